@@ -1,0 +1,2 @@
+// Unit tests run in a simulated browser: IndexedDB comes from fake-indexeddb.
+import 'fake-indexeddb/auto';

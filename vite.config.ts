@@ -1,0 +1,34 @@
+import { defineConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The built app is a static folder: it runs from the reference back office at "/",
+// from any static host, or from a phone's web view.
+export default defineConfig({
+  base: './',
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
+  plugins: [
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['icon.svg'],
+      manifest: {
+        name: 'RUX Varazu',
+        short_name: 'RUX Varazu',
+        description: 'Panel, agenda y visitas del representante',
+        lang: 'es',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#ffffff',
+        theme_color: '#1565c0',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,wasm,woff,woff2,ttf}'],
+        maximumFileSizeToCacheInBytes: 10 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/\/rux5\//, /\/resources\//, /\/__test\//],
+      },
+    }),
+  ],
+});
