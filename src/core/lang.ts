@@ -1,0 +1,45 @@
+// Spanish names shown by calendars, birthday day lists and visiting-hour choices.
+import { leapYear } from './dates';
+
+export const monthNames: readonly string[] = Object.freeze([
+  'Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio',
+  'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre',
+]);
+
+/** November is "Novi", four letters. */
+export const monthNamesShort: readonly string[] = Object.freeze([
+  'Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Novi', 'Dic',
+]);
+
+/** Sunday first; Saturday is written without accent. */
+export const dayNames: readonly string[] = Object.freeze([
+  'Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sabado',
+]);
+
+/** Sunday first. */
+export const dayNamesShort: readonly string[] = Object.freeze(['Dom', 'Lun', 'Mar', 'Mie', 'Jue', 'Vie', 'Sab']);
+
+/** Half-day marks of the visiting hours. */
+export const dayHalves: readonly string[] = Object.freeze(['AM', 'PM']);
+
+/** Days of each month, January first; February has 29 in a leap year (default: the current year). */
+export function getMonthDays(year: number = new Date().getFullYear()): number[] {
+  return [31, leapYear(year) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+}
+
+export interface CalendarNames {
+  monthNames: string[];
+  monthNamesShort: string[];
+  dayNames: string[];
+  dayNamesShort: string[];
+}
+
+/** The four name tables in the shape the kit's calendar takes; fresh arrays, so a picker cannot alter the tables. */
+export function calendarNames(): CalendarNames {
+  return {
+    monthNames: [...monthNames],
+    monthNamesShort: [...monthNamesShort],
+    dayNames: [...dayNames],
+    dayNamesShort: [...dayNamesShort],
+  };
+}

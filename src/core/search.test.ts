@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { getSearchArray, searchInData } from './search';
+
+const bricks = [
+  { id_brick: 1, ciudad: 11, brick: 'Norte' },
+  { id_brick: 2, ciudad: 12, brick: 'Sur' },
+  { id_brick: 3, ciudad: '11', brick: 'Centro' },
+  { id_brick: 4, brick: 'Sin ciudad' },
+];
+
+describe('searchInData', () => {
+  it('finds the bricks of a city through a query made from another field name', () => {
+    const found = searchInData(bricks, 'ciudad', getSearchArray('id_ciudad', 11), 'id_ciudad');
+    expect(found.map((b) => b.id_brick)).toEqual([1, 3]);
+  });
+
+  it('uses the same field name for the query by default', () => {
+    expect(searchInData(bricks, 'ciudad', getSearchArray('ciudad', '12')).map((b) => b.id_brick)).toEqual([2]);
+  });
+
+  it('keeps the list order and repeats a record for each query record it matches', () => {
+    const query = [{ ciudad: 12 }, { ciudad: 11 }, { ciudad: 11 }];
+    expect(searchInData(bricks, 'ciudad', query).map((b) => b.id_brick)).toEqual([1, 1, 2, 3, 3]);
+  });
+
+  it('never matches a missing value', () => {
+    expect(searchInData(bricks, 'ciudad', getSearchArray('ciudad', undefined))).toEqual([]);
+    expect(searchInData(bricks, 'ciudad', [])).toEqual([]);
+  });
+});
+
+describe('getSearchArray', () => {
+  it('makes one record with the field', () => {
+    expect(getSearchArray('id_zona', 4)).toEqual([{ id_zona: 4 }]);
+  });
+});
