@@ -1,0 +1,170 @@
+// The two local stores: the key store (texts under RUX-prefixed names) and the
+// data-set store (one JSON text file per data set, mirrored parsed in a cache).
+import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
+import { readFile, writeFile } from '../platform/fileArea';
+import { logLine } from '../platform/log';
+import { openSecret, sealSecret } from '../platform/tokenVault';
+
+const PREFIX = 'RUX';
+const NULL_MARK = 'null';
+/** The one file that is plain text, not a data set: it never enters the cache. */
+const LOGO = 'logoEmpresa';
+const POLL_MS = 10;
+
+/** State of the data-set store: the parsed cache and the number of writes under way. */
+export const dataSetStore = {
+  cache: new Map<string, unknown>(),
+  writes: 0,
+};
+
+function fileName(name: string): string {
+  return PREFIX + name + '.txt';
+}
+
+/** An error as JSON text, keeping the message of Error objects. */
+export function errorJson(err: unknown): string {
+  if (err instanceof Error) return JSON.stringify({ name: err.name, message: err.message });
+  try {
+    return JSON.stringify(err) ?? String(err);
+  } catch {
+    return String(err);
+  }
+}
+
+// ---- key store ----
+
+/** Stores the value's text under RUX + name; nothing (null/undefined) becomes "null". */
+export function setLSData(name: string, value: unknown): void {
+  let text: string;
+  if (value === null || value === undefined) text = NULL_MARK;
+  else if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') text = String(value);
+  else text = JSON.stringify(value);
+  keySet(PREFIX + name, text);
+}
+
+/** The text stored under RUX + name, or undefined when it was never written. */
+export function getLSData(name: string): string | undefined {
+  return keyGet(PREFIX + name) ?? undefined;
+}
+
+/** Removes RUX + name from the key store. */
+export function removeLSData(name: string): void {
+  keyRemove(PREFIX + name);
+}
+
+/** Every stored name, without its RUX prefix, in key-store order. */
+export function lsNames(): string[] {
+  return keyList()
+    .filter((k) => k.startsWith(PREFIX))
+    .map((k) => k.slice(PREFIX.length));
+}
+
+/** Clears every key of the key store (the data-set files stay). */
+export function clearLSData(): void {
+  for (const name of lsNames()) removeLSData(name);
+}
+
+// ---- data-set store ----
+
+/** True while at least one data-set write is under way. */
+export function isWriting(): boolean {
+  return dataSetStore.writes > 0;
+}
+
+/** Resolves once no write is under way, looking every 10 ms. */
+export function whenNoWrite(): Promise<void> {
+  return new Promise((resolve) => {
+    const look = (): void => {
+      if (!isWriting()) resolve();
+      else setTimeout(look, POLL_MS);
+    };
+    look();
+  });
+}
+
+/**
+ * Writes a whole data set: the file RUX + name + ".txt" gets the text and the cache the
+ * parsed value. A text that does not parse is refused before anything changes. Writes are
+ * counted, so overlapping writes keep isWriting() true until the last ends; a failed write
+ * is logged, ends the count and leaves the cache as it was. Resolves true when written.
+ */
+export async function setFileData(name: string, text: string): Promise<boolean> {
+  const isDataSet = name !== LOGO;
+  let value: unknown;
+  if (isDataSet) {
+    try {
+      value = JSON.parse(text);
+    } catch (err) {
+      logLine('Refused data-set text for ' + name + ': ' + errorJson(err));
+      return false;
+    }
+  }
+  dataSetStore.writes++;
+  try {
+    await writeFile(fileName(name), text);
+    if (isDataSet) dataSetStore.cache.set(PREFIX + name, value);
+    return true;
+  } catch (err) {
+    logLine('Failed file write: ' + errorJson(err));
+    return false;
+  } finally {
+    dataSetStore.writes--;
+  }
+}
+
+/**
+ * Reads the file of a data set once no write is under way and hands its content to the
+ * handler: parsed in 'json' mode (the default), as stored in 'text' mode. A file that is
+ * missing or unreadable is logged and the handler is not called; onFail hears of it.
+ */
+export function getFileData(
+  name: string,
+  handler: (v: any) => void,
+  mode: 'json' | 'text' = 'json',
+  onFail?: (err: unknown) => void,
+): void {
+  void (async () => {
+    await whenNoWrite();
+    let content: unknown;
+    try {
+      const text = await readFile(fileName(name));
+      content = mode === 'json' ? JSON.parse(text) : text;
+    } catch (err) {
+      logLine('Failed file read ' + fileName(name) + ': ' + errorJson(err));
+      onFail?.(err);
+      return;
+    }
+    handler(content);
+  })();
+}
+
+/** The cached value of a data set as a fresh JSON text, or undefined when not cached. */
+export function getSSData(name: string): string | undefined {
+  const key = PREFIX + name;
+  if (!dataSetStore.cache.has(key)) return undefined;
+  return JSON.stringify(dataSetStore.cache.get(key));
+}
+
+/** Puts a value read from its file into the cache (the start-up loading). */
+export function setSSData(name: string, value: unknown): void {
+  if (name !== LOGO) dataSetStore.cache.set(PREFIX + name, value);
+}
+
+// ---- the API token, sealed at rest ----
+
+/** Stores the API token sealed under the device key; null stores the null marker. */
+export async function setToken(token: string | null): Promise<void> {
+  if (token === null || token === '') {
+    setLSData('tmpToken', token === null ? null : '');
+    return;
+  }
+  setLSData('tmpToken', await sealSecret(token));
+}
+
+/** The API token in clear for a request; '' when there is none or it cannot be opened. */
+export async function getToken(): Promise<string> {
+  const stored = getLSData('tmpToken');
+  if (stored === undefined || stored === NULL_MARK || stored === '') return '';
+  return (await openSecret(stored)) ?? '';
+}
