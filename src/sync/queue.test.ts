@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { getLSData, setLSData } from '../core/storage';
+import {
+  QUEUE_KINDS,
+  _SyncURLs,
+  addToLocalData,
+  emptyQueueDocument,
+  ensureTodayQueue,
+  entryBody,
+  entryRequest,
+  getFromLocalData,
+  queueDates,
+  readQueueDocument,
+} from './queue';
+
+function storedToday(): any {
+  return JSON.parse(getLSData('syncData20240307')!);
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 2, 7, 10, 30));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the day document', () => {
+  it('is dated unpadded and holds the 13 kinds in document order, each empty', () => {
+    const doc = emptyQueueDocument();
+    expect(doc).toHaveLength(1);
+    expect(doc[0].fecha).toBe('2024-3-7');
+    expect(doc[0].fData).toHaveLength(1);
+    expect(Object.keys(doc[0].fData[0])).toEqual([...QUEUE_KINDS]);
+    expect(Object.values(doc[0].fData[0]).every((l) => Array.isArray(l) && l.length === 0)).toBe(true);
+    expect(QUEUE_KINDS).toEqual(['AGEND', 'CLIEN', 'FARMA', 'GROUP', 'MEDIC', 'OACTI', 'BORRA', 'EMATE', 'SDIAS', 'CONTC', 'MOVIM', 'MIGRO', 'GEOLC']);
+  });
+
+  it.each([
+    ['nothing stored', undefined],
+    ['the null marker', 'null'],
+    ['the empty text', ''],
+    ['text that is not JSON', '[{"fecha":'],
+    ['another shape', '{"a":1}'],
+  ])('treats %s as no document', (_label, text) => {
+    if (text !== undefined) setLSData('syncData20240307', text);
+    expect(readQueueDocument('20240307')).toBeNull();
+    expect(getFromLocalData('CLIEN')).toEqual([]);
+    addToLocalData('GEOLC', { latitud: 1 });
+    const doc = storedToday();
+    expect(doc[0].fecha).toBe('2024-3-7');
+    expect(Object.keys(doc[0].fData[0])).toEqual([...QUEUE_KINDS]);
+    expect(doc[0].fData[0].GEOLC).toHaveLength(1);
+  });
+
+  it('initialising the day leaves a queue that holds records untouched', () => {
+    addToLocalData('MOVIM', { id_medico: 4 });
+    const before = getLSData('syncData20240307');
+    ensureTodayQueue();
+    expect(getLSData('syncData20240307')).toBe(before);
+    localStorage.clear();
+    ensureTodayQueue();
+    expect(storedToday()).toEqual(emptyQueueDocument());
+  });
+});
+
+describe('queueing', () => {
+  it('replaces an entry with the same idLocalUpdate, text and number alike', () => {
+    addToLocalData('CLIEN', { idLocalUpdate: 777, nombre: 'first' });
+    addToLocalData('CLIEN', { idLocalUpdate: '777', nombre: 'second' });
+    const list = getFromLocalData('CLIEN');
+    expect(list.map((e) => e.nombre)).toEqual(['second']);
+  });
+
+  it('replaces the last of several matching entries', () => {
+    const doc = emptyQueueDocument();
+    doc[0].fData[0].CLIEN = [
+      { idLocalUpdate: 5, v: 'a' },
+      { idLocalUpdate: 9, v: 'b' },
+      { idLocalUpdate: '5', v: 'c' },
+    ];
+    setLSData('syncData20240307', JSON.stringify(doc));
+    addToLocalData('CLIEN', { idLocalUpdate: 5, v: 'new' });
+    expect(getFromLocalData('CLIEN').map((e) => e.v)).toEqual(['a', 'b', 'new']);
+  });
+
+  it.each([
+    ['no idLocalUpdate', {}],
+    ['an empty idLocalUpdate', { idLocalUpdate: '' }],
+    ['the null marker', { idLocalUpdate: 'null' }],
+  ])('appends records with %s', (_label, extra) => {
+    addToLocalData('GEOLC', { ...extra, n: 1 });
+    addToLocalData('GEOLC', { ...extra, n: 2 });
+    expect(getFromLocalData('GEOLC').map((e) => e.n)).toEqual([1, 2]);
+  });
+
+  it('keeps yesterday\'s entry when the same record is edited today', () => {
+    vi.setSystemTime(new Date(2024, 2, 6, 18, 0));
+    addToLocalData('MEDIC', { idLocalUpdate: 42, nombre: 'v1' });
+    vi.setSystemTime(new Date(2024, 2, 7, 9, 0));
+    addToLocalData('MEDIC', { idLocalUpdate: 42, nombre: 'v2' });
+    expect(readQueueDocument('20240306')![0].fData[0].MEDIC.map((e) => e.nombre)).toEqual(['v1']);
+    expect(getFromLocalData('MEDIC').map((e) => e.nombre)).toEqual(['v2']);
+    expect(readQueueDocument('20240306')![0].fecha).toBe('2024-3-6');
+  });
+
+  it('gives every queued version its own idempotency key, kept in the entry but out of the body', () => {
+    addToLocalData('CLIEN', { idLocalUpdate: 1, nombre: 'a' });
+    const first = getFromLocalData('CLIEN')[0];
+    addToLocalData('CLIEN', { idLocalUpdate: 1, nombre: 'b' });
+    const second = getFromLocalData('CLIEN')[0];
+    expect(first.__idem).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.__idem).toMatch(/^[0-9a-f]{32}$/);
+    expect(second.__idem).not.toBe(first.__idem);
+    expect(entryBody({ ...second, __errorText: 'refused' })).toEqual({ idLocalUpdate: 1, nombre: 'b' });
+  });
+});
+
+describe('the upload request of an entry', () => {
+  it.each([
+    [15, 'PUT', 'clientes/15'],
+    ['15', 'PUT', 'clientes/15'],
+    [42, 'PUT', 'clientes/42'],
+    [-1, 'POST', 'clientes'],
+    ['-1', 'POST', 'clientes'],
+    [0, 'POST', 'clientes'],
+    ['0', 'POST', 'clientes'],
+    [undefined, 'POST', 'clientes'],
+    ['', 'POST', 'clientes'],
+    ['null', 'POST', 'clientes'],
+    [2.5, 'POST', 'clientes'],
+  ])('idUpdate %j sends %s %s', (idUpdate, method, path) => {
+    expect(entryRequest('CLIEN', idUpdate === undefined ? {} : { idUpdate })).toEqual({ method, path });
+  });
+
+  it('uses the endpoint of each kind', () => {
+    expect(QUEUE_KINDS.map((k) => entryRequest(k, { idUpdate: 3 }).path)).toEqual(
+      QUEUE_KINDS.map((k) => _SyncURLs[k] + '/3'),
+    );
+    expect(_SyncURLs.MOVIM).toBe('movimientos');
+    expect(_SyncURLs.MIGRO).toBe('miembros_grupos');
+  });
+});
+
+describe('the queue dates', () => {
+  it('lists usable documents in key-store order and leaves out cleared days and other keys', () => {
+    setLSData('syncData20240305', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 5))));
+    setLSData('lsSync', '2024-3-7');
+    setLSData('syncData20240301', 'null');
+    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    setLSData('syncData20240302', '');
+    expect(queueDates()).toEqual(['20240305', '20240306']);
+  });
+});

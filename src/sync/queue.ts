@@ -1,0 +1,214 @@
+// The change queue: one document per day in the key store, under syncData + yyyymmdd,
+// holding the records that could not be sent, per queue kind, until the upload sends them.
+import { getLSData, lsNames, setLSData } from '../core/storage';
+import { getDateOnFormat } from '../core/dates';
+import { isNull } from '../core/values';
+
+/** The queue kinds, in the order of the day document (also the upload order within a day). */
+export const QUEUE_KINDS = [
+  'AGEND',
+  'CLIEN',
+  'FARMA',
+  'GROUP',
+  'MEDIC',
+  'OACTI',
+  'BORRA',
+  'EMATE',
+  'SDIAS',
+  'CONTC',
+  'MOVIM',
+  'MIGRO',
+  'GEOLC',
+] as const;
+
+export type QueueKind = (typeof QUEUE_KINDS)[number];
+
+/** The service endpoint of each queue kind. */
+export const _SyncURLs: Readonly<Record<QueueKind, string>> = {
+  AGEND: 'agenda',
+  CLIEN: 'clientes',
+  FARMA: 'det_farmacias',
+  GROUP: 'grupos',
+  MEDIC: 'hv_medico',
+  OACTI: 'actividades',
+  BORRA: 'borrados',
+  EMATE: 'ajuste_inventario',
+  SDIAS: 'dias_muertos',
+  CONTC: 'contactos',
+  MOVIM: 'movimientos',
+  MIGRO: 'miembros_grupos',
+  GEOLC: 'ubicaciones',
+};
+
+/** The label of each kind on the synchronisation screen. */
+export const QUEUE_LABELS: Readonly<Record<QueueKind, string>> = {
+  AGEND: 'Agenda',
+  CLIEN: 'Clientes',
+  FARMA: 'Farmacias',
+  GROUP: 'Grupos',
+  MEDIC: 'Médicos',
+  OACTI: 'Actividades',
+  BORRA: 'Sol. Eliminación',
+  EMATE: 'Entrega de Material',
+  SDIAS: 'Solicitud de Días',
+  CONTC: 'Contactos',
+  MOVIM: 'Visitas',
+  MIGRO: 'Miembros de Grupos',
+  GEOLC: 'Ubicaciones',
+};
+
+/**
+ * Members that only the device uses; they are never sent as form fields. The double
+ * underscore keeps them apart from the service's field names.
+ */
+export const IDEM_MEMBER = '__idem';
+export const ERROR_TEXT_MEMBER = '__errorText';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER];
+
+/** A queued record: the service's fields plus the queue's own members. */
+export interface QueueEntry {
+  idLocalUpdate?: unknown;
+  idUpdate?: unknown;
+  errorSync?: number;
+  /** Idempotency key given when the entry was queued. */
+  __idem?: string;
+  /** The service's answer text when the entry was refused. */
+  __errorText?: string;
+  [field: string]: unknown;
+}
+
+export type QueueLists = Record<QueueKind, QueueEntry[]>;
+
+/** A day document: a list of one object with the day's date and the 13 kind lists. */
+export type QueueDocument = [{ fecha: string; fData: [QueueLists] }];
+
+const KEY_PREFIX = 'syncData';
+
+/** The key-store name of a day's document, from its yyyymmdd text. */
+export function queueKey(day: string): string {
+  return KEY_PREFIX + day;
+}
+
+/** The empty document of a day: its date (yyyy-m-d) and the 13 kinds, each an empty list. */
+export function emptyQueueDocument(date: Date = new Date()): QueueDocument {
+  const lists = {} as QueueLists;
+  for (const kind of QUEUE_KINDS) lists[kind] = [];
+  return [{ fecha: getDateOnFormat(date, 1), fData: [lists] }];
+}
+
+/**
+ * The document stored under syncData + day, or null when there is none or it is not a
+ * usable queue document (empty text, the null marker, text that is not JSON, another shape).
+ * Kinds missing from a stored document read as empty lists.
+ */
+export function readQueueDocument(day: string): QueueDocument | null {
+  const text = getLSData(queueKey(day));
+  if (isNull(text) || text === '') return null;
+  let doc: unknown;
+  try {
+    doc = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(doc) || doc.length === 0) return null;
+  const head = doc[0] as { fecha?: unknown; fData?: unknown } | null;
+  if (typeof head !== 'object' || head === null || !Array.isArray(head.fData)) return null;
+  const stored = head.fData[0];
+  if (typeof stored !== 'object' || stored === null) return null;
+  const lists = {} as QueueLists;
+  for (const kind of QUEUE_KINDS) {
+    const list = (stored as Record<string, unknown>)[kind];
+    lists[kind] = Array.isArray(list) ? (list as QueueEntry[]) : [];
+  }
+  return [{ fecha: typeof head.fecha === 'string' ? head.fecha : '', fData: [lists] }];
+}
+
+/** Writes a whole day document under syncData + day. */
+export function writeQueueDocument(day: string, doc: QueueDocument): void {
+  setLSData(queueKey(day), JSON.stringify(doc));
+}
+
+/** Today's date as yyyymmdd, the form of the document keys. */
+export function todayKeyDate(): string {
+  return getDateOnFormat(new Date(), 4);
+}
+
+/**
+ * The days that hold a usable queue document, as yyyymmdd texts, in the order in which
+ * the key store lists its keys.
+ */
+export function queueDates(): string[] {
+  const days: string[] = [];
+  for (const name of lsNames()) {
+    if (!name.includes(KEY_PREFIX)) continue;
+    const day = name.replace(KEY_PREFIX, '');
+    if (readQueueDocument(day) !== null) days.push(day);
+  }
+  return days;
+}
+
+/** Writes today's empty document unless a usable one is already there. */
+export function ensureTodayQueue(): void {
+  const day = todayKeyDate();
+  if (readQueueDocument(day) === null) writeQueueDocument(day, emptyQueueDocument());
+}
+
+function hasLocalId(value: unknown): boolean {
+  return !isNull(value) && value !== '';
+}
+
+/** A fresh idempotency key: 128 random bits as hex (works outside secure contexts too). */
+export function newIdempotencyKey(): string {
+  const bytes = new Uint8Array(16);
+  crypto.getRandomValues(bytes);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Puts a record into today's list of its kind. An entry with the same idLocalUpdate (123
+ * and "123" are the same) is replaced, the last one when several match; otherwise, and for
+ * records without idLocalUpdate, the record is appended. Each queued version gets its own
+ * idempotency key, since its content is new.
+ */
+export function addToLocalData(kind: QueueKind, record: Record<string, unknown>): void {
+  const day = todayKeyDate();
+  const doc = readQueueDocument(day) ?? emptyQueueDocument();
+  const list = doc[0].fData[0][kind];
+  const entry: QueueEntry = { ...record, [IDEM_MEMBER]: newIdempotencyKey() };
+  delete entry[ERROR_TEXT_MEMBER];
+  let at = -1;
+  if (hasLocalId(record.idLocalUpdate)) {
+    const wanted = String(record.idLocalUpdate);
+    for (let i = 0; i < list.length; i++) {
+      if (hasLocalId(list[i].idLocalUpdate) && String(list[i].idLocalUpdate) === wanted) at = i;
+    }
+  }
+  if (at >= 0) list[at] = entry;
+  else list.push(entry);
+  writeQueueDocument(day, doc);
+}
+
+/** Today's queued records of a kind (records of earlier days are not included). */
+export function getFromLocalData(kind: QueueKind): QueueEntry[] {
+  const doc = readQueueDocument(todayKeyDate());
+  return doc === null ? [] : doc[0].fData[0][kind];
+}
+
+/** The body an entry is sent with: every field but the queue's local members. */
+export function entryBody(entry: QueueEntry): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  for (const [name, value] of Object.entries(entry)) {
+    if (!LOCAL_MEMBERS.includes(name)) body[name] = value;
+  }
+  return body;
+}
+
+/** The method and path of an entry's upload: PUT endpoint/idUpdate for an integer above 0, else POST. */
+export function entryRequest(kind: QueueKind, entry: QueueEntry): { method: 'POST' | 'PUT'; path: string } {
+  const id = entry.idUpdate;
+  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
+  if (/^\+?\d+$/.test(text) && Number(text) > 0) {
+    return { method: 'PUT', path: _SyncURLs[kind] + '/' + String(Number(text)) };
+  }
+  return { method: 'POST', path: _SyncURLs[kind] };
+}
