@@ -1,0 +1,215 @@
+// The client of the back-office service: every API request and every resource fetch.
+// A request carries its success handler and an outcome code; the outcome code alone
+// decides what a failure does (local twin, refusal, session end, or log only).
+import { httpGetText, httpSend, type HttpRequest } from '../platform/http';
+import { logLine, logLong } from '../platform/log';
+import { isOnline } from '../platform/network';
+import { apiBaseUrl, settings } from './settings';
+import { getLSData, getToken } from './storage';
+
+export type Outcome = 501 | 401 | 402 | null;
+export type Body = Record<string, unknown>;
+export type Method = HttpRequest['method'];
+export interface RequestOptions {
+  /** Sent as `idempotency-key` when the idempotency setting is on. */
+  idempotencyKey?: string;
+}
+
+/** State of the client: the handlers registered at start. */
+export const apiState = {
+  /** Outcome 402: the session-lost handler (rpSyncUnauthorized). */
+  sessionLost: null as (() => void) | null,
+  /** Called after a handler threw (and the error was logged), e.g. to close the busy indicator. */
+  onUnexpected: null as ((err: unknown) => void) | null,
+  /** Called after a request without an outcome code failed, so the screen can recover. */
+  onSilentFailure: null as (() => void) | null,
+};
+
+export function setSessionLostHandler(fn: () => void): void {
+  apiState.sessionLost = fn;
+}
+
+/** Runs a handler where an answer entered: an exception is logged and reported, never thrown. */
+function runHandler(fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    logLong('Unexpected error in handler: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+    apiState.onUnexpected?.(err);
+  }
+}
+
+// ---- form encoding ----
+
+function isPlain(v: unknown): boolean {
+  return v === null || typeof v !== 'object';
+}
+
+function plainText(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v);
+}
+
+function pairsOf(name: string, value: unknown, out: Array<[string, string]>): void {
+  if (isPlain(value)) {
+    out.push([name, plainText(value)]);
+  } else if (Array.isArray(value)) {
+    value.forEach((el, i) => {
+      if (isPlain(el)) out.push([name + '[]', plainText(el)]);
+      else pairsOf(name + '[' + i + ']', el, out);
+    });
+  } else {
+    for (const [k, v] of Object.entries(value as Body)) pairsOf(name + '[' + k + ']', v, out);
+  }
+}
+
+/** The name=value pairs of a body, nested values flattened with brackets. */
+export function formPairs(body: Body): Array<[string, string]> {
+  const out: Array<[string, string]> = [];
+  for (const [k, v] of Object.entries(body)) pairsOf(k, v, out);
+  return out;
+}
+
+/** The body as application/x-www-form-urlencoded text ('+' for spaces, UTF-8 percent-encoding). */
+export function encodeForm(body: Body): string {
+  return new URLSearchParams(formPairs(body)).toString();
+}
+
+// ---- requests ----
+
+function storedText(name: string): string {
+  const v = getLSData(name);
+  return v === undefined || v === 'null' ? '' : v;
+}
+
+function copyOf(body: Body): Body {
+  try {
+    return structuredClone(body);
+  } catch {
+    return JSON.parse(JSON.stringify(body)) as Body;
+  }
+}
+
+/** The body for the log: the login password never enters it. */
+function loggedBody(body: Body): string {
+  const { password: _password, ...rest } = body;
+  return JSON.stringify(rest) ?? '';
+}
+
+/** The common request routine behind ajRq, ajRqGET, ajRqPUT and ajRqDELETE. */
+export async function ajaxRequest(
+  method: Method,
+  path: string,
+  body: Body,
+  onSuccess: (answer: any) => void,
+  outcome: Outcome,
+  twin?: (...args: any[]) => void,
+  opts: RequestOptions = {},
+): Promise<void> {
+  // What is sent and what a local twin receives are both taken now, before any await.
+  const sent = copyOf(body);
+  const encoded = encodeForm(body);
+  const token = await getToken();
+  let url = apiBaseUrl() + path;
+  if (method === 'GET' && encoded !== '') url += (path.includes('?') ? '&' : '?') + encoded;
+  const headers: Array<[string, string]> = [
+    ['app-key', settings.appKey],
+    ['content-type', 'application/x-www-form-urlencoded'],
+    ['cache-control', 'no-cache'],
+    ['app-lab', storedText('hashLab')],
+    ['api_token', token],
+  ];
+  if (settings.idempotencyHeader && opts.idempotencyKey) headers.push(['idempotency-key', opts.idempotencyKey]);
+
+  const res = await httpSend({
+    method,
+    url,
+    headers,
+    body: method === 'GET' ? undefined : encoded,
+    timeoutMs: settings.requestTimeoutMs,
+  });
+  if (res.ok) {
+    let answer: unknown;
+    let parsed = true;
+    try {
+      answer = JSON.parse(res.text);
+    } catch {
+      parsed = false;
+    }
+    if (parsed) {
+      runHandler(() => onSuccess(answer));
+      return;
+    }
+  }
+
+  logLong(url);
+  logLong(loggedBody(body));
+  logLong(res.text);
+  if (res.error) logLine('Error->' + res.error);
+  runHandler(() => {
+    switch (outcome) {
+      case 501:
+        twin?.(sent);
+        break;
+      case 401:
+        twin?.();
+        break;
+      case 402:
+        if (apiState.sessionLost) apiState.sessionLost();
+        else logLine('No session-lost handler registered');
+        break;
+      default:
+        apiState.onSilentFailure?.();
+    }
+  });
+}
+
+type Sender = (
+  path: string,
+  body: Body,
+  onSuccess: (answer: any) => void,
+  outcome: Outcome,
+  twin?: (...args: any[]) => void,
+  opts?: RequestOptions,
+) => Promise<void>;
+
+const sender =
+  (method: Method): Sender =>
+  (path, body, onSuccess, outcome, twin, opts) =>
+    ajaxRequest(method, path, body, onSuccess, outcome, twin, opts);
+
+/** POST request. */
+export const ajRq: Sender = sender('POST');
+/** GET request; the body becomes the query string. */
+export const ajRqGET: Sender = sender('GET');
+/** PUT request. */
+export const ajRqPUT: Sender = sender('PUT');
+/** DELETE request. */
+export const ajRqDELETE: Sender = sender('DELETE');
+
+/**
+ * GET of a resource of the lab domain (uHost + "resources/" + name), without API headers.
+ * The handler gets the text, and `extra` as second argument when one was given.
+ */
+export function jsRq(
+  name: string,
+  onSuccess: (text: string, extra?: unknown) => void,
+  extra: unknown,
+  onFail: () => void,
+): void {
+  const url = storedText('uHost') + 'resources/' + name;
+  void httpGetText(url, settings.requestTimeoutMs).then((res) => {
+    if (res.ok) {
+      runHandler(() => (extra === undefined ? onSuccess(res.text) : onSuccess(res.text, extra)));
+      return;
+    }
+    logLine('Error->' + (res.error ?? ''));
+    logLong(res.text);
+    runHandler(onFail);
+  });
+}
+
+/** True when the device reports a network connection. */
+export function checkConnection(): boolean {
+  return isOnline();
+}

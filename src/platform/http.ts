@@ -1,0 +1,54 @@
+// HTTP over fetch. Never throws: a dropped connection, a refused request and a
+// request with no answer within its time bound all come back as ok = false.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  /** Sent in the order given. */
+  headers: Array<[string, string]>;
+  body?: string;
+  timeoutMs: number;
+}
+
+export interface HttpResult {
+  ok: boolean;
+  /** The answer's status; 0 when there was no answer. */
+  status: number;
+  /** The answer's text; '' when there was none. */
+  text: string;
+  /** Why the request failed, when it did. */
+  error?: string;
+}
+
+/** Sends one request and resolves with its result, whatever happens. */
+export async function httpSend(req: HttpRequest): Promise<HttpResult> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs);
+  try {
+    const res = await fetch(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.method === 'GET' ? undefined : req.body,
+      cache: 'no-store',
+      signal: abort.signal,
+    });
+    const text = await res.text();
+    return res.ok
+      ? { ok: true, status: res.status, text }
+      : { ok: false, status: res.status, text, error: 'HTTP ' + res.status + ' ' + res.statusText };
+  } catch (err) {
+    const error = abort.signal.aborted
+      ? 'No answer within ' + req.timeoutMs + ' ms'
+      : err instanceof Error
+        ? err.message
+        : String(err);
+    return { ok: false, status: 0, text: '', error };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** A plain GET of a text resource, without custom headers. */
+export function httpGetText(url: string, timeoutMs: number): Promise<HttpResult> {
+  return httpSend({ method: 'GET', url, headers: [], timeoutMs });
+}
