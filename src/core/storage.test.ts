@@ -64,14 +64,15 @@ describe('key store', () => {
     expect(getLSData('USERID')).toBe(stored);
   });
 
-  it('gives no value for a name never written, and lists and clears only its own names', () => {
+  it('gives no value for a name never written, and lists and clears only its own names (to the null marker)', () => {
     expect(getLSData('lsSync')).toBeUndefined();
     localStorage.setItem('deviceLog', '[]');
     setLSData('hashLab', 'h1');
     setLSData('syncData20260105', '{}');
     expect(lsNames()).toEqual(['hashLab', 'syncData20260105']);
     clearLSData();
-    expect(lsNames()).toEqual([]);
+    expect(lsNames()).toEqual(['hashLab', 'syncData20260105']);
+    expect(lsNames().map(getLSData)).toEqual(['null', 'null']);
     expect(localStorage.getItem('deviceLog')).toBe('[]');
   });
 });

@@ -60,9 +60,9 @@ export function lsNames(): string[] {
     .map((k) => k.slice(PREFIX.length));
 }
 
-/** Clears every key of the key store (the data-set files stay). */
+/** Sets every name of the key store to nothing ("null"); keys stay, the data-set files too. */
 export function clearLSData(): void {
-  for (const name of lsNames()) removeLSData(name);
+  for (const name of lsNames()) setLSData(name, null);
 }
 
 // ---- data-set store ----

@@ -2,6 +2,7 @@
 // as non-extractable and IndexedDB keeps as a CryptoKey object, so the key's bytes
 // are never readable by script. What the key store holds is only the sealed text.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+import { base64ToBytes, bytesToBase64 } from './base64';
 
 interface VaultDB extends DBSchema {
   keys: { key: string; value: CryptoKey };
@@ -50,19 +51,6 @@ function deviceKey(): Promise<CryptoKey> {
   return keyPromise;
 }
 
-function toB64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
-}
-
-function fromB64(text: string): Uint8Array<ArrayBuffer> {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
 /** Seals `plain` under the device key: "g1." + Base64 of a fresh 12-byte IV and the cipher text. */
 export async function sealSecret(plain: string): Promise<string> {
   const key = await deviceKey();
@@ -73,14 +61,14 @@ export async function sealSecret(plain: string): Promise<string> {
   const all = new Uint8Array(iv.length + sealed.length);
   all.set(iv);
   all.set(sealed, iv.length);
-  return PREFIX + toB64(all);
+  return PREFIX + bytesToBase64(all);
 }
 
 /** The plain text of a sealed secret, or null when it is not one of ours or was altered. */
 export async function openSecret(sealed: string): Promise<string | null> {
   if (!sealed.startsWith(PREFIX)) return null;
   try {
-    const all = fromB64(sealed.slice(PREFIX.length));
+    const all = base64ToBytes(sealed.slice(PREFIX.length));
     if (all.length < 12 + 16) return null;
     const key = await deviceKey();
     const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: all.slice(0, 12) }, key, all.slice(12));
