@@ -44,7 +44,11 @@ export function readSettings(env: Env): Settings {
     appKey: text(env, 'VITE_APP_KEY', 'RUXvarazuDemoAppKey2026Lab000001'),
     serviceDomain: text(env, 'VITE_SERVICE_DOMAIN', 'varazu.localhost'),
     passPhrase: text(env, 'VITE_PASS_PHRASE', 'VarazuDemo'),
-    resourcesPort: text(env, 'VITE_RESOURCES_PORT', apiHost === '' ? servedPort() : ''),
+    // An explicit empty port means none, even when the app shares the service's origin.
+    resourcesPort:
+      typeof env.VITE_RESOURCES_PORT === 'string'
+        ? env.VITE_RESOURCES_PORT.trim()
+        : apiHost === '' ? servedPort() : '',
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
     idempotencyHeader: idem === 'true' || idem === '1',
   };
