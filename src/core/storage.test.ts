@@ -36,6 +36,7 @@ import {
   setLSData,
   setToken,
   whenNoWrite,
+  WRITE_BOUND_MS,
 } from './storage';
 import { readDeviceLog } from '../platform/log';
 
@@ -44,6 +45,7 @@ const tick = () => new Promise((r) => setTimeout(r, 30));
 beforeEach(() => {
   localStorage.clear();
   area.files.clear();
+  area.held.length = 0;
   area.state.hold = false;
   area.state.fail = null;
   dataSetStore.cache.clear();
@@ -124,6 +126,21 @@ describe('data-set store', () => {
     expect(isWriting()).toBe(false);
     expect(getSSData('medicoAData')).toBe('[1]');
     expect(readDeviceLog().at(-1)).toMatch(/^Failed file write: .*QuotaExceededError/);
+  });
+
+  it('ends a write that never completes once its bound has passed', async () => {
+    vi.useFakeTimers();
+    try {
+      area.state.hold = true;
+      const write = setFileData('medicoAData', '[1]');
+      await vi.advanceTimersByTimeAsync(WRITE_BOUND_MS);
+      expect(await write).toBe(false);
+      expect(isWriting()).toBe(false);
+      expect(getSSData('medicoAData')).toBeUndefined();
+      expect(readDeviceLog().at(-1)).toMatch(/^Failed file write: .*No end of write/);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses a text that does not parse before anything changes', async () => {

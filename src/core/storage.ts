@@ -10,6 +10,8 @@ const NULL_MARK = 'null';
 /** The one file that is plain text, not a data set: it never enters the cache. */
 const LOGO = 'logoEmpresa';
 const POLL_MS = 10;
+/** A write that has not ended after this long counts as failed, so no reader waits for ever. */
+export const WRITE_BOUND_MS = 30000;
 
 /** State of the data-set store: the parsed cache and the number of writes under way. */
 export const dataSetStore = {
@@ -87,7 +89,8 @@ export function whenNoWrite(): Promise<void> {
  * Writes a whole data set: the file RUX + name + ".txt" gets the text and the cache the
  * parsed value. A text that does not parse is refused before anything changes. Writes are
  * counted, so overlapping writes keep isWriting() true until the last ends; a failed write
- * is logged, ends the count and leaves the cache as it was. Resolves true when written.
+ * (or one that does not end within WRITE_BOUND_MS) is logged, ends the count and leaves the
+ * cache as it was. Resolves true when written.
  */
 export async function setFileData(name: string, text: string): Promise<boolean> {
   const isDataSet = name !== LOGO;
@@ -101,14 +104,21 @@ export async function setFileData(name: string, text: string): Promise<boolean> 
     }
   }
   dataSetStore.writes++;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await writeFile(fileName(name), text);
+    await Promise.race([
+      writeFile(fileName(name), text),
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('No end of write after ' + WRITE_BOUND_MS + ' ms')), WRITE_BOUND_MS);
+      }),
+    ]);
     if (isDataSet) dataSetStore.cache.set(PREFIX + name, value);
     return true;
   } catch (err) {
     logLine('Failed file write: ' + errorJson(err));
     return false;
   } finally {
+    clearTimeout(timer);
     dataSetStore.writes--;
   }
 }
@@ -166,5 +176,9 @@ export async function setToken(token: string | null): Promise<void> {
 export async function getToken(): Promise<string> {
   const stored = getLSData('tmpToken');
   if (stored === undefined || stored === NULL_MARK || stored === '') return '';
-  return (await openSecret(stored)) ?? '';
+  try {
+    return (await openSecret(stored)) ?? '';
+  } catch {
+    return '';
+  }
 }
