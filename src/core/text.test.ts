@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { html, raw } from './html';
 import { getPercent, getRandN, indexStringInArray, textWOLineBreak, titleCase, wolinebreak } from './text';
 
 describe('getPercent', () => {
@@ -48,6 +49,10 @@ describe('line breaks', () => {
       '&lt;b&gt;Objetivo&lt;/b&gt; &amp; &quot;más&quot;<br />&lt;img src=x onerror=alert(1)&gt;',
     );
     expect(String(wolinebreak(null))).toBe('');
+  });
+
+  it('wolinebreak keeps its breaks inside an escaping template', () => {
+    expect(html`<p>${raw(wolinebreak('a & b\nc'))}</p>`.toString()).toBe('<p>a &amp; b<br />c</p>');
   });
 
   it('wolinebreak markup shows the text, not elements', () => {

@@ -1,4 +1,5 @@
 // Text and number conversions shared by the screens.
+import { escapeHtml } from './html';
 
 /**
  * Percentage of `value` in `total`: the integer parts of both (as parseInt reads them, so "45abc"
@@ -38,19 +39,14 @@ export function textWOLineBreak(text: unknown): string {
   return String(text).replace(LINE_BREAK, '<br />');
 }
 
-function escapeText(text: string): string {
-  return text
-    .replace(/&/g, '&amp;')
-    .replace(/</g, '&lt;')
-    .replace(/>/g, '&gt;')
-    .replace(/"/g, '&quot;')
-    .replace(/'/g, '&#39;');
-}
-
-/** Template helper: a multi-line text as markup, escaped first, one screen line per text line. */
+/**
+ * Template helper: a multi-line text as markup text, escaped first, one screen line per text line.
+ * In an `html` template give it as `${raw(wolinebreak(text))}`: the breaks are ours and the text
+ * is escaped already.
+ */
 export function wolinebreak(text: unknown): string {
   if (text === undefined || text === null || text === '') return '';
-  return escapeText(String(text)).replace(LINE_BREAK, '<br />');
+  return escapeHtml(text).replace(LINE_BREAK, '<br />');
 }
 
 /** A random whole number from 0 to 999 999 999. */
