@@ -1,9 +1,11 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { initKit } from '../platform/kit';
 import {
   type MessageButton,
   type MessagePort,
   hideBusy,
   isBusy,
+  kitMessagePort,
   messageMarkup,
   messageState,
   showAlert,
@@ -178,5 +180,52 @@ describe('message markup', () => {
     showConfirm({ title: '<b>t</b>', text: '<i>x</i>', buttons: [{ text: '<u>ok</u>' }] });
     const m = k.top();
     expect([m.title, m.text, m.buttons[0].text]).toEqual(['&lt;b&gt;t&lt;/b&gt;', '&lt;i&gt;x&lt;/i&gt;', '&lt;u&gt;ok&lt;/u&gt;']);
+  });
+});
+
+describe('drawn by the kit', () => {
+  beforeAll(() => {
+    document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
+    initKit([{ path: '/', content: '<div class="page" data-name="index"><div class="page-content"></div></div>' }]);
+  });
+  beforeEach(() => {
+    Object.assign(messageState, { port: kitMessagePort(), shown: null, waiting: [], busyText: null, toast: null });
+  });
+  const open = () => [...document.querySelectorAll<HTMLElement>('.dialog.modal-in')];
+
+  it('keeps the alert behind the spinner, then shows it with the default title and its text as text', () => {
+    const closed = vi.fn();
+    showBusy('Validando...');
+    showBusy('Guardando...');
+    showAlert('<b>Sin conexión</b>\nIntenta luego', undefined, closed);
+    expect(open().map((d) => [d.classList.contains('dialog-preloader'), d.querySelector('.dialog-title')!.textContent])).toEqual([[true, 'Guardando...']]);
+
+    hideBusy();
+    const [alert] = open();
+    expect(open()).toHaveLength(1);
+    expect(alert.querySelector('.dialog-title')!.textContent).toBe('RUX Varazu');
+    expect(alert.querySelector('.dialog-text')!.innerHTML).toBe('&lt;b&gt;Sin conexión&lt;/b&gt;<br>Intenta luego');
+    alert.querySelector<HTMLElement>('.dialog-button')!.click();
+    expect(open()).toHaveLength(0);
+    expect(closed).toHaveBeenCalledTimes(1);
+  });
+
+  it('runs the tapped button of a confirmation and closes it', () => {
+    const logout = vi.fn();
+    const cancel = vi.fn();
+    showConfirm({ title: 'Cerrar Sesión', text: 'Seguro?', buttons: [{ text: 'Cerrar Sesión', onClick: logout }, { text: 'Cancelar', onClick: cancel }] });
+    const buttons = [...open()[0].querySelectorAll<HTMLElement>('.dialog-button')];
+    expect(buttons.map((b) => b.textContent)).toEqual(['Cerrar Sesión', 'Cancelar']);
+    buttons[1].click();
+    expect([logout.mock.calls.length, cancel.mock.calls.length, open().length]).toEqual([0, 1, 0]);
+  });
+
+  it('shows every toast in the one toast element', () => {
+    showToast('Localización Establecida');
+    showToast('Datos Guardados<br>Localmente');
+    const toasts = document.querySelectorAll('.toast');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].classList.contains('modal-in')).toBe(true);
+    expect(toasts[0].querySelector('.toast-text')!.innerHTML).toBe('Datos Guardados<br>Localmente');
   });
 });

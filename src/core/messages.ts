@@ -53,7 +53,7 @@ export const messageState: {
 
 /** Markup of a message text: escaped, line breaks and "<br>" as screen lines. */
 export function messageMarkup(text: string): string {
-  return wolinebreak(text).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
+  return String(wolinebreak(text)).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
 }
 
 function port(): MessagePort {

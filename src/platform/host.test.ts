@@ -5,6 +5,7 @@ import {
   exposeNativeLocation,
   readHostLocation,
   startWebHost,
+  whenDeviceReady,
 } from './host';
 
 /** A Geolocation whose watcher the test drives by hand. */
@@ -123,5 +124,29 @@ describe('distanceMetres', () => {
     const m = distanceMetres(a, b, c, d);
     expect(m).toBeGreaterThanOrEqual(low);
     expect(m).toBeLessThanOrEqual(high);
+  });
+});
+
+describe('whenDeviceReady', () => {
+  /** Whether the promise settled once the pending events of this turn have run. */
+  async function settled(p: Promise<void>): Promise<boolean> {
+    let done = false;
+    void p.then(() => (done = true));
+    await new Promise((r) => setTimeout(r, 0));
+    return done;
+  }
+
+  it.each([
+    ['a parsed document in a browser', undefined, 'complete', null, true],
+    ['a document still loading in a browser', undefined, 'loading', null, false],
+    ['a browser, once DOMContentLoaded fires', undefined, 'loading', 'DOMContentLoaded', true],
+    ['a native host before its signal', {}, 'complete', null, false],
+    ['a native host on deviceready', {}, 'complete', 'deviceready', true],
+  ] as const)('%s', async (_, cordova, readyState, fired, ready) => {
+    const doc = new EventTarget() as Document;
+    Object.defineProperty(doc, 'readyState', { value: readyState });
+    const waiting = whenDeviceReady(doc, { cordova } as Window);
+    if (fired) doc.dispatchEvent(new Event(fired));
+    expect(await settled(waiting)).toBe(ready);
   });
 });

@@ -17,6 +17,8 @@ export interface AndroidBridge {
 declare global {
   interface Window {
     Android?: AndroidBridge;
+    /** Present when a Cordova-style native host runs the page; it then signals `deviceready`. */
+    cordova?: unknown;
     setNativeLocation?: (lat: HostCoordinate, long: HostCoordinate) => void;
   }
 }
@@ -28,6 +30,18 @@ export const WEB_HOST_MIN_INTERVAL_MS = 60_000;
 /** True when a native host has put its bridge object into the page. */
 export function hasHostBridge(): boolean {
   return typeof window.Android?.returnLocation === 'function';
+}
+
+/**
+ * Resolves when the device is ready: on the native host's `deviceready` signal when
+ * the page runs inside one, otherwise once the document is parsed.
+ */
+export function whenDeviceReady(doc: Document = document, win: Window = window): Promise<void> {
+  return new Promise((resolve) => {
+    if (win.cordova !== undefined) doc.addEventListener('deviceready', () => resolve(), { once: true });
+    else if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', () => resolve(), { once: true });
+    else resolve();
+  });
 }
 
 /** Pulls the host's position text; null when there is no bridge or it fails. */

@@ -1,0 +1,13 @@
+// Page `index`: the empty first page under the login screen, showing the
+// application's logo and name.
+import { type Markup, html } from '../../core/html';
+import { APP_TITLE } from '../../platform/kit';
+
+export function indexTemplate(): Markup {
+  return html`<div class="page no-navbar" data-name="index">
+  <div class="page-content display-flex flex-direction-column justify-content-center align-items-center">
+    <img class="index-logo" src="icon.svg" alt="" width="96" height="96" />
+    <div class="index-name margin-top text-align-center">${APP_TITLE}</div>
+  </div>
+</div>`;
+}
