@@ -60,11 +60,13 @@ describe('getDataForm', () => {
     });
   });
 
-  it('joins chosen options with "," and lets a later field of the same name win', () => {
+  it('joins chosen options with ",", lets a later field of the same name win and reads a radio group as its ticked value', () => {
     const form = mount(`
       <select id="d" multiple data-dbname="dias"><option value="1" selected></option><option value="12" selected></option></select>
-      <input id="a" data-dbname="ciudad" value="primera"><input id="b" data-dbname="ciudad" value="segunda">`);
-    expect(getDataForm(form)).toEqual({ dias: '1,12', ciudad: 'segunda' });
+      <input id="a" data-dbname="ciudad" value="primera"><input id="b" data-dbname="ciudad" value="segunda">
+      <input type="radio" name="t" data-dbname="turno" value="AM" checked><input type="radio" name="t" data-dbname="turno" value="PM">
+      <input type="radio" name="s" data-dbname="sexo" value="F"><input type="radio" name="s" data-dbname="sexo" value="M">`);
+    expect(getDataForm(form)).toEqual({ dias: '1,12', ciudad: 'segunda', turno: 'AM', sexo: '' });
   });
 });
 
