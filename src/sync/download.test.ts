@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../core/messages', async () => (await import('./testFakes')).fakeMessages);
+vi.mock('../core/shell', async () => (await import('./testFakes')).fakeShell);
+vi.mock('../core/session', async () => (await import('./testFakes')).fakeSession);
+vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
+// A memory file area: the fake clock would hold IndexedDB's own timers.
+vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFileArea);
+
+import { setSessionLostHandler } from '../core/api';
+import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
+import { DATA_SETS, getAllData, goToSync, syncData } from './download';
+import { addToLocalData, emptyQueueDocument } from './queue';
+import { syncState } from './syncState';
+import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
+import { session } from '../core/session';
+import { readFile, writeFile } from '../platform/fileArea';
+
+const fileText = (name: string): Promise<string> => readFile('RUX' + name + '.txt').catch(() => '(missing)');
+
+/** A sound answer for each download request: the member holds a list naming its request. */
+function soundAnswer(req: SentRequest): FakeAnswer {
+  const ds = DATA_SETS.find((d) => d.path === req.path)!;
+  if (ds.member === null) return { status: 200, body: { success: true, data: { from: ds.path } } };
+  return { status: 200, body: { success: true, data: { [ds.member]: [{ from: ds.path }] } } };
+}
+
+const sessionLost = vi.fn();
+
+async function chainSettled(): Promise<void> {
+  await vi.waitFor(() => expect(syncState.download.running).toBe(false), { timeout: 5000 });
+  await whenNoWrite();
+}
+
+beforeEach(() => {
+  resetFakes();
+  service.answer = soundAnswer;
+  sessionLost.mockReset();
+  setSessionLostHandler(sessionLost);
+  setLSData('RUXUSERID', '17');
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(new Date(2024, 2, 7, 8, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the download chain', () => {
+  it('sends the 27 requests one after another in the fixed order with their filters', async () => {
+    setLSData('restrPais', 'Y');
+    setLSData('idPais', '3');
+    getAllData();
+    await chainSettled();
+    expect(service.sent.map((r) => r.method + ' ' + r.path)).toEqual([
+      'GET header', 'GET dashboard', 'POST usuarios/filter', 'POST agenda/filter', 'POST clientes/filter',
+      'POST det_farmacias/filter', 'POST distrifarmacias/filter', 'POST hv_medico/filter', 'POST grupos/filter',
+      'POST actividades/filter', 'POST paises/filter', 'POST regiones/filter', 'POST ciudades/filter',
+      'POST zonas/filter', 'POST categorias_medicos/filter', 'POST especialidades/filter', 'POST estilos/filter',
+      'POST ciclos/filter?activo=Y', 'POST material/filter', 'POST laboratorio/filter', 'POST puntajes/filter',
+      'POST campos/filter', 'POST universidades/filter', 'POST lineas/filter', 'POST productos/filter',
+      'POST lista_precios/filter', 'POST bricks/filter',
+    ]);
+    const bodies = service.sent.map((r, i) => [i + 1, r.fields]);
+    const user = [4, 5, 6, 8, 9, 10];
+    const country = [11, 24, 25, 26];
+    expect(bodies).toEqual(
+      bodies.map(([n]) => [
+        n,
+        user.includes(n as number) ? [['id_usuario', '17']] : country.includes(n as number) ? [['id_pais', '3']] : [],
+      ]),
+    );
+  });
+
+  it.each([
+    ['an unrestricted user', 'N', '3'],
+    ['no restriction stored', null, null],
+  ])('sends empty country bodies for %s, also after a restricted user in the same run', async (_l, restr, pais) => {
+    setLSData('restrPais', 'Y');
+    setLSData('idPais', '3');
+    getAllData();
+    await chainSettled();
+    setLSData('restrPais', restr);
+    setLSData('idPais', pais);
+    service.sent = [];
+    getAllData();
+    await chainSettled();
+    for (const n of [11, 24, 25, 26]) expect(service.sent[n - 1]!.fields).toEqual([]);
+  });
+
+  it('writes each data set from its member, the header and dashboard whole, then initialises the day', async () => {
+    syncData();
+    expect(ui.busy).toEqual(['Sincronizando...']);
+    expect(getLSData('lsSync')).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(getLSData('lsSync')).toBe('2024-3-7');
+    await chainSettled();
+    expect(ui.busy).toEqual(['Sincronizando...', 'Actualizando datos locales...', 'Inicializando...']);
+    expect(JSON.parse(getSSData('headerAData')!)).toEqual({ success: true, data: { from: 'header' } });
+    expect(JSON.parse(getSSData('medicoAData')!)).toEqual([{ from: 'hv_medico/filter' }]);
+    expect(JSON.parse(await fileText('brickAData'))).toEqual([{ from: 'bricks/filter' }]);
+    const written = await Promise.all(DATA_SETS.map((d) => fileText(d.name)));
+    expect(written.map((t) => JSON.parse(t))).toEqual(
+      DATA_SETS.map((d) => (d.member === null ? { success: true, data: { from: d.path } } : [{ from: d.path }])),
+    );
+    expect(ui.templatesSet).toBe(1);
+    expect(JSON.parse(getLSData('syncData20240307')!)).toEqual(emptyQueueDocument());
+    expect(ui.pages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.busyShown).toBe(false);
+  });
+
+  it('after an upload ends on the reloaded main page and leaves the queue alone', async () => {
+    addToLocalData('CLIEN', { idLocalUpdate: 1 });
+    const queue = getLSData('syncData20240307');
+    session._onlyServerSync = true;
+    getAllData();
+    await chainSettled();
+    expect(ui.toasts).toEqual(['Datos Sincronizados']);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { reload: true } }]);
+    expect(getLSData('syncData20240307')).toBe(queue);
+  });
+
+  it('stops at an answer lacking its member, keeps the sets written before and starts again from the first', async () => {
+    await writeFile('RUXcategoriaAData.txt', '"yesterday"');
+    await writeFile('RUXbrickAData.txt', '"yesterday"');
+    service.answer = (req) =>
+      req.path === 'categorias_medicos/filter' ? { status: 200, body: { success: true, data: { otra: [] } } } : soundAnswer(req);
+    getAllData();
+    await chainSettled();
+    expect(service.sent).toHaveLength(15);
+    expect(ui.busyShown).toBe(false);
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías')]);
+    expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
+    expect(await fileText('categoriaAData')).toBe('"yesterday"');
+    expect(await fileText('brickAData')).toBe('"yesterday"');
+    expect(ui.pages).toEqual([]);
+
+    service.answer = soundAnswer;
+    service.sent = [];
+    getAllData();
+    await chainSettled();
+    expect(service.sent[0]!.path).toBe('header');
+    expect(service.sent).toHaveLength(27);
+  });
+
+  it('hands a failed request to the session-lost handler and sends nothing more', async () => {
+    service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 500, body: { success: false } } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(sessionLost).toHaveBeenCalledTimes(1);
+    expect(service.sent).toHaveLength(15);
+    expect(syncState.download.arrived).toBe(14);
+  });
+});
+
+describe('the download button', () => {
+  it('offline: the alert, then the data sets from their files and the day', async () => {
+    setOnline(false);
+    goToSync();
+    expect(ui.alerts[0]!.text).toBe(
+      'En este momento no nos podemos conectar. Los datos locales se sincronizarán en cuanto exista una conexión a internet',
+    );
+    closeAlert();
+    expect(ui.busy).toEqual(['Cargando datos locales...', 'Inicializando...']);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(service.sent).toEqual([]);
+    expect(getLSData('lsSync')).toBeUndefined();
+  });
+
+  it('offline on a device that never downloaded: told so, and stays on the init screen', async () => {
+    setOnline(false);
+    ui.filesPresent = false;
+    goToSync();
+    closeAlert();
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('necesita una conexión')]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ui.pages).toEqual([]);
+    expect(ui.busyShown).toBe(false);
+    expect(getLSData('syncData20240307')).toBeUndefined();
+  });
+});

@@ -1,0 +1,297 @@
+// The daily download: the 27 data sets, one request at a time in a fixed order, each answer
+// written to the data-set store; then the day's queue is made sure of and the main page opens.
+import { ajRq, ajRqGET, checkConnection, type Body } from '../core/api';
+import { getTodayDate } from '../core/dates';
+import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { loadLocalFileData, session } from '../core/session';
+import { openPage, setTemplatesData } from '../core/shell';
+import { getLSData, setFileData, setLSData } from '../core/storage';
+import { isNull } from '../core/values';
+import { kit } from '../platform/kit';
+import { logLine } from '../platform/log';
+import { ensureTodayQueue } from './queue';
+import { syncState } from './syncState';
+
+type Filter = 'empty' | 'user' | 'country';
+
+/** One data set of the download: its request and the member of the answer that is stored. */
+export interface DataSetDef {
+  name: string;
+  /** How the user is told which data set could not be stored. */
+  label: string;
+  method: 'GET' | 'POST';
+  path: string;
+  filter: Filter;
+  /** The member of `data` that is stored; null stores the whole answer. */
+  member: string | null;
+}
+
+function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null): DataSetDef {
+  return { name, label, method, path, filter, member };
+}
+
+/** The data sets in the order of the download. */
+export const DATA_SETS: readonly DataSetDef[] = [
+  def('headerAData', 'Encabezado', 'GET', 'header', 'empty', null),
+  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null),
+  def('usuarioAData', 'Usuarios', 'POST', 'usuarios/filter', 'empty', 'usuario'),
+  def('agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
+  def('clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
+  def('farmaciaAData', 'Farmacias', 'POST', 'det_farmacias/filter', 'user', 'detFarmacia'),
+  def('distfarmaciaAData', 'Distribuidores de farmacias', 'POST', 'distrifarmacias/filter', 'empty', 'distrifarmacia'),
+  def('medicoAData', 'Médicos', 'POST', 'hv_medico/filter', 'user', 'hvMedico'),
+  def('grupoAData', 'Grupos', 'POST', 'grupos/filter', 'user', 'grupo'),
+  def('actividadAData', 'Actividades', 'POST', 'actividades/filter', 'user', 'actividad'),
+  def('paisAData', 'Países', 'POST', 'paises/filter', 'country', 'pais'),
+  def('regionAData', 'Regiones', 'POST', 'regiones/filter', 'empty', 'region'),
+  def('ciudadAData', 'Ciudades', 'POST', 'ciudades/filter', 'empty', 'ciudad'),
+  def('zonaAData', 'Zonas', 'POST', 'zonas/filter', 'empty', 'zona'),
+  def('categoriaAData', 'Categorías', 'POST', 'categorias_medicos/filter', 'empty', 'categoriaMedico'),
+  def('especialidadAData', 'Especialidades', 'POST', 'especialidades/filter', 'empty', 'especialidad'),
+  def('estiloAData', 'Estilos', 'POST', 'estilos/filter', 'empty', 'estilo'),
+  def('cicloAData', 'Ciclos', 'POST', 'ciclos/filter?activo=Y', 'empty', 'ciclo'),
+  def('materialAData', 'Material', 'POST', 'material/filter', 'empty', 'material'),
+  def('laboratorioAData', 'Laboratorio', 'POST', 'laboratorio/filter', 'empty', 'laboratorio'),
+  def('puntajeAData', 'Puntajes', 'POST', 'puntajes/filter', 'empty', 'puntaje'),
+  def('camposAData', 'Campos adicionales', 'POST', 'campos/filter', 'empty', 'campo'),
+  def('universidadAData', 'Universidades', 'POST', 'universidades/filter', 'empty', 'universidad'),
+  def('lineaAData', 'Líneas de producto', 'POST', 'lineas/filter', 'country', 'linea'),
+  def('productoAData', 'Productos', 'POST', 'productos/filter', 'country', 'producto'),
+  def('listaprecioAData', 'Listas de precios', 'POST', 'lista_precios/filter', 'country', 'listaPrecio'),
+  def('brickAData', 'Bricks', 'POST', 'bricks/filter', 'empty', 'brick'),
+];
+
+/** The request at which the country filter is taken (request 11, countries). */
+const COUNTRY_FILTER_AT = DATA_SETS.findIndex((d) => d.name === 'paisAData');
+export const PAUSE_MS = 1500;
+
+export type InitLine = 'sync' | 'day';
+export type InitMark = 'waiting' | 'offline' | 'done' | 'pending';
+
+/** Shows one mark of a line of the init screen and hides the line's others. */
+export function setInitMark(line: InitLine, mark: InitMark): void {
+  const page = document.querySelector('.page[data-name="init"]');
+  if (!page) return;
+  page.querySelectorAll<HTMLElement>(`[data-line="${line}"] [data-mark]`).forEach((el) => {
+    el.hidden = el.dataset.mark !== mark;
+  });
+}
+
+/** Runs a step that entered from a timer or a tap: an exception is logged and the busy indicator closed. */
+export function guarded(label: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    logLine(label + ' failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+    stopProgress();
+    syncState.download.running = false;
+    hideBusy();
+  }
+}
+
+// ---- progress of the chain ----
+
+const PROGRESS_CLASS = 'download-progress';
+
+function progressEl(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('.' + PROGRESS_CLASS);
+}
+
+/** Shows, above the busy indicator, how many of the data sets have arrived. */
+function showProgress(arrived: number): void {
+  const app = kit();
+  let el = progressEl();
+  if (!el) {
+    el = document.createElement('span');
+    el.className = 'progressbar ' + PROGRESS_CLASS;
+    el.setAttribute('role', 'progressbar');
+    el.setAttribute('aria-valuemin', '0');
+    el.setAttribute('aria-valuemax', String(DATA_SETS.length));
+    el.appendChild(document.createElement('span'));
+    app.el.appendChild(el);
+  }
+  el.setAttribute('aria-valuenow', String(arrived));
+  el.dataset.arrived = String(arrived);
+  app.progressbar.set(el, (arrived * 100) / DATA_SETS.length, 150);
+}
+
+function stopProgress(): void {
+  progressEl()?.remove();
+}
+
+// ---- the init screen's button ----
+
+/** The download button: the download when connected, otherwise the offline road. */
+export function goToSync(): void {
+  if (syncState.download.running) return;
+  if (checkConnection()) {
+    syncData();
+    return;
+  }
+  showAlert(
+    'En este momento no nos podemos conectar. Los datos locales se sincronizarán en cuanto exista una conexión a internet',
+    undefined,
+    () => guarded('Offline start', startOffline),
+  );
+}
+
+/**
+ * The offline road: the data sets are read from their files into the cache, then the day is
+ * initialised. On a device that never downloaded them, the user stays on the init screen.
+ */
+function startOffline(): void {
+  showBusy('Cargando datos locales...');
+  loadLocalFileData((ok) =>
+    guarded('Offline loading', () => {
+      if (ok) {
+        initDay();
+        return;
+      }
+      hideBusy();
+      showAlert('La primera descarga de datos necesita una conexión a internet. Conéctate y presiona de nuevo el botón.');
+    }),
+  );
+}
+
+// ---- the download ----
+
+/** First download of the day: a pause, then the date of the download and the chain. */
+export function syncData(): void {
+  showBusy('Sincronizando...');
+  setTimeout(
+    () =>
+      guarded('Download start', () => {
+        setLSData('lsSync', getTodayDate(1));
+        setInitMark('sync', 'done');
+        hideBusy();
+        getAllData();
+      }),
+    PAUSE_MS,
+  );
+}
+
+/** Download after an upload: the date of the download and the chain at once. */
+export function syncDataOnRequest(): void {
+  setLSData('lsSync', getTodayDate(1));
+  getAllData();
+}
+
+function storedText(name: string): string {
+  const v = getLSData(name);
+  return isNull(v) ? '' : v;
+}
+
+/** Runs the 27 requests, each sent from the previous one's answer. */
+export function getAllData(): void {
+  const state = syncState.download;
+  state.running = true;
+  state.userId = storedText('RUXUSERID');
+  state.countryBody = {};
+  state.arrived = 0;
+  showBusy('Actualizando datos locales...');
+  showProgress(0);
+  requestDataSet(0);
+}
+
+function bodyOf(ds: DataSetDef): Body {
+  const state = syncState.download;
+  if (ds.filter === 'user') return { id_usuario: state.userId };
+  if (ds.filter === 'country') return { ...state.countryBody };
+  return {};
+}
+
+function requestDataSet(index: number): void {
+  const ds = DATA_SETS[index]!;
+  if (index === COUNTRY_FILTER_AT) {
+    syncState.download.countryBody =
+      storedText('restrPais') === 'Y' ? { id_pais: storedText('idPais') } : {};
+  }
+  const send = ds.method === 'GET' ? ajRqGET : ajRq;
+  const onAnswer = index === DATA_SETS.length - 1 ? rpAllBrick : (answer: unknown) => rpAllDataSet(index, answer);
+  let answered = false;
+  void send(
+    ds.path,
+    bodyOf(ds),
+    (answer: unknown) => {
+      answered = true;
+      onAnswer(answer);
+    },
+    402,
+  ).then(() => {
+    // A failed request went the session-lost way; the chain ends here.
+    if (!answered) endChain();
+  });
+}
+
+function endChain(): void {
+  syncState.download.running = false;
+  stopProgress();
+}
+
+/** The value of an answer that the data set stores, or undefined when the answer lacks it. */
+export function storedValue(ds: DataSetDef, answer: unknown): unknown {
+  if (typeof answer !== 'object' || answer === null) return undefined;
+  if (ds.member === null) return answer;
+  const data = (answer as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const value = (data as Record<string, unknown>)[ds.member];
+  return value === null ? undefined : value;
+}
+
+/**
+ * Hands the answer's data set to the store (the write goes on while the next request is sent).
+ * An answer without its member stops the chain: the sets already written stay and the user
+ * is told which one could not be stored; the button starts again from the first request.
+ */
+function storeDataSet(index: number, answer: unknown): boolean {
+  const ds = DATA_SETS[index]!;
+  const value = storedValue(ds, answer);
+  if (value === undefined) {
+    logLine('Download stopped: the answer for ' + ds.name + ' lacks ' + (ds.member ?? 'its content'));
+    endChain();
+    hideBusy();
+    showAlert(
+      'No se pudieron guardar los datos de ' + ds.label + ' (' + ds.name + '): la respuesta del servidor no los contiene. ' +
+        'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
+    );
+    return false;
+  }
+  void setFileData(ds.name, JSON.stringify(value));
+  syncState.download.arrived = index + 1;
+  showProgress(index + 1);
+  return true;
+}
+
+/** The answer of every request but the last: store it, then the next request. */
+function rpAllDataSet(index: number, answer: unknown): void {
+  if (storeDataSet(index, answer)) requestDataSet(index + 1);
+}
+
+/** The answer of the last request: store it and finish the download. */
+export function rpAllBrick(answer: unknown): void {
+  if (!storeDataSet(DATA_SETS.length - 1, answer)) return;
+  endChain();
+  hideBusy();
+  setTemplatesData();
+  if (session._onlyServerSync) {
+    showToast('Datos Sincronizados');
+    openPage('main', { reload: true });
+  } else {
+    initDay();
+  }
+}
+
+/** Makes sure today's queue exists, then opens the main page after a pause. */
+export function initDay(): void {
+  showBusy('Inicializando...');
+  ensureTodayQueue();
+  setTimeout(
+    () =>
+      guarded('Day start', () => {
+        setInitMark('day', 'done');
+        hideBusy();
+        openPage('main');
+      }),
+    PAUSE_MS,
+  );
+}

@@ -1,0 +1,30 @@
+// The sync state: what the download chain and the upload pass hold between two steps.
+import type { Body } from '../core/api';
+import type { QueueKind } from './queue';
+
+/** The queue entry whose request is under way: its day (yyyymmdd), kind and position. */
+export interface CurrentEntry {
+  day: string;
+  kind: QueueKind;
+  index: number;
+}
+
+export const syncState = {
+  download: {
+    /** True from the first request of the chain until it ends or stops. */
+    running: false,
+    /** `id_usuario` of the user filter, taken when the chain starts. */
+    userId: '',
+    /** The country filter, taken when request 11 is sent. */
+    countryBody: {} as Body,
+    /** How many data sets of this chain have arrived and been handed to the store. */
+    arrived: 0,
+  },
+  upload: {
+    /** Queue days (yyyymmdd) collected when the synchronisation screen opened. */
+    dates: [] as string[],
+    current: null as CurrentEntry | null,
+  },
+  /** Entries refused or found marked during the current pass. */
+  _hasSyncErrors: 0,
+};

@@ -1,0 +1,143 @@
+// Test doubles for the sync units: a service behind a fake fetch (so requests go through the
+// real API client and HTTP adapter), and recording stand-ins for the screen-side modules.
+// Each test file maps the modules to these with vi.mock(path, () => import('./testFakes')...).
+
+export interface SentRequest {
+  method: string;
+  path: string;
+  /** The decoded form fields (or query fields for GET), in order. */
+  fields: Array<[string, string]>;
+  headers: Record<string, string>;
+}
+
+export interface FakeAnswer {
+  status: number;
+  body?: unknown;
+  /** The connection drops: fetch rejects, there is no answer. */
+  drop?: boolean;
+}
+
+interface ShownAlert {
+  text: string;
+  onClose?: () => void;
+}
+
+export const ui = {
+  busy: [] as string[],
+  busyShown: false,
+  alerts: [] as ShownAlert[],
+  toasts: [] as string[],
+  pages: [] as Array<{ name: string; opts?: unknown }>,
+  templatesSet: 0,
+  /** What the file loader of the offline road reports. */
+  filesPresent: true,
+};
+
+export const service = {
+  sent: [] as SentRequest[],
+  answer: (_req: SentRequest): FakeAnswer => ({ status: 200, body: { success: true, data: {} } }),
+};
+
+export function resetFakes(): void {
+  ui.busy = [];
+  ui.busyShown = false;
+  ui.alerts = [];
+  ui.toasts = [];
+  ui.pages = [];
+  ui.templatesSet = 0;
+  ui.filesPresent = true;
+  setOnline(true);
+  service.sent = [];
+  fakeSession.session._onlyServerSync = false;
+  files.clear();
+  localStorage.clear();
+  globalThis.fetch = fakeFetch as unknown as typeof fetch;
+}
+
+/** What the device reports as its network state. */
+export function setOnline(online: boolean): void {
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => online });
+}
+
+/** Closes the oldest alert still open, running its close action. */
+export function closeAlert(): ShownAlert {
+  const alert = ui.alerts.shift();
+  if (!alert) throw new Error('No alert is open');
+  alert.onClose?.();
+  return alert;
+}
+
+async function fakeFetch(input: unknown, init: { method?: string; headers?: Array<[string, string]>; body?: string } = {}): Promise<Response> {
+  const url = new URL(String(input));
+  const base = url.pathname.indexOf('rux5/api/rux5/');
+  const path = url.pathname.slice(base + 'rux5/api/rux5/'.length);
+  const method = init.method ?? 'GET';
+  const query = [...url.searchParams.entries()];
+  const fields = method === 'GET' ? query : [...new URLSearchParams(init.body ?? '').entries()];
+  const headers: Record<string, string> = {};
+  for (const [k, v] of init.headers ?? []) headers[k.toLowerCase()] = v;
+  // The query part that belongs to the endpoint (ciclos/filter?activo=Y) stays in the path.
+  const req: SentRequest = { method, path: method === 'GET' || url.search === '' ? path : path + url.search, fields, headers };
+  service.sent.push(req);
+  const answer = service.answer(req);
+  if (answer.drop) throw new TypeError('Failed to fetch');
+  return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
+}
+
+export const fakeMessages = {
+  showBusy(text: string): void {
+    ui.busy.push(text);
+    ui.busyShown = true;
+  },
+  hideBusy(): void {
+    ui.busyShown = false;
+  },
+  showAlert(text: string, _title?: string, onClose?: () => void): void {
+    ui.alerts.push({ text, onClose });
+  },
+  showToast(text: string): void {
+    ui.toasts.push(text);
+  },
+  showConfirm(): void {},
+};
+
+export const fakeShell = {
+  openPage(name: string, opts?: unknown): void {
+    ui.pages.push({ name, opts });
+  },
+  setTemplatesData(): void {
+    ui.templatesSet++;
+  },
+  registerPage(): void {},
+  navbarHtml(): string {
+    return '';
+  },
+};
+
+export const fakeSession = {
+  session: { _onlyServerSync: false },
+  loadLocalFileData(onDone: (ok: boolean) => void): void {
+    onDone(ui.filesPresent);
+  },
+};
+
+export const fakeKit = {
+  kit: () => ({
+    el: document.body,
+    progressbar: { set: (): void => {} },
+    panel: { get: (): undefined => undefined },
+  }),
+};
+
+const files = new Map<string, string>();
+
+export const fakeFileArea = {
+  async writeFile(name: string, text: string): Promise<void> {
+    files.set(name, text);
+  },
+  async readFile(name: string): Promise<string> {
+    const text = files.get(name);
+    if (text === undefined) throw new Error('File not found: ' + name);
+    return text;
+  },
+};
