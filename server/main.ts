@@ -1,7 +1,10 @@
-// Starts the reference back office: serves the built app at "/", the API and the lab resources.
+// Starts the reference back office: serves the built app at "/", the API under
+// /rux5/api/rux5/ and the lab resources, on an SQLite file seeded on first start.
 import { serve } from '@hono/node-server';
-import { serveStatic } from '@hono/node-server/serve-static';
-import { Hono } from 'hono';
+import { createApp } from './app.js';
+import { openDb } from './db.js';
+import { DEMO_LAB_HOSTS, DEMO_USERS, seedDemo, seedIfEmpty } from './seed.js';
+import { readSettings } from './settings.js';
 
 interface StartOptions {
   port: number;
@@ -9,6 +12,7 @@ interface StartOptions {
   test: boolean;
   db: string;
   fresh: boolean;
+  doctors?: number;
 }
 
 function parseArgs(argv: string[]): StartOptions {
@@ -20,15 +24,32 @@ function parseArgs(argv: string[]): StartOptions {
     else if (a === '--test') opts.test = true;
     else if (a === '--db') opts.db = argv[++i];
     else if (a === '--fresh') opts.fresh = true;
+    else if (a === '--doctors') opts.doctors = Number(argv[++i]);
   }
   return opts;
 }
 
 const opts = parseArgs(process.argv.slice(2));
-const app = new Hono();
-app.get('/health', (c) => c.json({ success: true }));
-app.use('/*', serveStatic({ root: './dist' }));
+const settings = readSettings();
+const db = openDb(opts.db, opts.fresh);
+const seed = opts.doctors ? { doctors: opts.doctors } : {};
+// A panel size asked on the command line rebuilds the demo data with it.
+if (opts.doctors) seedDemo(db, settings, seed);
+else seedIfEmpty(db, settings, seed);
+
+const app = createApp({ db, settings, test: opts.test, staticRoot: './dist', seed });
 
 serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, (info) => {
-  console.log(`RUX Varazu listening on http://${opts.host}:${info.port}/`);
+  const port = info.port;
+  const lines = [
+    `RUX Varazu back office listening on http://${opts.host}:${port}/`,
+    '',
+    `Open the app:   http://127.0.0.1:${port}/`,
+    'Lab domains to type in "Dominio":',
+    ...DEMO_LAB_HOSTS.map((h) => `  ${h}.${settings.serviceDomain}:${port}`),
+    'Demo users (same in every lab):',
+    ...DEMO_USERS.map((u) => `  ${u} / ${settings.demoPassword}`),
+    `Database: ${opts.db}${opts.test ? '   (test controls on at /__test/)' : ''}`,
+  ];
+  console.log(lines.join('\n'));
 });

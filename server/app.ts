@@ -1,0 +1,132 @@
+// The back office as a hono app: API routes, lab resources, CORS, the built app and,
+// for tests, the test controls. main.ts serves it; the tests serve it on a free port.
+import type { HttpBindings } from '@hono/node-server';
+import { serveStatic } from '@hono/node-server/serve-static';
+import { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { cors } from 'hono/cors';
+import { API_PREFIX, endpoint, failure, pruneIdempotency, type ApiDeps, type Handler } from './api.js';
+import type { DB } from './db.js';
+import { seedDemo, type SeedOptions } from './seed.js';
+import type { ServerSettings } from './settings.js';
+import { controlMiddleware, mountTestControls, newControls } from './testControls.js';
+import { createAgenda, createBorrado, createMovimiento, deleteAgenda, deleteAgendaMultiple, saveActividad, updateAgenda } from './routes/activity.js';
+import { medicoFilter, saveContacto, saveTarget } from './routes/directory.js';
+import * as dl from './routes/download.js';
+import { addMiembros, createAjuste, createDias, createUbicacion, saveGrupo, ubicacionesFilter } from './routes/records.js';
+import { idRepetido, inactivos, visitasCiclo } from './routes/reports.js';
+import { configResource, login } from './routes/session.js';
+
+export interface AppOptions {
+  db: DB;
+  settings: ServerSettings;
+  test?: boolean;
+  /** Folder of the built app served at "/"; none in server tests. */
+  staticRoot?: string;
+  seed?: SeedOptions;
+}
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+type Route = [Method, string, Handler, boolean];
+
+/** Every endpoint: method, path under the API prefix, handler, whether it writes. */
+function routes(): Route[] {
+  const read = (m: Method, p: string, h: Handler): Route => [m, p, h, false];
+  const write = (m: Method, p: string, h: Handler): Route => [m, p, h, true];
+  return [
+    read('GET', 'header', dl.header),
+    read('GET', 'dashboard', dl.dashboard),
+    read('POST', 'usuarios/filter', dl.usuariosFilter),
+    read('POST', 'agenda/filter', dl.agendaFilter),
+    read('POST', 'clientes/filter', dl.clientePanel),
+    read('POST', 'det_farmacias/filter', dl.farmaciaPanel),
+    read('POST', 'hv_medico/filter', medicoFilter(dl.medicoPanel)),
+    read('POST', 'grupos/filter', dl.gruposFilter),
+    read('POST', 'actividades/filter', dl.actividadesFilter),
+    read('POST', 'ciclos/filter', dl.ciclosFilter),
+    read('POST', 'laboratorio/filter', dl.laboratorioFilter),
+    ...dl.REFERENCE_LISTS.map((r) => read('POST', r.path, dl.referenceList(r.kind, r.key, !!r.byCountry))),
+    read('POST', 'ubicaciones/filter', ubicacionesFilter),
+    read('POST', 'movimientos/rpVisitasCiclo', visitasCiclo),
+    read('POST', 'hv_medico/rpInactivos', inactivos('M')),
+    read('POST', 'det_farmacias/rpInactivos', inactivos('F')),
+    read('POST', 'clientes/rpInactivos', inactivos('C')),
+    read('POST', 'hv_medico/rpIDRepetido', idRepetido),
+    write('DELETE', 'agenda/multiple', deleteAgendaMultiple),
+    write('POST', 'agenda', createAgenda),
+    write('PUT', 'agenda/:id', updateAgenda),
+    write('DELETE', 'agenda/:id', deleteAgenda),
+    write('POST', 'hv_medico', saveTarget('M')),
+    write('PUT', 'hv_medico/:id', saveTarget('M')),
+    write('POST', 'det_farmacias', saveTarget('F')),
+    write('PUT', 'det_farmacias/:id', saveTarget('F')),
+    write('POST', 'clientes', saveTarget('C')),
+    write('PUT', 'clientes/:id', saveTarget('C')),
+    write('POST', 'contactos', saveContacto),
+    write('PUT', 'contactos/:id', saveContacto),
+    write('POST', 'grupos', saveGrupo),
+    write('PUT', 'grupos/:id', saveGrupo),
+    write('POST', 'miembros_grupos', addMiembros),
+    write('POST', 'actividades', saveActividad),
+    write('PUT', 'actividades/:id', saveActividad),
+    write('POST', 'movimientos', createMovimiento),
+    write('POST', 'borrados', createBorrado),
+    write('POST', 'ajuste_inventario', createAjuste),
+    write('POST', 'dias_muertos', createDias),
+    write('POST', 'ubicaciones', createUbicacion),
+  ];
+}
+
+export const ALLOWED_HEADERS = ['app-key', 'content-type', 'cache-control', 'app-lab', 'api_token', 'Idempotency-Key'];
+
+/** Origins of the lab domains, the loopback names and the app's own origin. */
+export function allowedOrigin(origin: string, serviceDomain: string): boolean {
+  try {
+    const host = new URL(origin).hostname.toLowerCase();
+    return host === serviceDomain || host.endsWith(`.${serviceDomain}`) || host === '127.0.0.1' || host === 'localhost' || host === '[::1]';
+  } catch {
+    return false;
+  }
+}
+
+export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
+  const deps: ApiDeps = { db: opts.db, settings: opts.settings };
+  const app = new Hono<{ Bindings: HttpBindings }>();
+  app.onError((err, c) => {
+    console.error('unexpected error on', c.req.method, c.req.path, err);
+    return c.json({ success: false, error: 'server-error', message: 'Error interno del servicio' }, 500);
+  });
+  app.use(
+    '*',
+    cors({
+      origin: (origin) => (allowedOrigin(origin, opts.settings.serviceDomain) ? origin : null),
+      allowHeaders: ALLOWED_HEADERS,
+      allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+      exposeHeaders: ['Idempotent-Replay'],
+      maxAge: 600,
+    }),
+  );
+  app.get('/health', (c) => c.json({ success: true, data: { test: !!opts.test } }));
+
+  const reseed = () => seedDemo(opts.db, opts.settings, opts.seed);
+  const controls = newControls();
+  if (opts.test) {
+    mountTestControls(app, opts.db, controls, reseed);
+    app.use(`${API_PREFIX}*`, controlMiddleware(controls));
+  }
+  app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: 8 * 1024 * 1024 }));
+  app.post(`${API_PREFIX}auth/login`, login(deps));
+  for (const [method, path, handler, writes] of routes()) app.on(method, `${API_PREFIX}${path}`, endpoint(deps, handler, writes));
+  app.all(`${API_PREFIX}*`, (c) => {
+    const a = failure(404, 'unknown-endpoint', `No existe el recurso ${c.req.method} ${c.req.path.slice(API_PREFIX.length)}`);
+    return c.json(a.body as object, 404);
+  });
+
+  app.get('/resources/config', configResource(deps));
+  app.get('/resources/config/', configResource(deps));
+  app.get('/:prefix{.+}/resources/config/', configResource(deps));
+
+  if (opts.staticRoot) app.use('/*', serveStatic({ root: opts.staticRoot }));
+  pruneIdempotency(deps);
+  return app;
+}

@@ -1,0 +1,48 @@
+// Passwords as scrypt hashes and session tokens. Only a token's SHA-256 is stored, so the
+// database never holds a usable token; a new login of a user ends that user's earlier tokens.
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import type { DB } from './db.js';
+
+const KEY_LEN = 32;
+
+export function hashPassword(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, KEY_LEN);
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export function verifyPassword(password: string, stored: string): boolean {
+  const [scheme, saltB64, keyB64] = stored.split('$');
+  if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
+  const expected = Buffer.from(keyB64, 'base64');
+  const key = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length);
+  return timingSafeEqual(key, expected);
+}
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session for the user, ending any earlier one, and returns the new token. */
+export function startSession(db: DB, lab: number, idUsuario: number): string {
+  const token = randomBytes(32).toString('hex');
+  db.transaction(() => {
+    db.prepare('DELETE FROM sesion WHERE lab = ? AND id_usuario = ?').run(lab, idUsuario);
+    db.prepare('INSERT INTO sesion (token_hash, lab, id_usuario, created) VALUES (?, ?, ?, ?)').run(
+      tokenHash(token),
+      lab,
+      idUsuario,
+      new Date().toISOString(),
+    );
+  })();
+  return token;
+}
+
+/** The user id of a live token of the lab, or undefined. */
+export function sessionUser(db: DB, lab: number, token: string): number | undefined {
+  if (!token) return undefined;
+  const row = db.prepare('SELECT id_usuario FROM sesion WHERE token_hash = ? AND lab = ?').get(tokenHash(token), lab) as
+    | { id_usuario: number }
+    | undefined;
+  return row?.id_usuario;
+}

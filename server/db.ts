@@ -1,0 +1,181 @@
+// The SQLite store: one file, opened once. Every record kind lives in a table of the same
+// shape (id, lab, owner, parent, data) where `data` holds the record's fields as JSON under
+// their wire names; lab-defined additional fields make a fixed column set impossible.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type DB = Database.Database;
+
+/** Record tables and the wire name of each one's id field. */
+export const KINDS = {
+  pais: 'id_pais',
+  region: 'id_region',
+  ciudad: 'id_ciudad',
+  zona: 'id_zona',
+  brick: 'id_brick',
+  categoria: 'id_categoria',
+  especialidad: 'id_especialidad',
+  estilo: 'id_estilo',
+  ciclo: 'id_ciclo',
+  material: 'id_material',
+  puntaje: 'id_puntaje',
+  campo: 'id_campo',
+  universidad: 'id_universidad',
+  linea: 'id_linea',
+  producto: 'id_producto',
+  lista_precio: 'id_lista',
+  distrifarmacia: 'id_distrifarmacias',
+  usuario: 'id_usuario',
+  medico: 'id_medico',
+  farmacia: 'id_detfarmacia',
+  cliente: 'id_cliente',
+  contacto: 'id_contacto',
+  grupo: 'id_grupo',
+  miembro: 'id_miembro',
+  agenda: 'id_agenda',
+  actividad: 'id_actividad',
+  movimiento: 'id_movimiento',
+  borrado: 'id_borrado',
+  ajuste: 'id_ajuste',
+  dia_muerto: 'id_dia_muerto',
+  ubicacion: 'id_ubicacion',
+  mensaje: 'id_mensaje',
+  parrilla: 'id_parrilla',
+} as const;
+
+export type Kind = keyof typeof KINDS;
+export type Rec = Record<string, unknown>;
+
+/** Tables that are not record kinds. */
+export const SYSTEM_TABLES = ['lab', 'cuenta', 'sesion', 'idempotencia'] as const;
+
+export function isKind(name: string): name is Kind {
+  return Object.prototype.hasOwnProperty.call(KINDS, name);
+}
+
+function schema(): string {
+  const kindTables = Object.keys(KINDS)
+    .map(
+      (k) => `CREATE TABLE IF NOT EXISTS ${k} (
+        id INTEGER PRIMARY KEY,
+        lab INTEGER NOT NULL,
+        owner INTEGER,
+        parent INTEGER,
+        data TEXT NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS ${k}_lab_owner ON ${k}(lab, owner);
+      CREATE INDEX IF NOT EXISTS ${k}_lab_parent ON ${k}(lab, parent);`,
+    )
+    .join('\n');
+  return `
+    CREATE TABLE IF NOT EXISTS lab (
+      id INTEGER PRIMARY KEY,
+      host TEXT NOT NULL UNIQUE,
+      hash_lab TEXT NOT NULL UNIQUE,
+      config TEXT NOT NULL,
+      record TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS cuenta (
+      id_usuario INTEGER PRIMARY KEY,
+      lab INTEGER NOT NULL,
+      login TEXT NOT NULL,
+      pass_hash TEXT NOT NULL,
+      UNIQUE (lab, login)
+    );
+    CREATE TABLE IF NOT EXISTS sesion (
+      token_hash TEXT PRIMARY KEY,
+      lab INTEGER NOT NULL,
+      id_usuario INTEGER NOT NULL,
+      created TEXT NOT NULL
+    );
+    CREATE TABLE IF NOT EXISTS idempotencia (
+      lab INTEGER NOT NULL,
+      id_usuario INTEGER NOT NULL,
+      key TEXT NOT NULL,
+      method TEXT NOT NULL,
+      path TEXT NOT NULL,
+      status INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      created INTEGER NOT NULL,
+      PRIMARY KEY (lab, id_usuario, key)
+    );
+    ${kindTables}
+  `;
+}
+
+/** Opens (and creates) the database; `:memory:` gives a private in-memory store. */
+export function openDb(file: string, fresh = false): DB {
+  if (file !== ':memory:') {
+    fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    if (fresh) for (const f of [file, `${file}-wal`, `${file}-shm`]) fs.rmSync(f, { force: true });
+  }
+  const db = new Database(file);
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(schema());
+  return db;
+}
+
+/** Removes every row of every table (the seed then refills them). */
+export function clearAll(db: DB): void {
+  for (const t of [...Object.keys(KINDS), ...SYSTEM_TABLES]) db.prepare(`DELETE FROM ${t}`).run();
+}
+
+export interface Row {
+  id: number;
+  lab: number;
+  owner: number | null;
+  parent: number | null;
+  data: string;
+}
+
+/** The record as the API carries it: its id under the kind's id field, then its fields. */
+export function toRec(kind: Kind, row: Row): Rec {
+  return { [KINDS[kind]]: row.id, ...(JSON.parse(row.data) as Rec) };
+}
+
+export function insertRec(db: DB, kind: Kind, lab: number, data: Rec, owner: number | null = null, parent: number | null = null): number {
+  const info = db
+    .prepare(`INSERT INTO ${kind} (lab, owner, parent, data) VALUES (?, ?, ?, ?)`)
+    .run(lab, owner, parent, JSON.stringify(data));
+  return Number(info.lastInsertRowid);
+}
+
+export function updateRec(db: DB, kind: Kind, id: number, data: Rec): void {
+  db.prepare(`UPDATE ${kind} SET data = ? WHERE id = ?`).run(JSON.stringify(data), id);
+}
+
+export function deleteRec(db: DB, kind: Kind, id: number): void {
+  db.prepare(`DELETE FROM ${kind} WHERE id = ?`).run(id);
+}
+
+export function getRow(db: DB, kind: Kind, lab: number, id: number): Row | undefined {
+  return db.prepare(`SELECT * FROM ${kind} WHERE lab = ? AND id = ?`).get(lab, id) as Row | undefined;
+}
+
+export function getRec(db: DB, kind: Kind, lab: number, id: number): Rec | undefined {
+  const row = getRow(db, kind, lab, id);
+  return row ? toRec(kind, row) : undefined;
+}
+
+/** The lab's records of a kind, in id order; with `owner` only that user's. */
+export function listRows(db: DB, kind: Kind, lab: number, owner?: number): Row[] {
+  if (owner === undefined) return db.prepare(`SELECT * FROM ${kind} WHERE lab = ? ORDER BY id`).all(lab) as Row[];
+  return db.prepare(`SELECT * FROM ${kind} WHERE lab = ? AND owner = ? ORDER BY id`).all(lab, owner) as Row[];
+}
+
+export function listRecs(db: DB, kind: Kind, lab: number, owner?: number): Rec[] {
+  return listRows(db, kind, lab, owner).map((r) => toRec(kind, r));
+}
+
+export function childRows(db: DB, kind: Kind, lab: number, parent: number): Row[] {
+  return db.prepare(`SELECT * FROM ${kind} WHERE lab = ? AND parent = ? ORDER BY id`).all(lab, parent) as Row[];
+}
+
+/** Map from id to record, for the joins. */
+export function indexRecs(db: DB, kind: Kind, lab: number): Map<number, Rec> {
+  const m = new Map<number, Rec>();
+  for (const row of listRows(db, kind, lab)) m.set(row.id, toRec(kind, row));
+  return m;
+}

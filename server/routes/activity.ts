@@ -1,0 +1,220 @@
+// Field activity: agenda entries, visits, deletion requests and other activities.
+import { failure, notFound, ok, refused, type Answer, type Ctx, type Handler } from '../api.js';
+import { deleteRec, getRow, insertRec, listRows, toRec, updateRec, type Rec, type Row } from '../db.js';
+import { readRecord, scalar, toId } from '../fields.js';
+import {
+  TARGETS,
+  actividadCopy,
+  agendaCopy,
+  agendaRecord,
+  isTargetLetter,
+  labelMinutes,
+  minutesLabel,
+  targetCopy,
+  visitCopy,
+  type TargetLetter,
+} from '../records.js';
+import { additionalFields } from './directory.js';
+
+const AGENDA_FIELDS = [
+  'fecha!:date', 'hora', 'intervalo:int', 'idsMedicos:owns:medico', 'idsFarmacias:owns:farmacia',
+  'idsClientes:owns:cliente', 'actividad', 'id_grupo:own:grupo', 'idsLGrupo', 'id_representante:int', 'punto_contacto',
+] as const;
+
+const AGENDA_EDIT_FIELDS = ['fecha!:date', 'hora', 'actividad'] as const;
+
+const DEFAULT_HORA = '08:00 A.M.';
+const DEFAULT_INTERVAL = 60;
+
+function ownRow(ctx: Ctx, kind: Parameters<typeof getRow>[1], id: number | undefined): Row | undefined {
+  const row = id !== undefined ? getRow(ctx.db, kind, ctx.lab.id, id) : undefined;
+  return row && row.owner === ctx.user ? row : undefined;
+}
+
+function agendaEntry(ctx: Ctx, base: Rec, type: TargetLetter | 'O', id: number, hora: string): number {
+  return insertRec(ctx.db, 'agenda', ctx.lab.id, agendaRecord(base.fecha, hora, base.actividad, type, id), ctx.user);
+}
+
+function agendaAnswer(ctx: Ctx, ids: number[], status: number): Answer {
+  const cache = new Map<string, Rec | null>();
+  const L = ctx.lookups();
+  const list = ids.map((id) => agendaCopy(L, getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row, cache));
+  return ok({ agenda: list }, status);
+}
+
+/** One entry per chosen target (or per group member token), spaced by the interval; an activity alone makes one entry. */
+export const createAgenda: Handler = (ctx) => {
+  const read = readRecord(ctx, ctx.body, AGENDA_FIELDS);
+  if (!read.ok) return refused(read.refusal);
+  const rec = read.value;
+  const targets: [TargetLetter, number][] = [];
+  if (rec.id_grupo !== undefined && rec.id_grupo !== '') {
+    for (const token of String(rec.idsLGrupo ?? '').split(',').filter((t) => t.trim() !== '')) {
+      const [idText, letter] = token.trim().split('-_-');
+      const id = toId(idText);
+      if (!isTargetLetter(letter) || id === undefined) return failure(400, 'bad-value', `El miembro ${token} no es válido`);
+      if (!ownRow(ctx, TARGETS[letter].kind, id)) return failure(400, 'unknown-id', `No existe el registro ${token}`);
+      targets.push([letter, id]);
+    }
+  } else {
+    const lists: [TargetLetter, unknown][] = [['M', rec.idsMedicos], ['F', rec.idsFarmacias], ['C', rec.idsClientes]];
+    for (const [letter, ids] of lists) {
+      for (const p of String(ids ?? '').split(',').filter((x) => x !== '')) targets.push([letter, Number(p)]);
+    }
+  }
+  const actividad = String(rec.actividad ?? '').trim();
+  const withGroup = rec.id_grupo !== undefined && rec.id_grupo !== '';
+  if (!targets.length && !actividad && !withGroup) {
+    return failure(400, 'missing-field', 'Selecciona por lo menos un item o ingresa el detalle de una actividad');
+  }
+  const hora = String(rec.hora || DEFAULT_HORA);
+  const start = labelMinutes(hora);
+  const step = Number(rec.intervalo) > 0 ? Number(rec.intervalo) : DEFAULT_INTERVAL;
+  const ids = targets.length
+    ? targets.map(([letter, id], i) => agendaEntry(ctx, rec, letter, id, i === 0 ? hora : minutesLabel(start + i * step)))
+    : actividad
+      ? [agendaEntry(ctx, rec, 'O', 0, hora)]
+      : [];
+  return agendaAnswer(ctx, ids, 201);
+};
+
+export const updateAgenda: Handler = (ctx) => {
+  const row = ownRow(ctx, 'agenda', toId(ctx.params.id));
+  if (!row) return notFound('la agenda', ctx.params.id);
+  const read = readRecord(ctx, ctx.body, AGENDA_EDIT_FIELDS, { partial: true });
+  if (!read.ok) return refused(read.refusal);
+  updateRec(ctx.db, 'agenda', row.id, { ...(JSON.parse(row.data) as Rec), ...read.value });
+  return agendaAnswer(ctx, [row.id], 200);
+};
+
+export const deleteAgenda: Handler = (ctx) => {
+  const id = toId(ctx.params.id);
+  const row = ownRow(ctx, 'agenda', id);
+  if (!row) return notFound('la agenda', ctx.params.id);
+  const confirm = scalar(ctx.body, 'id_delete');
+  if (confirm !== undefined && confirm !== null && confirm.trim() !== '' && toId(confirm) !== id) {
+    return failure(400, 'bad-value', 'El campo id_delete no coincide con la agenda');
+  }
+  deleteRec(ctx.db, 'agenda', row.id);
+  return ok({ agenda: { id_agenda: row.id } });
+};
+
+export const deleteAgendaMultiple: Handler = (ctx) => {
+  const text = scalar(ctx.body, 'idsD');
+  if (text === null) return failure(400, 'wrong-type', 'El campo idsD debe ser un valor simple');
+  const parts = (text ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  if (!parts.length) return failure(400, 'missing-field', 'Falta el campo requerido idsD');
+  const rows: Row[] = [];
+  for (const p of parts) {
+    const row = ownRow(ctx, 'agenda', toId(p));
+    if (!row) return notFound('la agenda', p);
+    rows.push(row);
+  }
+  for (const row of rows) deleteRec(ctx.db, 'agenda', row.id);
+  return ok({ agenda: rows.map((r) => ({ id_agenda: r.id })) });
+};
+
+const VISIT_FIELDS = [
+  'id_acompanante:ref:usuario', 'ciclo!:ref:ciclo', 'fecha_visita!:date', 'comentario', 'objetivo_proxima', 'contacto',
+  'duracion', 'agendado:yn', 'fecha_agendado:date', 'hora_agendado', 'no_efect', 'exproductos:refs:producto',
+  'doc_soporte', 'valor_cobro', 'forma_pago', 'notas_cobro', 'doc_soporte_venta', 'valor_venta', 'forma_pago_venta',
+  'notas_venta', 'tipo_contacto', 'hora_visita', 'tipo!:one:M|F|C', 'id_medico!:int', 'longitud:num', 'latitud:num',
+  'eMateData', 'categoria_medico', 'num_visitas:num', 'puntaje:num',
+] as const;
+
+/** "12,1::15,3": material id and quantity pairs; the reason when one is wrong. */
+function checkMaterial(ctx: Ctx, text: string): string | undefined {
+  if (!text.trim()) return undefined;
+  for (const pair of text.split('::')) {
+    const [idText, qty] = pair.split(',');
+    const id = toId(idText);
+    if (id === undefined || !/^\d+$/.test((qty ?? '').trim())) return `El material entregado "${pair}" no es válido`;
+    if (!getRow(ctx.db, 'material', ctx.lab.id, id)) return `No existe el material ${id}`;
+  }
+  return undefined;
+}
+
+/** The entry the visit was reported from: the given one, else the user's open entry of that target on that day. */
+function visitedEntry(ctx: Ctx, letter: TargetLetter, target: number, fecha: unknown): Row | undefined {
+  const given = toId(scalar(ctx.body, 'id_agenda') ?? undefined);
+  if (given !== undefined && given > 0) return ownRow(ctx, 'agenda', given);
+  const field = letter === 'M' ? 'id_medico' : letter === 'F' ? 'id_farmacia' : 'id_cliente';
+  return listRows(ctx.db, 'agenda', ctx.lab.id, ctx.user).find((r) => {
+    const e = JSON.parse(r.data) as Rec;
+    return e.type === letter && Number(e[field]) === target && e.fecha === fecha && Number(e.isVisited) !== 1;
+  });
+}
+
+export const createMovimiento: Handler = (ctx) => {
+  const tipo = scalar(ctx.body, 'tipo');
+  const tabla = isTargetLetter(tipo) ? TARGETS[tipo].tabla : '';
+  const read = readRecord(ctx, ctx.body, VISIT_FIELDS, { extra: tabla ? additionalFields(ctx, tabla) : [] });
+  if (!read.ok) return refused(read.refusal);
+  const visit = read.value;
+  const letter = visit.tipo as TargetLetter;
+  const t = TARGETS[letter];
+  const targetRow = ownRow(ctx, t.kind, Number(visit.id_medico));
+  if (!targetRow) return failure(400, 'unknown-id', `No existe el registro ${visit.id_medico} del panel`);
+  const materialProblem = checkMaterial(ctx, String(visit.eMateData ?? ''));
+  if (materialProblem) return failure(400, 'bad-value', materialProblem);
+  if (visit.agendado === 'Y' && !visit.fecha_agendado) return failure(400, 'missing-field', 'Falta la fecha de la siguiente visita');
+
+  const entry = visitedEntry(ctx, letter, targetRow.id, visit.fecha_visita);
+  if (entry) updateRec(ctx.db, 'agenda', entry.id, { ...(JSON.parse(entry.data) as Rec), isVisited: 1 });
+  const id = insertRec(ctx.db, 'movimiento', ctx.lab.id, { ...visit, id_usuario: ctx.user, id_agenda: entry?.id ?? 0 }, ctx.user, targetRow.id);
+
+  // The category computed at the visit and the additional fields asked then become the target's.
+  const target = JSON.parse(targetRow.data) as Rec;
+  if (letter !== 'C' && visit.categoria_medico) {
+    target[letter === 'M' ? 'categoria_medico' : 'categoria'] = visit.categoria_medico;
+    if (visit.num_visitas !== undefined && visit.num_visitas !== '') target.num_visitas = visit.num_visitas;
+    if (visit.puntaje !== undefined && visit.puntaje !== '') target.puntaje = visit.puntaje;
+  }
+  for (const f of additionalFields(ctx, t.tabla)) if (f.name in visit) target[f.name] = visit[f.name];
+  updateRec(ctx.db, t.kind, targetRow.id, target);
+
+  if (visit.agendado === 'Y') {
+    agendaEntry(ctx, { fecha: visit.fecha_agendado, actividad: '' }, letter, targetRow.id, String(visit.hora_agendado || DEFAULT_HORA));
+  }
+  const saved = toRec('movimiento', getRow(ctx.db, 'movimiento', ctx.lab.id, id) as Row);
+  return ok({ movimiento: visitCopy(ctx.lookups(), saved), [t.copy]: targetCopy(ctx.lookups(), letter, targetRow.id) }, 201);
+};
+
+const DELETE_FIELDS = ['solicitante:int', 'tabla!:one:hv_medico|det_farmacias|clientes', 'id_registro!:int', 'motivo!', 'fecha_solicitud:date'] as const;
+
+export const createBorrado: Handler = (ctx) => {
+  const read = readRecord(ctx, ctx.body, DELETE_FIELDS);
+  if (!read.ok) return refused(read.refusal);
+  const rec = read.value;
+  if (rec.solicitante !== undefined && rec.solicitante !== '' && rec.solicitante !== ctx.user) {
+    return failure(403, 'forbidden-user', 'La solicitud debe ser del usuario de la sesión');
+  }
+  const letter = (Object.keys(TARGETS) as TargetLetter[]).find((k) => TARGETS[k].tabla === rec.tabla) as TargetLetter;
+  if (!ownRow(ctx, TARGETS[letter].kind, Number(rec.id_registro))) return failure(400, 'unknown-id', `No existe el registro ${rec.id_registro} del panel`);
+  const data = { ...rec, solicitante: ctx.user, estado: 'P', fecha_solicitud: rec.fecha_solicitud || new Date().toISOString().slice(0, 10) };
+  const id = insertRec(ctx.db, 'borrado', ctx.lab.id, data, ctx.user);
+  return ok({ borrado: { id_borrado: id, ...data } }, 201);
+};
+
+const ACTIVITY_FIELDS = [
+  'ciclo!:ref:ciclo', 'fecha_inicial!:date', 'hora_inicial', 'fecha_final!:date', 'hora_final', 'descripcion!',
+  'id_medico:owns:medico', 'id_farmacia:own:farmacia', 'id_cliente:own:cliente', 'id_agenda:int',
+] as const;
+
+export const saveActividad: Handler = (ctx) => {
+  const editing = ctx.params.id !== undefined;
+  const row = editing ? ownRow(ctx, 'actividad', toId(ctx.params.id)) : undefined;
+  if (editing && !row) return notFound('la actividad', ctx.params.id);
+  const read = readRecord(ctx, ctx.body, ACTIVITY_FIELDS, { partial: editing });
+  if (!read.ok) return refused(read.refusal);
+  const rec = { hora_inicial: '09:00 A.M.', hora_final: '09:00 A.M.', id_agenda: 0, ...(row ? (JSON.parse(row.data) as Rec) : {}), ...read.value };
+  let id: number;
+  if (row) {
+    updateRec(ctx.db, 'actividad', row.id, rec);
+    id = row.id;
+  } else {
+    id = insertRec(ctx.db, 'actividad', ctx.lab.id, rec, ctx.user);
+  }
+  const saved = getRow(ctx.db, 'actividad', ctx.lab.id, id) as Row;
+  return ok({ actividad: actividadCopy(ctx.lookups(), saved, new Map()) }, editing ? 200 : 201);
+};

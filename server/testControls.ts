@@ -1,0 +1,129 @@
+// Controls for browser and server tests: make endpoints fail, slow down or drop their
+// answer, read tables, and reseed. Mounted only when started with --test, and answering
+// only requests that come from the loopback address.
+import type { HttpBindings } from '@hono/node-server';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
+import { endpointPath } from './api.js';
+import { SYSTEM_TABLES, isKind, type DB, type Rec } from './db.js';
+import { scalar, toId } from './fields.js';
+
+interface Controls {
+  fail: Map<string, { count: number; status: number }>;
+  delay: Map<string, { ms: number; count: number }>;
+  drop: Map<string, number>;
+}
+
+export function newControls(): Controls {
+  return { fail: new Map(), delay: new Map(), drop: new Map() };
+}
+
+type Env = { Bindings: HttpBindings };
+
+export function isLoopback(c: Context<Env>): boolean {
+  const addr = c.env?.incoming?.socket?.remoteAddress ?? '';
+  return addr === '127.0.0.1' || addr === '::1' || addr === '::ffff:127.0.0.1';
+}
+
+/** Takes one use of a rule; rules with a count of 0 or less last until cleared. */
+function take<T extends { count: number }>(map: Map<string, T>, path: string): T | undefined {
+  const rule = map.get(path);
+  if (!rule) return undefined;
+  if (rule.count > 0) {
+    rule.count -= 1;
+    if (rule.count === 0) map.delete(path);
+  }
+  return rule;
+}
+
+/** Applied before the API routes: failures, delays and dropped connections. */
+export function controlMiddleware(controls: Controls): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return next();
+    const path = endpointPath(c.req.path);
+    const failRule = take(controls.fail, path);
+    if (failRule) {
+      return c.json({ success: false, error: 'test-failure', message: `Falla provocada en ${path}` }, failRule.status as 500);
+    }
+    const delayRule = take(controls.delay, path);
+    if (delayRule) await new Promise((r) => setTimeout(r, delayRule.ms));
+    const dropCount = controls.drop.get(path);
+    await next();
+    if (dropCount !== undefined) {
+      if (dropCount <= 1) controls.drop.delete(path);
+      else controls.drop.set(path, dropCount - 1);
+      c.env.incoming.socket.destroy();
+    }
+  };
+}
+
+function tableRows(db: DB, name: string): Rec[] | undefined {
+  if (isKind(name)) {
+    const rows = db.prepare(`SELECT * FROM ${name} ORDER BY id`).all() as { data: string }[];
+    return rows.map((r) => ({ ...r, data: JSON.parse(r.data) as Rec }));
+  }
+  if ((SYSTEM_TABLES as readonly string[]).includes(name) && name !== 'cuenta' && name !== 'sesion') {
+    return db.prepare(`SELECT * FROM ${name}`).all() as Rec[];
+  }
+  return undefined;
+}
+
+export function mountTestControls(app: Hono<Env>, db: DB, controls: Controls, reseed: () => void): void {
+  app.use('/__test/*', async (c, next) => {
+    if (!isLoopback(c)) return c.json({ success: false, error: 'forbidden', message: 'Solo desde la máquina local' }, 403);
+    return next();
+  });
+  const readJson = async (c: Context): Promise<Rec> => {
+    try {
+      const v: unknown = await c.req.json();
+      return v && typeof v === 'object' ? (v as Rec) : {};
+    } catch {
+      return {};
+    }
+  };
+  const bad = (c: Context, message: string) => c.json({ success: false, error: 'bad-value', message }, 400);
+
+  app.post('/__test/reset', (c) => {
+    reseed();
+    controls.fail.clear();
+    controls.delay.clear();
+    controls.drop.clear();
+    return c.json({ success: true, data: { reset: true } });
+  });
+  app.post('/__test/clear', (c) => {
+    controls.fail.clear();
+    controls.delay.clear();
+    controls.drop.clear();
+    return c.json({ success: true, data: { cleared: true } });
+  });
+  app.post('/__test/fail', async (c) => {
+    const b = await readJson(c);
+    const path = scalar(b, 'path');
+    const count = toId(b.count ?? 1);
+    const status = toId(b.status ?? 500);
+    if (!path || count === undefined || status === undefined || status < 400 || status > 599) return bad(c, 'Se esperaba {path, count, status?}');
+    controls.fail.set(path, { count, status });
+    return c.json({ success: true, data: { path, count, status } });
+  });
+  app.post('/__test/delay', async (c) => {
+    const b = await readJson(c);
+    const path = scalar(b, 'path');
+    const ms = toId(b.ms);
+    const count = toId(b.count ?? 0);
+    if (!path || ms === undefined || ms < 0 || count === undefined) return bad(c, 'Se esperaba {path, ms, count?}');
+    controls.delay.set(path, { ms, count });
+    return c.json({ success: true, data: { path, ms, count } });
+  });
+  app.post('/__test/drop', async (c) => {
+    const b = await readJson(c);
+    const path = scalar(b, 'path');
+    const count = toId(b.count ?? 1);
+    if (!path || count === undefined || count < 1) return bad(c, 'Se esperaba {path, count}');
+    controls.drop.set(path, count);
+    return c.json({ success: true, data: { path, count } });
+  });
+  app.get('/__test/table/:name', (c) => {
+    const rows = tableRows(db, c.req.param('name'));
+    if (!rows) return c.json({ success: false, error: 'not-found', message: 'No existe la tabla' }, 404);
+    return c.json({ success: true, data: rows });
+  });
+}
