@@ -1,16 +1,22 @@
-// Entry of the phone app: once the device is ready, the kit opens the first page,
-// the offline shell is set up and the browser is asked to keep the app's storage.
-import { initToast } from './core/messages';
-import { whenDeviceReady } from './platform/host';
+// Entry of the phone app: once the device is ready, the screens are registered with the
+// shell, the kit opens the first page and the application starts; the offline shell is
+// set up and the browser is asked to keep the app's storage.
+import './screens/pages';
+import { initApp } from './core/session';
+import { bindShellClicks, shellRoutes } from './core/shell';
+import { mountSideMenu } from './core/sideMenu';
+import { startWebHost, whenDeviceReady } from './platform/host';
 import { initKit } from './platform/kit';
 import { logLine } from './platform/log';
 import { askPersistentStorage, registerServiceWorker } from './platform/offline';
-import { indexTemplate } from './screens/core/index';
 
 async function start(): Promise<void> {
   await whenDeviceReady();
-  initKit([{ path: '/', name: 'index', content: String(indexTemplate()) }]);
-  initToast();
+  mountSideMenu();
+  initKit(shellRoutes());
+  bindShellClicks();
+  initApp();
+  startWebHost();
   void registerServiceWorker();
   void askPersistentStorage();
 }

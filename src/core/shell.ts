@@ -205,11 +205,12 @@ function navigateWhenFree(path: string, opts: OpenOptions, tries: number): void 
     setTimeout(() => navigateWhenFree(path, opts, tries + 1), RETRY_MS);
     return;
   }
+  if (opts.clearHistory) {
+    router.navigate(path, { reloadAll: true, animate: false });
+    return;
+  }
   const same = router.currentRoute?.path === path;
-  router.navigate(path, {
-    reloadCurrent: opts.reload === true || same,
-    clearPreviousHistory: opts.clearHistory === true,
-  });
+  router.navigate(path, { reloadCurrent: opts.reload === true || same });
 }
 
 /** Goes back to a parent page, rendered afresh from its current template data. */
@@ -372,6 +373,15 @@ export function setPanelSwipe(on: boolean): void {
   } else {
     panel.disableSwipe();
   }
+}
+
+/** The side panel's lines that the main page fills: the user's name and the version. */
+export type PanelLine = 'user' | 'version';
+
+/** Writes the text of one of the side panel's lines. */
+export function setPanelLine(line: PanelLine, text: string): void {
+  const el = document.querySelector<HTMLElement>(`.panel-left [data-panel-line="${line}"]`);
+  if (el) el.textContent = text;
 }
 
 /** Closes the side panel. */

@@ -1,6 +1,7 @@
 // Page `index`: the empty first page under the login screen, showing the
-// application's logo and name.
+// application's logo and name. The side panel cannot be swiped open here.
 import { type Markup, html } from '../../core/html';
+import { registerPage, setPanelSwipe } from '../../core/shell';
 import { APP_TITLE } from '../../platform/kit';
 
 export function indexTemplate(): Markup {
@@ -11,3 +12,5 @@ export function indexTemplate(): Markup {
   </div>
 </div>`;
 }
+
+registerPage({ name: 'index', template: indexTemplate, init: () => setPanelSwipe(false) });

@@ -1,0 +1,210 @@
+// Start-up and session: from the device's ready signal to the main page through the
+// daily gate, the end of a session (logout, or a login taken over by another device),
+// and the position the native host hands to the screens.
+import { exposeNativeLocation, readHostLocation, type HostCoordinate } from '../platform/host';
+import { logLine } from '../platform/log';
+import { checkConnection, setSessionLostHandler } from './api';
+import { getTodayDate } from './dates';
+import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast } from './messages';
+import { closeOverlay, openPage, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
+import { getFileData, getLSData, lsNames, setLSData, setSSData } from './storage';
+import { isNull } from './values';
+
+/** The data sets read from their files at start-up, in reading order. */
+export const LOAD_LIST = [
+  'headerAData',
+  'dashboardAData',
+  'usuarioAData',
+  'agendaAData',
+  'clienteAData',
+  'farmaciaAData',
+  'distfarmaciaAData',
+  'medicoAData',
+  'grupoAData',
+  'actividadAData',
+  'paisAData',
+  'regionAData',
+  'ciudadAData',
+  'zonaAData',
+  'categoriaAData',
+  'especialidadAData',
+  'estiloAData',
+  'cicloAData',
+  'materialAData',
+  'laboratorioAData',
+  'puntajeAData',
+  'camposAData',
+  'universidadAData',
+  'lineaAData',
+  'productoAData',
+  'listaprecioAData',
+  'brickAData',
+] as const;
+
+export const APP_VERSION = '3.1.3';
+
+/** State of the application run. */
+export const session = {
+  /** True when the running download follows an upload (it ends by reloading the main page). */
+  _onlyServerSync: false,
+  /** The native position as the host delivered it; 0 and 0 mean none. */
+  _nativeLat: 0 as HostCoordinate,
+  _nativeLong: 0 as HostCoordinate,
+  /** Position in the load list of the next data set to read; never set back. */
+  _loadIndex: 0,
+  version: APP_VERSION,
+};
+
+// ---- start ----
+
+/** Device ready (and after a session ends): the login screen, or the daily gate. */
+export function initApp(): void {
+  initToast();
+  setSessionLostHandler(rpSyncUnauthorized);
+  exposeNativeLocation(setNativeLocation);
+  if (hasCredential()) gotoInit();
+  else openPage('login-screen');
+}
+
+/** True when the credential marker holds a value other than nothing, "null" or the empty text. */
+export function hasCredential(): boolean {
+  const cred = getLSData('RUXCRED');
+  return !isNull(cred) && cred !== '';
+}
+
+/** True when the last download (lsSync, yyyy-m-d) is not today's date, compared as text. */
+export function isDownloadDue(lsSync: string | undefined, today: string = getTodayDate(1)): boolean {
+  return isNull(lsSync) || lsSync !== today;
+}
+
+/** The daily gate: the init screen when today's download is due, else the data sets from their files. */
+export function gotoInit(): void {
+  closeOverlay('login-screen');
+  if (isDownloadDue(getLSData('lsSync'))) {
+    session._onlyServerSync = false;
+    openPage('init');
+    return;
+  }
+  showBusy('Cargando datos locales...');
+  getLocalFileData();
+}
+
+// ---- loading the data sets from their files ----
+
+/**
+ * Reads the data sets of the load list, one at a time, from the load index on, into the
+ * data-set cache; `onDone(false)` when a file is missing or cannot be parsed (the index
+ * then stays on it), `onDone(true)` once all are read.
+ */
+function readNextDataSet(onDone: (ok: boolean) => void): void {
+  if (session._loadIndex >= LOAD_LIST.length) {
+    onDone(true);
+    return;
+  }
+  const name = LOAD_LIST[session._loadIndex]!;
+  getFileData(
+    name,
+    (value: unknown) => {
+      setSSData(name, value);
+      session._loadIndex++;
+      readNextDataSet(onDone);
+    },
+    'json',
+    () => {
+      logLine(`Data set ${name} could not be loaded from its file`);
+      onDone(false);
+    },
+  );
+}
+
+/**
+ * The start-up loading: reads the next data set, or starts the application when all are
+ * read. A data set that cannot be read means the last download did not end: the user is
+ * sent to the init screen, whose download writes every data set again.
+ */
+export function getLocalFileData(): void {
+  readNextDataSet((ok) => {
+    if (ok) {
+      startApplication();
+      return;
+    }
+    hideBusy();
+    session._onlyServerSync = false;
+    openPage('init');
+  });
+}
+
+/**
+ * Loads the data sets from their files without opening anything or touching the busy
+ * indicator (the init screen's offline road); ok false when one of them is missing or
+ * unreadable, as on a device that never downloaded them.
+ */
+export function loadLocalFileData(onDone: (ok: boolean) => void): void {
+  readNextDataSet(onDone);
+}
+
+/** The end of the loading: the main page. */
+export function startApplication(): void {
+  hideBusy();
+  openPage('main', { clearHistory: true });
+}
+
+/** The page-init hook of `main`. */
+export function initMain(): void {
+  setPanelSwipe(true);
+  setTemplatesData();
+  const name = getLSData('RUXUFNAME');
+  setPanelLine('user', isNull(name) ? '' : name.toLowerCase());
+  setPanelLine('version', 'Versión ' + session.version);
+  getAndroidLocation();
+}
+
+// ---- the end of a session ----
+
+/** "Salir": asks before the session and its unsent records are cleared. */
+export function logOut(): void {
+  showConfirm({
+    title: 'Cerrar Sesión',
+    text: 'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente',
+    buttons: [{ text: 'Cerrar Sesión', onClick: deleteAllSession }, { text: 'Cancelar' }],
+  });
+}
+
+/** Sets every key of the key store to nothing; the data-set files and cache stay. Then the login screen. */
+export function deleteAllSession(): void {
+  for (const name of lsNames()) setLSData(name, null);
+  openPage('index', { clearHistory: true });
+  initApp();
+}
+
+/** Outcome 402: a login taken over by another device when connected; offline, nothing is cleared. */
+export function rpSyncUnauthorized(): void {
+  hideBusy();
+  if (!checkConnection()) {
+    showAlert('Por favor verifica tu conexión a internet');
+    return;
+  }
+  showAlert('Has iniciado sesión en otro dispositivo');
+  deleteAllSession();
+}
+
+// ---- the native position ----
+
+function positionKnown(lat: HostCoordinate, long: HostCoordinate): boolean {
+  return Number(lat) !== 0 && Number(long) !== 0;
+}
+
+/** The host pushes a position: stored as delivered. */
+export function setNativeLocation(lat: HostCoordinate, long: HostCoordinate): void {
+  session._nativeLat = lat;
+  session._nativeLong = long;
+  if (positionKnown(lat, long)) showToast('Localización Establecida');
+}
+
+/** Pulls a position from the host location bridge; without the bridge nothing happens. */
+export function getAndroidLocation(): void {
+  const text = readHostLocation();
+  if (text === null) return;
+  const [lat = '', long = ''] = text.split(',');
+  setNativeLocation(lat, long);
+}

@@ -1,0 +1,4 @@
+// Every screen of the app: importing a screen's module registers its page with the shell.
+import './core/index';
+import './core/login-screen';
+import './activity/main';
