@@ -1,0 +1,98 @@
+// The action sheet of a row of the doctor, pharmacy and client lists: the title to the detail,
+// the objective of the latest visit, the visit-limit label, "Modificar", the deletion request
+// and "Cancelar".
+import { editState } from '../core/editState';
+import { escapeHtml } from '../core/html';
+import { showAlert } from '../core/messages';
+import { openPage } from '../core/shell';
+import { kit } from '../platform/kit';
+import { logLine } from '../platform/log';
+import { showDeleteModal } from '../directory/deletion';
+import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
+import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
+
+export const OBJECTIVE_TITLE = 'Objetivo próxima visita';
+
+/** What a list row hands to its sheet. */
+export interface SheetRow {
+  id: unknown;
+  index: number;
+  top: string;
+}
+
+/** The counters of the tapped row's record (`_IxReg`) in the data set of the target kind. */
+export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
+  const record = editedTarget(TARGETS[kind]);
+  return { num_visitas: record?.['num_visitas'], nVCiclo: record?.['nVCiclo'], nVCicloAnt: record?.['nVCicloAnt'] };
+}
+
+/** The limit message while the counters refuse a visit; null while a visit is allowed. */
+export function visitLimitLabel(counters: VisitCounters): string | null {
+  const [allowed, count] = visitAllowed(counters);
+  return allowed ? null : maxVisitsMessage(count, counters.num_visitas);
+}
+
+interface SheetButton {
+  text: string;
+  bold?: boolean;
+  label?: boolean;
+  color?: string;
+  onClick?: () => void;
+}
+
+function safely(what: string, fn: () => void): () => void {
+  return () => {
+    try {
+      fn();
+    } catch (err) {
+      logLine(what + ' failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+    }
+  };
+}
+
+/**
+ * The sheet of a target list row. `objective` is the latest visit's objective (line breaks kept,
+ * '' when none); `prepare` runs before the form opens on "Modificar" (clients).
+ */
+export function showActionSheetVisita(
+  row: SheetRow,
+  tabla: string,
+  stem: string,
+  objective: string,
+  prepare: (() => void) | null,
+  kind: TargetLetter,
+): void {
+  editState._cEditID = row.id as typeof editState._cEditID;
+  editState._IxReg = row.index;
+  const title = row.top.toLowerCase();
+
+  const buttons: SheetButton[] = [
+    {
+      text: escapeHtml(title),
+      bold: true,
+      onClick: safely('Detail', () => {
+        editState._DoAction = 'M';
+        setTargetDetailTemplate(TARGETS[kind]);
+        openPage(stem + '-detail');
+      }),
+    },
+  ];
+  if (objective !== '') {
+    buttons.push({ text: escapeHtml(OBJECTIVE_TITLE), onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+  }
+  const limit = visitLimitLabel(getMaxVisitasData(kind));
+  if (limit !== null) buttons.push({ text: escapeHtml(limit), label: true });
+  buttons.push({
+    text: 'Modificar',
+    onClick: safely('Modify', () => {
+      editState._DoAction = 'M';
+      prepare?.();
+      openPage(stem + '-data');
+    }),
+  });
+  buttons.push({ text: 'Inactivar / Eliminar', onClick: safely('Deletion dialog', () => showDeleteModal(row.top, tabla)) });
+
+  const sheet = kit().actions.create({ buttons: [buttons, [{ text: 'Cancelar', color: 'red' }]] });
+  sheet.on('closed', () => sheet.destroy());
+  sheet.open();
+}

@@ -1,0 +1,32 @@
+// Reading and writing whole data sets for the directory's screens and saves.
+import type { DataRecord } from '../core/search';
+import { getLSData, getSSData, setFileData } from '../core/storage';
+import { isNull } from '../core/values';
+
+/** A data set as this caller's own copy; a missing or broken one reads as an empty list. */
+export function readDataSet(name: string): DataRecord[] {
+  const text = getSSData(name);
+  if (text === undefined) return [];
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? (value as DataRecord[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Writes a whole data set; whoever must see it waits for the write with whenNoWrite. */
+export function writeDataSet(name: string, data: unknown): void {
+  void setFileData(name, JSON.stringify(data));
+}
+
+/** The lab record: the first entry of `laboratorioAData`. */
+export function labRecord(): DataRecord | undefined {
+  return readDataSet('laboratorioAData')[0] ?? undefined;
+}
+
+/** The signed-in user's id as stored at login. */
+export function currentUserId(): string {
+  const id = getLSData('USERID');
+  return isNull(id) ? '' : id;
+}

@@ -1,0 +1,69 @@
+// Deletion requests through the real API client, queue and storage; only the network and the
+// page stack are replaced.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
+vi.mock('../core/shell', (importOriginal) =>
+  import('./fakeService').then((m) => m.shellModule(importOriginal as () => Promise<typeof import('../core/shell')>)),
+);
+
+import { getTodayDate } from '../core/dates';
+import { editState } from '../core/editState';
+import { isBusy, messageState } from '../core/messages';
+import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
+import { getFromLocalData } from '../sync/queue';
+import { deleteState, saveDelete } from './deletion';
+import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from './fakeService';
+
+const marked = (name: string) => (JSON.parse(getSSData(name)!) as Array<Record<string, unknown>>).map((r) => r['isMarked'] ?? 0);
+
+beforeEach(async () => {
+  localStorage.clear();
+  resetFakes();
+  Object.assign(messageState, { port: messagePort, shown: null, busyText: null, toast: null });
+  setLSData('USERID', '7');
+  await setFileData('medicoAData', JSON.stringify([{ id_medico: 41 }, { id_medico: 42 }]));
+  await setFileData('farmaciaAData', JSON.stringify([{ id_detfarmacia: 5 }]));
+  await setFileData('clienteAData', JSON.stringify([{ id_cliente: '8' }]));
+});
+
+async function request(tabla: string, id: number | string): Promise<void> {
+  editState._cEditID = id;
+  deleteState.tabla = tabla;
+  deleteState.motivo = 'Se jubiló';
+  await saveDelete();
+  await vi.waitFor(() => expect(pages.opened).toHaveLength(1));
+  await whenNoWrite();
+}
+
+describe('a deletion request without a connection', () => {
+  it.each([
+    ['hv_medico', 42, 'medicoAData', [0, 1], 'medico-virtual-list'],
+    ['det_farmacias', 5, 'farmaciaAData', [1], 'farmacia-lista'],
+    ['clientes', 8, 'clienteAData', [1], 'cliente-lista'],
+  ])('for %s marks the target, queues BORRA and reloads the list', async (tabla, id, dataSet, marks, list) => {
+    await request(tabla, id);
+
+    expect(net.sent.map((r) => r.method + ' ' + pathOf(r))).toEqual(['POST borrados']);
+    expect(marked(dataSet)).toEqual(marks);
+    expect(getFromLocalData('BORRA')).toMatchObject([
+      { solicitante: '7', tabla, id_registro: id, motivo: 'Se jubiló', fecha_solicitud: getTodayDate(3) },
+    ]);
+    expect(toasts).toEqual(['Solicitud Guardada<br>Localmente']);
+    expect(pages.opened).toEqual([[list, { reload: true }]]);
+    expect(deleteState.motivo).toBe('');
+    expect(isBusy()).toBe(false);
+  });
+});
+
+describe('a deletion request the service takes', () => {
+  it('marks the target the answer names and queues nothing', async () => {
+    net.answer = () => ok({ borrado: { tabla: 'hv_medico', id_registro: 41 } });
+    await request('hv_medico', 41);
+
+    expect(marked('medicoAData')).toEqual([1, 0]);
+    expect(getFromLocalData('BORRA')).toEqual([]);
+    expect(toasts).toEqual(['Solicitud Guardada']);
+    expect(pages.opened).toEqual([['medico-virtual-list', { reload: true }]]);
+  });
+});

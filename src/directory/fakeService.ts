@@ -1,0 +1,55 @@
+// For unit tests of saves: a network that answers as a test says (or not at all, as when the
+// device is offline), a page stack that records what was opened, and messages that record toasts.
+// Tests wire it with vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule)).
+import type { MessagePort } from '../core/messages';
+import type { HttpRequest, HttpResult } from '../platform/http';
+
+export const net = {
+  sent: [] as HttpRequest[],
+  /** Answers a request; undefined means the service cannot be reached. */
+  answer: (_req: HttpRequest): HttpResult | undefined => undefined,
+};
+
+export const httpModule = {
+  httpSend: async (req: HttpRequest): Promise<HttpResult> => {
+    net.sent.push(req);
+    return net.answer(req) ?? { ok: false, status: 0, text: '', error: 'offline' };
+  },
+  httpGetText: async (): Promise<HttpResult> => ({ ok: false, status: 0, text: '' }),
+};
+
+/** The endpoint path of a request, after the API base. */
+export function pathOf(req: HttpRequest): string {
+  return req.url.split('rux5/api/rux5/')[1] ?? req.url;
+}
+
+/** A successful answer of the service. */
+export function ok(data: unknown): HttpResult {
+  return { ok: true, status: 200, text: JSON.stringify({ success: true, data }) };
+}
+
+export const pages = { opened: [] as Array<[string, unknown]> };
+
+/** The shell with its page stack replaced by a record of the pages opened. */
+export async function shellModule(importOriginal: () => Promise<typeof import('../core/shell')>) {
+  return {
+    ...(await importOriginal()),
+    openPage: (name: string, opts?: unknown) => void pages.opened.push([name, opts]),
+  };
+}
+
+export const toasts: string[] = [];
+
+export const messagePort: MessagePort = {
+  openDialog: (_t, _x, _b, closing) => ({ setTitle() {}, close: closing }),
+  openBusy: (_t, closing) => ({ setTitle() {}, close: closing }),
+  makeToast: () => ({ show: (markup: string) => void toasts.push(markup) }),
+};
+
+/** Back to an unreachable service, no page opened and no toast. */
+export function resetFakes(): void {
+  net.sent = [];
+  net.answer = () => undefined;
+  pages.opened = [];
+  toasts.length = 0;
+}

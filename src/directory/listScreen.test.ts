@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { medicoListKind } from '../screens/directory/medico-virtual-list';
+import { buildRows, getVirtualListString, isCompleted, searchRows, targetRowHtml } from './listScreen';
+
+describe('getVirtualListString', () => {
+  const record = { nombres: 'Ana', det_ciudad: { Ciudad: 'Bogotá' }, det_zona: null, nVCiclo: 0, num_visitas: 1, vacio: 'null' };
+  it.each([
+    ['nombres', 'Ana'],
+    ['det_ciudad.Ciudad', 'Bogotá'],
+    ['det_zona.zona', ''],
+    ['det_brick.brick', ''],
+    ['nVCiclo/num_visitas', '0/1'],
+    ['falta', ''],
+    ['vacio', ''],
+  ])('%s gives "%s"', (path, text) => {
+    expect(getVirtualListString(record, path)).toBe(text);
+  });
+});
+
+describe('doctor search', () => {
+  const doctors = [
+    { id_medico: 1, nombres: 'Ana', Apellidos: 'Rivas', categoria_medico: 'AA', det_ciudad: { Ciudad: 'Bogotá' }, nVCiclo: 0, num_visitas: 1 },
+    { id_medico: 2, nombres: 'Luis', Apellidos: 'Mora', categoria_medico: 'B', det_ciudad: { Ciudad: 'Cali' }, nVCiclo: 1, num_visitas: 1 },
+    { id_medico: 3, nombres: 'Marta', Apellidos: 'Null', categoria_medico: 'null', barrio: 'Centro', det_ciudad: null, nVCiclo: 0, num_visitas: 10 },
+  ];
+  const rows = buildRows(medicoListKind, doctors);
+
+  it.each([
+    ['by name', 'luis', [1]],
+    ['by surname with blanks and capitals', '  RIVAS ', [0]],
+    ['by city', 'bogo', [0]],
+    ['by category', 'aa', [0]],
+    ['by the visit badge', '0/1', [0, 2]],
+    ['not by a "null" text', 'null', [2]],
+    ['nothing', 'zzz', []],
+  ])('finds %s', (_case, query, found) => {
+    expect(searchRows(query, rows, medicoListKind.searchPaths)).toEqual(found);
+  });
+
+  it('keeps the data-set position and the top text on each row', () => {
+    expect(rows[2]).toMatchObject({ id: 3, index: 2, top: 'Marta Null' });
+  });
+});
+
+describe('doctor rows', () => {
+  it.each([
+    [0, 0, false],
+    [2, 2, true],
+    ['2', 2, true],
+    [1, 2, false],
+  ])('nVCiclo %s of %s completed: %s', (done, limit, completed) => {
+    expect(isCompleted({ nVCiclo: done, num_visitas: limit })).toBe(completed);
+  });
+
+  it('draws the service texts escaped, with markers and the greyed state', () => {
+    const [row] = buildRows(medicoListKind, [
+      {
+        id_medico: 1,
+        nombres: '<b>Ana</b>',
+        Apellidos: 'Rivas',
+        categoria_medico: '',
+        especialidad_1: 'Pediatría',
+        direccion_consulta: 'Cra 7',
+        barrio: 'Chicó',
+        institucion: '',
+        det_ciudad: { Ciudad: 'Bogotá' },
+        det_movs: [{ objetivo_proxima: 'Llevar muestras' }],
+        nVCiclo: 1,
+        num_visitas: 1,
+        isMarked: 1,
+      },
+    ]);
+    const markup = targetRowHtml(medicoListKind, row!).toString();
+    expect(markup).toContain('&lt;b&gt;Ana&lt;/b&gt; Rivas');
+    expect(markup).not.toContain('target-category');
+    expect(markup).toContain('1/1');
+    expect(markup).toContain('Bogotá - Cra 7<br>Chicó<');
+    expect(markup).toContain('target-objective');
+    expect(markup).toContain('target-completed');
+    expect(markup).toContain('target-marked');
+  });
+});

@@ -1,0 +1,230 @@
+// The list screen of a visit-target kind: a virtual list over the kind's data set with a search
+// over field paths, the panel count, the objective and completed markers, greyed marked rows that
+// ignore taps, and the add button. Doctors, pharmacies and clients describe their rows by data.
+import { clearGlobalValues } from '../core/editState';
+import { html, raw, type Markup } from '../core/html';
+import type { DataRecord } from '../core/search';
+import { navbarHtml, openPage } from '../core/shell';
+import { isNull } from '../core/values';
+import { kit } from '../platform/kit';
+import { logLine } from '../platform/log';
+import { readDataSet } from './dataSets';
+import './directory.css';
+
+/** Row height and rows kept ready above and below the visible range. */
+export const ROW_HEIGHT = 104;
+export const ROWS_BEFORE = 6;
+export const ROWS_AFTER = 4;
+
+export const SEARCH_PLACEHOLDER = 'Busqueda';
+export const NOT_FOUND_TEXT = 'No se encontró ningún resultado asociado a tu busqueda';
+
+/** What a row hands to its tap action. */
+export interface ListRow {
+  id: unknown;
+  /** Position of the record in the data set (kept while the list is filtered). */
+  index: number;
+  /** The row's text: the sheet's title. */
+  top: string;
+  record: DataRecord;
+  /** Lower-cased search texts, built at the first search. */
+  texts?: string[];
+}
+
+/** What the row shows, as plain texts (escaped when drawn). */
+export interface RowContent {
+  title: string;
+  /** Right of the title (the category); left out when empty. */
+  after?: string;
+  subtitle: string;
+  lines: string[];
+}
+
+export interface TargetListKind {
+  page: string;
+  dataSet: string;
+  idField: string;
+  /** The form opened by the add button. */
+  formPage: string;
+  topText(record: DataRecord): string;
+  content(record: DataRecord): RowContent;
+  searchPaths: readonly string[];
+  onTap(row: ListRow): void;
+}
+
+function text(value: unknown): string {
+  return isNull(value) ? '' : String(value);
+}
+
+/**
+ * The search text of one record for one field path: "det_ciudad.Ciudad" reads a field of a
+ * nested record (empty when the nested record is absent or empty), "nVCiclo/num_visitas"
+ * joins two fields with "/", anything else is a field name.
+ */
+export function getVirtualListString(record: DataRecord, path: string): string {
+  const dot = path.indexOf('.');
+  if (dot > 0) {
+    const nested = record[path.slice(0, dot)];
+    if (nested === null || typeof nested !== 'object') return '';
+    return text((nested as DataRecord)[path.slice(dot + 1)]);
+  }
+  const slash = path.indexOf('/');
+  if (slash > 0) return text(record[path.slice(0, slash)]) + '/' + text(record[path.slice(slash + 1)]);
+  return text(record[path]);
+}
+
+/** The non-empty search texts of a record, lower-cased, in path order. */
+export function searchTexts(record: DataRecord, paths: readonly string[]): string[] {
+  const texts: string[] = [];
+  for (const path of paths) {
+    const t = getVirtualListString(record, path);
+    if (t !== '' && t !== 'null') texts.push(t.toLowerCase());
+  }
+  return texts;
+}
+
+/** Positions (in data-set order) of the rows whose search texts contain the trimmed, lower-cased query. */
+export function searchRows(query: string, rows: ListRow[], paths: readonly string[]): number[] {
+  const q = query.trim().toLowerCase();
+  const found: number[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i]!;
+    const texts = (row.texts ??= searchTexts(row.record, paths));
+    for (const t of texts) {
+      if (t.includes(q)) {
+        found.push(i);
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+export function buildRows(kind: TargetListKind, data: DataRecord[]): ListRow[] {
+  return data.map((record, index) => ({ id: record[kind.idField], index, top: kind.topText(record), record }));
+}
+
+/** A purple dot: the newest visit left an objective for the next one. */
+export function hasObjective(record: DataRecord): boolean {
+  const movs = record['det_movs'];
+  if (!Array.isArray(movs) || movs.length === 0) return false;
+  const first = movs[0] as DataRecord | null;
+  return text(first?.['objetivo_proxima']) !== '';
+}
+
+/** The objective of the newest visit as stored (line breaks kept), '' when there is none. */
+export function latestObjective(record: DataRecord): string {
+  const movs = record['det_movs'];
+  if (!Array.isArray(movs) || movs.length === 0) return '';
+  return text((movs[0] as DataRecord | null)?.['objetivo_proxima']);
+}
+
+/** A green dot: the cycle's visits are done (count equals the limit and is above 0). */
+export function isCompleted(record: DataRecord): boolean {
+  const done = Number(record['nVCiclo']);
+  return done > 0 && done === Number(record['num_visitas']);
+}
+
+export function isMarked(record: DataRecord): boolean {
+  return String(record['isMarked']) === '1';
+}
+
+/** One row of a target list. */
+export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
+  const r = row.record;
+  const c = kind.content(r);
+  const objective = hasObjective(r);
+  const completed = isCompleted(r);
+  const classes = ['target-row', isMarked(r) ? 'target-marked' : '', objective || completed ? 'target-with-dots' : '']
+    .filter(Boolean)
+    .join(' ');
+  return html`<li class="${classes}" data-index="${row.index}" style="height:${ROW_HEIGHT}px">
+  <a href="#" class="item-link item-content">
+    <div class="item-inner">
+      <div class="item-title-row">
+        <div class="item-title">${c.title}</div>
+        ${c.after ? html`<div class="item-after"><span class="badge target-category">${c.after}</span></div>` : ''}
+      </div>
+      <div class="item-subtitle">${c.subtitle} <span class="badge target-count">${text(r['nVCiclo'])}/${text(r['num_visitas'])}</span></div>
+      <div class="item-text">${c.lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>
+      ${objective || completed
+        ? html`<div class="target-dots">${objective ? raw('<span class="target-dot target-objective"></span>') : ''}${completed ? raw('<span class="target-dot target-completed"></span>') : ''}</div>`
+        : ''}
+    </div>
+  </a>
+</li>`;
+}
+
+/** The list screen's page: navbar, search bar, count, list, not-found text and add button. */
+export function listScreenHtml(page: string): Markup {
+  return html`<div class="page" data-name="${page}">
+  ${navbarHtml({ back: 'main', page })}
+  <div class="fab fab-right-bottom list-add"><a href="#" aria-label="Nuevo">${raw(PLUS_ICON)}</a></div>
+  <div class="page-content">
+    <form class="searchbar list-searchbar" onsubmit="return false">
+      <div class="searchbar-inner">
+        <div class="searchbar-input-wrap">
+          <input type="search" placeholder="${SEARCH_PLACEHOLDER}" />
+          <i class="searchbar-icon"></i>
+          <span class="input-clear-button"></span>
+        </div>
+        <span class="searchbar-disable-button">Cancelar</span>
+      </div>
+    </form>
+    <div class="block list-count">Total en panel: <span class="list-count-value"></span></div>
+    <div class="block searchbar-not-found">${NOT_FOUND_TEXT}</div>
+    <div class="list media-list virtual-list target-list searchbar-found"></div>
+  </div>
+</div>`;
+}
+
+const PLUS_ICON =
+  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z"/></svg>';
+
+/**
+ * Builds the list of a target kind in its page: the count, the virtual list over the data set,
+ * the search bar on it, the row taps and the add button.
+ */
+export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void {
+  const data = readDataSet(kind.dataSet);
+  const rows = buildRows(kind, data);
+  const count = pageEl.querySelector('.list-count-value');
+  if (count) count.textContent = String(data.length);
+
+  const app = kit();
+  const listEl = pageEl.querySelector<HTMLElement>('.target-list')!;
+  app.virtualList.create({
+    el: listEl,
+    items: rows,
+    height: ROW_HEIGHT,
+    rowsBefore: ROWS_BEFORE,
+    rowsAfter: ROWS_AFTER,
+    renderItem: (row: ListRow) => targetRowHtml(kind, row).toString(),
+    searchAll: (query: string, items: ListRow[]) => searchRows(query, items, kind.searchPaths),
+  });
+  app.searchbar.create({
+    el: pageEl.querySelector<HTMLElement>('.list-searchbar')!,
+    searchContainer: listEl,
+    searchIn: '.item-title',
+  });
+
+  listEl.addEventListener('click', (event) => {
+    const li = (event.target as Element).closest<HTMLElement>('li[data-index]');
+    if (!li) return;
+    event.preventDefault();
+    const row = rows[Number(li.dataset['index'])];
+    if (!row || isMarked(row.record)) return;
+    try {
+      kind.onTap(row);
+    } catch (err) {
+      logLine('Row tap failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+    }
+  });
+
+  pageEl.querySelector('.list-add a')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    clearGlobalValues();
+    openPage(kind.formPage);
+  });
+}
+
