@@ -2,3 +2,5 @@
 import './core/index';
 import './core/login-screen';
 import './activity/main';
+import './directory/medico-virtual-list';
+import './directory/medico-detail';
