@@ -1,0 +1,107 @@
+// Starts a back office on a free loopback port for the server tests and talks to it as
+// the app does: form-encoded bodies in bracket notation and the five API headers.
+import { serve, type ServerType } from '@hono/node-server';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import qs from 'qs';
+import { createApp } from './app.js';
+import { openDb, type DB } from './db.js';
+import { seedDemo } from './seed.js';
+import { readSettings, type ServerSettings } from './settings.js';
+
+export interface TestServer {
+  base: string;
+  db: DB;
+  settings: ServerSettings;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(opts: { test?: boolean } = {}): Promise<TestServer> {
+  const settings = readSettings({});
+  const db = openDb(':memory:');
+  seedDemo(db, settings);
+  const app = createApp({ db, settings, test: opts.test ?? true });
+  const server: ServerType = await new Promise((resolve) => {
+    const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    db,
+    settings,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+export interface Session {
+  lab: string;
+  token: string;
+  user: number;
+  login: Record<string, unknown>;
+}
+
+export interface Reply {
+  status: number;
+  json: any;
+  headers: Headers;
+}
+
+/** GET of the lab resource with a chosen Host header (fetch does not let one set it). */
+export function configOf(srv: TestServer, host: string): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(`${srv.base}/resources/config/`, { headers: { host } }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), headers: new Headers() }));
+    });
+    req.on('error', reject);
+  });
+}
+
+export async function labHash(srv: TestServer, label = 'demo'): Promise<string> {
+  const r = await configOf(srv, `${label}.${srv.settings.serviceDomain}`);
+  return r.json[0].hashLab as string;
+}
+
+export async function login(srv: TestServer, usuario = 'rep1', label = 'demo', password = srv.settings.demoPassword): Promise<Session> {
+  const lab = await labHash(srv, label);
+  const r = await call(srv, { lab, token: '' }, 'POST', 'auth/login', { usuario, password, remember: 1 });
+  if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.json)}`);
+  return { lab, token: r.json.token, user: r.json.data.id_usuario, login: r.json };
+}
+
+export async function call(
+  srv: TestServer,
+  s: { lab: string; token: string },
+  method: string,
+  path: string,
+  body: Record<string, unknown> = {},
+  extra: Record<string, string> = {},
+): Promise<Reply> {
+  const encoded = qs.stringify(body, { encodeValuesOnly: false, arrayFormat: 'indices' });
+  const headers: Record<string, string> = {
+    'app-key': srv.settings.appKey,
+    'content-type': 'application/x-www-form-urlencoded',
+    'cache-control': 'no-cache',
+    'app-lab': s.lab,
+    api_token: s.token,
+    ...extra,
+  };
+  const url = method === 'GET' && encoded ? `${srv.base}/rux5/api/rux5/${path}?${encoded}` : `${srv.base}/rux5/api/rux5/${path}`;
+  const res = await fetch(url, { method, headers, body: method === 'GET' ? undefined : encoded });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = text;
+  }
+  return { status: res.status, json, headers: res.headers };
+}
+
+/** Shorthand for a session's requests. */
+export function client(srv: TestServer, s: Session) {
+  return (method: string, path: string, body: Record<string, unknown> = {}, extra: Record<string, string> = {}) =>
+    call(srv, s, method, path, body, extra);
+}
