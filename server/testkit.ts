@@ -37,7 +37,7 @@ export interface Session {
   lab: string;
   token: string;
   user: number;
-  login: Record<string, unknown>;
+  login: any;
 }
 
 export interface Reply {
