@@ -1,0 +1,242 @@
+// The rows of a record form (doctors, pharmacies, clients, contacts): text fields, text areas,
+// switches, plain choices, choices opened as a picker or as a full-screen list with search, a
+// hidden input, a picture button. Every bound field carries its data name (`data-dbname`) and its
+// row the section name (`data-dbframe`) that the lab's hidden-rows lists use.
+import type { SmartSelect } from 'framework7/types';
+import { HIDDEN_SECTION_CLASS } from '../core/form';
+import { escapeHtml, html, raw, type Markup } from '../core/html';
+import { kitState } from '../platform/kit';
+import './formRows.css';
+
+export const LIST_SEARCH_PLACEHOLDER = 'Busqueda';
+export const CLOSE_TEXT = 'Cerrar';
+
+export interface ChoiceOption {
+  value: string;
+  label: string;
+}
+
+export interface RowSpec {
+  /** Element id and name of the field (the form fills and validates fields by name). */
+  id: string;
+  /** The record field the input stands for; none for an input that is not part of the record. */
+  dbname?: string;
+  label: string;
+  /** Section name of the row: the data name unless given; null for a row without one. */
+  section?: string | null;
+  /** The row starts hidden. */
+  hidden?: boolean;
+}
+
+function sectionOf(spec: RowSpec): string | null {
+  return spec.section === undefined ? (spec.dbname ?? null) : spec.section;
+}
+
+/** The attributes of a row: its section name and its hidden state. */
+function rowAttrs(spec: RowSpec, classes = ''): Markup {
+  const section = sectionOf(spec);
+  const cls = [classes, spec.hidden ? HIDDEN_SECTION_CLASS : ''].filter(Boolean).join(' ');
+  return html`${cls ? html` class="${cls}"` : ''}${section !== null ? html` data-dbframe="${section}"` : ''}`;
+}
+
+function bound(spec: RowSpec): Markup {
+  return html`id="${spec.id}" name="${spec.id}"${spec.dbname !== undefined ? html` data-dbname="${spec.dbname}"` : ''}`;
+}
+
+function options(list: readonly ChoiceOption[]): Markup[] {
+  return list.map((o) => html`<option value="${o.value}">${o.label}</option>`);
+}
+
+/** A one-line input with a floating label. */
+export function textRow(spec: RowSpec & { type?: 'text' | 'number' | 'email' | 'tel'; after?: Markup; readonly?: boolean }): Markup {
+  return html`<li${rowAttrs(spec, 'item-content item-input')}>
+  <div class="item-inner">
+    <div class="item-title item-label item-floating-label">${spec.label}</div>
+    <div class="item-input-wrap"><input type="${spec.type ?? 'text'}" ${bound(spec)}${spec.readonly ? raw(' readonly') : ''}></div>
+  </div>${spec.after ?? ''}
+</li>`;
+}
+
+export function textAreaRow(spec: RowSpec): Markup {
+  return html`<li${rowAttrs(spec, 'item-content item-input')}>
+  <div class="item-inner">
+    <div class="item-title item-label item-floating-label">${spec.label}</div>
+    <div class="item-input-wrap"><textarea class="resizable" ${bound(spec)}></textarea></div>
+  </div>
+</li>`;
+}
+
+/** A switch: read as 1 when on and 0 when off. */
+export function switchRow(spec: RowSpec): Markup {
+  return html`<li${rowAttrs(spec, 'item-content')}>
+  <div class="item-inner">
+    <div class="item-title">${spec.label}</div>
+    <div class="item-after"><label class="toggle"><input type="checkbox" value="1" ${bound(spec)}><span class="toggle-icon"></span></label></div>
+  </div>
+</li>`;
+}
+
+/** A plain choice (the device's own select); the first option is chosen at first. */
+export function plainSelectRow(spec: RowSpec & { options: readonly ChoiceOption[] }): Markup {
+  return html`<li${rowAttrs(spec, 'item-content item-input')}>
+  <div class="item-inner">
+    <div class="item-title item-label">${spec.label}</div>
+    <div class="item-input-wrap input-dropdown-wrap"><select ${bound(spec)}>${options(spec.options)}</select></div>
+  </div>
+</li>`;
+}
+
+export interface PairPart {
+  id: string;
+  dbname: string;
+  options: readonly ChoiceOption[];
+}
+
+/** Two plain choices side by side under one title (a month and its day). */
+export function selectPairRow(spec: { label: string; section: string; first: PairPart; second: PairPart }): Markup {
+  const part = (p: PairPart) =>
+    html`<div class="item-input-wrap input-dropdown-wrap form-pair-part"><select id="${p.id}" name="${p.id}" data-dbname="${p.dbname}">${options(p.options)}</select></div>`;
+  return html`<li class="item-content item-input" data-dbframe="${spec.section}">
+  <div class="item-inner">
+    <div class="item-title item-label">${spec.label}</div>
+    <div class="form-pair">${part(spec.first)}${part(spec.second)}</div>
+  </div>
+</li>`;
+}
+
+export interface ChoiceSpec extends RowSpec {
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar. */
+  mode: 'picker' | 'list';
+  multiple?: boolean;
+  /** The first entry, kept when the list is refilled from a data set. */
+  placeholder?: ChoiceOption;
+  options?: readonly ChoiceOption[];
+}
+
+/** A choice in the kit's smart select row; a single choice closes on choosing, a multiple one stays open. */
+export function choiceRow(spec: ChoiceSpec): Markup {
+  const openIn =
+    spec.mode === 'picker'
+      ? html`data-open-in="sheet" data-sheet-close-link-text="${CLOSE_TEXT}"`
+      : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
+  const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
+  return html`<li${rowAttrs(spec)}>
+  <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
+    <select ${bound(spec)}${spec.multiple ? raw(' multiple') : ''}>${options(list)}</select>
+    <div class="item-content"><div class="item-inner"><div class="item-title">${spec.label}</div><div class="item-after"></div></div></div>
+  </a>
+</li>`;
+}
+
+/** A hidden bound input (not a row of its own). */
+export function hiddenInput(id: string, dbname: string): Markup {
+  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}">`;
+}
+
+/** A button that opens the device's image chooser; the chosen picture is not part of the record. */
+export function pictureRow(spec: RowSpec): Markup {
+  return html`<li${rowAttrs(spec, 'item-content')}>
+  <div class="item-inner">
+    <label class="button button-outline form-picture">${spec.label}<input type="file" accept="image/*" id="${spec.id}" name="${spec.id}" class="form-picture-input"></label>
+    <div class="item-after form-picture-name"></div>
+  </div>
+</li>`;
+}
+
+/** Shows the chosen picture's name beside the button. */
+export function bindPictureRow(input: HTMLInputElement): void {
+  input.addEventListener('change', () => {
+    const name = input.closest('li')?.querySelector('.form-picture-name');
+    if (name) name.textContent = input.files?.[0]?.name ?? '';
+  });
+}
+
+// ---- the kit's smart selects ----
+
+interface KitSelectItem {
+  value: string;
+  text: string;
+  selected?: boolean;
+  isLabel?: boolean;
+  groupLabel?: string;
+  className?: string;
+  disabled?: boolean;
+  inputType: string;
+  inputName: string;
+  inputIconPosition?: string;
+}
+
+/** One entry of a smart select's list, its texts escaped (the kit would insert them as markup). */
+function safeItem(item: KitSelectItem): string {
+  if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
+  const pos = item.inputIconPosition ? ` item-${item.inputType}-icon-${item.inputIconPosition}` : '';
+  return html`<li class="${(item.className ?? '') + (item.disabled ? ' disabled' : '')}">
+  <label class="${`item-${item.inputType}${pos} item-content`}">
+    <input type="${item.inputType}" name="${item.inputName}" value="${item.value}"${item.selected ? raw(' checked') : ''}>
+    <i class="${`icon icon-${item.inputType}`}"></i>
+    <div class="item-inner"><div class="item-title">${item.text}</div></div>
+  </label>
+</li>`.toString();
+}
+
+/** The row's value text: always given as markup, so the kit never reads a chosen text as markup of its own. */
+function safeValueText(values: string[]): string {
+  return `<span>${escapeHtml(values.join(', '))}</span>`;
+}
+
+type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
+
+/**
+ * Creates the kit's smart select of a row from its data attributes (open-in, search bar, closing
+ * text, close on select), with list entries and value text escaped. A row that has one keeps it.
+ */
+export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect | undefined {
+  const app = kitState.app;
+  const own = el as SmartSelectEl;
+  if (!app) return undefined;
+  if (own.f7SmartSelect) return own.f7SmartSelect;
+  const d = el.dataset;
+  return app.smartSelect.create({
+    el,
+    openIn: (d.openIn as SmartSelect.Parameters['openIn']) ?? 'popup',
+    searchbar: d.searchbar === 'true',
+    searchbarPlaceholder: d.searchbarPlaceholder ?? LIST_SEARCH_PLACEHOLDER,
+    closeOnSelect: d.closeOnSelect === 'true',
+    sheetCloseLinkText: d.sheetCloseLinkText ?? CLOSE_TEXT,
+    popupCloseLinkText: d.popupCloseLinkText ?? CLOSE_TEXT,
+    renderItem: safeItem as unknown as SmartSelect.Parameters['renderItem'],
+    formatValueText: safeValueText,
+  } as SmartSelect.Parameters);
+}
+
+/** Creates the smart selects of every choice row in `root`. */
+export function initChoiceRows(root: ParentNode): void {
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('a.smart-select.form-choice'))) createSafeSmartSelect(el);
+}
+
+/** Shows a select's chosen options in its smart select row (after the value was set by code). */
+export function refreshChoiceText(select: HTMLSelectElement): void {
+  const el = select.closest<SmartSelectEl>('.smart-select');
+  // setValueText is the kit's own (not in its types): it reads the chosen options again.
+  (el?.f7SmartSelect as unknown as { setValueText?: () => void } | undefined)?.setValueText?.();
+}
+
+/** Refreshes the value text of every smart select row in `root`. */
+export function refreshChoiceTexts(root: ParentNode): void {
+  for (const select of Array.from(root.querySelectorAll<HTMLSelectElement>('.smart-select select'))) refreshChoiceText(select);
+}
+
+/** A choice the user cannot change (its row greyed and deaf to taps). */
+export function lockChoice(select: HTMLSelectElement): void {
+  select.closest('.smart-select')?.classList.add('disabled');
+}
+
+/** Hides, for good, the rows whose section names the comma-separated `names` holds. */
+export function hideSections(root: ParentNode, names: unknown): void {
+  if (typeof names !== 'string' || names === 'null') return;
+  for (const raw of names.split(',')) {
+    const name = raw.trim();
+    if (name === '') continue;
+    for (const row of Array.from(root.querySelectorAll(`[data-dbframe="${CSS.escape(name)}"]`))) row.classList.add(HIDDEN_SECTION_CLASS);
+  }
+}
