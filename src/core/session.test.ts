@@ -1,0 +1,211 @@
+import { openDB } from 'idb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readFile, writeFile } from '../platform/fileArea';
+import { isBusy } from './messages';
+import {
+  LOAD_LIST,
+  deleteAllSession,
+  getAndroidLocation,
+  initApp,
+  isDownloadDue,
+  loadLocalFileData,
+  rpSyncUnauthorized,
+  session,
+  setNativeLocation,
+} from './session';
+import { getLSData, getSSData, lsNames, setFileData, setLSData } from './storage';
+import { recordMessages } from './testMessages';
+
+// The page stack is the kit's; here only the pages asked for are recorded.
+const opened: string[] = [];
+vi.mock('./shell', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./shell')>()),
+  openPage: (name: string) => void opened.push(name),
+  closeOverlay: () => {},
+}));
+
+function setOnline(value: boolean): void {
+  Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => value });
+}
+
+/** Resolves once `check` holds, looking every few milliseconds. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(check()).toBe(true);
+}
+
+async function writeAllDataSets(except?: string): Promise<void> {
+  for (const name of LOAD_LIST) if (name !== except) expect(await setFileData(name, JSON.stringify([{ set: name }]))).toBe(true);
+}
+
+/** Empties the device's file area (the same database the file area opens). */
+async function clearFiles(): Promise<void> {
+  const d = await openDB('rux-files', 1, { upgrade: (x) => void x.createObjectStore('files') });
+  await d.clear('files');
+  d.close();
+}
+
+let shown: ReturnType<typeof recordMessages>;
+beforeEach(async () => {
+  await clearFiles();
+  localStorage.clear();
+  opened.length = 0;
+  shown = recordMessages();
+  session._loadIndex = 0;
+  session._onlyServerSync = true;
+  setOnline(true);
+});
+afterEach(() => {
+  delete window.Android;
+});
+
+describe('the daily gate', () => {
+  it.each([
+    [undefined, true],
+    ['null', true],
+    ['2024-3-7', false],
+    ['2024-03-07', true],
+    ['2024-3-6', true],
+  ])('lsSync %s on 2024-3-7: download due %s', (lsSync, due) => {
+    expect(isDownloadDue(lsSync, '2024-3-7')).toBe(due);
+  });
+
+  it.each([[undefined], ['null'], ['']])('a credential marker of %j shows the login screen', (cred) => {
+    if (cred !== undefined) setLSData('RUXCRED', cred);
+    initApp();
+    expect(opened).toEqual(['login-screen']);
+  });
+
+  it('a download not done today opens the init screen as a first download, reading no file', () => {
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    setLSData('lsSync', '2020-1-1');
+    initApp();
+    expect(opened).toEqual(['init']);
+    expect(session._onlyServerSync).toBe(false);
+    expect(session._loadIndex).toBe(0);
+    expect(isBusy()).toBe(false);
+  });
+
+  it("today's download done: the 27 data sets are read into the cache under the busy indicator, then main", async () => {
+    await writeAllDataSets();
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    setLSData('lsSync', `${new Date().getFullYear()}-${new Date().getMonth() + 1}-${new Date().getDate()}`);
+    initApp();
+    expect(shown.busy).toEqual(['Cargando datos locales...']);
+    await until(() => opened.length > 0);
+    expect(opened).toEqual(['main']);
+    expect(session._loadIndex).toBe(27);
+    expect(JSON.parse(getSSData('brickAData')!)).toEqual([{ set: 'brickAData' }]);
+    expect(isBusy()).toBe(false);
+  });
+
+  it.each([['missing', null], ['not JSON', '{"ciclo": [']])('a data-set file %s at start-up sends the user to the init screen instead of waiting for ever', async (_case, text) => {
+    await writeAllDataSets('cicloAData');
+    if (text !== null) await writeFile('RUXcicloAData.txt', text);
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    setLSData('lsSync', `${new Date().getFullYear()}-${new Date().getMonth() + 1}-${new Date().getDate()}`);
+    initApp();
+    await until(() => opened.length > 0);
+    expect(opened).toEqual(['init']);
+    expect(isBusy()).toBe(false);
+    expect(session._loadIndex).toBe(LOAD_LIST.indexOf('cicloAData'));
+  });
+});
+
+describe('loading for the offline road', () => {
+  it('reports false when a file is missing and true once every file can be read, going on from where it stopped', async () => {
+    await writeAllDataSets('brickAData');
+    const results: boolean[] = [];
+    loadLocalFileData((ok) => results.push(ok));
+    await until(() => results.length === 1);
+    expect(results).toEqual([false]);
+    expect(session._loadIndex).toBe(26);
+
+    await setFileData('brickAData', '[]');
+    loadLocalFileData((ok) => results.push(ok));
+    await until(() => results.length === 2);
+    expect(results).toEqual([false, true]);
+    expect(opened).toEqual([]);
+    expect(shown.busy).toEqual([]);
+  });
+});
+
+describe('clearing the session', () => {
+  it('sets every key to "null", keeps the device log, the files and the cache, and shows the login screen', async () => {
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    setLSData('lsSync', '2024-3-7');
+    setLSData('syncData20240307', '{"fecha":"2024-3-7"}');
+    localStorage.setItem('deviceLog', '["a line"]');
+    await setFileData('medicoAData', '[{"id_medico":7}]');
+
+    deleteAllSession();
+
+    expect(lsNames().sort()).toEqual(['RUXCRED', 'lsSync', 'syncData20240307']);
+    expect(lsNames().map((n) => getLSData(n))).toEqual(['null', 'null', 'null']);
+    expect(localStorage.getItem('deviceLog')).toBe('["a line"]');
+    expect(await readFile('RUXmedicoAData.txt')).toBe('[{"id_medico":7}]');
+    expect(getSSData('medicoAData')).toBe('[{"id_medico":7}]');
+    expect(opened).toEqual(['index', 'login-screen']);
+  });
+});
+
+describe('session lost (outcome 402)', () => {
+  it('offline: tells the user to check the connection and keeps every key', () => {
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    setLSData('hashLab', 'abc');
+    setOnline(false);
+    rpSyncUnauthorized();
+    expect(shown.texts()).toEqual(['Por favor verifica tu conexión a internet']);
+    expect([getLSData('RUXCRED'), getLSData('hashLab')]).toEqual(['U2FsdGVkX1+marker', 'abc']);
+    expect(opened).toEqual([]);
+  });
+
+  it('online: tells the user of the other device, clears the session and shows the login screen', () => {
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    rpSyncUnauthorized();
+    expect(shown.texts()).toEqual(['Has iniciado sesión en otro dispositivo']);
+    expect(getLSData('RUXCRED')).toBe('null');
+    expect(opened).toEqual(['index', 'login-screen']);
+  });
+
+  it('hides the busy indicator first', async () => {
+    const { showBusy } = await import('./messages');
+    showBusy('Actualizando datos locales...');
+    setOnline(false);
+    rpSyncUnauthorized();
+    expect(isBusy()).toBe(false);
+    expect(shown.texts()).toEqual(['Por favor verifica tu conexión a internet']);
+  });
+});
+
+describe('native position', () => {
+  it.each([
+    ['0,0', ['0', '0'], false],
+    ['4.65,-74.05', ['4.65', '-74.05'], true],
+    ['4.65,0', ['4.65', '0'], false],
+  ])('the bridge returning %s stores %j, toast %s', (text, stored, toast) => {
+    window.Android = { returnLocation: () => text };
+    getAndroidLocation();
+    expect([session._nativeLat, session._nativeLong]).toEqual(stored);
+    expect(shown.toasts).toEqual(toast ? ['Localización Establecida'] : []);
+  });
+
+  it('without the bridge the pull changes nothing and shows nothing', () => {
+    setNativeLocation(1.5, 2.5);
+    shown.toasts.length = 0;
+    getAndroidLocation();
+    expect([session._nativeLat, session._nativeLong]).toEqual([1.5, 2.5]);
+    expect(shown.toasts).toEqual([]);
+  });
+
+  it.each([
+    [4.65, -74.05, true],
+    ['4.65', '-74.05', true],
+    [0, 0, false],
+    ['0', '-74.05', false],
+  ] as const)('a push of %j, %j is stored as delivered, toast %s', (lat, long, toast) => {
+    setNativeLocation(lat, long);
+    expect([session._nativeLat, session._nativeLong]).toEqual([lat, long]);
+    expect(shown.toasts).toEqual(toast ? ['Localización Establecida'] : []);
+  });
+});
