@@ -83,7 +83,11 @@ export function mountTestControls(app: Hono<Env>, db: DB, controls: Controls, re
   const bad = (c: Context, message: string) => c.json({ success: false, error: 'bad-value', message }, 400);
 
   app.post('/__test/reset', (c) => {
+    // Sessions outlive the reseed (ids come back the same), so a signed-in browser stays signed in.
+    const sessions = db.prepare('SELECT * FROM sesion').all() as Rec[];
     reseed();
+    const put = db.prepare('INSERT OR IGNORE INTO sesion (token_hash, lab, id_usuario, created) VALUES (?, ?, ?, ?)');
+    for (const r of sessions) put.run(r.token_hash, r.lab, r.id_usuario, r.created);
     controls.fail.clear();
     controls.delay.clear();
     controls.drop.clear();

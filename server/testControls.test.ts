@@ -1,0 +1,83 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { client, login, startTestServer, type TestServer } from './testkit.js';
+
+let srv: TestServer;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+
+const control = (path: string, body?: unknown) =>
+  fetch(`${srv.base}/__test/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  }).then(async (r) => ({ status: r.status, json: await r.json() }));
+
+describe('test controls', () => {
+  it('fails the next requests of one endpoint with the asked status, then lets them through', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    await control('fail', { path: 'hv_medico', count: 2, status: 503 });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await api('POST', 'hv_medico', { nombres: `Prueba ${i}`, Apellidos: 'Control' })).status);
+    expect(statuses).toEqual([503, 503, 201]);
+    // Other endpoints, and the same path with a query string, are not matched by another rule.
+    await control('fail', { path: 'ciclos/filter', count: 1 });
+    expect((await api('POST', 'ciclos/filter?activo=Y')).status).toBe(500);
+    expect((await api('POST', 'hv_medico/filter')).status).toBe(200);
+  });
+
+  it('drops the connection after the write committed', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    const before = (await control('table/ubicacion')).json.data.length;
+    await control('drop', { path: 'ubicaciones', count: 1 });
+    await expect(api('POST', 'ubicaciones', { fecha: '2026-03-07 08:05:09', latitud: '4.6', longitud: '-74.1' })).rejects.toThrow();
+    const rows = (await control('table/ubicacion')).json.data;
+    expect(rows.length).toBe(before + 1);
+    expect(rows.at(-1).data.fecha).toBe('2026-03-07 08:05:09');
+    expect((await api('POST', 'ubicaciones', { fecha: '2026-03-07 08:06:00', latitud: '4.6', longitud: '-74.1' })).status).toBe(201);
+  });
+
+  it('delays answers without changing them', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    await control('delay', { path: 'header', ms: 50, count: 1 });
+    const r = await api('GET', 'header');
+    expect(r.status).toBe(200);
+    expect(r.json.data.usuario.usuario).toBe('rep1');
+  });
+
+  it('clears the rules and resets the store to the seed', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    await control('fail', { path: 'header', count: 5 });
+    await control('clear', {});
+    expect((await api('GET', 'header')).status).toBe(200);
+    await api('POST', 'hv_medico', { nombres: 'Temporal', Apellidos: 'Reset' });
+    await control('reset', {});
+    const rows = (await control('table/medico')).json.data;
+    expect(rows.some((r: any) => r.data.nombres === 'Temporal')).toBe(false);
+    // A signed-in session stays valid across the reset.
+    expect((await api('GET', 'header')).status).toBe(200);
+  });
+
+  it.each([
+    ['an unknown table', 'table/nada', undefined, 404],
+    ['the account table (password hashes)', 'table/cuenta', undefined, 404],
+    ['a fail rule without path', 'fail', { count: 1 }, 400],
+    ['a fail rule with a success status', 'fail', { path: 'x', count: 1, status: 200 }, 400],
+  ])('refuses %s', async (_, path, body, status) => {
+    expect((await control(path, body)).status).toBe(status);
+  });
+
+  it('are absent when not started for tests', async () => {
+    const plain = await startTestServer({ test: false });
+    try {
+      const r = await fetch(`${plain.base}/__test/reset`, { method: 'POST' });
+      expect(r.status).toBe(404);
+      await fetch(`${plain.base}/__test/fail`, { method: 'POST', body: JSON.stringify({ path: 'header', count: 1 }) });
+      expect((await client(plain, await login(plain, 'rep1'))('GET', 'header')).status).toBe(200);
+    } finally {
+      await plain.close();
+    }
+  });
+});
