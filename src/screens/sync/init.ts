@@ -4,6 +4,8 @@ import { html, raw, type Markup } from '../../core/html';
 import { navbarHtml, registerPage, setPanelSwipe, type PageCtx } from '../../core/shell';
 import { checkConnection } from '../../core/api';
 import { getFileData } from '../../core/storage';
+import { onNetworkChange } from '../../platform/network';
+import { syncState } from '../../sync/syncState';
 import { goToSync, guarded, setInitMark } from '../../sync/download';
 import './sync.css';
 
@@ -60,10 +62,22 @@ function initTemplate(): Markup {
   </div>`;
 }
 
+function isDone(el: HTMLElement): boolean {
+  return el.querySelector<HTMLElement>('[data-line="sync"] [data-mark="done"]')?.hidden === false;
+}
+
 /** The page-init hook of `init`: no swipe-open, the connection's mark, the lab's logo, the button. */
 export function initInit(page: PageCtx): void {
   setPanelSwipe(false);
   if (!checkConnection()) setInitMark('sync', 'offline');
+  // The download line follows the connection until the download starts.
+  const stop = onNetworkChange((online) => {
+    if (!page.el.isConnected) {
+      stop();
+      return;
+    }
+    if (!syncState.download.running && !isDone(page.el)) setInitMark('sync', online ? 'waiting' : 'offline');
+  });
   getFileData(
     'logoEmpresa',
     (text: string) => {

@@ -1,0 +1,190 @@
+// The upload: queued entries are sent one at a time, day by day in key-store order, kinds in
+// document order, entries in order; refused entries are marked and passed over from then on.
+// When nothing is left to send, the main page opens and the data sets are downloaded again.
+import { ajRq, ajRqPUT, checkConnection, type Body } from '../core/api';
+import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { session } from '../core/session';
+import { settings } from '../core/settings';
+import { openPage } from '../core/shell';
+import { isNullorEmpty } from '../core/values';
+import { logLine } from '../platform/log';
+import { guarded, syncDataOnRequest } from './download';
+import {
+  ERROR_TEXT_MEMBER,
+  IDEM_MEMBER,
+  QUEUE_KINDS,
+  entryBody,
+  entryRequest,
+  queueDates,
+  readQueueDocument,
+  writeQueueDocument,
+  type QueueKind,
+} from './queue';
+import { syncState, type CurrentEntry } from './syncState';
+
+export const REDOWNLOAD_PAUSE_MS = 2000;
+const BADGE_RED = 'rgb(231, 24, 24)';
+
+/** How an entry's request failed, as the API client reports it to the local twin. */
+export interface RequestFailure {
+  status?: number;
+  text?: string;
+}
+
+/** The number of queued entries per kind over the given days, marked ones included. */
+export function queueCounts(days: readonly string[]): Record<QueueKind, number> {
+  const counts = {} as Record<QueueKind, number>;
+  for (const kind of QUEUE_KINDS) counts[kind] = 0;
+  for (const day of days) {
+    const doc = readQueueDocument(day);
+    if (!doc) continue;
+    for (const kind of QUEUE_KINDS) counts[kind] += doc[0].fData[0][kind].length;
+  }
+  return counts;
+}
+
+/**
+ * The page-init hook of `sync-lista`: collects the queue days and fills the badges, each red
+ * when above 0. With nothing queued the badges keep their 0.
+ */
+export function setSyncNItemsData(): void {
+  const days = queueDates();
+  syncState.upload.dates = days;
+  const counts = queueCounts(days);
+  if (!QUEUE_KINDS.some((k) => counts[k] > 0)) return;
+  const page = document.querySelector('.page[data-name="sync-lista"]');
+  if (!page) return;
+  for (const kind of QUEUE_KINDS) {
+    const badge = page.querySelector<HTMLElement>(`[data-kind="${kind}"] .badge`);
+    if (!badge) continue;
+    badge.textContent = String(counts[kind]);
+    if (counts[kind] > 0) badge.style.backgroundColor = BADGE_RED;
+  }
+}
+
+/** The floating button: a new pass with no errors counted yet. */
+export function checkHasSyncItems(): void {
+  syncState._hasSyncErrors = 0;
+  doSyncLocalData();
+}
+
+/** The next entry to send, counting the marked entries passed over on the way. */
+function nextEntry(): CurrentEntry | null {
+  for (const day of syncState.upload.dates) {
+    const doc = readQueueDocument(day);
+    if (!doc) continue;
+    for (const kind of QUEUE_KINDS) {
+      const list = doc[0].fData[0][kind];
+      for (let index = 0; index < list.length; index++) {
+        if (!isNullorEmpty(list[index]!.errorSync)) {
+          syncState._hasSyncErrors++;
+          continue;
+        }
+        return { day, kind, index };
+      }
+    }
+  }
+  return null;
+}
+
+/** One step of the pass: send the next entry, or end the upload when none is left. */
+export function doSyncLocalData(): void {
+  showBusy('Sincronizando...');
+  const next = nextEntry();
+  if (next === null) {
+    endSync();
+    return;
+  }
+  if (!checkConnection()) {
+    syncState.upload.current = null;
+    hideBusy();
+    showAlert('En este momento no nos podemos conectar. Por favor verifica tu conexión');
+    return;
+  }
+  syncState.upload.current = next;
+  const entry = readQueueDocument(next.day)![0].fData[0][next.kind][next.index]!;
+  const { method, path } = entryRequest(next.kind, entry);
+  const send = method === 'PUT' ? ajRqPUT : ajRq;
+  const key = entry[IDEM_MEMBER];
+  const opts = settings.idempotencyHeader && typeof key === 'string' && key !== '' ? { idempotencyKey: key } : undefined;
+  void send(path, entryBody(entry), rsSaveSync, 501, rsSaveSyncLocal, opts);
+}
+
+/** Applies a change to the remembered entry's list in its day document, read afresh. */
+function changeCurrent(change: (list: Body[], index: number) => void): void {
+  const current = syncState.upload.current;
+  if (!current) return;
+  const doc = readQueueDocument(current.day);
+  if (!doc) return;
+  const list = doc[0].fData[0][current.kind];
+  if (current.index < list.length) {
+    change(list, current.index);
+    writeQueueDocument(current.day, doc);
+  }
+  syncState.upload.current = null;
+}
+
+/** Success of an entry's request: the entry leaves the queue, then the next step. */
+export function rsSaveSync(_answer?: unknown): void {
+  changeCurrent((list, index) => list.splice(index, 1));
+  doSyncLocalData();
+}
+
+/** The service's refusal as a short text for the user. */
+export function refusalText(failure: RequestFailure | undefined): string {
+  const status = failure?.status ?? 0;
+  const text = (failure?.text ?? '').trim();
+  let message = text;
+  try {
+    const parsed = JSON.parse(text) as { message?: unknown; error?: unknown };
+    if (typeof parsed.message === 'string' && parsed.message !== '') message = parsed.message;
+    else if (typeof parsed.error === 'string' && parsed.error !== '') message = parsed.error;
+  } catch {
+    /* not JSON: the text as it came */
+  }
+  if (message.length > 500) message = message.slice(0, 500) + '…';
+  if (message === '') message = 'Sin detalle del servidor';
+  return status > 0 ? 'Error ' + status + ': ' + message : message;
+}
+
+/**
+ * Failure of an entry's request (outcome 501). An answer from the service is a refusal: the
+ * entry is marked, keeps the service's text and is passed over from then on. No answer at
+ * all (the connection dropped, or the answer was lost after the service may have stored the
+ * entry) is not a refusal: the pass stops as without a connection, and the next pass sends
+ * the entry again with the same idempotency key, so nothing is created twice.
+ */
+export function rsSaveSyncLocal(_sent?: Body, failure?: RequestFailure): void {
+  if (failure !== undefined && (failure.status ?? 0) === 0) {
+    logLine('Upload stopped: no answer for a queued entry');
+    syncState.upload.current = null;
+    hideBusy();
+    showAlert('En este momento no nos podemos conectar. Por favor verifica tu conexión');
+    return;
+  }
+  hideBusy();
+  syncState._hasSyncErrors++;
+  showToast('Ha ocurrido un error al sincronizar los datos actuales');
+  const errorText = refusalText(failure);
+  changeCurrent((list, index) => {
+    list[index] = { ...list[index], errorSync: 1, [ERROR_TEXT_MEMBER]: errorText };
+  });
+  doSyncLocalData();
+}
+
+/** Nothing left to send: the main page, then the download of all data sets again. */
+function endSync(): void {
+  session._onlyServerSync = true;
+  openPage('main');
+  hideBusy();
+  if (syncState._hasSyncErrors > 0) {
+    showAlert(
+      'Han ocurrido algunos errores en la sincronización. Por favor verifica los datos pendientes y/o contacta un administrador.',
+      undefined,
+      () => guarded('Download after upload', syncDataOnRequest),
+    );
+    return;
+  }
+  showToast('Datos Sincronizados');
+  setTimeout(() => guarded('Download after upload', syncDataOnRequest), REDOWNLOAD_PAUSE_MS);
+}
