@@ -42,12 +42,15 @@ export const CONTACTO_FIELDS = [
 
 export const CANALES = ['canal_droguerias', 'canal_puntos_venta', 'canal_EPS', 'canal_otros'] as const;
 
-/** Fields of the special-category block that are not additional-field definitions. */
+/**
+ * Fields of the special-category block that are not additional-field definitions. Kept as
+ * text: the block writes its totals as it computes them (a total of 0 patients has no percentage).
+ */
 export const SPECIAL_CATEGORY_FIELDS = [
-  { name: 'oportunidad_utilizacin', type: 'num' },
+  { name: 'oportunidad_utilizacin', type: 'text' },
   { name: 'detalle_oportunidad', type: 'text' },
-  { name: 'nmero_pacientes_al_mes', type: 'num' },
-  { name: 'porcentaje_pacientes_suplementados', type: 'num' },
+  { name: 'nmero_pacientes_al_mes', type: 'text' },
+  { name: 'porcentaje_pacientes_suplementados', type: 'text' },
 ] as const;
 
 /** The three target kinds: table name the app uses, record kind, id field, visit letter. */
@@ -189,7 +192,7 @@ export function visitCopy(L: Lookups, v: Rec): Rec {
 }
 
 /** How many visits each list of a target carries at most. */
-const VISITS_SHOWN = 12;
+const VISITS_SHOWN = 6;
 
 function withVisits(L: Lookups, letter: TargetLetter, id: number, rec: Rec): Rec {
   const visits = L.visits.get(`${letter}:${id}`) ?? [];
