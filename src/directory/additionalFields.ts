@@ -5,9 +5,9 @@
 // the visited doctor's stored record.
 import type { FieldElement } from '../core/form';
 import { html, raw, type Markup } from '../core/html';
-import { getSSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { kitState } from '../platform/kit';
+import { readDataSet } from './dataSets';
 
 export interface CampoAdicional {
   tabla: string;
@@ -275,12 +275,7 @@ export function camposDe(tabla: string, campos: readonly CampoAdicional[] = read
 }
 
 export function readCampos(): CampoAdicional[] {
-  try {
-    const value: unknown = JSON.parse(getSSData('camposAData') ?? '[]');
-    return Array.isArray(value) ? (value as CampoAdicional[]) : [];
-  } catch {
-    return [];
-  }
+  return readDataSet('camposAData') as unknown as CampoAdicional[];
 }
 
 /** What the doctor form's validator needs of each additional field. */

@@ -1,8 +1,8 @@
 // The automatic category: a record's field values scored against the lab's scoring table
 // (`puntajeAData`), the total placed in the category table (`categoriaAData`).
-import { getSSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { conditionHiddenFields } from './additionalFields';
+import { labRecord, readDataSet } from './dataSets';
 
 export interface PuntajeRule {
   campo: string;
@@ -87,16 +87,6 @@ export function autoCategory(record: Record<string, unknown>, kind: string, tabl
   return chosen ? { ...chosen, puntaje: total } : null;
 }
 
-function rows<T>(name: string): T[] {
-  let value: unknown = null;
-  try {
-    value = JSON.parse(getSSData(name) ?? '[]');
-  } catch {
-    // an unreadable data set counts as empty
-  }
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 /**
  * The automatic category of a record about to be sent (`kind` "M", "F", "C" or "O"), from the
  * cached lab record, scoring and category tables; the form on screen tells which additional
@@ -105,9 +95,9 @@ function rows<T>(name: string): T[] {
 export function getAutoCategoriaMFC(record: Record<string, unknown>, kind: string): CategoriaPuntaje | null {
   const screen = document.querySelector('.page.page-current') ?? document;
   return autoCategory(record, kind, {
-    lab: rows<Record<string, unknown>>('laboratorioAData')[0],
-    puntajes: rows<PuntajeRule>('puntajeAData'),
-    categorias: rows<Categoria>('categoriaAData'),
+    lab: labRecord(),
+    puntajes: readDataSet('puntajeAData') as unknown as PuntajeRule[],
+    categorias: readDataSet('categoriaAData') as unknown as Categoria[],
     condHidden: conditionHiddenFields(screen),
   });
 }
