@@ -392,7 +392,7 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
         mes_cumpleanos: i % 9 === 8 ? '' : birthday.getMonth() + 1,
         dia_cumpleanos: i % 9 === 8 ? '' : birthday.getDate(),
         revisita: i % 2,
-        num_visitas: i % 10 === 9 ? 0.5 : i % 3 === 0 ? 2 : 1,
+        num_visitas: i % 10 === 9 ? 0.5 : i % 3 === 0 || i === 1 ? 2 : 1,
         id_lista_precios: listas[0],
         vis_presencial: 1,
         vis_telemerc: i % 5 === 0 ? 1 : 0,
