@@ -308,7 +308,11 @@ export function initSmartSelects(root: ParentNode): void {
   const app = kitState.app;
   if (!app) return;
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('.smart-select-init'))) {
-    if (!(el as HTMLElement & { f7SmartSelect?: unknown }).f7SmartSelect) app.smartSelect.create({ el, ...el.dataset });
+    if ((el as HTMLElement & { f7SmartSelect?: unknown }).f7SmartSelect) continue;
+    // The kit reads "true"/"false" data attributes as yes/no; a plain dataset would give texts, and "false" is truthy.
+    const params: Record<string, unknown> = { el };
+    for (const [key, value] of Object.entries(el.dataset)) params[key] = value === 'true' ? true : value === 'false' ? false : value;
+    app.smartSelect.create(params as unknown as Parameters<typeof app.smartSelect.create>[0]);
   }
 }
 
