@@ -12,13 +12,22 @@ export interface SeedOptions {
   doctors?: number;
 }
 
-const REGLAS_RULE = `// Categoría especial del laboratorio: nivel de formulación y potencial.
-function evalMedicoEspecialCat(form) {
-  return [
-    { tipo: 'choice', campo: 'nivel_formulacion' },
-    { tipo: 'choice', campo: 'potencial_prescripcion' },
-    { tipo: 'text', campo: 'observacion_categoria' }
-  ];
+const REGLAS_RULE = `// Categoría especial del laboratorio: formulación y potencial de prescripción.
+function build(ctx, block) {
+  block.title('Categoría especial');
+  block.field('nivel_formulacion');
+  block.field('potencial_prescripcion');
+  block.header(['Pacientes/Mes', 'Formulados', '% Formulados']);
+  block.inputs([
+    { name: 'pac_mes', label: 'Pacientes/Mes', value: '0', watch: true },
+    { name: 'formulados', label: 'Formulados', value: '0', watch: true },
+    { name: 'pct_formulados', dataName: 'observacion_categoria', label: '% Formulados', value: '0', readonly: true }
+  ]);
+}
+function change(ctx, changed, values, block) {
+  var pacientes = Number(values.pac_mes) || 0;
+  var formulados = Number(values.formulados) || 0;
+  block.set('pct_formulados', pacientes > 0 ? (formulados / pacientes * 100).toFixed(2) : '0');
 }`;
 
 interface LabDef {

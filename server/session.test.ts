@@ -14,7 +14,7 @@ describe('lab configuration by host name', () => {
     ['www.varazu.localhost', 200, ''],
     ['varazu.localhost', 200, ''],
     ['telmara.varazu.localhost', 200, ''],
-    ['reglas.varazu.localhost', 200, 'evalMedicoEspecialCat'],
+    ['reglas.varazu.localhost', 200, 'function build(ctx, block)'],
     ['a.demo.varazu.localhost', 404, null],
     ['demo.otro.localhost', 404, null],
   ])('%s answers %i', async (host, status, rule) => {
