@@ -44,7 +44,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node --import tsx server/main.ts --test --port ${PORT} --db .tmp/e2e.sqlite --fresh`,
+    command: `node --import tsx server/main.ts --test --port ${PORT} --db .tmp/e2e-${PORT}.sqlite --fresh`,
     url: `http://127.0.0.1:${PORT}/health`,
     reuseExistingServer: false,
     timeout: 120_000,
