@@ -26,6 +26,8 @@ export interface RowSpec {
   section?: string | null;
   /** The row starts hidden. */
   hidden?: boolean;
+  /** A class of the row that the form's code finds it by. */
+  rowClass?: string;
 }
 
 function sectionOf(spec: RowSpec): string | null {
@@ -35,7 +37,7 @@ function sectionOf(spec: RowSpec): string | null {
 /** The attributes of a row: its section name and its hidden state. */
 function rowAttrs(spec: RowSpec, classes = ''): Markup {
   const section = sectionOf(spec);
-  const cls = [classes, spec.hidden ? HIDDEN_SECTION_CLASS : ''].filter(Boolean).join(' ');
+  const cls = [classes, spec.rowClass ?? '', spec.hidden ? HIDDEN_SECTION_CLASS : ''].filter(Boolean).join(' ');
   return html`${cls ? html` class="${cls}"` : ''}${section !== null ? html` data-dbframe="${section}"` : ''}`;
 }
 
@@ -48,11 +50,25 @@ function options(list: readonly ChoiceOption[]): Markup[] {
 }
 
 /** A one-line input with a floating label. */
-export function textRow(spec: RowSpec & { type?: 'text' | 'number' | 'email' | 'tel'; after?: Markup; readonly?: boolean }): Markup {
+export interface TextRowSpec extends RowSpec {
+  type?: 'text' | 'number' | 'email' | 'tel';
+  /** The keyboard a phone shows ("numeric" for digits typed into a text field). */
+  inputMode?: 'numeric' | 'decimal' | 'email' | 'tel';
+  /** The value the field starts with. */
+  value?: string;
+  readonly?: boolean;
+  /** Markup after the field in its row (a button). */
+  after?: Markup;
+}
+
+export function textRow(spec: TextRowSpec): Markup {
+  const extra = html`${spec.type === 'number' ? raw(' step="any"') : ''}${spec.inputMode ? html` inputmode="${spec.inputMode}"` : ''}${
+    spec.value !== undefined ? html` value="${spec.value}"` : ''
+  }${spec.readonly ? raw(' readonly') : ''}`;
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
     <div class="item-title item-label item-floating-label">${spec.label}</div>
-    <div class="item-input-wrap"><input type="${spec.type ?? 'text'}" ${bound(spec)}${spec.readonly ? raw(' readonly') : ''}></div>
+    <div class="item-input-wrap"><input type="${spec.type ?? 'text'}" ${bound(spec)}${extra}></div>
   </div>${spec.after ?? ''}
 </li>`;
 }
