@@ -3,6 +3,7 @@
 import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { openDb } from './db.js';
+import { recordLimits } from './records.js';
 import { DEMO_LAB_HOSTS, DEMO_USERS, seedDemo, seedIfEmpty } from './seed.js';
 import { readSettings } from './settings.js';
 
@@ -13,6 +14,7 @@ interface StartOptions {
   db: string;
   fresh: boolean;
   doctors?: number;
+  visitsShown?: number;
 }
 
 function parseArgs(argv: string[]): StartOptions {
@@ -25,11 +27,13 @@ function parseArgs(argv: string[]): StartOptions {
     else if (a === '--db') opts.db = argv[++i];
     else if (a === '--fresh') opts.fresh = true;
     else if (a === '--doctors') opts.doctors = Number(argv[++i]);
+    else if (a === '--visits-shown') opts.visitsShown = Number(argv[++i]);
   }
   return opts;
 }
 
 const opts = parseArgs(process.argv.slice(2));
+if (opts.visitsShown !== undefined && opts.visitsShown >= 0) recordLimits.visitsShown = opts.visitsShown;
 const settings = readSettings();
 const db = openDb(opts.db, opts.fresh);
 const seed = opts.doctors ? { doctors: opts.doctors } : {};

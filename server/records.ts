@@ -191,14 +191,14 @@ export function visitCopy(L: Lookups, v: Rec): Rec {
   };
 }
 
-/** How many visits each list of a target carries at most. */
-const VISITS_SHOWN = 6;
+/** How many visits each list of a target carries at most (start option --visits-shown). */
+export const recordLimits = { visitsShown: 6 };
 
 function withVisits(L: Lookups, letter: TargetLetter, id: number, rec: Rec): Rec {
   const visits = L.visits.get(`${letter}:${id}`) ?? [];
   const nVCiclo = visits.filter((v) => L.activeCycle !== undefined && num(v.ciclo) === L.activeCycle).length;
   const nVCicloAnt = visits.filter((v) => L.previousCycle !== undefined && num(v.ciclo) === L.previousCycle).length;
-  return { ...rec, det_movs: visits.slice(0, VISITS_SHOWN), nVCiclo, nVCicloAnt };
+  return { ...rec, det_movs: visits.slice(0, recordLimits.visitsShown), nVCiclo, nVCicloAnt };
 }
 
 function inactiveCopies(L: Lookups, rec: Rec): Rec {
