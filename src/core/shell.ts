@@ -311,7 +311,7 @@ export function navbarHtml(opts: NavbarOptions): Markup {
       ];
   return html`<div class="navbar" data-page="${page}">
   <div class="navbar-bg"></div>
-  <div class="navbar-inner">
+  <div class="navbar-inner navbar-inner-centered-title">
     <div class="left">${left}</div>
     <div class="title navbar-logo-title">${logo}</div>
     <div class="right">${right}</div>

@@ -1,6 +1,7 @@
 // The side menu: one table of entries, drawn into the left panel. An entry that opens a
 // screen is shown once that screen is registered; a report group is shown once one of
 // its entries is. Every entry closes the panel when tapped.
+import './shell.css';
 import { html, raw, type Markup } from './html';
 import { logOut } from './session';
 import { closePanel, enterPage, isPageRegistered, reportUnexpected } from './shell';
@@ -134,7 +135,7 @@ export function sideMenuHtml(): Markup {
       <img src="icon.svg" alt="RUX Varazu" width="48" height="48">${raw(SEARCH_MARK)}
     </div>
     <div class="block side-menu-user" data-panel-line="user"></div>
-    <div class="list menu-list accordion-list"><ul>${body}</ul></div>
+    <div class="list list-dividers accordion-list side-menu-list"><ul>${body}</ul></div>
     <div class="block side-menu-version"><div>&nbsp;</div><div data-panel-line="version"></div></div>
   </div>
 </div>`;
