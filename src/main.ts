@@ -3,7 +3,7 @@
 // set up and the browser is asked to keep the app's storage.
 import './screens/pages';
 import { initApp } from './core/session';
-import { bindShellClicks, shellRoutes } from './core/shell';
+import { bindShellClicks, catchStrayErrors, shellRoutes } from './core/shell';
 import { mountSideMenu } from './core/sideMenu';
 import { startWebHost, whenDeviceReady } from './platform/host';
 import { initKit } from './platform/kit';
@@ -12,6 +12,7 @@ import { askPersistentStorage, registerServiceWorker } from './platform/offline'
 
 async function start(): Promise<void> {
   await whenDeviceReady();
+  catchStrayErrors();
   mountSideMenu();
   initKit(shellRoutes());
   bindShellClicks();

@@ -3,7 +3,7 @@
 // and the position the native host hands to the screens.
 import { exposeNativeLocation, readHostLocation, type HostCoordinate } from '../platform/host';
 import { logLine } from '../platform/log';
-import { checkConnection, setSessionLostHandler } from './api';
+import { apiState, checkConnection, setSessionLostHandler } from './api';
 import { getTodayDate } from './dates';
 import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast } from './messages';
 import { closeOverlay, openPage, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
@@ -61,6 +61,7 @@ export const session = {
 export function initApp(): void {
   initToast();
   setSessionLostHandler(rpSyncUnauthorized);
+  apiState.onUnexpected = hideBusy;
   exposeNativeLocation(setNativeLocation);
   if (hasCredential()) gotoInit();
   else openPage('login-screen');

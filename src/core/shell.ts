@@ -345,6 +345,15 @@ export function enterPage(name: string): void {
   else openPage(name);
 }
 
+/** Errors that escaped every handler (a timer, a promise) are logged and free the screen. */
+export function catchStrayErrors(): void {
+  // Only real exceptions: the browser also reports layout notices here.
+  window.addEventListener('error', (ev) => {
+    if (ev.error instanceof Error) reportUnexpected('page', ev.error);
+  });
+  window.addEventListener('unhandledrejection', (ev) => reportUnexpected('promise', ev.reason));
+}
+
 /** Listens once, on the document, for taps on navigation-bar actions. */
 export function bindShellClicks(): void {
   if (shellState.clicksBound) return;
