@@ -206,6 +206,9 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     el: pageEl.querySelector<HTMLElement>('.list-searchbar')!,
     searchContainer: listEl,
     searchIn: '.item-title',
+    backdrop: false,
+    // The search compares the texts as typed: "Bogotá" is not found by "bogota".
+    removeDiacritics: false,
   });
 
   listEl.addEventListener('click', (event) => {

@@ -1,0 +1,123 @@
+import { expect, test, type Page } from '@playwright/test';
+import { deviceDataSet, openFromMenu, signIn } from './device';
+
+interface Doctor {
+  id_medico: number;
+  nombres: string;
+  Apellidos: string;
+  categoria_medico: string;
+  especialidad_1: string;
+  det_ciudad: { Ciudad: string } | null;
+  direccion_consulta: string;
+  barrio: string;
+  institucion: string;
+  nVCiclo: number;
+  nVCicloAnt: number;
+  num_visitas: number | string;
+}
+
+const listPage = (page: Page) => page.locator('.view-main .page-current[data-name="medico-virtual-list"]');
+
+/** The data-set positions of the rows the list holds after a search. */
+function listed(page: Page): Promise<number[]> {
+  return listPage(page)
+    .locator('.target-list')
+    .evaluate((el) => (el as unknown as { f7VirtualList: { filteredItems: Array<{ index: number }> } }).f7VirtualList.filteredItems.map((r) => r.index));
+}
+
+async function search(page: Page, query: string): Promise<void> {
+  const input = listPage(page).locator('.searchbar input[type="search"]');
+  await input.fill(query);
+}
+
+/** Doctors whose texts along the list's search paths contain the query. */
+function matching(doctors: Doctor[], query: string): number[] {
+  const q = query.trim().toLowerCase();
+  return doctors.flatMap((d, i) => {
+    const texts = [
+      d.nombres, d.Apellidos, d.categoria_medico, d.especialidad_1, d.det_ciudad?.Ciudad,
+      d.direccion_consulta, d.barrio, d.institucion, `${d.nVCiclo}/${d.num_visitas}`,
+    ];
+    return texts.some((t) => t !== undefined && t !== null && t !== '' && String(t).toLowerCase().includes(q)) ? [i] : [];
+  });
+}
+
+function atLimit(d: Doctor): boolean {
+  const limit = parseFloat(String(d.num_visitas));
+  const count = limit === 0.5 ? d.nVCiclo + d.nVCicloAnt : d.nVCiclo;
+  return count >= limit;
+}
+
+test.beforeEach(async ({ page, request }) => {
+  await request.post('/__test/reset');
+  await signIn(page);
+  await openFromMenu(page, 'Médicos');
+  await expect(listPage(page)).toBeVisible();
+});
+
+test('the list counts the panel and its search finds by name, city, category and visits done', async ({ page }) => {
+  const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
+  expect(doctors.length).toBeGreaterThan(0);
+  await expect(listPage(page).locator('.list-count')).toHaveText(`Total en panel: ${doctors.length}`);
+
+  const named = doctors[0]!;
+  const city = doctors.find((d) => d.det_ciudad?.Ciudad)!.det_ciudad!.Ciudad;
+  const category = doctors.find((d) => d.categoria_medico)!.categoria_medico;
+  const cases: Array<[string, string, (d: Doctor) => boolean]> = [
+    ['name', named.nombres, (d) => d.nombres === named.nombres],
+    ['city, upper case with blanks', `  ${city.toUpperCase()} `, (d) => d.det_ciudad?.Ciudad === city],
+    ['category', category, (d) => d.categoria_medico === category],
+    ['visits done', '0/1', (d) => d.nVCiclo === 0 && Number(d.num_visitas) === 1],
+  ];
+  for (const [what, query, expected] of cases) {
+    await search(page, query);
+    const found = await listed(page);
+    expect(found, what).toEqual(matching(doctors, query));
+    const wanted = doctors.flatMap((d, i) => (expected(d) ? [i] : []));
+    expect(wanted.length, `${what}: the panel has such a doctor`).toBeGreaterThan(0);
+    expect(found, what).toEqual(expect.arrayContaining(wanted));
+  }
+
+  await search(page, `${named.nombres}`);
+  const first = doctors[(await listed(page))[0]!]!;
+  await expect(listPage(page).locator('.target-list li').first().locator('.item-title')).toHaveText(`${first.nombres} ${first.Apellidos}`);
+
+  await search(page, 'zzqx');
+  await expect(listPage(page).locator('.searchbar-not-found')).toBeVisible();
+  await expect(listPage(page).locator('.searchbar-not-found')).toHaveText('No se encontró ningún resultado asociado a tu busqueda');
+});
+
+test('a doctor at its visit limit shows the limit in its sheet; the title opens its detail', async ({ page }) => {
+  const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
+  const index = doctors.findIndex(atLimit);
+  expect(index, 'the panel has a doctor at its limit').toBeGreaterThanOrEqual(0);
+  const doctor = doctors[index]!;
+  const count = parseFloat(String(doctor.num_visitas)) === 0.5 ? doctor.nVCiclo + doctor.nVCicloAnt : doctor.nVCiclo;
+
+  await search(page, doctor.Apellidos);
+  await listPage(page).locator(`.target-list li[data-index="${index}"]`).click();
+  const sheet = page.locator('.actions-modal.modal-in');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.locator('.actions-label')).toHaveText(`Máximo de Visitas ${count}/${doctor.num_visitas}`);
+  await expect(sheet.locator('.actions-button')).toHaveText([
+    `${doctor.nombres} ${doctor.Apellidos}`.toLowerCase(),
+    ...(await objectiveButton(page, index)),
+    'Modificar',
+    'Inactivar / Eliminar',
+    'Cancelar',
+  ]);
+
+  await sheet.locator('.actions-button').first().click();
+  const detail = page.locator('.view-main .page-current[data-name="medico-detail"]');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('#medico-detail-datos .detail-header')).toHaveText(`${doctor.nombres} ${doctor.Apellidos}`);
+  await expect(detail.locator('[data-dbframe="ciudad"] .detail-value')).toHaveText(doctor.det_ciudad?.Ciudad ?? '');
+  await detail.locator('.tab-link', { hasText: 'Visitas' }).click();
+  await expect(detail.locator('#medico-detail-visitas')).toBeVisible();
+});
+
+/** The "Objetivo próxima visita" button, when the doctor's newest visit left an objective. */
+async function objectiveButton(page: Page, index: number): Promise<string[]> {
+  const doctors = await deviceDataSet<Doctor & { det_movs?: Array<{ objetivo_proxima?: string }> }>(page, 'medicoAData');
+  return doctors[index]?.det_movs?.[0]?.objetivo_proxima ? ['Objetivo próxima visita'] : [];
+}
