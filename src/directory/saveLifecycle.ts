@@ -1,10 +1,14 @@
-// The save lifecycle every editable record follows: send to the service first; on success
-// refresh the data set from the service (keeping today's queued records of the kind); on any
-// failure complete the record locally, write the data set and queue it; then wait for the
-// writes, rebuild the list screens' template data, tell the user where the data went and open
-// the list screen. Each record kind describes itself with a RecordKind; the handlers of a kind
-// (rsSaveX, rsSaveXLocal, updateAllX, rpUpdateAllX, endSaveX) are thin named functions that
-// call the steps below with that description.
+// The save lifecycle every editable record follows, in five steps:
+//   1. the form validates (the form's own code), then calls the kind's save;
+//   2. send: build the record (fixed fields, automatic category) and POST or PUT it, outcome 501;
+//   3. online: refresh the kind's data sets from the service, keeping today's queued records;
+//   4. local fallback: complete the record (lookup copies, sub-lists, ids, visit counters, local
+//      id), put it into its data set, write it and queue it;
+//   5. end: wait for the writes, rebuild the template data, toast where the data went and open
+//      the list screen.
+// Each record kind describes itself with a RecordKind; the handlers of a kind (rsSaveX,
+// rsSaveXLocal, updateAllX, rpUpdateAllX, endSaveX) are thin named functions that call these
+// steps with that description.
 import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
 import { hideBusy, showBusy, showToast } from '../core/messages';
@@ -72,7 +76,8 @@ export interface RecordKind {
   /** "hv_medico": POST to it, PUT to it + "/" + id. */
   resource: string;
   queueKind: QueueKind;
-  listScreen: string;
+  /** The screen the end step opens; a function for kinds whose save chooses it. */
+  listScreen: string | (() => string);
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -85,6 +90,11 @@ export interface RecordKind {
   localId: boolean;
   /** Step 3, in order: the kind's named refresh steps; each resolves true when its data set was rebuilt. */
   refreshes: readonly (() => Promise<boolean>)[];
+  /**
+   * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
+   * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any.
+   */
+  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void;
   /** Step 4, after the data set is written and the record queued. */
   extraLocalStep?(record: DataRecord, ctx: LocalContext): void;
   rsSave(answer: unknown): unknown;
@@ -168,7 +178,7 @@ export function applyRefresh(refresh: Refresh, answer: unknown): boolean {
   return true;
 }
 
-/** Step 4.1: the lookup copies. */
+/** The lookup copies of the local fallback. */
 export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
   for (const join of joins) {
     const value = record[join.field];
@@ -205,7 +215,8 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
       record['nVCicloAnt'] = edited ? edited['nVCicloAnt'] : 0;
     }
     if (kind.localId) record['idLocalUpdate'] = creating ? getRandN() : editState._cLocalEditID;
-    if (edited) data[index] = record;
+    if (kind.placeLocal) kind.placeLocal(data, record, { creating, index, edited });
+    else if (edited) data[index] = record;
     else data.push(record);
 
     writeDataSet(kind.dataSet, data);
@@ -222,6 +233,6 @@ export function endSave(kind: RecordKind, value: SaveEnd): Promise<void> {
     setTemplatesData();
     hideBusy();
     showToast(value === 1 ? SAVED_TOAST : SAVED_LOCALLY_TOAST);
-    openPage(kind.listScreen);
+    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen);
   });
 }
