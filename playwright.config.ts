@@ -20,12 +20,13 @@ const PORT = Number(process.env.E2E_PORT || 4871);
 
 export default defineConfig({
   testDir: 'e2e',
+  outputDir: `.tmp/test-results-${PORT}`,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
   workers: 1,
   retries: 0,
-  reporter: [['list'], ['json', { outputFile: '.tmp/playwright.json' }]],
+  reporter: [['list'], ['json', { outputFile: process.env.E2E_PORT ? `.tmp/playwright-${PORT}.json` : '.tmp/playwright.json' }]],
   use: {
     baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
