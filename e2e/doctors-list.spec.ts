@@ -112,6 +112,10 @@ test('a doctor at its visit limit shows the limit in its sheet; the title opens 
   await expect(detail).toBeVisible();
   await expect(detail.locator('#medico-detail-datos .detail-header')).toHaveText(`${doctor.nombres} ${doctor.Apellidos}`);
   await expect(detail.locator('[data-dbframe="ciudad"] .detail-value')).toHaveText(doctor.det_ciudad?.Ciudad ?? '');
+  const hidden = String((await deviceDataSet(page, 'laboratorioAData'))[0]?.['campos_ocultos_m'] ?? '').split(',').filter(Boolean);
+  expect(hidden.length, 'the demo lab hides some sections').toBeGreaterThan(0);
+  for (const section of hidden) await expect(detail.locator(`[data-dbframe="${section}"]`)).toBeHidden();
+  await expect(detail.locator('[data-dbframe="codigo"]')).toBeVisible();
   await detail.locator('.tab-link', { hasText: 'Visitas' }).click();
   await expect(detail.locator('#medico-detail-visitas')).toBeVisible();
 });
