@@ -226,8 +226,12 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   pageEl.querySelector('.list-add a')?.addEventListener('click', (event) => {
     event.preventDefault();
-    clearGlobalValues();
-    openPage(kind.formPage);
+    try {
+      clearGlobalValues();
+      openPage(kind.formPage);
+    } catch (err) {
+      logLine('Add button failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+    }
   });
 }
 

@@ -1,0 +1,27 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { setFileData } from '../core/storage';
+import { applyJoins, type Join } from './saveLifecycle';
+
+const joins: Join[] = [
+  { into: 'det_ciudad', dataSet: 'ciudadAData', key: 'id_ciudad', field: 'ciudad' },
+  { into: 'det_zona', dataSet: 'zonaAData', key: 'id_zona', field: 'zona', nullWhenEmpty: true },
+];
+
+beforeAll(async () => {
+  await setFileData('ciudadAData', JSON.stringify([{ id_ciudad: 11, Ciudad: 'Bogotá' }, { id_ciudad: 11, Ciudad: 'otra' }]));
+  await setFileData('zonaAData', JSON.stringify([{ id_zona: '4', zona: 'Norte' }]));
+});
+
+describe('lookup copies of a local save', () => {
+  it.each([
+    ['ids as text find numeric ids, the first entry wins', { ciudad: '11', zona: 4 }, { id_ciudad: 11, Ciudad: 'Bogotá' }, { id_zona: '4', zona: 'Norte' }],
+    ['an empty field gives JSON null where the kind says so', { ciudad: '', zona: '' }, undefined, null],
+    ['an id that matches nothing leaves no copy', { ciudad: '99', zona: '99', det_ciudad: { stale: 1 } }, undefined, undefined],
+  ])('%s', (_case, record, ciudad, zona) => {
+    const r: Record<string, unknown> = { ...record };
+    applyJoins(r, joins);
+    expect(r['det_ciudad']).toEqual(ciudad);
+    expect(r['det_zona']).toEqual(zona);
+    expect('det_ciudad' in r).toBe(ciudad !== undefined);
+  });
+});
