@@ -4,3 +4,5 @@ import './core/login-screen';
 import './activity/main';
 import './directory/medico-virtual-list';
 import './directory/medico-detail';
+import './sync/init';
+import './sync/sync-lista';
