@@ -1,0 +1,139 @@
+// What the page notes while a benchmark drives it. Installed before the app's own scripts
+// (addInitScript), it watches the document and takes a performance mark the first time each
+// of these states is seen after the last clear:
+//   busy:<text>    the busy indicator shows <text>
+//   page:<name>    <name> becomes the current page of the main view
+//   progress:start / progress:end   the download's progress bar appears / goes away
+//   toast:<text>   the toast shows <text> (its markup's text, line breaks dropped)
+//   rows:<name>    the virtual list of page <name> holds its first rows
+//   idb:get:<key>, idb:written:<key>   a read of the file area asked for, a write made durable
+//   fetch:first, fetch:<path>   a request of the service's API sent
+// Each mark keeps the time it was seen (`t`, during the change's own task) and the time the
+// frame holding the change had been painted (`painted`: a task posted from the next
+// animation frame runs once that frame is out).
+import type { BrowserContext, Page } from '@playwright/test';
+
+export interface PageMark {
+  t: number;
+  painted?: number;
+}
+
+export type PageMarks = Record<string, PageMark>;
+
+export function installPageMarks(): void {
+  const marks: Record<string, { t: number; painted?: number }> = {};
+  const afterPaint = (m: { painted?: number }): void => {
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        m.painted = performance.now();
+      };
+      ch.port2.postMessage(0);
+    });
+  };
+  const mark = (key: string, t = performance.now()): void => {
+    if (key in marks) return;
+    const m: { t: number; painted?: number } = { t };
+    marks[key] = m;
+    performance.mark('bench:' + key);
+    afterPaint(m);
+  };
+  let busy = '';
+  let current = '';
+  let progress = false;
+  let toast = '';
+  let rows = '';
+  const look = (): void => {
+    const b = document.querySelector('.dialog-preloader:not(.modal-out) .dialog-title')?.textContent ?? '';
+    if (b && b !== busy) mark('busy:' + b);
+    busy = b;
+    const p = document.querySelector('.view-main .page-current')?.getAttribute('data-name') ?? '';
+    if (p && p !== current) mark('page:' + p);
+    current = p;
+    const pr = document.querySelector('.download-progress') !== null;
+    if (pr && !progress) mark('progress:start');
+    if (!pr && progress) mark('progress:end');
+    progress = pr;
+    const tt = document.querySelector('.toast:not(.modal-out) .toast-text')?.textContent ?? '';
+    if (tt && tt !== toast) mark('toast:' + tt);
+    toast = tt;
+    const r = document.querySelector('.view-main .page[data-name] .virtual-list li')?.closest('.page')?.getAttribute('data-name') ?? '';
+    if (r && r !== rows) mark('rows:' + r);
+    rows = r;
+  };
+  const w = window as unknown as { __bench: unknown };
+  w.__bench = {
+    marks,
+    mark,
+    clear(): void {
+      for (const k of Object.keys(marks)) delete marks[k];
+      busy = current = toast = rows = '';
+      progress = false;
+      look();
+      // States already on screen are not news.
+      for (const k of Object.keys(marks)) delete marks[k];
+    },
+    /** A mark of every keydown and click, taken while the event is dispatched. */
+    inputs: true,
+  };
+  const start = (): void => {
+    // The file area's reads and durable writes, and the requests sent, as the platform sees them.
+    const get = IDBObjectStore.prototype.get;
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (typeof key === 'string') mark('idb:get:' + key);
+      return get.call(this, key);
+    };
+    const put = IDBObjectStore.prototype.put;
+    IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      const req = put.call(this, value, key);
+      if (typeof key === 'string') {
+        const name = key;
+        this.transaction.addEventListener('complete', () => mark('idb:written:' + name));
+      }
+      return req;
+    };
+    const send = window.fetch;
+    window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      if (url.includes('/rux5/api/')) {
+        mark('fetch:first');
+        mark('fetch:' + url.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''));
+      }
+      return send.call(window, input, init);
+    };
+    new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    addEventListener('keydown', () => mark('keydown'), true);
+    addEventListener('click', (e) => mark('click:' + ((e.target as Element | null)?.textContent ?? '').trim().slice(0, 40)), true);
+  };
+  start();
+}
+
+/** Forgets every mark (the states on screen now are taken as the starting point). */
+export function clearMarks(page: Page): Promise<void> {
+  return page.evaluate(() => (window as unknown as { __bench: { clear(): void } }).__bench.clear());
+}
+
+/** Waits until the mark `key` exists and its frame is painted; resolves with every mark. */
+export async function waitMark(page: Page, key: string, timeout = 300_000): Promise<PageMarks> {
+  await page.waitForFunction(
+    (k) => {
+      const m = (window as unknown as { __bench?: { marks: Record<string, { painted?: number }> } }).__bench?.marks[k];
+      return m !== undefined && m.painted !== undefined;
+    },
+    key,
+    { timeout, polling: 20 },
+  );
+  return readMarks(page);
+}
+
+export function readMarks(page: Page): Promise<PageMarks> {
+  return page.evaluate(() => ({ ...(window as unknown as { __bench: { marks: Record<string, { t: number; painted?: number }> } }).__bench.marks }));
+}
+
+/**
+ * Installs the marks in every page of the context. The functions handed to the page are
+ * compiled by tsx, which names inner functions through a `__name` helper: the page gets one.
+ */
+export async function addPageMarks(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();` });
+}

@@ -1,0 +1,151 @@
+// The start-up loading of the 27 data sets and the daily download, each with its floor.
+import type { Page, Request } from '@playwright/test';
+import { clearMarks, waitMark } from './pageMarks';
+
+/** The data sets of the download and of the start-up loading, in their order. */
+export const DATA_SETS = [
+  'headerAData', 'dashboardAData', 'usuarioAData', 'agendaAData', 'clienteAData', 'farmaciaAData', 'distfarmaciaAData',
+  'medicoAData', 'grupoAData', 'actividadAData', 'paisAData', 'regionAData', 'ciudadAData', 'zonaAData', 'categoriaAData',
+  'especialidadAData', 'estiloAData', 'cicloAData', 'materialAData', 'laboratorioAData', 'puntajeAData', 'camposAData',
+  'universidadAData', 'lineaAData', 'productoAData', 'listaprecioAData', 'brickAData',
+] as const;
+
+export const currentPage = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
+
+/** A request as the app sent it, to be sent again bare. */
+export interface SentRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: string | null;
+}
+
+/** Headers the browser adds or forbids a page to set: the bare request lets the browser add them again. */
+function ownHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    const name = k.toLowerCase();
+    if (name.startsWith('sec-') || ['user-agent', 'referer', 'origin', 'host', 'content-length', 'connection', 'cookie', 'accept-encoding'].includes(name)) continue;
+    out[k] = v;
+  }
+  return out;
+}
+
+/** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page. */
+export async function signIn(page: Page, port: number): Promise<void> {
+  await page.goto('/');
+  const login = page.locator('.login-screen');
+  await login.locator('#ruxUser').fill('rep1');
+  await login.locator('#ruxPass').fill('demo1234');
+  await login.locator('#ruxDomain').fill(`demo.varazu.localhost:${port}`);
+  await login.locator('#ruxButton').click();
+  await page.locator('.view-main .page-current[data-name="init"], .view-main .page-current[data-name="main"]').waitFor({ timeout: 120_000 });
+  if (await currentPage(page, 'init').count()) {
+    await currentPage(page, 'init').locator('.init-sync-button').click();
+    await currentPage(page, 'main').waitFor({ timeout: 300_000 });
+  }
+}
+
+export interface DownloadRun {
+  /** From the first request of the chain to the last data set written to its file. */
+  ms: number;
+  requests: SentRequest[];
+}
+
+/**
+ * One daily download from the init screen (the last download's date set back, the app
+ * started again, the init button pressed). The time runs from the chain's first request to
+ * the last data set's write made durable (writes of one store end in the order begun).
+ */
+export async function downloadRun(page: Page): Promise<DownloadRun> {
+  await page.evaluate(() => localStorage.setItem('RUXlsSync', '2001-1-1'));
+  await page.goto('/');
+  await currentPage(page, 'init').waitFor({ timeout: 120_000 });
+  await clearMarks(page);
+  const requests: SentRequest[] = [];
+  const note = (r: Request): void => {
+    if (r.url().includes('/rux5/api/rux5/')) requests.push({ url: r.url(), method: r.method(), headers: ownHeaders(r.headers()), body: r.postData() });
+  };
+  page.on('request', note);
+  await currentPage(page, 'init').locator('.init-sync-button').click();
+  const m = await waitMark(page, 'idb:written:RUXbrickAData.txt');
+  page.off('request', note);
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  if (requests.length !== DATA_SETS.length) throw new Error(`The download sent ${requests.length} requests, not ${DATA_SETS.length}`);
+  return { ms: m['idb:written:RUXbrickAData.txt']!.t - m['fetch:first']!.t, requests };
+}
+
+/** The floor of the download: the same requests, one after the other, each answer read as text. */
+export function bareRequests(page: Page, requests: SentRequest[]): Promise<number> {
+  return page.evaluate(async (reqs) => {
+    const t0 = performance.now();
+    for (const r of reqs) {
+      const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'GET' ? undefined : r.body, cache: 'no-store' });
+      if (!res.ok) throw new Error('Bare request refused: ' + res.status);
+      await res.text();
+    }
+    return performance.now() - t0;
+  }, requests);
+}
+
+export interface LoadingRun {
+  /** From the first file read to the main page painted. */
+  ms: number;
+  /** From the start of the navigation to the main page painted. */
+  fromNavigation: number;
+}
+
+/** One start of the app on a day whose download is done: the loading from the files until the main page. */
+export async function loadingRun(page: Page): Promise<LoadingRun> {
+  await page.goto('/');
+  const m = await waitMark(page, 'page:main');
+  const start = m['idb:get:RUXheaderAData.txt'];
+  if (!start || !m['busy:Cargando datos locales...']) throw new Error('The start-up did not load from the files');
+  return { ms: m['page:main']!.painted! - start.t, fromNavigation: m['page:main']!.painted! };
+}
+
+export interface FileFloor {
+  ms: number;
+  chars: number;
+  counts: Record<string, number>;
+}
+
+/**
+ * The floor of the start-up loading: the 27 texts read from the file area (the app's
+ * IndexedDB store, opened afresh), one after the other as the app reads them, each parsed.
+ */
+export function readAndParse(page: Page): Promise<FileFloor> {
+  return page.evaluate(async (names) => {
+    const t0 = performance.now();
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const open = indexedDB.open('rux-files');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => no(open.error);
+    });
+    const read = (key: string) =>
+      new Promise<string>((ok, no) => {
+        const req = db.transaction('files').objectStore('files').get(key);
+        req.onsuccess = () => (typeof req.result === 'string' ? ok(req.result) : no(new Error('missing ' + key)));
+        req.onerror = () => no(req.error);
+      });
+    let chars = 0;
+    const counts: Record<string, number> = {};
+    for (const n of names) {
+      const text = await read('RUX' + n + '.txt');
+      const value: unknown = JSON.parse(text);
+      chars += text.length;
+      counts[n] = Array.isArray(value) ? value.length : 1;
+    }
+    const ms = performance.now() - t0;
+    db.close();
+    return { ms, chars, counts };
+  }, [...DATA_SETS]);
+}
+
+/**
+ * A page of the app's origin without the app (an answer of the service, which the service
+ * worker leaves alone): the floors run there, with the file area and nothing else.
+ */
+export async function openBarePage(page: Page, base: string): Promise<void> {
+  await page.goto(base + '/rux5/bench-floor');
+}
