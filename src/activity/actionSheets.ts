@@ -4,9 +4,8 @@
 import { editState } from '../core/editState';
 import { escapeHtml } from '../core/html';
 import { showAlert } from '../core/messages';
-import { openPage } from '../core/shell';
+import { openPage, reportUnexpected } from '../core/shell';
 import { kit } from '../platform/kit';
-import { logLine } from '../platform/log';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
@@ -45,7 +44,7 @@ function safely(what: string, fn: () => void): () => void {
     try {
       fn();
     } catch (err) {
-      logLine(what + ' failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+      reportUnexpected(what, err);
     }
   };
 }

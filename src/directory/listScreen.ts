@@ -4,10 +4,9 @@
 import { clearGlobalValues } from '../core/editState';
 import { html, raw, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
-import { navbarHtml, openPage } from '../core/shell';
+import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit } from '../platform/kit';
-import { logLine } from '../platform/log';
 import { readDataSet } from './dataSets';
 import './directory.css';
 
@@ -220,7 +219,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     try {
       kind.onTap(row);
     } catch (err) {
-      logLine('Row tap failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+      reportUnexpected('list row tap', err);
     }
   });
 
@@ -230,7 +229,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
       clearGlobalValues();
       openPage(kind.formPage);
     } catch (err) {
-      logLine('Add button failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+      reportUnexpected('list add button', err);
     }
   });
 }

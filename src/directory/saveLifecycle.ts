@@ -13,7 +13,7 @@ import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
 import { hideBusy, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
-import { openPage, setTemplatesData } from '../core/shell';
+import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
 import { getRandN } from '../core/text';
 import { isNull } from '../core/values';
@@ -113,8 +113,7 @@ export async function guardStep(what: string, step: () => unknown): Promise<void
   try {
     await step();
   } catch (err) {
-    logLine(what + ' failed: ' + (err instanceof Error ? err.stack ?? err.message : String(err)));
-    hideBusy();
+    reportUnexpected(what, err);
   }
 }
 
