@@ -38,7 +38,8 @@ export const service = {
   answer: (_req: SentRequest): FakeAnswer => ({ status: 200, body: { success: true, data: {} } }),
 };
 
-export function resetFakes(): void {
+/** Clears what the fakes recorded; the key store too unless `keepStore`. */
+export function resetFakes(keepStore = false): void {
   ui.busy = [];
   ui.busyShown = false;
   ui.alerts = [];
@@ -50,7 +51,7 @@ export function resetFakes(): void {
   service.sent = [];
   fakeSession.session._onlyServerSync = false;
   files.clear();
-  localStorage.clear();
+  if (!keepStore) localStorage.clear();
   globalThis.fetch = fakeFetch as unknown as typeof fetch;
 }
 

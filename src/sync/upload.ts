@@ -7,7 +7,7 @@ import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage } from '../core/shell';
 import { isNullorEmpty } from '../core/values';
-import { logLine } from '../platform/log';
+import { logLine, readDeviceLog } from '../platform/log';
 import { guarded, syncDataOnRequest } from './download';
 import {
   ERROR_TEXT_MEMBER,
@@ -136,9 +136,13 @@ export function refusalText(failure: RequestFailure | undefined): string {
   const text = (failure?.text ?? '').trim();
   let message = text;
   try {
-    const parsed = JSON.parse(text) as { message?: unknown; error?: unknown };
-    if (typeof parsed.message === 'string' && parsed.message !== '') message = parsed.message;
-    else if (typeof parsed.error === 'string' && parsed.error !== '') message = parsed.error;
+    const parsed = JSON.parse(text) as unknown;
+    if (typeof parsed === 'string') message = parsed;
+    else if (typeof parsed === 'object' && parsed !== null) {
+      const { message: m, error: e } = parsed as { message?: unknown; error?: unknown };
+      if (typeof m === 'string' && m !== '') message = m;
+      else if (typeof e === 'string' && e !== '') message = e;
+    }
   } catch {
     /* not JSON: the text as it came */
   }
@@ -148,14 +152,27 @@ export function refusalText(failure: RequestFailure | undefined): string {
 }
 
 /**
+ * The failure of the request that just failed, as the API client logged it: an answer with an
+ * error status ends with an "Error->HTTP <status>" line after the answer's text; a request
+ * without an answer ends with another "Error->" line and no status. Used when the client
+ * hands the local twin only the body that was sent.
+ */
+export function failureFromLog(lines: readonly string[] = readDeviceLog()): RequestFailure {
+  const status = /^Error->HTTP (\d{3})\b/.exec(lines.at(-1) ?? '');
+  if (!status) return { status: 0, text: '' };
+  return { status: Number(status[1]), text: lines.at(-2) ?? '' };
+}
+
+/**
  * Failure of an entry's request (outcome 501). An answer from the service is a refusal: the
  * entry is marked, keeps the service's text and is passed over from then on. No answer at
  * all (the connection dropped, or the answer was lost after the service may have stored the
  * entry) is not a refusal: the pass stops as without a connection, and the next pass sends
  * the entry again with the same idempotency key, so nothing is created twice.
  */
-export function rsSaveSyncLocal(_sent?: Body, failure?: RequestFailure): void {
-  if (failure !== undefined && (failure.status ?? 0) === 0) {
+export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
+  const failure = given ?? failureFromLog();
+  if ((failure.status ?? 0) === 0) {
     logLine('Upload stopped: no answer for a queued entry');
     syncState.upload.current = null;
     hideBusy();

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../core/messages', async () => (await import('./testFakes')).fakeMessages);
+vi.mock('../core/shell', async () => (await import('./testFakes')).fakeShell);
+vi.mock('../core/session', async () => (await import('./testFakes')).fakeSession);
+vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
+
+import { session } from '../core/session';
+import { setLSData } from '../core/storage';
+import { keyList } from '../platform/keyStore';
+import { emptyQueueDocument, readQueueDocument, type QueueEntry, type QueueKind } from './queue';
+import { syncState } from './syncState';
+import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
+import { checkHasSyncItems, queueCounts, setSyncNItemsData } from './upload';
+
+type Day = Partial<Record<QueueKind, QueueEntry[]>>;
+
+/** Stores day documents (yyyymmdd -> entries per kind) in the given key-store order. */
+function seed(days: Record<string, Day>): void {
+  for (const [day, kinds] of Object.entries(days)) {
+    const doc = emptyQueueDocument(new Date(Number(day.slice(0, 4)), Number(day.slice(4, 6)) - 1, Number(day.slice(6))));
+    Object.assign(doc[0].fData[0], kinds);
+    setLSData('syncData' + day, JSON.stringify(doc));
+  }
+}
+
+function left(day: string, kind: QueueKind): QueueEntry[] {
+  return readQueueDocument(day)![0].fData[0][kind];
+}
+
+const accept = (): FakeAnswer => ({ status: 200, body: { success: true, data: {} } });
+
+/** The upload requests only (the download that follows an upload is left out). */
+function uploads(): SentRequest[] {
+  return service.sent.filter((r) => !r.path.includes('filter') && r.path !== 'header' && r.path !== 'dashboard');
+}
+
+function field(req: SentRequest, name: string): string | undefined {
+  return req.fields.find(([n]) => n === name)?.[1];
+}
+
+/** Lets answers arrive (without moving the fake clock) until the condition holds. */
+async function until(cond: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((r) => setImmediate(r));
+  expect(cond()).toBe(true);
+}
+
+const passEnded = (): Promise<void> => until(() => !ui.busyShown);
+
+/** Opens the screen (collecting the days) and presses the upload button. */
+async function runPass(): Promise<void> {
+  setSyncNItemsData();
+  checkHasSyncItems();
+  await passEnded();
+}
+
+beforeEach(() => {
+  resetFakes();
+  service.answer = accept;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+afterEach(async () => {
+  // A download started by a test ends before the next test begins.
+  await until(() => !syncState.download.running);
+  vi.useRealTimers();
+});
+
+describe('the upload pass', () => {
+  it('sends day by day in key-store order, kinds in document order, entries in order', async () => {
+    seed({
+      '20240306': { MOVIM: [{ n: 'visit-6' }], CLIEN: [{ n: 'c1' }, { n: 'c2', idUpdate: '15' }, { n: 'c3' }] },
+      '20240301': { AGEND: [{ n: 'agenda-1', idUpdate: 42 }] },
+    });
+    setLSData('syncData20240302', 'null');
+    const day6 = [
+      ['POST', 'clientes', 'c1'],
+      ['PUT', 'clientes/15', 'c2'],
+      ['POST', 'clientes', 'c3'],
+      ['POST', 'movimientos', 'visit-6'],
+    ];
+    const day1 = [['PUT', 'agenda/42', 'agenda-1']];
+    const keyOrder = keyList().filter((k) => k === 'RUXsyncData20240306' || k === 'RUXsyncData20240301');
+    await runPass();
+    expect(uploads().map((r) => [r.method, r.path, field(r, 'n')])).toEqual(
+      keyOrder[0] === 'RUXsyncData20240306' ? [...day6, ...day1] : [...day1, ...day6],
+    );
+    expect(left('20240306', 'CLIEN')).toEqual([]);
+    expect(left('20240301', 'AGEND')).toEqual([]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(session._onlyServerSync).toBe(true);
+    expect(ui.toasts).toEqual(['Datos Sincronizados']);
+    expect(service.sent.some((r) => r.path === 'header')).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(service.sent.some((r) => r.path === 'header')).toBe(true);
+  });
+
+  it('sends the idempotency key as a header and never as a form field', async () => {
+    seed({ '20240307': { GEOLC: [{ latitud: '4.6', __idem: 'k-1', __errorText: 'x' }] } });
+    await runPass();
+    const [req] = uploads();
+    expect(req!.headers['idempotency-key']).toBe('k-1');
+    expect(req!.fields).toEqual([['latitud', '4.6']]);
+  });
+
+  it('with an empty queue opens the main page and downloads 2000 ms later', async () => {
+    await runPass();
+    expect(uploads()).toEqual([]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.toasts).toEqual(['Datos Sincronizados']);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(service.sent).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(service.sent[0]!.path).toBe('header');
+  });
+});
+
+describe('refused entries', () => {
+  it('marks the refused one with the service text, sends the rest, ends with the error alert', async () => {
+    seed({ '20240307': { CLIEN: [{ n: 'a' }, { n: 'b' }, { n: 'c' }] } });
+    service.answer = (req) =>
+      field(req, 'n') === 'b' ? { status: 422, body: { success: false, error: 'bad-field', message: 'NIT inválido' } } : accept();
+    await runPass();
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['a', 'b', 'c']);
+    expect(ui.toasts).toEqual(['Ha ocurrido un error al sincronizar los datos actuales']);
+    expect(left('20240307', 'CLIEN')).toEqual([{ n: 'b', errorSync: 1, __errorText: 'Error 422: NIT inválido' }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.alerts.map((a) => a.text)).toEqual([
+      'Han ocurrido algunos errores en la sincronización. Por favor verifica los datos pendientes y/o contacta un administrador.',
+    ]);
+    expect(service.sent.some((r) => r.path === 'header')).toBe(false);
+    closeAlert();
+    await until(() => service.sent.some((r) => r.path === 'header'));
+    expect(queueCounts(['20240307']).CLIEN).toBe(1);
+  });
+
+  it('passes over an entry already marked, leaving it as it was, and counts it as an error', async () => {
+    const marked = { n: 'old', errorSync: 1, __errorText: 'Error 500: caído' };
+    seed({ '20240307': { MEDIC: [marked, { n: 'second' }, { n: 'third' }] } });
+    service.answer = (req) => (field(req, 'n') === 'second' ? { status: 500, body: 'caído' } : accept());
+    await runPass();
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['second', 'third']);
+    expect(left('20240307', 'MEDIC')).toEqual([marked, { n: 'second', errorSync: 1, __errorText: 'Error 500: caído' }]);
+    expect(ui.alerts).toHaveLength(1);
+
+    // The next pass sends nothing and still ends with the error alert.
+    resetFakes(true);
+    await runPass();
+    expect(uploads()).toEqual([]);
+    expect(ui.alerts).toHaveLength(1);
+    expect(syncState._hasSyncErrors).toBeGreaterThan(0);
+  });
+});
+
+describe('a pass without a connection', () => {
+  it('stops with the connection alert when the connection goes mid-pass; the rest wait', async () => {
+    seed({ '20240307': { CLIEN: [{ n: 'a' }, { n: 'b' }], MOVIM: [{ n: 'v' }] } });
+    service.answer = (req) => {
+      setOnline(false);
+      return accept();
+    };
+    await runPass();
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['a']);
+    expect(ui.alerts.map((a) => a.text)).toEqual(['En este momento no nos podemos conectar. Por favor verifica tu conexión']);
+    expect(left('20240307', 'CLIEN').map((e) => e.n)).toEqual(['b']);
+    expect(left('20240307', 'MOVIM').map((e) => e.n)).toEqual(['v']);
+    expect(ui.pages).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(service.sent.some((r) => r.path === 'header')).toBe(false);
+  });
+
+  it('keeps an entry whose answer was lost unmarked and sends it again with the same key', async () => {
+    seed({ '20240307': { MOVIM: [{ n: 'v', __idem: 'same-key' }] } });
+    service.answer = () => ({ status: 0, drop: true });
+    await runPass();
+    expect(ui.alerts.map((a) => a.text)).toEqual(['En este momento no nos podemos conectar. Por favor verifica tu conexión']);
+    expect(left('20240307', 'MOVIM')).toEqual([{ n: 'v', __idem: 'same-key' }]);
+
+    resetFakes(true);
+    service.answer = accept;
+    await runPass();
+    expect(uploads().map((r) => r.headers['idempotency-key'])).toEqual(['same-key']);
+    expect(left('20240307', 'MOVIM')).toEqual([]);
+  });
+});
+
+describe('the badges', () => {
+  it('count every day\'s entries per kind, marked ones included, in red above 0', () => {
+    document.body.innerHTML = `<div class="page" data-name="sync-lista">
+      <div data-kind="CLIEN"><span class="badge">0</span></div>
+      <div data-kind="MOVIM"><span class="badge">0</span></div>
+      <div data-kind="GEOLC"><span class="badge">0</span></div></div>`;
+    seed({
+      '20240306': { CLIEN: [{ n: 1 }, { n: 2, errorSync: 1 }] },
+      '20240307': { CLIEN: [{ n: 3 }], MOVIM: [{ n: 4 }] },
+    });
+    setSyncNItemsData();
+    const badge = (k: string) => document.querySelector<HTMLElement>(`[data-kind="${k}"] .badge`)!;
+    expect([badge('CLIEN').textContent, badge('MOVIM').textContent, badge('GEOLC').textContent]).toEqual(['3', '1', '0']);
+    expect(badge('CLIEN').style.backgroundColor).toBe('rgb(231, 24, 24)');
+    expect(badge('GEOLC').style.backgroundColor).toBe('');
+    expect(syncState.upload.dates).toEqual(['20240306', '20240307']);
+  });
+});
