@@ -24,7 +24,7 @@ import { labRecord, readDataSet } from './dataSets';
 import { fillDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
 import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts, hideSections } from './formRows';
-import { evalMedicoEspecialCat, namesSpecialRule } from './specialCategory';
+import { evalMedicoEspecialCat, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from './specialCategory';
 
 export const MEDICO_FORM_PAGE = 'medico-data';
 export const MEDICO_FIELD_PREFIX = 'medico_';
@@ -210,6 +210,8 @@ export async function setInitMedicoGeneral(form: HTMLFormElement): Promise<void>
   }
 
   if (namesSpecialRule(record['archivo_categ_m'])) {
+    // The main page puts the rule in force after each start and login; a form opened before that looks it up the same way.
+    if (!specialCategoryState.rule) setMedicoEspecialRule();
     await evalMedicoEspecialCat('medico');
   } else {
     const area = form.querySelector(`.${MEDICO_ADICIONALES_CLASS}`);
