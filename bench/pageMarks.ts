@@ -8,6 +8,7 @@
 //   rows:<name>    the virtual list of page <name> holds its first rows
 //   idb:get:<key>, idb:written:<key>   a read of the file area asked for, a write made durable
 //   fetch:first, fetch:<path>   a request of the service's API sent
+//   click, keydown   the first tap and key press, while the event is dispatched
 // Each mark keeps the time it was seen (`t`, during the change's own task) and the time the
 // frame holding the change had been painted (`painted`: a task posted from the next
 // animation frame runs once that frame is out).
@@ -73,8 +74,6 @@ export function installPageMarks(): void {
       // States already on screen are not news.
       for (const k of Object.keys(marks)) delete marks[k];
     },
-    /** A mark of every keydown and click, taken while the event is dispatched. */
-    inputs: true,
   };
   const start = (): void => {
     // The file area's reads and durable writes, and the requests sent, as the platform sees them.
@@ -103,7 +102,7 @@ export function installPageMarks(): void {
     };
     new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     addEventListener('keydown', () => mark('keydown'), true);
-    addEventListener('click', (e) => mark('click:' + ((e.target as Element | null)?.textContent ?? '').trim().slice(0, 40)), true);
+    addEventListener('click', () => mark('click'), true);
   };
   start();
 }

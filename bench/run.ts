@@ -4,12 +4,19 @@
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
 // BENCH_RUNS changes the number of runs; CHROMIUM_PATH names the browser.
 import { startBackOffice } from './backOffice';
+import type { Page } from '@playwright/test';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
+import { profileStep } from './profile';
 import { printTable, type Row } from './report';
-import { bareRequests, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
+import { backToMain, chooseKeys, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
+import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+/** BENCH_ONLY=startup or BENCH_ONLY=doctors runs one part. */
+const ONLY = process.env.BENCH_ONLY ?? '';
+/** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
+const PROFILE = process.env.BENCH_PROFILE === '1';
 
 /** The large panel, and every visit of a doctor in its list (the service shows 6 by default). */
 export const PANEL_ARGS = ['--doctors', '5000', '--visits-shown', '12'];
@@ -26,36 +33,9 @@ async function main(): Promise<void> {
     await signIn(page, office.port);
 
     const rows: Row[] = [];
-
-    const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
-    for (let i = 0; i < RUNS; i++) {
-      const run = await downloadRun(page);
-      download.runs.push(run.ms);
-      await openBarePage(page, office.base);
-      download.floors.push(await bareRequests(page, run.requests));
-    }
-
-    const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };
-    const fromNavigation: number[] = [];
-    let files: FileFloor | null = null;
-    for (let i = 0; i < RUNS; i++) {
-      const run = await loadingRun(page);
-      loading.runs.push(run.ms);
-      fromNavigation.push(run.fromNavigation);
-      await openBarePage(page, office.base);
-      files = await readAndParse(page);
-      loading.floors.push(files.ms);
-    }
-    rows.push(loading, download);
-
-    const c = files!.counts;
-    console.log(
-      `Panel on the device: ${c.medicoAData} doctors, ${c.farmaciaAData} pharmacies, ${c.clienteAData} clients, ` +
-        `${c.agendaAData} agenda entries; ${(files!.chars / 1e6).toFixed(1)} M characters in the 27 data-set files. ` +
-        `Median of ${RUNS} runs.`,
-    );
+    if (ONLY !== 'doctors') rows.push(...(await startupRows(page, office.base)));
+    if (ONLY !== 'startup') rows.push(...(await doctorRows(page)));
     allMet = printTable(rows);
-    console.log(`  (start-up from the navigation to the main page: ${fromNavigation.map((v) => v.toFixed(0)).join(' ')} ms)`);
   } finally {
     await browser.close();
     await office.stop();
@@ -67,3 +47,73 @@ main().catch((err: unknown) => {
   console.error(err);
   process.exit(1);
 });
+
+/** (a) the start-up loading and (b) the daily download. */
+async function startupRows(page: Page, base: string): Promise<Row[]> {
+  const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
+  for (let i = 0; i < RUNS; i++) {
+    const run = await downloadRun(page);
+    download.runs.push(run.ms);
+    await openBarePage(page, base);
+    download.floors.push(await bareRequests(page, run.requests));
+  }
+
+  const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };
+  const fromNavigation: number[] = [];
+  let files: FileFloor | null = null;
+  for (let i = 0; i < RUNS; i++) {
+    const run = await loadingRun(page);
+    loading.runs.push(run.ms);
+    fromNavigation.push(run.fromNavigation);
+    await openBarePage(page, base);
+    files = await readAndParse(page);
+    loading.floors.push(files.ms);
+  }
+  const c = files!.counts;
+  console.log(
+    `Panel on the device: ${c.medicoAData} doctors, ${c.farmaciaAData} pharmacies, ${c.clienteAData} clients, ` +
+      `${c.agendaAData} agenda entries; ${(files!.chars / 1e6).toFixed(1)} M characters in the 27 data-set files.`,
+  );
+  console.log(`Start-up from the navigation to the main page: ${fromNavigation.map((v) => v.toFixed(0)).join(' ')} ms.`);
+  return [loading, download];
+}
+
+/** The doctor list's opening and search keystrokes, and the offline save of a doctor. */
+async function doctorRows(page: Page): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  const doctors = JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[];
+  const visits = doctors.reduce((n, d) => n + (Array.isArray(d.det_movs) ? d.det_movs.length : 0), 0);
+  console.log(`medicoAData: ${doctors.length} doctors, ${(visits / doctors.length).toFixed(1)} visits each on average.`);
+  const { keys, texts } = chooseKeys(doctors);
+
+  const open: Row = { figure: 'doctor list opened until its first rows', runs: [], floorName: 'one parse of medicoAData', floors: [], goal: 2 };
+  const first: Row = { figure: `first search keystroke ("${keys[0]}")`, runs: [], floorName: 'bare loop over the texts', floors: [], goal: 3, bound: 16 };
+  const next: Row = { figure: `next search keystroke ("${keys[1]}")`, runs: [], floorName: 'bare loop over the texts', floors: [], goal: 3, bound: 16 };
+  const painted: number[][] = [[], []];
+  for (let i = 0; i < RUNS; i++) {
+    open.runs.push(await openListRun(page));
+    open.floors.push(await parseFloor(page));
+    await focusSearch(page);
+    let query = '';
+    for (const [k, row] of [first, next].entries()) {
+      query += keys[k];
+      const run = await keystrokeRun(page, keys[k]!);
+      const floor = await searchFloor(page, texts, query);
+      if (run.found !== floor.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${floor.found}`);
+      row.runs.push(run.ms);
+      row.floors.push(floor.ms);
+      painted[k]!.push(run.painted);
+    }
+    await backToMain(page, LIST_PAGE);
+  }
+  if (PROFILE) {
+    await profileStep(page, 'the doctor list opening', async () => void (await openListRun(page)));
+    await focusSearch(page);
+    await profileStep(page, 'the first keystroke', async () => void (await keystrokeRun(page, keys[0])));
+    await profileStep(page, 'the next keystroke', async () => void (await keystrokeRun(page, keys[1])));
+    await backToMain(page, LIST_PAGE);
+  }
+  console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
+  return [open, first, next];
+}

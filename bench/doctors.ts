@@ -1,0 +1,191 @@
+// The doctor list with the large panel: opening it until its first rows show, one search
+// keystroke, and an offline save of a doctor until its toast, each with its floor.
+import type { Page } from '@playwright/test';
+import { clearMarks, readMarks, waitMark } from './pageMarks';
+import { currentPage } from './startup';
+
+export const LIST_PAGE = 'medico-virtual-list';
+
+/** The fields the list's search looks in ("a.b" a field of a nested record, "a/b" two fields joined by "/"). */
+const SEARCH_PATHS = [
+  'nombres', 'Apellidos', 'categoria_medico', 'especialidad_1', 'det_ciudad.Ciudad', 'direccion_consulta', 'barrio', 'institucion',
+  'nVCiclo/num_visitas',
+];
+
+/** Goes back to the main page from a screen opened over it, and waits until that screen is gone. */
+export async function backToMain(page: Page, from: string): Promise<void> {
+  await currentPage(page, from).locator('.navbar [data-nav="back"]').click();
+  await currentPage(page, 'main').waitFor();
+  await page.locator(`.view-main .page[data-name="${from}"]`).waitFor({ state: 'detached' });
+}
+
+/** Opens the doctor list from the side menu: from the tap on its entry until the list's first rows are painted. */
+export async function openListRun(page: Page): Promise<number> {
+  await currentPage(page, 'main').locator('.navbar [data-nav="menu"]').click();
+  const entry = page.locator('.panel-left [data-menu]', { hasText: 'Médicos' }).first();
+  await page.locator('.panel-left.panel-in').waitFor();
+  await page.waitForTimeout(400);
+  await clearMarks(page);
+  await entry.click();
+  const m = await waitMark(page, 'rows:' + LIST_PAGE);
+  await currentPage(page, LIST_PAGE).waitFor();
+  return m['rows:' + LIST_PAGE]!.painted! - m.click!.t;
+}
+
+/** The text of a data set's file, as the device holds it. */
+export function fileText(page: Page, name: string): Promise<string> {
+  return page.evaluate(
+    (key) =>
+      new Promise<string>((ok, no) => {
+        const open = indexedDB.open('rux-files');
+        open.onsuccess = () => {
+          const req = open.result.transaction('files').objectStore('files').get(key);
+          req.onsuccess = () => {
+            open.result.close();
+            if (typeof req.result === 'string') ok(req.result);
+            else no(new Error('missing ' + key));
+          };
+        };
+        open.onerror = () => no(open.error);
+      }),
+    'RUX' + name + '.txt',
+  );
+}
+
+/** The floor of the list's opening: one parse of medicoAData's text (read before the clock starts). */
+export function parseFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const text = await new Promise<string>((ok) => {
+      const open = indexedDB.open('rux-files');
+      open.onsuccess = () => {
+        const req = open.result.transaction('files').objectStore('files').get('RUXmedicoAData.txt');
+        req.onsuccess = () => {
+          open.result.close();
+          ok(req.result as string);
+        };
+      };
+    });
+    const t0 = performance.now();
+    const value = JSON.parse(text) as unknown[];
+    const ms = performance.now() - t0;
+    if (!Array.isArray(value) || value.length === 0) throw new Error('medicoAData is empty');
+    return ms;
+  });
+}
+
+/** The search texts of one doctor along the list's paths, lower-cased (empty ones left out). */
+function searchTexts(record: Record<string, unknown>): string[] {
+  const text = (v: unknown): string => (v === null || v === undefined || v === 'null' ? '' : String(v));
+  const out: string[] = [];
+  for (const path of SEARCH_PATHS) {
+    let t: string;
+    if (path.includes('.')) {
+      const [outer, inner] = path.split('.') as [string, string];
+      const nested = record[outer];
+      t = nested !== null && typeof nested === 'object' ? text((nested as Record<string, unknown>)[inner]) : '';
+    } else if (path.includes('/')) {
+      const [a, b] = path.split('/') as [string, string];
+      t = text(record[a]) + '/' + text(record[b]);
+    } else t = text(record[path]);
+    if (t !== '') out.push(t.toLowerCase());
+  }
+  return out;
+}
+
+function matches(texts: string[][], q: string): number[] {
+  const found: number[] = [];
+  texts.forEach((t, i) => {
+    if (t.some((x) => x.includes(q))) found.push(i);
+  });
+  return found;
+}
+
+/**
+ * Two keystrokes whose results differ from what the list shows before each: the first
+ * letter is the one most doctors hold that the first doctor does not; the second one, added
+ * to it, again leaves out the first doctor found by the first.
+ */
+export function chooseKeys(doctors: Record<string, unknown>[]): { keys: [string, string]; texts: string[][] } {
+  const texts = doctors.map(searchTexts);
+  const letters = 'abcdefghijklmnopqrstuvwxyz'.split('');
+  const best = (prefix: string, avoid: number): string => {
+    let pick = '';
+    let most = 0;
+    for (const l of letters) {
+      const found = matches(texts, prefix + l);
+      if (found.length > most && !found.includes(avoid)) {
+        pick = l;
+        most = found.length;
+      }
+    }
+    if (!pick) throw new Error('No search letter changes the list');
+    return pick;
+  };
+  const first = best('', 0);
+  const second = best(first, matches(texts, first)[0]!);
+  return { keys: [first, second], texts };
+}
+
+export interface KeystrokeRun {
+  /** From the keydown to the end of the list's change (the keystroke's own task). */
+  ms: number;
+  /** From the keydown to the changed list painted. */
+  painted: number;
+  /** How many rows the list holds after it. */
+  found: number;
+}
+
+/** One keystroke in the list's search bar (focused beforehand). */
+export async function keystrokeRun(page: Page, key: string): Promise<KeystrokeRun> {
+  await clearMarks(page);
+  await page.evaluate((name) => {
+    const list = document.querySelector(`.view-main .page-current[data-name="${name}"] .virtual-list`)!;
+    const bench = (window as any).__bench;
+    const mo = new MutationObserver(() => {
+      if (!('keydown' in bench.marks)) return;
+      bench.mark('list:changed');
+      mo.disconnect();
+    });
+    mo.observe(list, { subtree: true, childList: true, characterData: true });
+  }, LIST_PAGE);
+  await page.keyboard.press(key);
+  const m = await waitMark(page, 'list:changed', 30_000);
+  const found = await currentPage(page, LIST_PAGE)
+    .locator('.virtual-list')
+    .evaluate((el) => (el as unknown as { f7VirtualList: { filteredItems: unknown[] } }).f7VirtualList.filteredItems.length);
+  return { ms: m['list:changed']!.t - m.keydown!.t, painted: m['list:changed']!.painted! - m.keydown!.t, found };
+}
+
+/** Focuses the search bar of the open list and lets its opening settle. */
+export async function focusSearch(page: Page): Promise<void> {
+  await currentPage(page, LIST_PAGE).locator('.searchbar input[type="search"]').click();
+  await page.waitForTimeout(400);
+  await readMarks(page);
+}
+
+/**
+ * The floor of a keystroke: a bare loop over the same search texts (made beforehand) for
+ * the query, taken ten times over for the timer's grain; the time of one loop.
+ */
+export function searchFloor(page: Page, texts: string[][], query: string): Promise<{ ms: number; found: number }> {
+  return page.evaluate(
+    ({ texts, query }) => {
+      let found: number[] = [];
+      const t0 = performance.now();
+      for (let k = 0; k < 10; k++) {
+        found = [];
+        for (let i = 0; i < texts.length; i++) {
+          const t = texts[i]!;
+          for (let j = 0; j < t.length; j++) {
+            if (t[j]!.includes(query)) {
+              found.push(i);
+              break;
+            }
+          }
+        }
+      }
+      return { ms: (performance.now() - t0) / 10, found: found.length };
+    },
+    { texts, query },
+  );
+}
