@@ -4,5 +4,6 @@ import './core/login-screen';
 import './activity/main';
 import './directory/medico-virtual-list';
 import './directory/medico-detail';
+import './directory/medico-data';
 import './sync/init';
 import './sync/sync-lista';
