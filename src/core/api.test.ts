@@ -158,6 +158,18 @@ describe('failure routes', () => {
     expect(Object.keys(copy)).toEqual(['z', 'a', 'det_ciudad']);
   });
 
+  it('501: the twin also learns the status and text of a refusal, and status 0 when no answer came', async () => {
+    const twin = vi.fn();
+    answer = async () => new Response('{"success":false,"error":"missing-field"}', { status: 422 });
+    await ajRq('clientes', { a: 1 }, () => {}, 501, twin);
+    answer = async () => Promise.reject(new TypeError('Failed to fetch'));
+    await ajRq('clientes', { a: 1 }, () => {}, 501, twin);
+    expect(twin.mock.calls.map((c) => c[1])).toEqual([
+      { status: 422, text: '{"success":false,"error":"missing-field"}' },
+      { status: 0, text: '' },
+    ]);
+  });
+
   it.each([
     [401, { twin: [[]], lost: 0, silent: 0 }],
     [402, { twin: [], lost: 1, silent: 0 }],

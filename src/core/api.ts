@@ -10,6 +10,11 @@ import { getLSData, getToken } from './storage';
 export type Outcome = 501 | 401 | 402 | null;
 export type Body = Record<string, unknown>;
 export type Method = HttpRequest['method'];
+/** What a local twin learns of the failure: the answer's status (0 when none came) and text. */
+export interface RequestFailure {
+  status: number;
+  text: string;
+}
 export interface RequestOptions {
   /** Sent as `idempotency-key` when the idempotency setting is on. */
   idempotencyKey?: string;
@@ -149,7 +154,8 @@ export async function ajaxRequest(
   runHandler(() => {
     switch (outcome) {
       case 501:
-        twin?.(sent);
+        // The twin also learns what the service said, so a refused upload can show it.
+        twin?.(sent, { status: res.status, text: res.text } satisfies RequestFailure);
         break;
       case 401:
         twin?.();

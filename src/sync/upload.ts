@@ -1,13 +1,13 @@
 // The upload: queued entries are sent one at a time, day by day in key-store order, kinds in
 // document order, entries in order; refused entries are marked and passed over from then on.
 // When nothing is left to send, the main page opens and the data sets are downloaded again.
-import { ajRq, ajRqPUT, checkConnection, type Body } from '../core/api';
+import { ajRq, ajRqPUT, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage } from '../core/shell';
 import { isNullorEmpty } from '../core/values';
-import { logLine, readDeviceLog } from '../platform/log';
+import { logLine } from '../platform/log';
 import { guarded, syncDataOnRequest } from './download';
 import {
   ERROR_TEXT_MEMBER,
@@ -24,12 +24,6 @@ import { syncState, type CurrentEntry } from './syncState';
 
 export const REDOWNLOAD_PAUSE_MS = 2000;
 const BADGE_RED = 'rgb(231, 24, 24)';
-
-/** How an entry's request failed, as the API client reports it to the local twin. */
-export interface RequestFailure {
-  status?: number;
-  text?: string;
-}
 
 /** The number of queued entries per kind over the given days, marked ones included. */
 export function queueCounts(days: readonly string[]): Record<QueueKind, number> {
@@ -152,18 +146,6 @@ export function refusalText(failure: RequestFailure | undefined): string {
 }
 
 /**
- * The failure of the request that just failed, as the API client logged it: an answer with an
- * error status ends with an "Error->HTTP <status>" line after the answer's text; a request
- * without an answer ends with another "Error->" line and no status. Used when the client
- * hands the local twin only the body that was sent.
- */
-export function failureFromLog(lines: readonly string[] = readDeviceLog()): RequestFailure {
-  const status = /^Error->HTTP (\d{3})\b/.exec(lines.at(-1) ?? '');
-  if (!status) return { status: 0, text: '' };
-  return { status: Number(status[1]), text: lines.at(-2) ?? '' };
-}
-
-/**
  * Failure of an entry's request (outcome 501). An answer from the service is a refusal: the
  * entry is marked, keeps the service's text and is passed over from then on. No answer at
  * all (the connection dropped, or the answer was lost after the service may have stored the
@@ -171,7 +153,7 @@ export function failureFromLog(lines: readonly string[] = readDeviceLog()): Requ
  * the entry again with the same idempotency key, so nothing is created twice.
  */
 export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
-  const failure = given ?? failureFromLog();
+  const failure = given ?? { status: 0, text: '' };
   if ((failure.status ?? 0) === 0) {
     logLine('Upload stopped: no answer for a queued entry');
     syncState.upload.current = null;
