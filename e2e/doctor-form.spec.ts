@@ -287,7 +287,7 @@ test('a hostile rule text of the lab is stopped and the doctor form still saves'
   while (true) {}
 }`;
   const res = await request.post('/__test/config', { data: { host: 'reglas', set: { jsECD1: hostile } } });
-  test.skip(!res.ok(), 'the back office has no control to change a lab configuration');
+  expect(res.ok(), await res.text()).toBe(true);
   await signIn(page, 'reglas.varazu.localhost');
   await openDoctors(page);
   await openNewForm(page);

@@ -111,7 +111,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
   const reseed = () => seedDemo(opts.db, opts.settings, opts.seed);
   const controls = newControls();
   if (opts.test) {
-    mountTestControls(app, opts.db, controls, reseed);
+    mountTestControls(app, opts.db, opts.settings, controls, reseed);
     app.use(`${API_PREFIX}*`, controlMiddleware(controls));
   }
   app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: 8 * 1024 * 1024 }));

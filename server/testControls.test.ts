@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, login, startTestServer, type TestServer } from './testkit.js';
+import { client, configOf, login, startTestServer, type TestServer } from './testkit.js';
 
 let srv: TestServer;
 beforeAll(async () => {
@@ -61,10 +61,33 @@ describe('test controls', () => {
   });
 
   it.each([
+    ['a bare label', 'reglas'],
+    ['a host name', 'reglas.varazu.localhost'],
+    ['a host name with a port', 'reglas.varazu.localhost:4871'],
+  ])('merges texts into the configuration a lab domain serves, named by %s, until the reset', async (_, host) => {
+    const served = async (label: string) => (await configOf(srv, `${label}.${srv.settings.serviceDomain}`)).json[0];
+    const [reglas, demo] = [await served('reglas'), await served('demo')];
+    const r = await control('config', { host, set: { jsECD1: 'function build() {}', MAXIMO_VISITA_MES: '5' } });
+    expect(r.status).toBe(200);
+    expect(await served('reglas')).toEqual({ ...reglas, jsECD1: 'function build() {}', MAXIMO_VISITA_MES: '5' });
+    expect(await served('demo')).toEqual(demo);
+    // A later change keeps the earlier one; a login still finds the lab by its hash.
+    await control('config', { host, set: { RANGO_AGENDA: '10' } });
+    expect(await served('reglas')).toMatchObject({ jsECD1: 'function build() {}', RANGO_AGENDA: '10' });
+    expect((await login(srv, 'rep1', 'reglas')).lab).toBe(reglas.hashLab);
+    await control('reset', {});
+    expect(await served('reglas')).toEqual(reglas);
+  });
+
+  it.each([
     ['an unknown table', 'table/nada', undefined, 404],
     ['the account table (password hashes)', 'table/cuenta', undefined, 404],
     ['a fail rule without path', 'fail', { count: 1 }, 400],
     ['a fail rule with a success status', 'fail', { path: 'x', count: 1, status: 200 }, 400],
+    ['a configuration change of an unknown lab', 'config', { host: 'nadie.varazu.localhost', set: { jsECD1: '' } }, 404],
+    ['a configuration change without texts', 'config', { host: 'reglas', set: { jsECD1: 1 } }, 400],
+    ['a configuration change given as a list', 'config', { host: 'reglas', set: ['jsECD1'] }, 400],
+    ['a configuration change of the lab hash', 'config', { host: 'reglas', set: { hashLab: 'x' } }, 400],
   ])('refuses %s', async (_, path, body, status) => {
     expect((await control(path, body)).status).toBe(status);
   });

@@ -1,11 +1,13 @@
 // Controls for browser and server tests: make endpoints fail, slow down or drop their
-// answer, read tables, and reseed. Mounted only when started with --test, and answering
+// answer, change a lab's configuration document, read tables, and reseed. Mounted only when started with --test, and answering
 // only requests that come from the loopback address.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { endpointPath } from './api.js';
 import { SYSTEM_TABLES, isKind, type DB, type Rec } from './db.js';
 import { scalar, toId } from './fields.js';
+import { labForHost } from './routes/session.js';
+import type { ServerSettings } from './settings.js';
 
 interface Controls {
   fail: Map<string, { count: number; status: number }>;
@@ -67,7 +69,14 @@ function tableRows(db: DB, name: string): Rec[] | undefined {
   return undefined;
 }
 
-export function mountTestControls(app: Hono<Env>, db: DB, controls: Controls, reseed: () => void): void {
+/** The lab of a host name ("reglas.varazu.localhost", with or without a port) or of a bare label ("reglas"). */
+function labOfHost(db: DB, settings: ServerSettings, host: string): { id: number; config: string } | undefined {
+  const byHost = labForHost({ db, settings }, host);
+  if (byHost) return byHost;
+  return db.prepare('SELECT id, config FROM lab WHERE host = ?').get(host.trim().toLowerCase()) as { id: number; config: string } | undefined;
+}
+
+export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettings, controls: Controls, reseed: () => void): void {
   app.use('/__test/*', async (c, next) => {
     if (!isLoopback(c)) return c.json({ success: false, error: 'forbidden', message: 'Solo desde la máquina local' }, 403);
     return next();
@@ -124,6 +133,23 @@ export function mountTestControls(app: Hono<Env>, db: DB, controls: Controls, re
     if (!path || count === undefined || count < 1) return bad(c, 'Se esperaba {path, count}');
     controls.drop.set(path, count);
     return c.json({ success: true, data: { path, count } });
+  });
+  // Merges texts into the configuration document a lab's domain serves; the reseed of
+  // /__test/reset writes the seeded document back.
+  app.post('/__test/config', async (c) => {
+    const b = await readJson(c);
+    const host = scalar(b, 'host');
+    const set = b.set;
+    if (!host || !set || typeof set !== 'object' || Array.isArray(set)) return bad(c, 'Se esperaba {host, set}');
+    const entries = Object.entries(set as Rec);
+    if (entries.length === 0 || entries.some(([name, value]) => typeof value !== 'string' || name === 'hashLab')) {
+      return bad(c, 'set lleva textos, sin hashLab');
+    }
+    const lab = labOfHost(db, settings, host);
+    if (!lab) return c.json({ success: false, error: 'not-found', message: 'No existe el laboratorio' }, 404);
+    const config = { ...(JSON.parse(lab.config) as Rec), ...Object.fromEntries(entries) };
+    db.prepare('UPDATE lab SET config = ? WHERE id = ?').run(JSON.stringify(config), lab.id);
+    return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
   });
   app.get('/__test/table/:name', (c) => {
     const rows = tableRows(db, c.req.param('name'));
