@@ -20,14 +20,17 @@ export async function backToMain(page: Page, from: string): Promise<void> {
 }
 
 /** Opens the doctor list from the side menu: from the tap on its entry until the list's first rows are painted. */
-export async function openListRun(page: Page): Promise<number> {
+export async function openListRun(page: Page, around: (step: () => Promise<void>) => Promise<void> = (step) => step()): Promise<number> {
   await currentPage(page, 'main').locator('.navbar [data-nav="menu"]').click();
   const entry = page.locator('.panel-left [data-menu]', { hasText: 'Médicos' }).first();
   await page.locator('.panel-left.panel-in').waitFor();
   await page.waitForTimeout(400);
   await clearMarks(page);
-  await entry.click();
-  const m = await waitMark(page, 'rows:' + LIST_PAGE);
+  await around(async () => {
+    await entry.click();
+    await waitMark(page, 'rows:' + LIST_PAGE);
+  });
+  const m = await readMarks(page);
   await currentPage(page, LIST_PAGE).waitFor();
   return m['rows:' + LIST_PAGE]!.painted! - m.click!.t;
 }
@@ -188,4 +191,88 @@ export function searchFloor(page: Page, texts: string[][], query: string): Promi
     },
     { texts, query },
   );
+}
+
+export const FORM_PAGE = 'medico-data';
+const SAVED_LOCALLY = 'Datos GuardadosLocalmente';
+
+export interface SaveRun {
+  /** From the tap on the save button to the toast painted. */
+  ms: number;
+  /** From the tap to the toast in the document. */
+  shown: number;
+}
+
+/**
+ * One offline save of an edited doctor: the list's first doctor opened with "Modificar", its
+ * address changed, the form's save button tapped; the time runs until the toast
+ * "Datos Guardados" / "Localmente" is painted. The connection is off (setOffline) throughout.
+ */
+export async function offlineSaveRun(
+  page: Page,
+  address: string,
+  around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+): Promise<SaveRun> {
+  await openListRun(page);
+  await currentPage(page, LIST_PAGE).locator('.target-list li[data-index="0"]').click();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
+  const form = currentPage(page, FORM_PAGE);
+  await form.waitFor();
+  await form.locator('#medico_direccion_consulta').fill(address);
+  await page.waitForTimeout(300);
+  await clearMarks(page);
+  await around(async () => {
+    await form.locator('.medico-save a').click();
+    await waitMark(page, 'toast:' + SAVED_LOCALLY, 60_000);
+  });
+  const m = await readMarks(page);
+  await currentPage(page, LIST_PAGE).waitFor();
+  const click = m.click!.t;
+  const toast = m['toast:' + SAVED_LOCALLY]!;
+  await backToMain(page, LIST_PAGE);
+  return { ms: toast.painted! - click, shown: toast.t - click };
+}
+
+/** The floor of the save: medicoAData (parsed beforehand) serialised and written to its file once, until durable. */
+export function serialiseAndWriteFloor(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((ok, no) => {
+      const open = indexedDB.open('rux-files');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => no(open.error);
+    });
+    const key = 'RUXmedicoAData.txt';
+    const text = await new Promise<string>((ok) => {
+      const req = db.transaction('files').objectStore('files').get(key);
+      req.onsuccess = () => ok(req.result as string);
+    });
+    const value = JSON.parse(text) as unknown;
+    const t0 = performance.now();
+    const again = JSON.stringify(value);
+    await new Promise<void>((ok, no) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').put(again, key);
+      tx.oncomplete = () => ok();
+      tx.onerror = () => no(tx.error);
+    });
+    const ms = performance.now() - t0;
+    db.close();
+    return ms;
+  });
+}
+
+/** Whether the build holds the doctor form (the list's add button opens it). */
+export async function formRegistered(page: Page): Promise<boolean> {
+  await openListRun(page);
+  await currentPage(page, LIST_PAGE).locator('.list-add a').click();
+  const opened = await currentPage(page, FORM_PAGE)
+    .waitFor({ timeout: 5_000 })
+    .then(() => true)
+    .catch(() => false);
+  if (opened) {
+    await currentPage(page, FORM_PAGE).locator('.navbar [data-nav="back"]').click();
+    await currentPage(page, LIST_PAGE).waitFor();
+  }
+  await backToMain(page, LIST_PAGE);
+  return opened;
 }

@@ -120,4 +120,33 @@ export async function profileStep(page: Page, label: string, step: () => Promise
   });
   console.log(`\nProfile of ${label}: ${total.toFixed(1)} ms busy`);
   for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
+
+  // The timeline: each sample named by the innermost function of our own sources on its stack.
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const ownFrame = new Map<number, string>();
+  const ownOf = (id: number): string => {
+    if (ownFrame.has(id)) return ownFrame.get(id)!;
+    const name = names.get(id)!;
+    const f = byId.get(id)!.callFrame;
+    let label: string;
+    if (f.functionName === '(idle)' || f.functionName === '(program)') label = 'idle';
+    else if (f.functionName === '(garbage collector)') label = 'garbage collector';
+    else if (name.includes('[src/')) label = name.replace(/^.*\[src\//, 'src/').replace(/\]$/, '');
+    else label = parent.has(id) ? ownOf(parent.get(id)!) : 'other';
+    ownFrame.set(id, label);
+    return label;
+  };
+  const segments: { label: string; start: number; ms: number }[] = [];
+  let at = 0;
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    const label = ownOf(id);
+    const last = segments[segments.length - 1];
+    if (last && last.label === label) last.ms += dt;
+    else segments.push({ label, start: at, ms: dt });
+    at += dt;
+  });
+  console.log(`  timeline (segments of 3 ms or more):`);
+  for (const s of segments) if (s.ms >= 3) console.log(`    at ${s.start.toFixed(0).padStart(5)} ms  ${s.ms.toFixed(1).padStart(7)} ms  ${s.label}`);
 }

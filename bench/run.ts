@@ -9,7 +9,7 @@ import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
 import { printTable, type Row } from './report';
-import { backToMain, chooseKeys, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
+import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
@@ -108,12 +108,26 @@ async function doctorRows(page: Page): Promise<Row[]> {
     await backToMain(page, LIST_PAGE);
   }
   if (PROFILE) {
-    await profileStep(page, 'the doctor list opening', async () => void (await openListRun(page)));
+    await openListRun(page, (step) => profileStep(page, 'the doctor list opening', step));
     await focusSearch(page);
     await profileStep(page, 'the first keystroke', async () => void (await keystrokeRun(page, keys[0])));
     await profileStep(page, 'the next keystroke', async () => void (await keystrokeRun(page, keys[1])));
     await backToMain(page, LIST_PAGE);
   }
+  const save: Row = { figure: 'offline save of a doctor until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
+  const shown: number[] = [];
+  if (await formRegistered(page)) {
+    await page.context().setOffline(true);
+    for (let i = 0; i < RUNS; i++) {
+      const run = await offlineSaveRun(page, `Calle ${100 + i} # 15-${20 + i}`);
+      save.runs.push(run.ms);
+      shown.push(run.shown);
+      save.floors.push(await serialiseAndWriteFloor(page));
+    }
+    if (PROFILE) await offlineSaveRun(page, 'Calle 99 # 1-2', (step) => profileStep(page, 'an offline save', step));
+    await page.context().setOffline(false);
+    console.log(`Offline saves until the toast is in the document: ${shown.map((v) => v.toFixed(0)).join(' ')} ms.`);
+  } else console.log('The doctor form is not part of this build: the offline save is not measured.');
   console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
-  return [open, first, next];
+  return save.runs.length ? [open, first, next, save] : [open, first, next];
 }
