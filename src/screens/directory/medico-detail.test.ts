@@ -53,12 +53,16 @@ describe('doctor detail', () => {
   it('lists the visits newest first with user, date, cycle and comment', () => {
     const root = draw({
       det_movs: [
-        { fecha_visita: '2024-03-07', comentario: 'Bien', det_usuario: { nombre: 'Rep Uno' }, det_ciclo: { ciclo: '3', ano: 2024 } },
+        { id_movimiento: 41, id_medico: 9, fecha_visita: '2024-03-07', comentario: 'Bien', det_usuario: { nombre: 'Rep Uno' }, det_ciclo: { id_ciclo: 5, ciclo: '3', ano: 2024 } },
         { fecha_visita: '2024-02-01', comentario: 'Primera', det_usuario: { nombre: 'Rep Uno' }, det_ciclo: null },
       ],
     });
     const rows = [...root.querySelectorAll('.visit-row')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual(['Rep Uno 2024-03-07 Ciclo: 3 - 2024 Bien', 'Rep Uno 2024-02-01 Ciclo: - Primera']);
+    // Nothing opens from a visit yet, so no row looks tappable; the rows still name their visit.
+    expect(root.querySelectorAll('.visit-list a, .visit-list .item-link')).toHaveLength(0);
+    const named = root.querySelector<HTMLElement>('.visit-row')!.dataset;
+    expect([named.index, named.ciclo, named.kind, named.movimiento, named.medico]).toEqual(['0', '5', 'M', '41', '9']);
   });
 
   it('hides the sections the lab lists and shows the record at _IxReg', async () => {

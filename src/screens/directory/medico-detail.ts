@@ -102,18 +102,21 @@ function copyField(record: DataRecord, copy: string, name: string): string {
   return c !== null && typeof c === 'object' ? text((c as DataRecord)[name]) : '';
 }
 
-/** One row of the "Visitas" tab; the row carries what the visit's sheet needs. */
+/**
+ * One row of the "Visitas" tab, shown as plain text: nothing opens from it. Its data attributes
+ * name the visit (position, cycle, kind, visit and doctor ids) for a screen that opens one.
+ */
 function visitRowHtml(visit: DataRecord, index: number): Markup {
   const cycle = copyField(visit, 'det_ciclo', 'ciclo') + ' - ' + copyField(visit, 'det_ciclo', 'ano');
   return html`<li class="visit-row" data-index="${index}" data-ciclo="${copyField(visit, 'det_ciclo', 'id_ciclo')}"
     data-kind="M" data-movimiento="${text(visit['id_movimiento'])}" data-medico="${text(visit['id_medico'])}">
-  <a href="#" class="item-link item-content">
+  <div class="item-content">
     <div class="item-inner">
       <div class="item-title-row"><div class="item-title">${copyField(visit, 'det_usuario', 'nombre')}</div></div>
       <div class="item-subtitle">${text(visit['fecha_visita'])} <b>Ciclo:</b> ${cycle}</div>
       <div class="item-text">${text(visit['comentario'])}</div>
     </div>
-  </a>
+  </div>
 </li>`;
 }
 
