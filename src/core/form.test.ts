@@ -5,6 +5,7 @@ import { messageState } from './messages';
 import {
   ERROR_CLASS,
   getDataForm,
+  onUserChange,
   setCheckboxState,
   setDataForm,
   setFocus,
@@ -27,6 +28,10 @@ function chosen(id: string): string[] {
 }
 
 const input = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+// The kit allows one app per page; the tests that fill through it share it.
+let sharedKit: Framework7 | null = null;
+const kitApp = (): Framework7 => (sharedKit ??= new Framework7({ el: '#app' }));
 
 afterEach(() => {
   kitState.app = null;
@@ -78,7 +83,7 @@ describe('setDataForm', () => {
     ['through the kit form filling', true],
   ])('fills inputs, checkboxes and exact multiple choices %s', (_label, withKit) => {
     mount(BOUND_FORM);
-    if (withKit) kitState.app = new Framework7({ el: '#app' });
+    if (withKit) kitState.app = kitApp();
     const shown = setDataForm('#f', record);
     expect(shown).toEqual({ nombre: 'Luis', activo: false, visita: true, dias: ['1', '12'], zona: '', nota: 'x' });
     expect(input('nombre').value).toBe('Luis');
@@ -110,6 +115,29 @@ describe('setDataForm', () => {
     mount('<input id="txt_ciudad" type="hidden" data-dbname="ciudad" value="old">');
     expect(setDataForm('#f', { ciudad: 11 })).toEqual({ txt_ciudad: '11' });
     expect(input('txt_ciudad').value).toBe('old');
+  });
+});
+
+describe('onUserChange', () => {
+  it.each([
+    ['without a kit app', false],
+    ['through the kit form filling', true],
+  ])('takes a fill %s as no user change and runs the handler once after it, on the filled values', async (_label, withKit) => {
+    mount(`<input id="tipo" name="tipo" data-dbname="tipo" value="M"><input id="dias" name="dias" data-dbname="dias" value="1">`);
+    if (withKit) kitState.app = kitApp();
+    const seen: string[] = [];
+    for (const id of ['tipo', 'dias']) onUserChange(input(id), (el) => seen.push(`${el.id}:${input('tipo').value}/${input('dias').value}`));
+
+    setDataForm('#f', { tipo: 'P', dias: '3' });
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(['tipo:P/3', 'dias:P/3']);
+
+    // The user's change runs at once, each time.
+    input('dias').value = '5';
+    input('dias').dispatchEvent(new Event('change', { bubbles: true }));
+    input('dias').dispatchEvent(new Event('change', { bubbles: true }));
+    expect(seen.slice(2)).toEqual(['dias:P/5', 'dias:P/5']);
   });
 });
 

@@ -123,8 +123,37 @@ function fillByName(root: ParentNode, data: Record<string, unknown>): void {
     } else if (isCheckbox(el)) el.checked = list.includes(el.value);
     else if (isRadio(el)) el.checked = String(value) === el.value;
     else el.value = String(value);
-    el.dispatchEvent(new Event('change', { bubbles: true }));
+    el.dispatchEvent(new CustomEvent('change', { bubbles: true, detail: FILL_CHANGE_DETAIL }));
   }
+}
+
+/** The detail of the `change` each filled field receives from a fill (the kit's form filling gives the same). */
+export const FILL_CHANGE_DETAIL = 'fromdata';
+
+/** Yes for a `change` fired by filling the form from a record rather than by the user. */
+export function isFillChange(event: Event): boolean {
+  return (event as Partial<CustomEvent>).detail === FILL_CHANGE_DETAIL;
+}
+
+/**
+ * Runs `handler` at each change the user makes to the field. The changes a fill fires are not
+ * taken as the user's: the handler runs once after the fill instead (a fill runs in one go, so
+ * a microtask comes after it), and what it shows follows the filled values.
+ */
+export function onUserChange<T extends Element>(el: T, handler: (el: T) => void): void {
+  let afterFill = false;
+  el.addEventListener('change', (event) => {
+    if (!isFillChange(event)) {
+      handler(el);
+      return;
+    }
+    if (afterFill) return;
+    afterFill = true;
+    queueMicrotask(() => {
+      afterFill = false;
+      handler(el);
+    });
+  });
 }
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { getDataForm } from '../core/form';
+import { getDataForm, setDataForm } from '../core/form';
 import {
   addCamposAdicionalesFarmacia,
   addCamposAdicionalesMedico,
@@ -172,6 +172,18 @@ describe('addCamposAdicionalesMedico', () => {
     expect(shown('sin_pac')).toBe(false);
     change('imedicoN_pacientes_dia', '');
     expect(shown('sin_pac')).toBe(true);
+  });
+
+  it.each([
+    [{ tipo_med: 'M', N_pacientes_dia: '0' }, [false, true]],
+    [{ tipo_med: 'P', N_pacientes_dia: '7' }, [true, false]],
+  ])('shows, once an edit fill of %j is done, the frames its values call for (the fill is no user change)', async (record, expected) => {
+    addCamposAdicionalesMedico({ area: document.getElementById('area')!, form, campos });
+    setDataForm(form, { ...record, solo_p: 'x' });
+    expect([shown('solo_p'), shown('sin_pac')]).toEqual([true, true]);
+    await Promise.resolve();
+    expect([shown('solo_p'), shown('sin_pac')]).toEqual(expected);
+    expect((document.getElementById('imedicosolo_p') as HTMLInputElement).value).toBe('x');
   });
 
   it('gives no effect to a condition on another additional field or on a field the form lacks', () => {

@@ -3,7 +3,7 @@
 // prefix and bound by its `nombre_campo`. Doctor fields may carry a show condition on one
 // of the doctor form's fixed inputs; the visit form applies the same conditions once, to
 // the visited doctor's stored record.
-import type { FieldElement } from '../core/form';
+import { onUserChange, type FieldElement } from '../core/form';
 import { html, raw, type Markup } from '../core/html';
 import { isNull } from '../core/values';
 import { kitState } from '../platform/kit';
@@ -134,7 +134,7 @@ export function appCreateHTMLSmartSelect(
   const bind = (root: ParentNode): void => {
     if (!onChange) return;
     const select = findByName(root, name);
-    if (select instanceof HTMLSelectElement) select.addEventListener('change', () => onChange(select));
+    if (select instanceof HTMLSelectElement) onUserChange(select, onChange);
   };
   return { markup, name, nombre_campo: def.nombre_campo, bind };
 }
@@ -241,8 +241,10 @@ export interface WatchedCondition {
 
 /**
  * The doctor form's change handling: one listener per controlling input, applying its conditions
- * in definition order at every change. Attach it after the form's own change handlers, so theirs
- * run first. Returns the conditions whose controlling input the form has (the others have no effect).
+ * in definition order at every change the user makes, and once after a fill from a record (an
+ * edit), so the frames shown follow the filled values. Attach it after the form's own change
+ * handlers, so theirs run first. Returns the conditions whose controlling input the form has (the
+ * others have no effect).
  */
 export function watchConditions(form: ParentNode, fields: readonly CampoAdicional[]): WatchedCondition[] {
   const byControl = new Map<FieldElement, WatchedCondition[]>();
@@ -259,7 +261,7 @@ export function watchConditions(form: ParentNode, fields: readonly CampoAdiciona
     byControl.set(control, [...(byControl.get(control) ?? []), entry]);
   }
   for (const [control, list] of byControl) {
-    control.addEventListener('change', () => {
+    onUserChange(control, () => {
       for (const w of list) evaluateEspecialCondition(control, w.condition, w.nombre_campo, form);
     });
   }

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getDataForm } from '../core/form';
+import { getDataForm, setDataForm } from '../core/form';
 import { readDeviceLog } from '../platform/log';
 import { CAT_TELMARA_NAME } from './lab/cat_telmara';
 import { chooseSpecialRule, evalMedicoEspecialCat, ruleTextRule, type EspecialContext } from './specialCategory';
@@ -92,6 +92,24 @@ describe('evalMedicoEspecialCat', () => {
     a.dispatchEvent(new Event('change'));
     await vi.waitFor(() => expect((document.getElementById('imedicorx_total') as HTMLInputElement).value).toBe('12'));
     expect(document.getElementById('imedicoepss')!.closest('li')!.style.display).toBe('');
+  });
+
+  it('runs the change once after an edit fill of its watched inputs, on the filled values', async () => {
+    const rule = ruleTextRule(
+      'reglas.js',
+      `function build(ctx, block) {
+        block.inputs([{ name: 'a', dataName: 'pa', value: '1', watch: true }, { name: 'b', dataName: 'pb', value: '2', watch: true }]);
+        block.inputs([{ name: 'seen', dataName: 'visto', readonly: true }]);
+      }
+      function change(ctx, changed, values, block) {
+        block.set('seen', (values.seen ? values.seen + ' ' : '') + changed + ':' + values.a + '+' + values.b);
+      }`,
+    );
+    await evalMedicoEspecialCat('medico', null, rule, ctx());
+    const form = document.getElementById('medico-form')!;
+    setDataForm(form, { pa: '3', pb: '4' });
+    const seen = document.getElementById('imedicorx_seen') as HTMLInputElement;
+    await vi.waitFor(() => expect(seen.value).toBe('a:3+4 b:3+4'));
   });
 
   it.each([

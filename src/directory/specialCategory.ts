@@ -5,6 +5,7 @@
 // in the confined evaluator (ruleSandbox.ts) and reaches the page only through the plain data
 // it describes, turned into escaped markup here.
 import { editState } from '../core/editState';
+import { onUserChange } from '../core/form';
 import { html, raw, type Markup } from '../core/html';
 import { getLabRuleText } from '../core/login';
 import { getLSData, getSSData } from '../core/storage';
@@ -228,13 +229,20 @@ export function ruleTextRule(name: string, ruleText: string): SpecialRule {
       const outcome = await runRule(ruleText, input, ctx.reader);
       if (!outcome.ok) return;
       area.innerHTML = ruleItemsMarkup(outcome.result.items, ctx.prefix, ctx.campos, taken).toString();
-      const onChange = async (el: Element) => {
+      // One evaluation at a time, in the order of the changes, so a slow answer never overwrites a later one.
+      let evaluations: Promise<void> = Promise.resolve();
+      const evaluate = async (el: Element) => {
         const change: RuleChange = { changed: ruleNameOf(el), values: ruleValues(area) };
         const answer = await runRule(ruleText, input, ctx.reader, change);
         if (answer.ok) applyRuleChange(area, answer.result.sets, answer.result.shows);
       };
+      const onChange = (el: Element) => {
+        evaluations = evaluations
+          .then(() => evaluate(el))
+          .catch((err: unknown) => logLine(`Cambio del bloque de categoría especial no aplicado: ${String(err)}`));
+      };
       for (const el of ruleFields(area)) {
-        if (el.hasAttribute('data-rule-watch') || el.closest('[data-rule-watch]')) el.addEventListener('change', () => void onChange(el));
+        if (el.hasAttribute('data-rule-watch') || el.closest('[data-rule-watch]')) onUserChange(el, onChange);
       }
     },
   };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getDataForm } from '../../core/form';
+import { getDataForm, setDataForm } from '../../core/form';
 import type { CampoAdicional } from '../additionalFields';
 import {
   buildTelmaraBlock,
@@ -192,5 +192,15 @@ describe('the block in a form', () => {
     nature.value = 'PARTICULAR';
     nature.dispatchEvent(new Event('change'));
     expect(shown()).toEqual([false, false]);
+  });
+
+  it("shows, once an edit fill is done, the sub-choices of the filled nature with the filled entities", async () => {
+    const form = mount(null);
+    const shown = () => ['ecFieldepss', 'ecFieldentidades_prepagadas'].map((id) => document.getElementById(id)!.style.display !== 'none');
+    setDataForm(form, { naturaleza_del_cliente: 'PREPAGADAS', entidades_prepagadas: 'P2' });
+    expect(shown()).toEqual([false, false]);
+    await Promise.resolve();
+    expect(shown()).toEqual([false, true]);
+    expect(getDataForm(form)).toMatchObject({ naturaleza_del_cliente: 'PREPAGADAS', epss: '', entidades_prepagadas: 'P2' });
   });
 });

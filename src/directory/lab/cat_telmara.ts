@@ -2,6 +2,7 @@
 // its two sub-choices, the decision and rating choices, and an opportunity table per product
 // line (patients per month, supplemented patients, their percentage) with its totals and the
 // line detail text stored in the record.
+import { onUserChange } from '../../core/form';
 import { html, type Markup } from '../../core/html';
 import { isNull } from '../../core/values';
 import {
@@ -178,7 +179,7 @@ function choicePieces(data: TelmaraData): FieldPiece[] {
 
 export interface TelmaraBlock {
   markup: Markup;
-  /** Wires the change actions once the markup is in the page. */
+  /** Wires the change actions once the markup is in the page (user changes; a fill, once after it). */
   bind(root: ParentNode): void;
 }
 
@@ -205,7 +206,7 @@ ${lines}
   const bind = (root: ParentNode): void => {
     for (const c of choices) c.bind(root);
     for (const input of Array.from(root.querySelectorAll<HTMLInputElement>('[data-ec-line] [data-ec="pac"], [data-ec-line] [data-ec="sup"]'))) {
-      input.addEventListener('change', () => setValuesMedicoECTable(input));
+      onUserChange(input, setValuesMedicoECTable);
     }
   };
   return { markup, bind };
