@@ -1,12 +1,26 @@
 // What the directory's browser tests do as a representative (sign in and download, open screens
 // from the menu) and what they read back from the device (data-set files, today's change queue).
 import { expect, type Page } from '@playwright/test';
-import { dayKey, firstDownload, logIn, queued } from './sync-steps';
 
-/** Logs rep1 in through the login screen and runs the day's first download up to the main page. */
-export async function signIn(page: Page): Promise<void> {
-  await logIn(page);
-  await firstDownload(page);
+const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
+
+/**
+ * Logs rep1 in through the login screen and goes on to the main page. The first login of a day
+ * ends on the init screen: its "Sincronizar" button runs the day's download, which opens the main page.
+ */
+export async function signIn(page: Page, domain = 'demo.varazu.localhost'): Promise<void> {
+  await page.goto('/');
+  await page.locator('#ruxUser').fill('rep1');
+  await page.locator('#ruxPass').fill('demo1234');
+  await page.locator('#ruxDomain').fill(domain);
+  await page.locator('#ruxButton').click();
+  const init = current(page, 'init');
+  await expect(init.or(current(page, 'main'))).toBeVisible();
+  if (await init.isVisible()) {
+    await init.locator('.init-sync-button').click();
+    await expect(current(page, 'main')).toBeVisible({ timeout: 45_000 });
+  }
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
 }
 
 /** Opens a screen from the side menu. */
@@ -35,7 +49,12 @@ export async function deviceDataSet<T = Record<string, unknown>>(page: Page, nam
   return text ? (JSON.parse(text) as T[]) : [];
 }
 
-/** Today's queued records of a kind. */
+/** Today's queued records of a kind (the day's change document in the key store). */
 export function queuedToday(page: Page, kind: string): Promise<Array<Record<string, unknown>>> {
-  return queued(page, dayKey(), kind);
+  return page.evaluate((kind) => {
+    const d = new Date();
+    const day = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}${String(d.getDate()).padStart(2, '0')}`;
+    const text = localStorage.getItem('RUXsyncData' + day);
+    return text ? (JSON.parse(text)[0].fData[0][kind] as Array<Record<string, unknown>>) : [];
+  }, kind);
 }

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { deviceDataSet, openFromMenu, queuedToday } from './device';
+import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 
 interface Doctor {
   id_medico: number;
@@ -17,19 +17,6 @@ const listPage = (page: Page) => current(page, 'medico-virtual-list');
 const formPage = (page: Page) => current(page, 'medico-data');
 const toast = (page: Page) => page.locator('.toast.modal-in .toast-text');
 const field = (page: Page, dbname: string) => formPage(page).locator(`#medico_${dbname}`);
-
-/** Signs in through the login screen; the first road of the day runs the download from the init screen. */
-async function signIn(page: Page, domain = 'demo.varazu.localhost'): Promise<void> {
-  await page.goto('/');
-  await page.locator('#ruxUser').fill('rep1');
-  await page.locator('#ruxPass').fill('demo1234');
-  await page.locator('#ruxDomain').fill(domain);
-  await page.locator('#ruxButton').click();
-  await expect(current(page, 'init')).toBeVisible();
-  await current(page, 'init').locator('.init-sync-button').click();
-  await expect(current(page, 'main')).toBeVisible({ timeout: 45_000 });
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
-}
 
 async function serverTable(request: APIRequestContext, name: string): Promise<Array<{ data: Record<string, unknown> }>> {
   const res = await request.get('/__test/table/' + name);
