@@ -69,19 +69,10 @@ test('the download button offline after an earlier download opens the day from t
   await context.setOffline(false);
 });
 
-test('a download answer lacking its member stops the chain, names the data set and starts again from the first request', async ({ page }) => {
+test('a download answer lacking its member stops the chain, names the data set and starts again from the first request', async ({ page, request }) => {
   await logIn(page);
-  // The back office's real answer, passed on once without its member.
-  let cut = false;
-  await page.route('**/rux5/api/rux5/categorias_medicos/filter', async (route) => {
-    const res = await route.fetch();
-    const answer = await res.json();
-    if (!cut) {
-      cut = true;
-      delete answer.data.categoriaMedico;
-    }
-    await route.fulfill({ response: res, json: answer });
-  });
+  // The back office answers the categories once without their member.
+  await control(request, 'strip', { path: 'categorias_medicos/filter', member: 'categoriaMedico', count: 1 });
   const paths: string[] = [];
   page.on('request', (r) => {
     const at = r.url().indexOf('/rux5/api/rux5/');

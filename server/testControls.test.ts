@@ -39,6 +39,17 @@ describe('test controls', () => {
     expect((await api('POST', 'ubicaciones', { fecha: '2026-03-07 08:06:00', latitud: '4.6', longitud: '-74.1' })).status).toBe(201);
   });
 
+  it('leaves one member out of the next answers of an endpoint, then answers whole again', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    await control('strip', { path: 'categorias_medicos/filter', member: 'categoriaMedico', count: 1 });
+    const stripped = await api('POST', 'categorias_medicos/filter');
+    expect(stripped.status).toBe(200);
+    expect(stripped.json.success).toBe(true);
+    expect('categoriaMedico' in stripped.json.data).toBe(false);
+    const whole = await api('POST', 'categorias_medicos/filter');
+    expect(whole.json.data.categoriaMedico.length).toBeGreaterThan(0);
+  });
+
   it('delays answers without changing them', async () => {
     const api = client(srv, await login(srv, 'rep1'));
     await control('delay', { path: 'header', ms: 50, count: 1 });

@@ -1,5 +1,5 @@
-// Controls for browser and server tests: make endpoints fail, slow down or drop their
-// answer, change a lab's configuration document, read tables, and reseed. Mounted only when started with --test, and answering
+// Controls for browser and server tests: make endpoints fail, slow down, drop their
+// answer or leave a member out of it, change a lab's configuration document, read tables, and reseed. Mounted only when started with --test, and answering
 // only requests that come from the loopback address.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
@@ -13,10 +13,11 @@ interface Controls {
   fail: Map<string, { count: number; status: number }>;
   delay: Map<string, { ms: number; count: number }>;
   drop: Map<string, number>;
+  strip: Map<string, { member: string; count: number }>;
 }
 
 export function newControls(): Controls {
-  return { fail: new Map(), delay: new Map(), drop: new Map() };
+  return { fail: new Map(), delay: new Map(), drop: new Map(), strip: new Map() };
 }
 
 type Env = { Bindings: HttpBindings };
@@ -49,13 +50,26 @@ export function controlMiddleware(controls: Controls): MiddlewareHandler<Env> {
     const delayRule = take(controls.delay, path);
     if (delayRule) await new Promise((r) => setTimeout(r, delayRule.ms));
     const dropCount = controls.drop.get(path);
+    const stripRule = take(controls.strip, path);
     await next();
+    if (stripRule) await stripMember(c, stripRule.member);
     if (dropCount !== undefined) {
       if (dropCount <= 1) controls.drop.delete(path);
       else controls.drop.set(path, dropCount - 1);
       c.env.incoming.socket.destroy();
     }
   };
+}
+
+/** Answers without one member of `data`, as a service that lost part of its answer would. */
+async function stripMember(c: Context<Env>, member: string): Promise<void> {
+  const answer = (await c.res.clone().json().catch(() => undefined)) as Rec | undefined;
+  const data = answer?.data;
+  if (!data || typeof data !== 'object') return;
+  delete (data as Rec)[member];
+  const headers = new Headers(c.res.headers);
+  headers.delete('content-length');
+  c.res = new Response(JSON.stringify(answer), { status: c.res.status, headers });
 }
 
 function tableRows(db: DB, name: string): Rec[] | undefined {
@@ -100,12 +114,14 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     controls.fail.clear();
     controls.delay.clear();
     controls.drop.clear();
+    controls.strip.clear();
     return c.json({ success: true, data: { reset: true } });
   });
   app.post('/__test/clear', (c) => {
     controls.fail.clear();
     controls.delay.clear();
     controls.drop.clear();
+    controls.strip.clear();
     return c.json({ success: true, data: { cleared: true } });
   });
   app.post('/__test/fail', async (c) => {
@@ -133,6 +149,15 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     if (!path || count === undefined || count < 1) return bad(c, 'Se esperaba {path, count}');
     controls.drop.set(path, count);
     return c.json({ success: true, data: { path, count } });
+  });
+  app.post('/__test/strip', async (c) => {
+    const b = await readJson(c);
+    const path = scalar(b, 'path');
+    const member = scalar(b, 'member');
+    const count = toId(b.count ?? 1);
+    if (!path || !member || count === undefined || count < 1) return bad(c, 'Se esperaba {path, member, count?}');
+    controls.strip.set(path, { member, count });
+    return c.json({ success: true, data: { path, member, count } });
   });
   // Merges texts into the configuration document a lab's domain serves; the reseed of
   // /__test/reset writes the seeded document back.
