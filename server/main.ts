@@ -4,7 +4,7 @@ import { serve } from '@hono/node-server';
 import { createApp } from './app.js';
 import { openDb } from './db.js';
 import { recordLimits } from './records.js';
-import { DEMO_LAB_HOSTS, DEMO_USERS, seedDemo, seedIfEmpty } from './seed.js';
+import { DEMO_LAB_HOSTS, DEMO_USERS, hasPanelSize, seedDemo, seedIfEmpty, type SeedOptions } from './seed.js';
 import { readSettings } from './settings.js';
 
 interface StartOptions {
@@ -14,6 +14,10 @@ interface StartOptions {
   db: string;
   fresh: boolean;
   doctors?: number;
+  visitsPerDoctor?: number;
+  pharmacies?: number;
+  clients?: number;
+  agenda?: number;
   visitsShown?: number;
 }
 
@@ -27,6 +31,10 @@ function parseArgs(argv: string[]): StartOptions {
     else if (a === '--db') opts.db = argv[++i];
     else if (a === '--fresh') opts.fresh = true;
     else if (a === '--doctors') opts.doctors = Number(argv[++i]);
+    else if (a === '--visits') opts.visitsPerDoctor = Number(argv[++i]);
+    else if (a === '--pharmacies') opts.pharmacies = Number(argv[++i]);
+    else if (a === '--clients') opts.clients = Number(argv[++i]);
+    else if (a === '--agenda') opts.agenda = Number(argv[++i]);
     else if (a === '--visits-shown') opts.visitsShown = Number(argv[++i]);
   }
   return opts;
@@ -36,9 +44,15 @@ const opts = parseArgs(process.argv.slice(2));
 if (opts.visitsShown !== undefined && opts.visitsShown >= 0) recordLimits.visitsShown = opts.visitsShown;
 const settings = readSettings();
 const db = openDb(opts.db, opts.fresh);
-const seed = opts.doctors ? { doctors: opts.doctors } : {};
+const seed: SeedOptions = {
+  doctors: opts.doctors,
+  visitsPerDoctor: opts.visitsPerDoctor,
+  pharmacies: opts.pharmacies,
+  clients: opts.clients,
+  agenda: opts.agenda,
+};
 // A panel size asked on the command line rebuilds the demo data with it.
-if (opts.doctors) seedDemo(db, settings, seed);
+if (hasPanelSize(seed)) seedDemo(db, settings, seed);
 else seedIfEmpty(db, settings, seed);
 
 const app = createApp({ db, settings, test: opts.test, staticRoot: './dist', seed });

@@ -10,6 +10,17 @@ import type { ServerSettings } from './settings.js';
 export interface SeedOptions {
   /** Doctors in the first representative's panel of the plain lab. */
   doctors?: number;
+  /** Visits of each of those doctors, spread over the four cycles (the active one up to yesterday). */
+  visitsPerDoctor?: number;
+  /** Pharmacies, clients and agenda entries (in all) of that panel. */
+  pharmacies?: number;
+  clients?: number;
+  agenda?: number;
+}
+
+/** Whether any panel size is asked: the demo data is then rebuilt with it. */
+export function hasPanelSize(opts: SeedOptions): boolean {
+  return [opts.doctors, opts.visitsPerDoctor, opts.pharmacies, opts.clients, opts.agenda].some((n) => n !== undefined && n > 0);
 }
 
 const REGLAS_RULE = `// Categoría especial del laboratorio: formulación y potencial de prescripción.
@@ -277,6 +288,8 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
   const cedulas: string[] = [];
 
   for (const [ui, rep] of users.filter((u) => u.tipo === 1).entries()) {
+    // The sizes asked on the command line apply to the first representative of the plain lab.
+    const sized = ui === 0 && labIndex === 0;
     const homeCities = ui === 0 ? ['Bogotá', 'Bogotá', 'Bogotá', 'Villavicencio', 'Santa Marta'] : ['Medellín', 'Medellín', 'Pereira', 'Cali'];
     const place = (i: number) => {
       const city = homeCities[i % homeCities.length];
@@ -313,7 +326,7 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
 
     // Clients first, so doctors can be linked to them.
     const clientIds: number[] = [];
-    const clientCount = 6;
+    const clientCount = sized && opts.clients ? opts.clients : 6;
     for (let i = 0; i < clientCount; i++) {
       const p = place(i);
       const inactive = i === clientCount - 1;
@@ -363,7 +376,7 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
     }
 
     // Doctors.
-    const doctorCount = ui === 0 && labIndex === 0 && opts.doctors ? opts.doctors : ui === 0 ? 30 : 24;
+    const doctorCount = sized && opts.doctors ? opts.doctors : ui === 0 ? 30 : 24;
     const doctorIds: number[] = [];
     for (let i = 0; i < doctorCount; i++) {
       const p = place(i);
@@ -436,6 +449,18 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
       }, rep.id);
       doctorIds.push(id);
       if (inactive) continue;
+      if (sized && opts.visitsPerDoctor) {
+        // A long history: the visits go round the four cycles, those of the active cycle before today.
+        for (let v = 0; v < opts.visitsPerDoctor; v++) {
+          const c = v % 4;
+          const round = Math.floor(v / 4);
+          const first = -13 - 28 * (3 - c);
+          const span = c === 3 ? 12 : 27;
+          const last = v === opts.visitsPerDoctor - 1 && i % 5 === 0;
+          visit('M', id, cycles[c], first + ((i + round * 7) % span), last ? { objetivo_proxima: pick(W.OBJETIVOS) } : {});
+        }
+        continue;
+      }
       // History: one or two visits in earlier cycles; most in the previous cycle; some already in this one.
       visit('M', id, cycles[0], -90 + (i % 20));
       if (i % 3 !== 1) visit('M', id, cycles[1], -62 + (i % 20));
@@ -445,9 +470,10 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
 
     // Pharmacies.
     const pharmacyIds: number[] = [];
-    for (let i = 0; i < 10; i++) {
+    const pharmacyCount = sized && opts.pharmacies ? opts.pharmacies : 10;
+    for (let i = 0; i < pharmacyCount; i++) {
       const p = place(i);
-      const inactive = i === 9;
+      const inactive = i === pharmacyCount - 1;
       const dists = i % 3 === 0 ? '1,2' : i % 3 === 1 ? '3' : '';
       const id = add('farmacia', {
         nit: `800${Math.floor(100000 + rand() * 899999)}-${i % 10}`,
@@ -513,11 +539,14 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
     }
 
     // Agenda from yesterday to three weeks ahead.
-    const entry = (offset: number, slot: number, type: 'M' | 'F' | 'C' | 'O', target: number, extra: Rec = {}) =>
-      add('agenda', {
+    let entries = 0;
+    const entry = (offset: number, slot: number, type: 'M' | 'F' | 'C' | 'O', target: number, extra: Rec = {}) => {
+      entries++;
+      return add('agenda', {
         ...agendaRecord(day(offset), minutesLabel(8 * 60 + slot * 60), type === 'O' ? 'Capacitación de producto Cardiovaz' : '', type, target),
         ...extra,
       }, rep.id);
+    };
     const visitedYesterday = entry(-1, 0, 'M', doctorIds[1], { isVisited: 1 });
     visit('M', doctorIds[1], activeCycle, -1, { id_agenda: visitedYesterday, objetivo_proxima: 'Llevar la guía de dosificación pediátrica.' });
     entry(-1, 2, 'F', pharmacyIds[1]);
@@ -534,6 +563,15 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
       if (d % 2) entry(d, 2, 'F', pharmacyIds[d % 9]);
       if (d % 5 === 0) entry(d, 4, 'C', clientIds[d % 5]);
       if (d % 7 === 3) entry(d, 6, 'O', 0, { actividad: 'Reunión de ciclo en oficina regional' });
+    }
+    if (sized && opts.agenda) {
+      // A full agenda: from a month back to two months ahead, doctors, pharmacies and clients in turn.
+      const kinds = ['M', 'M', 'F', 'C'] as const;
+      for (let k = 0; entries < opts.agenda; k++) {
+        const type = kinds[k % kinds.length]!;
+        const pool = type === 'M' ? doctorIds : type === 'F' ? pharmacyIds : clientIds;
+        entry(-30 + (k % 91), 1 + (Math.floor(k / 91) % 9), type, pool[(k * 7) % pool.length]!);
+      }
     }
 
     // Other activities, messages, check-ins.
