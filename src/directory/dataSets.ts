@@ -25,8 +25,8 @@ export function labRecord(): DataRecord | undefined {
   return readDataSet('laboratorioAData')[0] ?? undefined;
 }
 
-/** The signed-in user's id as stored at login. */
+/** The signed-in user's id as the login stored it (`RUXUSERID`). */
 export function currentUserId(): string {
-  const id = getLSData('USERID');
+  const id = getLSData('RUXUSERID');
   return isNull(id) ? '' : id;
 }

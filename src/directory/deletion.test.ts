@@ -21,7 +21,7 @@ beforeEach(async () => {
   localStorage.clear();
   resetFakes();
   Object.assign(messageState, { port: messagePort, shown: null, busyText: null, toast: null });
-  setLSData('USERID', '7');
+  setLSData('RUXUSERID', '7');
   await setFileData('medicoAData', JSON.stringify([{ id_medico: 41 }, { id_medico: 42 }]));
   await setFileData('farmaciaAData', JSON.stringify([{ id_detfarmacia: 5 }]));
   await setFileData('clienteAData', JSON.stringify([{ id_cliente: '8' }]));

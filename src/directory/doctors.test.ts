@@ -59,7 +59,7 @@ beforeEach(async () => {
   localStorage.clear();
   resetFakes();
   Object.assign(messageState, { port: messagePort, shown: null, busyText: null, toast: null });
-  setLSData('USERID', '7');
+  setLSData('RUXUSERID', '7');
   await dataSet('medicoAData', [known]);
   await dataSet('paisAData', [{ id_pais: 1, pais: 'Colombia' }]);
   await dataSet('ciudadAData', [{ id_ciudad: 11, Ciudad: 'Bogotá' }]);
