@@ -58,3 +58,67 @@ export function queuedToday(page: Page, kind: string): Promise<Array<Record<stri
     return text ? (JSON.parse(text)[0].fData[0][kind] as Array<Record<string, unknown>>) : [];
   }, kind);
 }
+
+// ---- the doctor screens: list, action sheet, form ----
+
+export const doctorList = (page: Page) => current(page, 'medico-virtual-list');
+export const doctorForm = (page: Page) => current(page, 'medico-data');
+export const toastText = (page: Page) => page.locator('.toast.modal-in .toast-text');
+export const doctorField = (page: Page, dbname: string) => doctorForm(page).locator(`#medico_${dbname}`);
+
+export async function openDoctors(page: Page): Promise<void> {
+  await openFromMenu(page, 'Médicos');
+  await expect(doctorList(page)).toBeVisible();
+}
+
+/** The list's add button. */
+export async function openNewDoctorForm(page: Page): Promise<void> {
+  await doctorList(page).locator('.list-add a').click();
+  await expect(doctorForm(page)).toBeVisible();
+}
+
+/** Taps the list row of the data-set position `index` (found first by `search`, when given) and chooses "Modificar". */
+export async function openDoctorEdit(page: Page, index: number, search?: string): Promise<void> {
+  if (search !== undefined) await doctorList(page).locator('.searchbar input[type="search"]').fill(search);
+  await doctorList(page).locator(`.target-list li[data-index="${index}"]`).click();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
+  await expect(doctorForm(page)).toBeVisible();
+}
+
+/** Chooses an entry of a choice row of the doctor form (picker or full-screen list). */
+export async function chooseDoctorChoice(page: Page, dbname: string, label: string): Promise<void> {
+  await doctorField(page, dbname).locator('xpath=..').click();
+  const opened = page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
+  await opened.locator('label.item-content', { hasText: label }).first().click();
+  await expect(page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in')).toHaveCount(0);
+}
+
+/** Types into the doctor form's city chooser and chooses the city of that name. */
+export async function chooseDoctorCity(page: Page, typed: string, name: string): Promise<void> {
+  await doctorForm(page).locator('#medico_ciudad_row').click();
+  const popup = page.locator('.autocomplete-popup.modal-in');
+  await popup.locator('input[type="search"]').fill(typed);
+  await popup.locator('.autocomplete-found label', { hasText: name }).first().click();
+  await expect(page.locator('.autocomplete-popup.modal-in')).toHaveCount(0);
+  await expect(doctorForm(page).locator('#medico_ciudad_row .city-chooser-name')).toHaveText(name);
+}
+
+/** The fields the demo lab requires. */
+export async function fillRequiredDoctor(page: Page, nombres: string, apellidos: string): Promise<void> {
+  await doctorField(page, 'nombres').fill(nombres);
+  await doctorField(page, 'Apellidos').fill(apellidos);
+  await chooseDoctorChoice(page, 'especialidad_1', 'Pediatría');
+  await chooseDoctorCity(page, 'bogo', 'Bogotá');
+  await doctorField(page, 'telefono_consulta').fill('6015550101');
+}
+
+export async function saveDoctor(page: Page): Promise<void> {
+  await doctorForm(page).locator('.medico-save a').click();
+}
+
+/** The toast of a save kept on the device, then the list it returns to. */
+export async function expectSavedLocally(page: Page): Promise<void> {
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+  await expect(toastText(page).locator('br')).toHaveCount(1);
+  await expect(doctorList(page)).toBeVisible();
+}

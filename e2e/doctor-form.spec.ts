@@ -1,5 +1,20 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
+import {
+  chooseDoctorChoice,
+  deviceDataSet,
+  doctorField,
+  doctorForm,
+  doctorList,
+  expectSavedLocally,
+  fillRequiredDoctor,
+  openDoctorEdit,
+  openDoctors,
+  openNewDoctorForm,
+  queuedToday,
+  saveDoctor,
+  signIn,
+  toastText,
+} from './device';
 
 interface Doctor {
   id_medico: number;
@@ -13,10 +28,6 @@ interface Doctor {
 }
 
 const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
-const listPage = (page: Page) => current(page, 'medico-virtual-list');
-const formPage = (page: Page) => current(page, 'medico-data');
-const toast = (page: Page) => page.locator('.toast.modal-in .toast-text');
-const field = (page: Page, dbname: string) => formPage(page).locator(`#medico_${dbname}`);
 
 async function serverTable(request: APIRequestContext, name: string): Promise<Array<{ data: Record<string, unknown> }>> {
   const res = await request.get('/__test/table/' + name);
@@ -24,54 +35,8 @@ async function serverTable(request: APIRequestContext, name: string): Promise<Ar
   return ((await res.json()) as { data: Array<{ data: Record<string, unknown> }> }).data;
 }
 
-async function openDoctors(page: Page): Promise<void> {
-  await openFromMenu(page, 'Médicos');
-  await expect(listPage(page)).toBeVisible();
-}
-
-async function openNewForm(page: Page): Promise<void> {
-  await listPage(page).locator('.list-add a').click();
-  await expect(formPage(page)).toBeVisible();
-}
-
-/** Chooses an entry of a choice row (picker or full-screen list). */
-async function choose(page: Page, dbname: string, label: string): Promise<void> {
-  await field(page, dbname).locator('xpath=..').click();
-  const opened = page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
-  await opened.locator('label.item-content', { hasText: label }).first().click();
-  await expect(page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in')).toHaveCount(0);
-}
-
-/** Types into the city chooser and chooses the city of that name. */
-async function chooseCity(page: Page, typed: string, name: string): Promise<void> {
-  await formPage(page).locator('#medico_ciudad_row').click();
-  const popup = page.locator('.autocomplete-popup.modal-in');
-  await popup.locator('input[type="search"]').fill(typed);
-  await popup.locator('.autocomplete-found label', { hasText: name }).first().click();
-  await expect(page.locator('.autocomplete-popup.modal-in')).toHaveCount(0);
-  await expect(formPage(page).locator('#medico_ciudad_row .city-chooser-name')).toHaveText(name);
-}
-
 async function openTab(page: Page, label: string): Promise<void> {
-  await formPage(page).locator('.medico-tabs .tab-link', { hasText: label }).click();
-}
-
-/** The fields the demo lab requires. */
-async function fillRequired(page: Page, nombres: string, apellidos: string): Promise<void> {
-  await field(page, 'nombres').fill(nombres);
-  await field(page, 'Apellidos').fill(apellidos);
-  await choose(page, 'especialidad_1', 'Pediatría');
-  await chooseCity(page, 'bogo', 'Bogotá');
-  await field(page, 'telefono_consulta').fill('6015550101');
-}
-
-async function save(page: Page): Promise<void> {
-  await formPage(page).locator('.medico-save a').click();
-}
-
-async function expectSavedLocally(page: Page): Promise<void> {
-  await expect(toast(page)).toHaveText('Datos GuardadosLocalmente');
-  await expect(toast(page).locator('br')).toHaveCount(1);
+  await doctorForm(page).locator('.medico-tabs .tab-link', { hasText: label }).click();
 }
 
 test.beforeEach(async ({ request }) => {
@@ -82,22 +47,22 @@ test('a doctor created online reaches the service and is in the list after the r
   await signIn(page);
   await openDoctors(page);
   const before = await deviceDataSet<Doctor>(page, 'medicoAData');
-  await openNewForm(page);
-  await expect(field(page, 'codigo')).not.toHaveValue('');
-  await fillRequired(page, 'Valentina', 'Quiroga Online');
+  await openNewDoctorForm(page);
+  await expect(doctorField(page, 'codigo')).not.toHaveValue('');
+  await fillRequiredDoctor(page, 'Valentina', 'Quiroga Online');
   // The zones and bricks follow the chosen city.
-  await expect(field(page, 'zona').locator('option')).not.toHaveCount(1);
-  await save(page);
+  await expect(doctorField(page, 'zona').locator('option')).not.toHaveCount(1);
+  await saveDoctor(page);
 
-  await expect(toast(page)).toHaveText('Datos Guardados');
-  await expect(listPage(page)).toBeVisible();
+  await expect(toastText(page)).toHaveText('Datos Guardados');
+  await expect(doctorList(page)).toBeVisible();
   const after = await deviceDataSet<Doctor>(page, 'medicoAData');
   const created = after.find((d) => d.Apellidos === 'Quiroga Online');
   expect(created?.id_medico).toBeGreaterThan(0);
   expect(after.length).toBe(before.length + 1);
-  await listPage(page).locator('.searchbar input[type="search"]').fill('Quiroga Online');
-  await expect(listPage(page).locator('.target-list li')).toHaveCount(1);
-  await expect(listPage(page).locator('.target-list li .item-title').first()).toContainText('Valentina Quiroga Online');
+  await doctorList(page).locator('.searchbar input[type="search"]').fill('Quiroga Online');
+  await expect(doctorList(page).locator('.target-list li')).toHaveCount(1);
+  await expect(doctorList(page).locator('.target-list li .item-title').first()).toContainText('Valentina Quiroga Online');
   const stored = (await serverTable(request, 'medico')).filter((r) => r.data.Apellidos === 'Quiroga Online');
   expect(stored).toHaveLength(1);
   expect(stored[0]!.data).toMatchObject({ especialidad_1: 'Pediatría', telefono_consulta: '6015550101', tipo_med: 'M' });
@@ -106,13 +71,13 @@ test('a doctor created online reaches the service and is in the list after the r
 test('a doctor created offline is kept on the device and queued', async ({ page, context }) => {
   await signIn(page);
   await openDoctors(page);
-  await openNewForm(page);
-  await fillRequired(page, 'Tomás', 'Uribe Offline');
+  await openNewDoctorForm(page);
+  await fillRequiredDoctor(page, 'Tomás', 'Uribe Offline');
   await context.setOffline(true);
-  await save(page);
+  await saveDoctor(page);
 
   await expectSavedLocally(page);
-  await expect(listPage(page)).toBeVisible();
+  await expect(doctorList(page)).toBeVisible();
   const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
   const created = doctors[doctors.length - 1]!;
   expect(created).toMatchObject({ Apellidos: 'Uribe Offline', id_medico: -1, idUpdate: -1, det_movs: [], nVCiclo: 0, nVCicloAnt: 0 });
@@ -125,42 +90,42 @@ test('a doctor created offline is kept on the device and queued', async ({ page,
 test('the required and digits rules refuse the save with one toast and the failing rows marked', async ({ page, request }) => {
   await signIn(page);
   await openDoctors(page);
-  await openNewForm(page);
+  await openNewDoctorForm(page);
   const posts: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && r.url().endsWith('/hv_medico')) posts.push(r.url());
   });
 
   // The demo lab requires nombres, Apellidos, especialidad_1, ciudad and telefono_consulta.
-  await save(page);
-  await expect(toast(page)).toHaveText('Por favor completa los campos requeridos');
-  const marked = formPage(page).locator('.app-error');
+  await saveDoctor(page);
+  await expect(toastText(page)).toHaveText('Por favor completa los campos requeridos');
+  const marked = doctorForm(page).locator('.app-error');
   await expect(marked).toHaveCount(5);
-  for (const name of ['nombres', 'Apellidos', 'telefono_consulta']) await expect(field(page, name).locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
-  await expect(field(page, 'especialidad_1').locator('xpath=..')).toHaveClass(/app-error/);
-  await expect(formPage(page).locator('#medico_ciudad_row')).toHaveClass(/app-error/);
+  for (const name of ['nombres', 'Apellidos', 'telefono_consulta']) await expect(doctorField(page, name).locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
+  await expect(doctorField(page, 'especialidad_1').locator('xpath=..')).toHaveClass(/app-error/);
+  await expect(doctorForm(page).locator('#medico_ciudad_row')).toHaveClass(/app-error/);
 
   // Meeting a rule takes its mark away at once.
-  await field(page, 'nombres').fill('Lucía');
+  await doctorField(page, 'nombres').fill('Lucía');
   await expect(marked).toHaveCount(4);
-  await fillRequired(page, 'Lucía', 'Digitos');
+  await fillRequiredDoctor(page, 'Lucía', 'Digitos');
   await expect(marked).toHaveCount(0);
 
-  await field(page, 'e_mail').fill('lucia@');
+  await doctorField(page, 'e_mail').fill('lucia@');
   await openTab(page, 'Profesionales');
-  await field(page, 'N_pacientes_dia').fill('12a');
-  await save(page);
-  await expect(toast(page)).toHaveText('Por favor completa los campos requeridos');
+  await doctorField(page, 'N_pacientes_dia').fill('12a');
+  await saveDoctor(page);
+  await expect(toastText(page)).toHaveText('Por favor completa los campos requeridos');
   await expect(marked).toHaveCount(2);
-  await expect(field(page, 'N_pacientes_dia').locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
-  await expect(field(page, 'e_mail').locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
+  await expect(doctorField(page, 'N_pacientes_dia').locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
+  await expect(doctorField(page, 'e_mail').locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
   expect(posts).toEqual([]);
 
-  await field(page, 'N_pacientes_dia').fill('12');
+  await doctorField(page, 'N_pacientes_dia').fill('12');
   await openTab(page, 'Básicos');
-  await field(page, 'e_mail').fill('lucia@clinica.co');
-  await save(page);
-  await expect(toast(page)).toHaveText('Datos Guardados');
+  await doctorField(page, 'e_mail').fill('lucia@clinica.co');
+  await saveDoctor(page);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
   const stored = (await serverTable(request, 'medico')).filter((r) => r.data.Apellidos === 'Digitos');
   expect(String(stored[0]?.data.N_pacientes_dia)).toBe('12');
   expect(stored[0]?.data.e_mail).toBe('lucia@clinica.co');
@@ -176,26 +141,24 @@ test('editing a doctor shows its values; a number another doctor holds is marked
     if (r.url().endsWith('/hv_medico/filter') && (r.postData() ?? '').includes('cedulamedico')) checks.push(r.postData() ?? '');
   });
 
-  await listPage(page).locator('.target-list li[data-index="0"]').click();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
-  await expect(formPage(page)).toBeVisible();
-  await expect(field(page, 'nombres')).toHaveValue(String(first.nombres));
-  await expect(field(page, 'cedulamedico')).toHaveValue(String(first.cedulamedico ?? ''));
-  await expect(field(page, 'ciudad')).toHaveValue(String(first.ciudad));
-  await expect(field(page, 'brick')).toHaveValue(String(first.brick ?? ''));
+  await openDoctorEdit(page, 0);
+  await expect(doctorField(page, 'nombres')).toHaveValue(String(first.nombres));
+  await expect(doctorField(page, 'cedulamedico')).toHaveValue(String(first.cedulamedico ?? ''));
+  await expect(doctorField(page, 'ciudad')).toHaveValue(String(first.ciudad));
+  await expect(doctorField(page, 'brick')).toHaveValue(String(first.brick ?? ''));
 
   // Leaving the unchanged number sends no check; another doctor's number is marked.
-  await field(page, 'cedulamedico').focus();
-  await field(page, 'nombres').focus();
-  await field(page, 'cedulamedico').fill(String(second.cedulamedico));
-  await field(page, 'nombres').focus();
-  await expect(toast(page)).toHaveText('El documento ingresado ya existe');
-  await expect(field(page, 'cedulamedico').locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
+  await doctorField(page, 'cedulamedico').focus();
+  await doctorField(page, 'nombres').focus();
+  await doctorField(page, 'cedulamedico').fill(String(second.cedulamedico));
+  await doctorField(page, 'nombres').focus();
+  await expect(toastText(page)).toHaveText('El documento ingresado ya existe');
+  await expect(doctorField(page, 'cedulamedico').locator('xpath=ancestor::li[1]')).toHaveClass(/app-error/);
   expect(checks).toHaveLength(1);
 
-  await field(page, 'direccion_consulta').fill('Calle 100 # 15-20');
-  await save(page);
-  await expect(toast(page)).toHaveText('Datos Guardados');
+  await doctorField(page, 'direccion_consulta').fill('Calle 100 # 15-20');
+  await saveDoctor(page);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
   const stored = (await serverTable(request, 'medico')).find((r) => String(r.data.id_medico ?? '') === String(first.id_medico) || r.data.nombres === first.nombres);
   expect(stored?.data).toMatchObject({ direccion_consulta: 'Calle 100 # 15-20', brick: first.brick });
 });
@@ -203,11 +166,11 @@ test('editing a doctor shows its values; a number another doctor holds is marked
 test('the special-category block of the lab recomputes its table and totals, and the doctor saves with them', async ({ page, request }) => {
   await signIn(page, 'telmara.varazu.localhost');
   await openDoctors(page);
-  await openNewForm(page);
-  const block = formPage(page).locator('#medicoEspecialCat');
+  await openNewDoctorForm(page);
+  const block = doctorForm(page).locator('#medicoEspecialCat');
   await expect(block).toBeVisible();
   // This lab has no paramedics: no type row.
-  await expect(formPage(page).locator('[data-dbframe="tipo_med"]')).toHaveCount(0);
+  await expect(doctorForm(page).locator('[data-dbframe="tipo_med"]')).toHaveCount(0);
   const line = block.locator('[data-ec-line]').first();
   const lineName = await line.getAttribute('data-linea');
   await line.locator('[data-ec="pac"]').fill('200');
@@ -220,9 +183,9 @@ test('the special-category block of the lab recomputes its table and totals, and
   await expect(block.locator('[data-dbname="oportunidad_utilizacin"]')).toHaveValue('1');
   await expect(block.locator('[data-dbname="detalle_oportunidad"]')).toHaveValue(`${lineName};200;50;25.00|`);
 
-  await fillRequired(page, 'Camila', 'Telmara Bloque');
-  await save(page);
-  await expect(toast(page)).toHaveText('Datos Guardados');
+  await fillRequiredDoctor(page, 'Camila', 'Telmara Bloque');
+  await saveDoctor(page);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
   const stored = (await serverTable(request, 'medico')).filter((r) => r.data.Apellidos === 'Telmara Bloque');
   const saved = stored[0]?.data ?? {};
   expect([String(saved.nmero_pacientes_al_mes), String(saved.porcentaje_pacientes_suplementados), saved.tipo_med]).toEqual(['200', '25.00', 'M']);
@@ -235,16 +198,14 @@ test('after the upload the service holds the doctors created and changed offline
   const edited = doctors[2]!;
 
   await context.setOffline(true);
-  await openNewForm(page);
-  await fillRequired(page, 'Mariana', 'Subida Nueva');
-  await save(page);
+  await openNewDoctorForm(page);
+  await fillRequiredDoctor(page, 'Mariana', 'Subida Nueva');
+  await saveDoctor(page);
   await expectSavedLocally(page);
 
-  await listPage(page).locator('.target-list li[data-index="2"]').click();
-  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
-  await expect(formPage(page)).toBeVisible();
-  await field(page, 'barrio').fill('Barrio Subido');
-  await save(page);
+  await openDoctorEdit(page, 2);
+  await doctorField(page, 'barrio').fill('Barrio Subido');
+  await saveDoctor(page);
   await expectSavedLocally(page);
   expect(await queuedToday(page, 'MEDIC')).toHaveLength(2);
 
@@ -254,7 +215,7 @@ test('after the upload the service holds the doctors created and changed offline
   await expect(sync).toBeVisible();
   await expect(sync.locator('[data-kind="MEDIC"] .badge')).toHaveText('2');
   await sync.locator('.sync-start a').click();
-  await expect(toast(page)).toHaveText('Datos Sincronizados', { timeout: 30_000 });
+  await expect(toastText(page)).toHaveText('Datos Sincronizados', { timeout: 30_000 });
 
   const rows = await serverTable(request, 'medico');
   expect(rows.filter((r) => r.data.Apellidos === 'Subida Nueva')).toHaveLength(1);
@@ -277,11 +238,11 @@ test('a hostile rule text of the lab is stopped and the doctor form still saves'
   expect(res.ok(), await res.text()).toBe(true);
   await signIn(page, 'reglas.varazu.localhost');
   await openDoctors(page);
-  await openNewForm(page);
-  await expect(formPage(page).locator('#medicoEspecialCat [data-rule-block] li')).toHaveCount(0);
-  await fillRequired(page, 'Rita', 'Regla Hostil');
-  await save(page);
-  await expect(toast(page)).toHaveText('Datos Guardados');
+  await openNewDoctorForm(page);
+  await expect(doctorForm(page).locator('#medicoEspecialCat [data-rule-block] li')).toHaveCount(0);
+  await fillRequiredDoctor(page, 'Rita', 'Regla Hostil');
+  await saveDoctor(page);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
   expect(await page.evaluate(() => [localStorage.getItem('RUXhacked'), document.cookie.includes('hacked'), (window as unknown as { __hacked?: number }).__hacked ?? null, ({} as Record<string, unknown>).hacked ?? null])).toEqual([
     null,
     false,
