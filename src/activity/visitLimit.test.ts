@@ -21,8 +21,9 @@ describe('validIfHasMaxV', () => {
     [2, undefined, 0, true, null, null],
     [2, '', 0, true, null, null],
     [0.5, undefined, undefined, true, null, null],
-    [0.5, 1, undefined, false, 1, 'Máximo de Visitas 1/0.5'],
-    [0.5, '', 1, false, 1, 'Máximo de Visitas 1/0.5'],
+    [0.5, 1, undefined, true, null, null], // either count missing: no count to compare
+    [0.5, '', 1, true, null, null],
+    ['0.5', '0', '2', false, 2, 'Máximo de Visitas 2/0.5'],
   ])('limit %j, cycle %j, previous %j: allowed %s', (limit, nVCiclo, nVCicloAnt, allowed, count, message) => {
     const [ok, compared] = validIfHasMaxV(limit, nVCiclo, nVCicloAnt);
     expect(ok).toBe(allowed);

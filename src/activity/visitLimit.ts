@@ -18,19 +18,13 @@ const ONE_IN_TWO_CYCLES = 0.5;
  * The visit-limit rule over `num_visitas`, `nVCiclo` and `nVCicloAnt` (text or number):
  * the limit is the leading decimal number of its text; the count is the whole number of
  * `nVCiclo`, plus that of `nVCicloAnt` when the limit is 0.5; a visit is allowed unless the
- * count reaches the limit. A limit or count that is missing or not a number allows the visit.
- * For the 0.5 limit a missing previous-cycle count adds nothing, so a visit known in this cycle
- * still uses the allowance.
+ * count reaches the limit. A limit or count that is missing or not a number allows the visit;
+ * for the 0.5 limit that is so when either of the two counts is.
  */
 export function validIfHasMaxV(limit: unknown, nVCiclo: unknown, nVCicloAnt: unknown): VisitLimitResult {
   const max = parseFloat(String(limit));
   const current = parseInt(String(nVCiclo), 10);
-  let count = current;
-  if (max === ONE_IN_TWO_CYCLES) {
-    const previous = parseInt(String(nVCicloAnt), 10);
-    if (Number.isNaN(current)) count = previous;
-    else if (!Number.isNaN(previous)) count = current + previous;
-  }
+  const count = max === ONE_IN_TWO_CYCLES ? current + parseInt(String(nVCicloAnt), 10) : current;
   // NaN on either side makes the comparison false, which allows the visit.
   return [!(count >= max), count];
 }
