@@ -177,13 +177,16 @@ describe('addCamposAdicionalesMedico', () => {
   it.each([
     [{ tipo_med: 'M', N_pacientes_dia: '0' }, [false, true]],
     [{ tipo_med: 'P', N_pacientes_dia: '7' }, [true, false]],
-  ])('shows, once an edit fill of %j is done, the frames its values call for (the fill is no user change)', async (record, expected) => {
+  ])('keeps every field shown after an edit fill of %j, until the user changes the controlling inputs', async (record, expected) => {
     addCamposAdicionalesMedico({ area: document.getElementById('area')!, form, campos });
     setDataForm(form, { ...record, solo_p: 'x' });
-    expect([shown('solo_p'), shown('sin_pac')]).toEqual([true, true]);
     await Promise.resolve();
-    expect([shown('solo_p'), shown('sin_pac')]).toEqual(expected);
+    expect([shown('solo_p'), shown('sin_pac')]).toEqual([true, true]);
+    expect(conditionHiddenFields(form)).toEqual(new Set());
     expect((document.getElementById('imedicosolo_p') as HTMLInputElement).value).toBe('x');
+    change('imedicotipo_med', record.tipo_med);
+    change('imedicoN_pacientes_dia', record.N_pacientes_dia);
+    expect([shown('solo_p'), shown('sin_pac')]).toEqual(expected);
   });
 
   it('gives no effect to a condition on another additional field or on a field the form lacks', () => {

@@ -3,7 +3,7 @@
 // prefix and bound by its `nombre_campo`. Doctor fields may carry a show condition on one
 // of the doctor form's fixed inputs; the visit form applies the same conditions once, to
 // the visited doctor's stored record.
-import { onUserChange, type FieldElement } from '../core/form';
+import { isFillChange, type FieldElement } from '../core/form';
 import { html, raw, type Markup } from '../core/html';
 import { isNull } from '../core/values';
 import { kitState } from '../platform/kit';
@@ -134,7 +134,8 @@ export function appCreateHTMLSmartSelect(
   const bind = (root: ParentNode): void => {
     if (!onChange) return;
     const select = findByName(root, name);
-    if (select instanceof HTMLSelectElement) onUserChange(select, onChange);
+    // Opening a form to edit does not run the action: what it shows waits for the user's first change.
+    if (select instanceof HTMLSelectElement) onChangeByUser(select, onChange);
   };
   return { markup, name, nombre_campo: def.nombre_campo, bind };
 }
@@ -144,6 +145,16 @@ export function createCampoAdicional(prefix: string, def: CampoAdicional, frameI
   return choiceValues(def).length === 0
     ? appCreateHTMLInputField(prefix, def, frameId, frameState)
     : appCreateHTMLSmartSelect(prefix, def, undefined, frameId, frameState);
+}
+
+/**
+ * Runs `handler` at each change the user makes to the field. The changes a fill from a record
+ * fires (opening a form to edit) are no change of the field: they run nothing, now or later.
+ */
+export function onChangeByUser<T extends Element>(el: T, handler: (el: T) => void): void {
+  el.addEventListener('change', (event) => {
+    if (!isFillChange(event)) handler(el);
+  });
 }
 
 function findByName(root: ParentNode, name: string): Element | null {
@@ -241,8 +252,8 @@ export interface WatchedCondition {
 
 /**
  * The doctor form's change handling: one listener per controlling input, applying its conditions
- * in definition order at every change the user makes, and once after a fill from a record (an
- * edit), so the frames shown follow the filled values. Attach it after the form's own change
+ * in definition order at every change the user makes. Filling an edit applies none: every field
+ * stays shown until its controlling input's first change. Attach it after the form's own change
  * handlers, so theirs run first. Returns the conditions whose controlling input the form has (the
  * others have no effect).
  */
@@ -261,7 +272,7 @@ export function watchConditions(form: ParentNode, fields: readonly CampoAdiciona
     byControl.set(control, [...(byControl.get(control) ?? []), entry]);
   }
   for (const [control, list] of byControl) {
-    onUserChange(control, () => {
+    onChangeByUser(control, () => {
       for (const w of list) evaluateEspecialCondition(control, w.condition, w.nombre_campo, form);
     });
   }

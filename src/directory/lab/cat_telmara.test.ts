@@ -194,13 +194,16 @@ describe('the block in a form', () => {
     expect(shown()).toEqual([false, false]);
   });
 
-  it("shows, once an edit fill is done, the sub-choices of the filled nature with the filled entities", async () => {
+  it('leaves the sub-choices hidden with their filled values after an edit fill, until the user changes the nature', async () => {
     const form = mount(null);
     const shown = () => ['ecFieldepss', 'ecFieldentidades_prepagadas'].map((id) => document.getElementById(id)!.style.display !== 'none');
     setDataForm(form, { naturaleza_del_cliente: 'PREPAGADAS', entidades_prepagadas: 'P2' });
-    expect(shown()).toEqual([false, false]);
     await Promise.resolve();
-    expect(shown()).toEqual([false, true]);
+    expect(shown()).toEqual([false, false]);
     expect(getDataForm(form)).toMatchObject({ naturaleza_del_cliente: 'PREPAGADAS', epss: '', entidades_prepagadas: 'P2' });
+    const nature = document.getElementById('imediconaturaleza_del_cliente') as HTMLSelectElement;
+    nature.dispatchEvent(new Event('change'));
+    expect(shown()).toEqual([false, true]);
+    expect(getDataForm(form)).toMatchObject({ entidades_prepagadas: 'P2' });
   });
 });
