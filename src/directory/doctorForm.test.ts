@@ -5,6 +5,8 @@ import { messageState } from '../core/messages';
 import { dataSetStore, setLSData, setSSData } from '../core/storage';
 import { medicoDataTemplate } from '../screens/directory/medico-data';
 import { initMedico, medicoFieldId as id, medicoFormHooks, medicoFormState, rpValidCedulaMedico } from './doctorForm';
+import { CAT_TELMARA_NAME } from './lab/cat_telmara';
+import { specialCategoryState } from './specialCategory';
 
 const toasts: string[] = [];
 
@@ -86,6 +88,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  specialCategoryState.rule = null;
   dataSetStore.cache.clear();
   localStorage.clear();
   document.body.innerHTML = '';
@@ -146,6 +149,20 @@ describe('the lab record shapes the form', () => {
     expect((document.getElementById(id('num_visitas')) as HTMLInputElement).readOnly).toBe(true);
     expect((document.getElementById(id('revisita')) as HTMLInputElement).disabled).toBe(true);
     expect(value('num_visitas')).toBe('2');
+  });
+});
+
+describe('the special-category rule', () => {
+  it.each([
+    ['none in force yet', null],
+    ["another lab's, from an earlier login of this run", { name: 'otro_lab.js', build: async () => {} }],
+  ])('with %s, builds the block of the rule the lab names', async (_name, before) => {
+    specialCategoryState.rule = before;
+    setSSData('camposAData', []);
+    await openForm({ archivo_categ_m: CAT_TELMARA_NAME }, null);
+    expect(specialCategoryState.rule?.name).toBe(CAT_TELMARA_NAME);
+    expect(document.querySelector('#medicoEspecialCat [data-ec-totals]')).not.toBeNull();
+    expect(document.querySelector('.medico-adicionales')!.children).toHaveLength(0);
   });
 });
 

@@ -210,8 +210,9 @@ export async function setInitMedicoGeneral(form: HTMLFormElement): Promise<void>
   }
 
   if (namesSpecialRule(record['archivo_categ_m'])) {
-    // The main page puts the rule in force after each start and login; a form opened before that looks it up the same way.
-    if (!specialCategoryState.rule) setMedicoEspecialRule();
+    // The main page puts the rule in force after each start and login; a form opened before that, or
+    // holding another lab's rule from an earlier login of this run, looks it up the same way.
+    if (specialCategoryState.rule?.name !== String(record['archivo_categ_m'])) setMedicoEspecialRule();
     await evalMedicoEspecialCat('medico');
   } else {
     const area = form.querySelector(`.${MEDICO_ADICIONALES_CLASS}`);
