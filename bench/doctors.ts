@@ -103,20 +103,28 @@ function matches(texts: string[][], q: string): number[] {
   return found;
 }
 
+/** Rows the list draws at first: what a keystroke must change to be seen. */
+const FIRST_ROWS = 12;
+
+function sameStart(a: number[], b: number[]): boolean {
+  for (let i = 0; i < FIRST_ROWS; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /**
- * Two keystrokes whose results differ from what the list shows before each: the first
- * letter is the one most doctors hold that the first doctor does not; the second one, added
- * to it, again leaves out the first doctor found by the first.
+ * Two keystrokes that each change the rows on screen: the first letter is the one most doctors
+ * hold among those that change the list's first rows; the second, added to it, again
+ * changes the first rows of what the first found.
  */
 export function chooseKeys(doctors: Record<string, unknown>[]): { keys: [string, string]; texts: string[][] } {
   const texts = doctors.map(searchTexts);
   const letters = 'abcdefghijklmnopqrstuvwxyz'.split('');
-  const best = (prefix: string, avoid: number): string => {
+  const best = (prefix: string, before: number[]): string => {
     let pick = '';
     let most = 0;
     for (const l of letters) {
       const found = matches(texts, prefix + l);
-      if (found.length > most && !found.includes(avoid)) {
+      if (found.length > most && !sameStart(found, before)) {
         pick = l;
         most = found.length;
       }
@@ -124,8 +132,9 @@ export function chooseKeys(doctors: Record<string, unknown>[]): { keys: [string,
     if (!pick) throw new Error('No search letter changes the list');
     return pick;
   };
-  const first = best('', 0);
-  const second = best(first, matches(texts, first)[0]!);
+  const all = texts.map((_, i) => i);
+  const first = best('', all);
+  const second = best(first, matches(texts, first));
   return { keys: [first, second], texts };
 }
 

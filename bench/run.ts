@@ -19,7 +19,7 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
 /** The large panel, and every visit of a doctor in its list (the service shows 6 by default). */
-export const PANEL_ARGS = ['--doctors', '5000', '--visits-shown', '12'];
+export const PANEL_ARGS = ['--doctors', '5000', '--visits', '12', '--pharmacies', '1000', '--clients', '500', '--agenda', '8000', '--visits-shown', '12'];
 
 async function main(): Promise<void> {
   const office = await startBackOffice(PANEL_ARGS);
@@ -74,6 +74,8 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
     `Panel on the device: ${c.medicoAData} doctors, ${c.farmaciaAData} pharmacies, ${c.clienteAData} clients, ` +
       `${c.agendaAData} agenda entries; ${(files!.chars / 1e6).toFixed(1)} M characters in the 27 data-set files.`,
   );
+  const biggest = Object.entries(files!.sizes).sort((x, y) => y[1] - x[1]).slice(0, 5);
+  console.log(`Largest files: ${biggest.map(([n, v]) => `${n} ${(v / 1e6).toFixed(1)} M`).join(', ')}.`);
   console.log(`Start-up from the navigation to the main page: ${fromNavigation.map((v) => v.toFixed(0)).join(' ')} ms.`);
   return [loading, download];
 }

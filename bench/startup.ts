@@ -108,6 +108,8 @@ export interface FileFloor {
   ms: number;
   chars: number;
   counts: Record<string, number>;
+  /** Characters of each file. */
+  sizes: Record<string, number>;
 }
 
 /**
@@ -130,15 +132,17 @@ export function readAndParse(page: Page): Promise<FileFloor> {
       });
     let chars = 0;
     const counts: Record<string, number> = {};
+    const sizes: Record<string, number> = {};
     for (const n of names) {
       const text = await read('RUX' + n + '.txt');
       const value: unknown = JSON.parse(text);
       chars += text.length;
+      sizes[n] = text.length;
       counts[n] = Array.isArray(value) ? value.length : 1;
     }
     const ms = performance.now() - t0;
     db.close();
-    return { ms, chars, counts };
+    return { ms, chars, counts, sizes };
   }, [...DATA_SETS]);
 }
 
