@@ -2,15 +2,17 @@
 // shell, the kit opens the first page and the application starts; the offline shell is
 // set up and the browser is asked to keep the app's storage.
 import './screens/pages';
-import { initApp } from './core/session';
+import { initApp, setNativeLocation } from './core/session';
 import { bindShellClicks, catchStrayErrors, shellRoutes } from './core/shell';
 import { mountSideMenu } from './core/sideMenu';
-import { startWebHost, whenDeviceReady } from './platform/host';
+import { exposeNativeLocation, startWebHost, whenDeviceReady } from './platform/host';
 import { initKit } from './platform/kit';
 import { logLine } from './platform/log';
 import { askPersistentStorage, registerServiceWorker } from './platform/offline';
 
 async function start(): Promise<void> {
+  // The native host may push a position before it signals that the device is ready.
+  exposeNativeLocation(setNativeLocation);
   await whenDeviceReady();
   catchStrayErrors();
   mountSideMenu();

@@ -1,7 +1,7 @@
 import { openDB } from 'idb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFile, writeFile } from '../platform/fileArea';
-import { isBusy } from './messages';
+import { isBusy, messageState } from './messages';
 import {
   LOAD_LIST,
   deleteAllSession,
@@ -207,5 +207,12 @@ describe('native position', () => {
     setNativeLocation(lat, long);
     expect([session._nativeLat, session._nativeLong]).toEqual([lat, long]);
     expect(shown.toasts).toEqual(toast ? ['Localización Establecida'] : []);
+  });
+
+  it('a push before the screens exist keeps the position and leaves the toast out', () => {
+    messageState.port = null;
+    messageState.toast = null;
+    expect(() => setNativeLocation('4.65', '-74.05')).not.toThrow();
+    expect([session._nativeLat, session._nativeLong]).toEqual(['4.65', '-74.05']);
   });
 });

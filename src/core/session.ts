@@ -195,11 +195,19 @@ function positionKnown(lat: HostCoordinate, long: HostCoordinate): boolean {
   return Number(lat) !== 0 && Number(long) !== 0;
 }
 
-/** The host pushes a position: stored as delivered. */
+/**
+ * The host pushes a position: stored as delivered. The host may push at any time, even
+ * before the screens exist; the position is kept then, and only the toast is left out.
+ */
 export function setNativeLocation(lat: HostCoordinate, long: HostCoordinate): void {
   session._nativeLat = lat;
   session._nativeLong = long;
-  if (positionKnown(lat, long)) showToast('Localización Establecida');
+  if (!positionKnown(lat, long)) return;
+  try {
+    showToast('Localización Establecida');
+  } catch (err) {
+    logLine('Position kept without its toast: ' + (err instanceof Error ? err.message : String(err)));
+  }
 }
 
 /** Pulls a position from the host location bridge; without the bridge nothing happens. */
