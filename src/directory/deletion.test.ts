@@ -27,8 +27,9 @@ beforeEach(async () => {
   await setFileData('clienteAData', JSON.stringify([{ id_cliente: '8' }]));
 });
 
-async function request(tabla: string, id: number | string): Promise<void> {
+async function request(tabla: string, id: number | string, row = -1): Promise<void> {
   editState._cEditID = id;
+  editState._IxReg = row;
   deleteState.tabla = tabla;
   deleteState.motivo = 'Se jubiló';
   await saveDelete();
@@ -53,6 +54,12 @@ describe('a deletion request without a connection', () => {
     expect(pages.opened).toEqual([[list, { reload: true }]]);
     expect(deleteState.motivo).toBe('');
     expect(isBusy()).toBe(false);
+  });
+
+  it('marks the row it was asked from when several doctors made on the device share the id -1', async () => {
+    await setFileData('medicoAData', JSON.stringify([{ id_medico: 41 }, { id_medico: -1 }, { id_medico: -1 }]));
+    await request('hv_medico', -1, 2);
+    expect(marked('medicoAData')).toEqual([0, 0, 1]);
   });
 });
 

@@ -97,7 +97,7 @@ export function rsSaveDelete(answer: unknown): Promise<void> {
 export function rsSaveDeleteLocal(sent: DataRecord): Promise<void> {
   return guardStep('Local deletion request', async () => {
     deleteState.motivo = '';
-    const reload = rsEditListDelete(sent['tabla'], sent['id_registro']);
+    const reload = rsEditListDelete(sent['tabla'], sent['id_registro'], editState._IxReg);
     addToLocalData('BORRA', sent);
     hideBusy();
     showToast(REQUEST_SAVED_LOCALLY_TOAST);
@@ -107,16 +107,20 @@ export function rsSaveDeleteLocal(sent: DataRecord): Promise<void> {
 
 /**
  * Marks the target of table `tabla` whose id is `id` (`isMarked` = 1), writes its data set and,
- * once the write has ended, reloads the kind's list screen in place.
+ * once the write has ended, reloads the kind's list screen in place. Targets created on the
+ * device all carry the id -1, so the row the request was made from (`ixReg`) is taken when its
+ * id matches; otherwise the first record with that id.
  */
-export async function rsEditListDelete(tabla: unknown, id: unknown): Promise<void> {
+export async function rsEditListDelete(tabla: unknown, id: unknown, ixReg?: number): Promise<void> {
   const target = targetByTable(tabla);
   if (!target) {
     logLine('Deletion request for an unknown table: ' + String(tabla));
     return;
   }
   const data = readDataSet(target.dataSet);
-  const record = data.find((r) => r != null && String(r[target.idField]) === String(id));
+  const matches = (r: DataRecord | null | undefined): r is DataRecord => r != null && String(r[target.idField]) === String(id);
+  const atRow = ixReg !== undefined && ixReg >= 0 ? data[ixReg] : undefined;
+  const record = matches(atRow) ? atRow : data.find(matches);
   if (record) {
     record['isMarked'] = 1;
     writeDataSet(target.dataSet, data);
