@@ -142,7 +142,7 @@ describe('failure routes', () => {
     ['no answer within the time bound', () => new Promise<Response>(() => {})],
   ];
 
-  it.each(failures)('501 after %s: the twin gets a copy of the body as sent', async (_, fail) => {
+  it.each(failures)('501 after %s: the twin gets a copy of the body as sent, and the log shows it', async (_, fail) => {
     answer = fail;
     settings.requestTimeoutMs = 30;
     const body: Body = { z: 1, a: 'x', det_ciudad: { id_ciudad: 5 } };
@@ -156,6 +156,7 @@ describe('failure routes', () => {
     const copy = twin.mock.calls[0]![0] as Body;
     expect(copy).toEqual({ z: 1, a: 'x', det_ciudad: { id_ciudad: 5 } });
     expect(Object.keys(copy)).toEqual(['z', 'a', 'det_ciudad']);
+    expect(readDeviceLog()).toContain('{"z":1,"a":"x","det_ciudad":{"id_ciudad":5}}');
   });
 
   it('501: the twin also learns the status and text of a refusal, and status 0 when no answer came', async () => {

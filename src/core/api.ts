@@ -148,7 +148,7 @@ export async function ajaxRequest(
   }
 
   logLong(url);
-  logLong(loggedBody(body));
+  logLong(loggedBody(sent));
   logLong(res.text);
   if (res.error) logLine('Error->' + res.error);
   runHandler(() => {
