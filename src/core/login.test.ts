@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { aesDecryptPassphrase } from '../platform/cipher';
 import { readFile } from '../platform/fileArea';
 import { keyList } from '../platform/keyStore';
-import { getLabRuleText, gotoLogin, rpLoginData, rpValidDomain, resourcesBaseUrl } from './login';
+import { NO_SAFE_STORAGE, getLabRuleText, gotoLogin, rpLoginData, rpValidDomain, resourcesBaseUrl } from './login';
 import { settings } from './settings';
 import { getLSData, getToken } from './storage';
 import { recordMessages } from './testMessages';
@@ -63,6 +63,17 @@ describe('pressing "Ingresar"', () => {
     expect(shown.texts()).toEqual([message]);
     expect(fetchSpy).not.toHaveBeenCalled();
     expect(getLSData('uHost')).toBeUndefined();
+    fetchSpy.mockRestore();
+  });
+
+  it('a device without WebCrypto says the session cannot be kept, and sends nothing', () => {
+    const fetchSpy = vi.spyOn(globalThis, 'fetch');
+    const subtle = vi.spyOn(globalThis.crypto, 'subtle', 'get').mockReturnValue(undefined as unknown as SubtleCrypto);
+    fill('rep1', 'demo1234', 'demo.varazu.localhost');
+    gotoLogin();
+    expect(shown.texts()).toEqual([NO_SAFE_STORAGE]);
+    expect(fetchSpy).not.toHaveBeenCalled();
+    subtle.mockRestore();
     fetchSpy.mockRestore();
   });
 

@@ -82,7 +82,21 @@ export function gotoLogin(): void {
     showAlert('Por favor ingresa todos los campos');
     return;
   }
+  if (!canKeepSession()) {
+    // Without WebCrypto (an address that is neither https nor this device) or IndexedDB the
+    // session could not be kept: say so before the password leaves the device.
+    showAlert(NO_SAFE_STORAGE);
+    return;
+  }
   validDomain();
+}
+
+export const NO_SAFE_STORAGE =
+  'Este dispositivo no puede guardar la sesión de forma segura. Abre la aplicación desde una dirección https o desde este mismo equipo.';
+
+/** Yes when the device offers what the session needs: WebCrypto and IndexedDB. */
+export function canKeepSession(): boolean {
+  return typeof globalThis.crypto?.subtle?.encrypt === 'function' && typeof globalThis.indexedDB?.open === 'function';
 }
 
 /** Yes when the user, password and domain fields are all filled. */
