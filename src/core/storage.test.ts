@@ -36,6 +36,8 @@ import {
   setLSData,
   setToken,
   whenNoWrite,
+  setFileValue,
+  peekSSData,
   WRITE_BOUND_MS,
 } from './storage';
 import { readDeviceLog } from '../platform/log';
@@ -103,6 +105,34 @@ describe('data-set store', () => {
     await second;
     expect(isWriting()).toBe(false);
     expect(getSSData('clienteAData')).toBe('[1,2]');
+  });
+
+  it('lets whoever waits for no write go when the last of two overlapping writes ends', async () => {
+    area.state.hold = true;
+    const first = setFileData('clienteAData', '[1]');
+    const second = setFileData('clienteAData', '[1,2]');
+    const idle = vi.fn();
+    void whenNoWrite().then(idle);
+    await tick();
+    area.held.shift()!();
+    await first;
+    await tick();
+    expect(idle).not.toHaveBeenCalled();
+    area.held.shift()!();
+    await second;
+    await tick();
+    expect(idle).toHaveBeenCalledTimes(1);
+  });
+
+  it('writes a data set from its value: the text made once, the value itself cached; a value without JSON text refused', async () => {
+    const value = [{ id_medico: 7, det_movs: [{ ciclo: 3 }] }];
+    expect(await setFileValue('medicoAData', value)).toBe(true);
+    expect(area.files.get('RUXmedicoAData.txt')).toBe('[{"id_medico":7,"det_movs":[{"ciclo":3}]}]');
+    expect(peekSSData('medicoAData')).toBe(value);
+    expect(await setFileValue('medicoAData', [{ n: 1n }])).toBe(false);
+    expect(peekSSData('medicoAData')).toBe(value);
+    expect(readDeviceLog().at(-1)).toMatch(/^Refused data-set value for medicoAData/);
+    expect(peekSSData('zonaAData')).toBeUndefined();
   });
 
   it('delivers a file read asked during a write only after the write ended', async () => {

@@ -9,14 +9,14 @@ const PREFIX = 'RUX';
 const NULL_MARK = 'null';
 /** The one file that is plain text, not a data set: it never enters the cache. */
 const LOGO = 'logoEmpresa';
-const POLL_MS = 10;
 /** A write that has not ended after this long counts as failed, so no reader waits for ever. */
 export const WRITE_BOUND_MS = 30000;
 
-/** State of the data-set store: the parsed cache and the number of writes under way. */
+/** State of the data-set store: the parsed cache, the number of writes under way and who waits for none. */
 export const dataSetStore = {
   cache: new Map<string, unknown>(),
   writes: 0,
+  idle: [] as Array<() => void>,
 };
 
 function fileName(name: string): string {
@@ -74,15 +74,16 @@ export function isWriting(): boolean {
   return dataSetStore.writes > 0;
 }
 
-/** Resolves once no write is under way, looking every 10 ms. */
+/** Resolves once no write is under way: at once, or when the last write under way ends. */
 export function whenNoWrite(): Promise<void> {
-  return new Promise((resolve) => {
-    const look = (): void => {
-      if (!isWriting()) resolve();
-      else setTimeout(look, POLL_MS);
-    };
-    look();
-  });
+  if (!isWriting()) return Promise.resolve();
+  return new Promise((resolve) => dataSetStore.idle.push(resolve));
+}
+
+function writeEnded(): void {
+  dataSetStore.writes--;
+  if (dataSetStore.writes > 0) return;
+  for (const resolve of dataSetStore.idle.splice(0)) resolve();
 }
 
 /**
@@ -103,6 +104,26 @@ export async function setFileData(name: string, text: string): Promise<boolean> 
       return false;
     }
   }
+  return writeDataSetText(name, text, isDataSet, value);
+}
+
+/**
+ * Writes a whole data set from its value: the text is made once and the cache keeps the value
+ * itself, so nothing is parsed again. The value is handed over: the caller does not change it
+ * (nor any record in it) afterwards. A value that cannot be made into JSON text is refused.
+ */
+export function setFileValue(name: string, value: unknown): Promise<boolean> {
+  let text: string | undefined;
+  try {
+    text = JSON.stringify(value);
+  } catch (err) {
+    logLine('Refused data-set value for ' + name + ': ' + errorJson(err));
+  }
+  if (text === undefined) return Promise.resolve(false);
+  return writeDataSetText(name, text, name !== LOGO, value);
+}
+
+async function writeDataSetText(name: string, text: string, isDataSet: boolean, value: unknown): Promise<boolean> {
   dataSetStore.writes++;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
@@ -119,7 +140,7 @@ export async function setFileData(name: string, text: string): Promise<boolean> 
     return false;
   } finally {
     clearTimeout(timer);
-    dataSetStore.writes--;
+    writeEnded();
   }
 }
 
@@ -147,6 +168,14 @@ export function getFileData(
     }
     handler(content);
   })();
+}
+
+/**
+ * The cached value of a data set itself, without a copy, or undefined when not cached. For
+ * readers only: whoever changes a data set works on its own copy and writes it.
+ */
+export function peekSSData(name: string): unknown {
+  return dataSetStore.cache.get(PREFIX + name);
 }
 
 /** The cached value of a data set as a fresh JSON text, or undefined when not cached. */

@@ -1,6 +1,6 @@
 // Reading and writing whole data sets for the directory's screens and saves.
 import type { DataRecord } from '../core/search';
-import { getLSData, getSSData, setFileData } from '../core/storage';
+import { getLSData, getSSData, peekSSData, setFileValue } from '../core/storage';
 import { isNull } from '../core/values';
 
 /** A data set as this caller's own copy; a missing or broken one reads as an empty list. */
@@ -15,9 +15,22 @@ export function readDataSet(name: string): DataRecord[] {
   }
 }
 
-/** Writes a whole data set; whoever must see it waits for the write with whenNoWrite. */
+/**
+ * A data set as the store holds it, shared with every other reader: for reading only (a list
+ * to draw, a record to show). Whoever changes the data set takes readDataSet's copy, or a copy
+ * of this array whose changed records are new objects. Not cached or not a list: empty.
+ */
+export function readDataSetShared(name: string): readonly DataRecord[] {
+  const value = peekSSData(name);
+  return Array.isArray(value) ? (value as DataRecord[]) : [];
+}
+
+/**
+ * Writes a whole data set; whoever must see it waits for the write with whenNoWrite. The
+ * store keeps `data` itself: it is not changed afterwards.
+ */
 export function writeDataSet(name: string, data: unknown): void {
-  void setFileData(name, JSON.stringify(data));
+  void setFileValue(name, data);
 }
 
 /** The lab record: the first entry of `laboratorioAData`. */

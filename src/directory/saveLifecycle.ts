@@ -20,7 +20,7 @@ import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { addToLocalData, entryBody, getFromLocalData, type QueueKind } from '../sync/queue';
 import { getAutoCategoriaMFC } from './autoCategory';
-import { currentUserId, readDataSet, writeDataSet } from './dataSets';
+import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
 
 export type TargetKind = 'M' | 'F' | 'C' | 'O';
 /** 1 after an online save, 2 after a local one. */
@@ -92,7 +92,8 @@ export interface RecordKind {
   refreshes: readonly (() => Promise<boolean>)[];
   /**
    * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
-   * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any.
+   * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any. The records of `data` are the
+   * store's own: a record is changed by putting a changed copy in its place (`data[i] = { ...data[i], grupo }`).
    */
   placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void;
   /** Step 4, after the data set is written and the record queued. */
@@ -197,7 +198,9 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
   return guardStep('Local save of a ' + kind.label, async () => {
     const record: DataRecord = { ...sent };
     const creating = editState._DoAction === 'C';
-    const data = readDataSet(kind.dataSet);
+    // Our own list over the stored records: the saved record goes in as a new object, the
+    // others are left as they are, so the data set needs no copy of its records.
+    const data = [...readDataSetShared(kind.dataSet)];
     const index = Number(editState._IxReg);
     const edited = !creating && index >= 0 && index < data.length ? data[index] : undefined;
 
