@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { medicoListKind } from '../screens/directory/medico-virtual-list';
-import { buildRows, getVirtualListString, isCompleted, searchRows, targetRowHtml } from './listScreen';
+import { buildRows, getVirtualListString, isCompleted, prepareSearchTexts, searchRows, targetRowHtml } from './listScreen';
 
 describe('getVirtualListString', () => {
   const record = { nombres: 'Ana', det_ciudad: { Ciudad: 'Bogotá' }, det_zona: null, nVCiclo: 0, num_visitas: 1, vacio: 'null' };
@@ -33,8 +33,16 @@ describe('doctor search', () => {
     ['by the visit badge', '0/1', [0, 2]],
     ['not by a "null" text', 'null', [2]],
     ['nothing', 'zzz', []],
+    ['not across two fields', 'anarivas', []],
   ])('finds %s', (_case, query, found) => {
     expect(searchRows(query, rows, medicoListKind.searchPaths)).toEqual(found);
+  });
+
+  it('finds the same once the search texts were made ahead of the first keystroke', async () => {
+    const prepared = buildRows(medicoListKind, doctors);
+    prepareSearchTexts(prepared, medicoListKind.searchPaths);
+    await vi.waitFor(() => expect(prepared.every((r) => r.search !== undefined)).toBe(true));
+    expect(searchRows('bogo', prepared, medicoListKind.searchPaths)).toEqual([0]);
   });
 
   it('keeps the data-set position and the top text on each row', () => {

@@ -7,7 +7,7 @@ import type { DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit } from '../platform/kit';
-import { readDataSet } from './dataSets';
+import { readDataSetShared } from './dataSets';
 import './directory.css';
 
 /** Row height and rows kept ready above and below the visible range. */
@@ -26,8 +26,8 @@ export interface ListRow {
   /** The row's text: the sheet's title. */
   top: string;
   record: DataRecord;
-  /** Lower-cased search texts, built at the first search. */
-  texts?: string[];
+  /** The row's lower-cased search texts in one text (null when it has none); made once. */
+  search?: string | null;
 }
 
 /** What the row shows, as plain texts (escaped when drawn). */
@@ -82,24 +82,53 @@ export function searchTexts(record: DataRecord, paths: readonly string[]): strin
   return texts;
 }
 
+/** Joins a row's texts: no typed query holds it, so no match runs from one text into the next. */
+const TEXT_JOIN = '\u0000';
+
+/** A record's search texts as one text, or null when it has none. */
+export function rowSearchText(record: DataRecord, paths: readonly string[]): string | null {
+  const texts = searchTexts(record, paths);
+  return texts.length > 0 ? texts.join(TEXT_JOIN) : null;
+}
+
+function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
+  if (row.search === undefined) row.search = rowSearchText(row.record, paths);
+  return row.search;
+}
+
 /** Positions (in data-set order) of the rows whose search texts contain the trimmed, lower-cased query. */
 export function searchRows(query: string, rows: ListRow[], paths: readonly string[]): number[] {
   const q = query.trim().toLowerCase();
   const found: number[] = [];
   for (let i = 0; i < rows.length; i++) {
-    const row = rows[i]!;
-    const texts = (row.texts ??= searchTexts(row.record, paths));
-    for (const t of texts) {
-      if (t.includes(q)) {
-        found.push(i);
-        break;
-      }
-    }
+    const text = searchTextOf(rows[i]!, paths);
+    if (text !== null && text.includes(q)) found.push(i);
   }
   return found;
 }
 
-export function buildRows(kind: TargetListKind, data: DataRecord[]): ListRow[] {
+/** Rows whose search text is made per slice while the screen waits for the user. */
+const PREPARE_SLICE = 500;
+
+/**
+ * Makes the rows' search texts ahead of the first keystroke, a slice at a time when the page
+ * is idle, so that no keystroke has to make them (one that comes first makes the rest itself).
+ */
+export function prepareSearchTexts(rows: ListRow[], paths: readonly string[]): void {
+  let next = 0;
+  const later = (fn: () => void): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
+    else setTimeout(fn, 0);
+  };
+  const slice = (): void => {
+    const end = Math.min(rows.length, next + PREPARE_SLICE);
+    for (; next < end; next++) searchTextOf(rows[next]!, paths);
+    if (next < rows.length) later(slice);
+  };
+  later(slice);
+}
+
+export function buildRows(kind: TargetListKind, data: readonly DataRecord[]): ListRow[] {
   return data.map((record, index) => ({ id: record[kind.idField], index, top: kind.topText(record), record }));
 }
 
@@ -185,7 +214,8 @@ const PLUS_ICON =
  * the search bar on it, the row taps and the add button.
  */
 export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void {
-  const data = readDataSet(kind.dataSet);
+  // The list only reads its records: it draws the stored ones, no copy of its own.
+  const data = readDataSetShared(kind.dataSet);
   const rows = buildRows(kind, data);
   const count = pageEl.querySelector('.list-count-value');
   if (count) count.textContent = String(data.length);
@@ -201,6 +231,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     renderItem: (row: ListRow) => targetRowHtml(kind, row).toString(),
     searchAll: (query: string, items: ListRow[]) => searchRows(query, items, kind.searchPaths),
   });
+  prepareSearchTexts(rows, kind.searchPaths);
   app.searchbar.create({
     el: pageEl.querySelector<HTMLElement>('.list-searchbar')!,
     searchContainer: listEl,
