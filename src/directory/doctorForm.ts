@@ -20,7 +20,7 @@ import { isOnline } from '../platform/network';
 import { addCamposAdicionalesMedico, type CampoValidacion } from './additionalFields';
 import { chooseValue, cityChooserOf, destroyCityChooser, fillBricks, fillZones, readyCityChooser, showCity, type CityChooser } from './cityChooser';
 import { suggestCode } from './codeSuggestion';
-import { labRecord, readDataSet } from './dataSets';
+import { labRecord, readDataSet, readDataSetShared } from './dataSets';
 import { fillDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
 import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts, hideSections } from './formRows';
@@ -265,7 +265,7 @@ export function setInitMedicoNew(form: HTMLFormElement): void {
   form.querySelector('.medico-group-row')?.classList.remove(HIDDEN_SECTION_CLASS);
   const codigo = field(form, 'codigo');
   if (codigo) {
-    codigo.value = suggestCode(readDataSet('medicoAData'));
+    codigo.value = suggestCode(readDataSetShared('medicoAData'));
     fireChange(codigo, 'input');
     codigo.focus();
   }
@@ -273,7 +273,8 @@ export function setInitMedicoNew(form: HTMLFormElement): void {
 
 /** An edit of the doctor at `_IxReg`: its visits and document kept, every input filled from it. */
 export function setInitMedicoEdit(form: HTMLFormElement): void {
-  const record = readDataSet('medicoAData')[editState._IxReg] as Medico | undefined;
+  // The form only reads the stored doctor; the save builds a new record from the inputs.
+  const record = readDataSetShared('medicoAData')[editState._IxReg] as Medico | undefined;
   if (!record) {
     logLine(`Doctor form: no doctor at position ${editState._IxReg} to edit`);
     return;
