@@ -2,9 +2,16 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs; CHROMIUM_PATH names the browser.
-import { startBackOffice } from './backOffice';
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors runs one part,
+// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
+// What is timed (performance marks taken in the page, see pageMarks.ts):
+//   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
+//   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare
+//   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
+//   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
+//   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
 import type { Page } from '@playwright/test';
+import { startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
