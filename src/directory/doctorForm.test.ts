@@ -6,7 +6,7 @@ import { dataSetStore, setLSData, setSSData } from '../core/storage';
 import { medicoDataTemplate } from '../screens/directory/medico-data';
 import { initMedico, medicoFieldId as id, medicoFormHooks, medicoFormState, rpValidCedulaMedico } from './doctorForm';
 import { CAT_TELMARA_NAME } from './lab/cat_telmara';
-import { specialCategoryState } from './specialCategory';
+import { specialCategoryState } from './categoryRule';
 
 const toasts: string[] = [];
 

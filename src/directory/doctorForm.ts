@@ -24,7 +24,7 @@ import { labRecord, readDataSet, readDataSetShared } from './dataSets';
 import { fillDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
 import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts, hideSections } from './formRows';
-import { evalMedicoEspecialCat, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from './specialCategory';
+import { evalMedicoEspecialCat, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from './categoryRule';
 
 export const MEDICO_FORM_PAGE = 'medico-data';
 export const MEDICO_FIELD_PREFIX = 'medico_';

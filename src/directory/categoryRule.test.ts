@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDataForm, setDataForm } from '../core/form';
 import { readDeviceLog } from '../platform/log';
 import { CAT_TELMARA_NAME } from './lab/cat_telmara';
-import { chooseSpecialRule, evalMedicoEspecialCat, ruleTextRule, type EspecialContext } from './specialCategory';
+import { chooseSpecialRule, evalMedicoEspecialCat, ruleTextRule, type EspecialContext } from './categoryRule';
 
 const ctx = (over: Partial<EspecialContext> = {}): EspecialContext => ({
   prefix: 'imedico',
