@@ -209,6 +209,81 @@ export function listScreenHtml(page: string): Markup {
 const PLUS_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z"/></svg>';
 
+/** A row element the kit's virtual list drew, with the data-set position it notes on it. */
+type DrawnRow = HTMLElement & { f7VirtualListIndex?: number };
+
+/** What the search's redraw uses of the kit's virtual list (its own fields, kept by it on resize). */
+interface KitList {
+  items: ListRow[];
+  filteredItems?: ListRow[];
+  domCache: Record<number, DrawnRow | undefined>;
+  /** The rows drawn at a time: those on screen and the ones kept before and after. */
+  rowsToRender?: number;
+  itemsWrapEl?: HTMLElement;
+  currentFromIndex: number;
+  currentToIndex: number;
+  reachEnd: boolean;
+  filterItems(indexes: number[]): void;
+  resetFilter(): void;
+}
+
+function sameRows(a: readonly number[] | null, b: readonly number[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * Shows the rows at the given data-set positions (every row when null) from the list's top.
+ * The rows' height is fixed, so nothing is measured: the list's height is set, the first
+ * window of rows is drawn in one go (rows drawn before are taken again from the kit's cache,
+ * new ones are made in one parse), and the page's scroll goes back to the top only when it
+ * is not there.
+ */
+function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) => string, scrolled: boolean, scrollEl: HTMLElement): void {
+  const wrap = vl.itemsWrapEl;
+  const perWindow = vl.rowsToRender;
+  if (!wrap || typeof perWindow !== 'number' || !(perWindow > 0)) {
+    // A kit without the fields this draws with: its own redraw.
+    if (found === null) vl.resetFilter();
+    else vl.filterItems(found);
+    return;
+  }
+  const shown = found === null ? vl.items : found.map((i) => vl.items[i]!);
+  if (found === null) delete vl.filteredItems;
+  else vl.filteredItems = shown;
+  if (scrolled) scrollEl.scrollTop = 0;
+  wrap.style.height = `${shown.length * ROW_HEIGHT}px`;
+
+  const count = Math.min(perWindow, shown.length);
+  const els: DrawnRow[] = new Array<DrawnRow>(count);
+  const fresh: number[] = [];
+  for (let i = 0; i < count; i++) {
+    const el = vl.domCache[shown[i]!.index];
+    if (el) els[i] = el;
+    else fresh.push(i);
+  }
+  if (fresh.length > 0) {
+    const temp = document.createElement('ul');
+    temp.innerHTML = fresh.map((i) => render(shown[i]!)).join('');
+    const made = Array.from(temp.children) as DrawnRow[];
+    fresh.forEach((i, k) => {
+      els[i] = made[k]!;
+      vl.domCache[shown[i]!.index] = made[k]!;
+    });
+  }
+  for (let i = 0; i < count; i++) {
+    const el = els[i]!;
+    el.f7VirtualListIndex = shown[i]!.index;
+    el.style.top = `${i * ROW_HEIGHT}px`;
+  }
+  wrap.replaceChildren(...els);
+  vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
+  vl.currentToIndex = count > 0 ? shown[count - 1]!.index : 0;
+  vl.reachEnd = count === shown.length;
+}
+
 /**
  * Builds the list of a target kind in its page: the count, the virtual list over the data set,
  * the search bar on it, the row taps and the add button.
@@ -222,23 +297,48 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   const app = kit();
   const listEl = pageEl.querySelector<HTMLElement>('.target-list')!;
-  app.virtualList.create({
+  const renderRow = (row: ListRow): string => targetRowHtml(kind, row).toString();
+  const vl = app.virtualList.create({
     el: listEl,
     items: rows,
     height: ROW_HEIGHT,
     rowsBefore: ROWS_BEFORE,
     rowsAfter: ROWS_AFTER,
-    renderItem: (row: ListRow) => targetRowHtml(kind, row).toString(),
-    searchAll: (query: string, items: ListRow[]) => searchRows(query, items, kind.searchPaths),
-  });
+    renderItem: renderRow,
+  }) as unknown as KitList;
   prepareSearchTexts(rows, kind.searchPaths);
+
+  const notFound = pageEl.querySelector<HTMLElement>('.searchbar-not-found');
+  const scrollEl = pageEl.querySelector<HTMLElement>('.page-content')!;
+  // Where the page is scrolled, noted as it scrolls, so that a keystroke reads no layout.
+  let scrolled = false;
+  scrollEl.addEventListener('scroll', () => (scrolled = scrollEl.scrollTop !== 0), { passive: true });
+  let shown: number[] | null = null;
+  const search = (query: string): void => {
+    // The texts are compared as typed, accents kept: "Bogotá" is not found by "bogota".
+    const found = query.trim() === '' ? null : searchRows(query, rows, kind.searchPaths);
+    if (sameRows(found, shown)) return;
+    const none = found !== null && found.length === 0;
+    if (notFound) notFound.style.display = none ? 'block' : '';
+    listEl.style.display = none ? 'none' : '';
+    showRows(vl, found, renderRow, scrolled, scrollEl);
+    scrolled = false;
+    shown = found;
+  };
   app.searchbar.create({
     el: pageEl.querySelector<HTMLElement>('.list-searchbar')!,
     searchContainer: listEl,
-    searchIn: '.item-title',
+    customSearch: true,
     backdrop: false,
-    // The search compares the texts as typed: "Bogotá" is not found by "bogota".
-    removeDiacritics: false,
+    on: {
+      search: (_sb: unknown, query: string) => {
+        try {
+          search(query);
+        } catch (err) {
+          reportUnexpected('list search', err);
+        }
+      },
+    },
   });
 
   listEl.addEventListener('click', (event) => {
