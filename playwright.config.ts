@@ -1,8 +1,11 @@
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
-// Browser tests drive the machine's own Chromium; no browser is ever downloaded.
+// Browser tests drive the machine's own Chromium; no browser is ever downloaded. Each worker
+// starts its own back office (e2e/fixtures.ts) on E2E_PORT + its parallel index.
 const PORT = Number(process.env.E2E_PORT || 4871);
+const WORKERS = Number(process.env.E2E_WORKERS || Math.max(1, Math.min(6, Math.floor(cpus().length * 0.75))));
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,11 +13,10 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: 0,
   reporter: [['list'], ['json', { outputFile: process.env.E2E_PORT ? `.tmp/playwright-${PORT}.json` : '.tmp/playwright.json' }]],
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
     browserName: 'chromium',
     viewport: { width: 412, height: 860 },
     launchOptions: {
@@ -22,12 +24,5 @@ export default defineConfig({
       args: CHROMIUM_ARGS,
     },
     trace: 'retain-on-failure',
-  },
-  webServer: {
-    command: `node --import tsx server/main.ts --test --port ${PORT} --db .tmp/e2e-${PORT}.sqlite --fresh`,
-    url: `http://127.0.0.1:${PORT}/health`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'pipe',
   },
 });

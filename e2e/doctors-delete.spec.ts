@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 
 const listPage = (page: Page) => page.locator('.view-main .page-current[data-name="medico-virtual-list"]');

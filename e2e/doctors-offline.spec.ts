@@ -1,6 +1,7 @@
 // Doctors saved with no connection: what the device keeps (data sets, today's change queue)
 // when the same doctor is saved again, when a new doctor joins a group, and when the tab goes.
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import {
   chooseDoctorChoice,
   deviceDataSet,

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('after its first load the app opens again with no connection', async ({ page, context }) => {
   await page.goto('/');

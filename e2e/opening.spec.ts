@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the app opens in Chromium on its first page, drawn by the kit in the material look', async ({ page }) => {
   await page.goto('/');

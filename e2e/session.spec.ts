@@ -1,4 +1,5 @@
-import { test, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
+import { test, expect } from './fixtures';
 import { busyText, closeAlert, control, currentPage, firstDownload, logIn, resetService } from './sync-steps';
 
 // The road from start to the main page and back to the login screen, as a representative

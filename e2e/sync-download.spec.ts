@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, resetService } from './sync-steps';
 
 test.beforeEach(async ({ request }) => resetService(request));

@@ -2,7 +2,7 @@
 // login through the real login screen, the first download and the day queue.
 import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 
-const PORT = Number(process.env.E2E_PORT || 4871);
+import { PORT } from './fixtures';
 export const LAB_DOMAIN = `demo.varazu.localhost:${PORT}`;
 
 export async function resetService(request: APIRequestContext): Promise<void> {

@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { badge, busyText, closeAlert, control, currentPage, openDialogText, dayKey, firstDownload, keyStoreDays, logIn, openSyncScreen, queued, resetService, seedQueue, table, toastText } from './sync-steps';
 
 interface Sent {

@@ -1,0 +1,48 @@
+// Every browser-test worker runs its own reference back office on its own port and database,
+// so test files run in parallel without sharing a service. Specs import `test` and `expect` from here.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { test as base, expect } from '@playwright/test';
+
+export const BASE_PORT = Number(process.env.E2E_PORT || 4871);
+/** This worker's back-office port (Playwright numbers the parallel workers from 0). */
+export const PORT = BASE_PORT + Number(process.env.TEST_PARALLEL_INDEX ?? 0);
+
+async function waitForHealth(url: string, child: ChildProcess, log: () => string): Promise<void> {
+  const until = Date.now() + 120_000;
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`back office exited with ${child.exitCode}:\n${log()}`);
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`back office did not answer ${url} in time:\n${log()}`);
+}
+
+export const test = base.extend<object, { backOffice: string }>({
+  backOffice: [
+    async ({}, use) => {
+      mkdirSync('.tmp', { recursive: true });
+      const args = ['--import', 'tsx', 'server/main.ts', '--test', '--port', String(PORT), '--db', `.tmp/e2e-${PORT}.sqlite`, '--fresh'];
+      const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+      let out = '';
+      child.stdout?.on('data', (d) => (out = (out + d).slice(-4000)));
+      child.stderr?.on('data', (d) => (out = (out + d).slice(-4000)));
+      const origin = `http://127.0.0.1:${PORT}`;
+      try {
+        await waitForHealth(origin + '/health', child, () => out);
+        await use(origin);
+      } finally {
+        child.kill('SIGTERM');
+        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+      }
+    },
+    { scope: 'worker', auto: true, timeout: 130_000 },
+  ],
+  baseURL: async ({ backOffice }, use) => use(backOffice),
+});
+
+export { expect };
