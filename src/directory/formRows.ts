@@ -4,8 +4,8 @@
 // row the section name (`data-dbframe`) that the lab's hidden-rows lists use.
 import type { SmartSelect } from 'framework7/types';
 import { HIDDEN_SECTION_CLASS } from '../core/form';
-import { escapeHtml, html, raw, type Markup } from '../core/html';
-import { kitState } from '../platform/kit';
+import { html, raw, type Markup } from '../core/html';
+import { kitSmartSelect, kitState } from '../platform/kit';
 import './formRows.css';
 
 export const LIST_SEARCH_PLACEHOLDER = 'Busqueda';
@@ -169,37 +169,6 @@ export function bindPictureRow(input: HTMLInputElement): void {
 
 // ---- the kit's smart selects ----
 
-interface KitSelectItem {
-  value: string;
-  text: string;
-  selected?: boolean;
-  isLabel?: boolean;
-  groupLabel?: string;
-  className?: string;
-  disabled?: boolean;
-  inputType: string;
-  inputName: string;
-  inputIconPosition?: string;
-}
-
-/** One entry of a smart select's list, its texts escaped (the kit would insert them as markup). */
-function safeItem(item: KitSelectItem): string {
-  if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
-  const pos = item.inputIconPosition ? ` item-${item.inputType}-icon-${item.inputIconPosition}` : '';
-  return html`<li class="${(item.className ?? '') + (item.disabled ? ' disabled' : '')}">
-  <label class="${`item-${item.inputType}${pos} item-content`}">
-    <input type="${item.inputType}" name="${item.inputName}" value="${item.value}"${item.selected ? raw(' checked') : ''}>
-    <i class="${`icon icon-${item.inputType}`}"></i>
-    <div class="item-inner"><div class="item-title">${item.text}</div></div>
-  </label>
-</li>`.toString();
-}
-
-/** The row's value text: always given as markup, so the kit never reads a chosen text as markup of its own. */
-function safeValueText(values: string[]): string {
-  return `<span>${escapeHtml(values.join(', '))}</span>`;
-}
-
 type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
 
 /**
@@ -207,22 +176,18 @@ type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
  * text, close on select), with list entries and value text escaped. A row that has one keeps it.
  */
 export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect | undefined {
-  const app = kitState.app;
   const own = el as SmartSelectEl;
-  if (!app) return undefined;
+  if (!kitState.app) return undefined;
   if (own.f7SmartSelect) return own.f7SmartSelect;
   const d = el.dataset;
-  return app.smartSelect.create({
-    el,
+  return kitSmartSelect(el, {
     openIn: (d.openIn as SmartSelect.Parameters['openIn']) ?? 'popup',
     searchbar: d.searchbar === 'true',
     searchbarPlaceholder: d.searchbarPlaceholder ?? LIST_SEARCH_PLACEHOLDER,
     closeOnSelect: d.closeOnSelect === 'true',
     sheetCloseLinkText: d.sheetCloseLinkText ?? CLOSE_TEXT,
     popupCloseLinkText: d.popupCloseLinkText ?? CLOSE_TEXT,
-    renderItem: safeItem as unknown as SmartSelect.Parameters['renderItem'],
-    formatValueText: safeValueText,
-  } as SmartSelect.Parameters);
+  });
 }
 
 /** Creates the smart selects of every choice row in `root`. */
