@@ -58,10 +58,14 @@ function isHead(v: unknown): v is FileHead {
 
 /**
  * Creates or replaces the file `name` with `text`; resolves when the write is durable. The old
- * content stays whole when the store refuses the write (the error is passed on).
+ * content stays whole when the store refuses the write (the error is passed on). The text is
+ * handed to the store as soon as the database is open and is not held while the write goes on.
  */
-export async function writeFile(name: string, text: string): Promise<void> {
-  const d = await db();
+export function writeFile(name: string, text: string): Promise<void> {
+  return db().then((d) => putFile(d, name, text));
+}
+
+function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promise<void> {
   const size = fileAreaLimits.pieceChars;
   const tx = d.transaction(['files', 'pieces'], 'readwrite');
   const files = tx.objectStore('files');
@@ -79,11 +83,10 @@ export async function writeFile(name: string, text: string): Promise<void> {
   } catch (err) {
     // A put the store refuses at once (a value it cannot take) undoes the steps before it.
     tx.abort();
-    await Promise.allSettled([...steps, tx.done]);
-    throw err;
+    return Promise.allSettled([...steps, tx.done]).then(() => Promise.reject(err));
   }
   // Every request is awaited, so a refused one is not left as an unheard rejection.
-  await Promise.all([...steps, tx.done]);
+  return Promise.all([...steps, tx.done]).then(() => undefined);
 }
 
 /** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
