@@ -27,6 +27,7 @@ import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshC
 import {
   computedCategoryText as categoryText,
   dropHiddenRequired,
+  editedRecord,
   fireChange,
   guarded,
   isAutoCategory as isLabAutoCategory,
@@ -256,11 +257,8 @@ export function setInitMedicoNew(form: HTMLFormElement): void {
 /** An edit of the doctor at `_IxReg`: its visits and document kept, every input filled from it. */
 export function setInitMedicoEdit(form: HTMLFormElement): void {
   // The form only reads the stored doctor; the save builds a new record from the inputs.
-  const record = readDataSetShared('medicoAData')[editState._IxReg] as Medico | undefined;
-  if (!record) {
-    logLine(`Doctor form: no doctor at position ${editState._IxReg} to edit`);
-    return;
-  }
+  const record = editedRecord<Medico>('medicoAData', 'Doctor form');
+  if (!record) return;
   medicoFormState.record = record;
   medicoFormState.keptVisits = Array.isArray(record.det_movs) ? record.det_movs : [];
 

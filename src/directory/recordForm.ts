@@ -7,6 +7,7 @@ import type { DataRecord } from '../core/search';
 import { reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
+import { readDataSetShared } from './dataSets';
 import { refreshChoiceText } from './formRows';
 
 export const NO_CATEGORY_TEXT = '- No Definida -';
@@ -99,4 +100,11 @@ export function dropHiddenRequired(form: ParentNode, rules: ValidatorRules, hidd
     logLine(`${formName}: the lab hides the row ${section}, so ${key} is not required`);
   }
   return rules;
+}
+
+/** The stored record at `_IxReg` of `dataSet` that a form edits (only read; the save builds a new one); logged when missing. */
+export function editedRecord<T extends DataRecord>(dataSet: string, formName: string): T | undefined {
+  const record = readDataSetShared(dataSet)[editState._IxReg] as T | undefined;
+  if (!record) logLine(`${formName}: no record at position ${editState._IxReg} to edit`);
+  return record;
 }
