@@ -5,5 +5,8 @@ import './activity/main';
 import './directory/medico-virtual-list';
 import './directory/medico-detail';
 import './directory/medico-data';
+import './directory/farmacia-lista';
+import './directory/farmacia-detail';
+import './directory/farmacia-data';
 import './sync/init';
 import './sync/sync-lista';
