@@ -57,7 +57,8 @@ export interface Refresh {
 }
 
 export interface CategorySpec {
-  kind: TargetKind;
+  /** The kind whose rules categorise the record; a function for kinds whose record names it (a visit's target). */
+  kind: TargetKind | (() => TargetKind);
   /** The record field that takes the category name (`categorias`). */
   field: string;
   /** The category field that gives `num_visitas`. */
@@ -74,9 +75,17 @@ export interface LocalContext {
 export interface RecordKind {
   /** Used in log lines: "doctor", "pharmacy". */
   label: string;
-  dataSet: string;
+  /** The data set the local fallback changes; a function for kinds whose record names it (a visit's target). */
+  dataSet: string | (() => string);
   /** "hv_medico": POST to it, PUT to it + "/" + id. */
   resource: string;
+  /** Every save sends a new record (POST), whatever the edit state says (visits). */
+  alwaysCreates?: boolean;
+  /**
+   * The local fallback queues the record exactly as it was sent, before anything else, and gives it
+   * no `idUpdate` (or id field): each local save is one more queued record (visits).
+   */
+  queueAsSent?: boolean;
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
@@ -96,8 +105,9 @@ export interface RecordKind {
    * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
    * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any. The records of `data` are the
    * store's own: a record is changed by putting a changed copy in its place (`data[i] = { ...data[i], grupo }`).
+   * Returning false tells that nothing changed, so the data set is not written.
    */
-  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void;
+  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void | boolean;
   /**
    * What the queue receives, for kinds that queue the request as it was sent rather than the completed
    * record; `record` is the completed one (its `idUpdate` set). The default is `record` itself.
@@ -135,6 +145,11 @@ export async function guardStep(what: string, step: () => unknown): Promise<void
   }
 }
 
+/** The data set a kind's local fallback changes. */
+export function dataSetOf(kind: RecordKind): string {
+  return typeof kind.dataSet === 'function' ? kind.dataSet() : kind.dataSet;
+}
+
 function isEmptyField(value: unknown): boolean {
   return isNull(value) || value === '';
 }
@@ -150,14 +165,15 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
     const record: DataRecord = { ...formRecord };
     kind.fixedFields?.(record);
     if (kind.category) {
-      const found: DataRecord | null = getAutoCategoriaMFC(record, kind.category.kind);
+      const categoryKind = typeof kind.category.kind === 'function' ? kind.category.kind() : kind.category.kind;
+      const found: DataRecord | null = getAutoCategoriaMFC(record, categoryKind);
       if (found) {
         record[kind.category.field] = found['categorias'];
         record['num_visitas'] = found[kind.category.visitsFrom];
         record['puntaje'] = found['puntaje'];
       }
     }
-    if (editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
+    if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
 }
@@ -217,11 +233,14 @@ export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
 /** Step 4: the service could not be reached; apply the record to the data set and queue it, then end with 2. */
 export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> {
   return guardStep('Local save of a ' + kind.label, async () => {
+    // A record queued as sent is queued first, so nothing that follows can lose it.
+    if (kind.queueAsSent) addToLocalData(kind.queueKind, { ...sent });
     const record: DataRecord = { ...sent };
-    const creating = editState._DoAction === 'C';
+    const creating = kind.alwaysCreates === true || editState._DoAction === 'C';
+    const dataSet = dataSetOf(kind);
     // Our own list over the stored records: the saved record goes in as a new object, the
     // others are left as they are, so the data set needs no copy of its records.
-    const data = [...readDataSetShared(kind.dataSet)];
+    const data = [...readDataSetShared(dataSet)];
     const index = Number(editState._IxReg);
     const edited = !creating && index >= 0 && index < data.length ? data[index] : undefined;
 
@@ -230,20 +249,23 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
       const kept = saveState.kept[sub.name] ?? edited?.[sub.name];
       record[sub.name] = !creating && sub.keptOnEdit && Array.isArray(kept) ? kept : [];
     }
-    record['idUpdate'] = editState._cEditID;
-    if (kind.idField) record[kind.idField] = editState._cEditID;
+    if (!kind.queueAsSent) {
+      record['idUpdate'] = editState._cEditID;
+      if (kind.idField) record[kind.idField] = editState._cEditID;
+    }
 
     if (kind.visitCounters) {
       record['nVCiclo'] = edited ? edited['nVCiclo'] : 0;
       record['nVCicloAnt'] = edited ? edited['nVCicloAnt'] : 0;
     }
     if (kind.localId) record['idLocalUpdate'] = creating ? getRandN() : editState._cLocalEditID;
-    if (kind.placeLocal) kind.placeLocal(data, record, { creating, index, edited });
+    let changed = true;
+    if (kind.placeLocal) changed = kind.placeLocal(data, record, { creating, index, edited }) !== false;
     else if (edited) data[index] = record;
     else data.push(record);
 
-    writeDataSet(kind.dataSet, data);
-    addToLocalData(kind.queueKind, kind.queuedRecord ? kind.queuedRecord(sent, record) : record);
+    if (changed) writeDataSet(dataSet, data);
+    if (!kind.queueAsSent) addToLocalData(kind.queueKind, kind.queuedRecord ? kind.queuedRecord(sent, record) : record);
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
