@@ -39,7 +39,8 @@ interface SheetButton {
   onClick?: () => void;
 }
 
-function safely(what: string, fn: () => void): () => void {
+/** A sheet button's action: an unexpected throw is logged and never blocks the screen. */
+export function safely(what: string, fn: () => void): () => void {
   return () => {
     try {
       fn();

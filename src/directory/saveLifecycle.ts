@@ -8,10 +8,11 @@
 //      the list screen.
 // Each record kind describes itself with a RecordKind; the handlers of a kind (rsSaveX,
 // rsSaveXLocal, updateAllX, rpUpdateAllX, endSaveX) are thin named functions that call these
-// steps with that description.
+// steps with that description. A kind that no data set holds (a material delivery, a day-off
+// request) is always sent as a new record, and its fallback only queues the record as sent.
 import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
-import { hideBusy, showBusy, showToast } from '../core/messages';
+import { hideBusy, isBusy, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
@@ -68,16 +69,30 @@ export interface LocalContext {
   data: DataRecord[];
 }
 
+/**
+ * Which queued records carry a local id (`idLocalUpdate`), the key under which a later save
+ * replaces them: true, every one (an edit takes `_cLocalEditID`); 'deviceMade', only records
+ * that exist on the device alone (a creation gets a new one, an edit of such a record keeps
+ * the one of its queued creation, so the creation is replaced; an edit of a record the service
+ * knows carries none and is queued beside earlier ones); false, none.
+ */
+export type LocalIdRule = boolean | 'deviceMade';
+
 /** What varies per record kind. */
 export interface RecordKind {
   /** Used in log lines: "doctor", "pharmacy". */
   label: string;
-  dataSet: string;
+  /** The data set that holds the records; none for kinds that are only sent (and queued). */
+  dataSet?: string;
+  /** Always sent as a new record (POST), whatever the edit state says. */
+  creationOnly?: boolean;
   /** "hv_medico": POST to it, PUT to it + "/" + id. */
   resource: string;
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
+  /** The end step reloads the screen in place (the report the save was made from). */
+  reloadList?: boolean;
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -86,10 +101,12 @@ export interface RecordKind {
   /** The record's own id field, set to the edited id by the fallback; none for some kinds. */
   idField?: string;
   visitCounters: boolean;
-  /** Whether the queued record carries `idLocalUpdate` (records without one are always appended). */
-  localId: boolean;
+  /** Which queued records carry `idLocalUpdate` (records without one are always appended). */
+  localId: LocalIdRule;
   /** Step 3, in order: the kind's named refresh steps; each resolves true when its data set was rebuilt. */
   refreshes: readonly (() => Promise<boolean>)[];
+  /** Step 4, after the lookup copies, sub-lists and ids: what else the kind completes on the record (a group's members). */
+  completeLocal?(record: DataRecord, ctx: { creating: boolean }): void;
   /**
    * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
    * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any. The records of `data` are the
@@ -108,6 +125,11 @@ export const saveState = {
   /** The sub-lists the form kept from the edited record (the doctor's visits). */
   kept: {} as Record<string, unknown[]>,
 };
+
+/** A record id that the service never gave: -1, empty or none (a record made on the device). */
+export function isDeviceId(id: unknown): boolean {
+  return isNull(id) || String(id).trim() === '' || String(id) === '-1';
+}
 
 /** Runs one step of a chain that started from a tap or an answer; a throw is logged and the busy indicator closed. */
 export async function guardStep(what: string, step: () => unknown): Promise<void> {
@@ -128,6 +150,11 @@ function isEmptyField(value: unknown): boolean {
  */
 export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Record<string, unknown[]> = {}): Promise<void> {
   return guardStep('Save of a ' + kind.label, async () => {
+    // A save (or any other busy work) is under way: a second tap sends nothing.
+    if (isBusy()) {
+      logLine('Save of a ' + kind.label + ' ignored: the screen is busy');
+      return;
+    }
     showBusy('Guardando...');
     saveState.kept = kept;
     const record: DataRecord = { ...formRecord };
@@ -140,7 +167,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
         record['puntaje'] = found['puntaje'];
       }
     }
-    if (editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
+    if (kind.creationOnly || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
 }
@@ -149,7 +176,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
 export function savedOnline(kind: RecordKind): Promise<void> {
   return guardStep('Refresh after a ' + kind.label + ' save', async () => {
     hideBusy();
-    showBusy('Sincronizando...');
+    if (kind.refreshes.length > 0) showBusy('Sincronizando...');
     for (const refresh of kind.refreshes) {
       // A refresh that fails keeps the data set as it was; the save itself succeeded.
       if (!(await refresh())) break;
@@ -197,7 +224,14 @@ export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
 export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> {
   return guardStep('Local save of a ' + kind.label, async () => {
     const record: DataRecord = { ...sent };
-    const creating = editState._DoAction === 'C';
+    const creating = kind.creationOnly === true || editState._DoAction === 'C';
+    if (kind.dataSet === undefined) {
+      // Held by no data set: the record waits in the queue, as it was sent.
+      addToLocalData(kind.queueKind, record);
+      kind.extraLocalStep?.(record, { creating, data: [] });
+      await kind.endSave(2);
+      return;
+    }
     // Our own list over the stored records: the saved record goes in as a new object, the
     // others are left as they are, so the data set needs no copy of its records.
     const data = [...readDataSetShared(kind.dataSet)];
@@ -211,12 +245,14 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     }
     record['idUpdate'] = editState._cEditID;
     if (kind.idField) record[kind.idField] = editState._cEditID;
+    kind.completeLocal?.(record, { creating });
 
     if (kind.visitCounters) {
       record['nVCiclo'] = edited ? edited['nVCiclo'] : 0;
       record['nVCicloAnt'] = edited ? edited['nVCicloAnt'] : 0;
     }
-    if (kind.localId) record['idLocalUpdate'] = creating ? getRandN() : editState._cLocalEditID;
+    const localId = localIdOf(kind.localId, creating, edited);
+    if (localId !== undefined) record['idLocalUpdate'] = localId;
     if (kind.placeLocal) kind.placeLocal(data, record, { creating, index, edited });
     else if (edited) data[index] = record;
     else data.push(record);
@@ -228,13 +264,26 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
   });
 }
 
+/** The local id a locally saved record is queued under, by the kind's rule; undefined for none. */
+export function localIdOf(rule: LocalIdRule, creating: boolean, edited: DataRecord | undefined): unknown {
+  if (rule === false) return undefined;
+  if (creating) return getRandN();
+  if (rule === true) return editState._cLocalEditID;
+  if (!isDeviceId(editState._cEditID)) return undefined;
+  const own = edited?.['idLocalUpdate'];
+  // A device-made record without a local id of its own (queued on an older day) is queued anew.
+  return isDeviceId(own) ? getRandN() : own;
+}
+
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */
-export function endSave(kind: RecordKind, value: SaveEnd): Promise<void> {
+export function endSave(kind: Pick<RecordKind, 'label' | 'listScreen' | 'reloadList'>, value: SaveEnd): Promise<void> {
   return guardStep('End of a ' + kind.label + ' save', async () => {
     await whenNoWrite();
     setTemplatesData();
     hideBusy();
     showToast(value === 1 ? SAVED_TOAST : SAVED_LOCALLY_TOAST);
-    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen);
+    const screen = typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen;
+    if (kind.reloadList) openPage(screen, { reload: true });
+    else openPage(screen);
   });
 }
