@@ -184,15 +184,26 @@ interface KitSelectItem {
   inputIconPosition?: string;
 }
 
+/** The option's second lines (`data-subtitle`, lines parted by a line break), empty when it has none. */
+function subtitleOf(select: HTMLSelectElement | null, item: KitSelectItem, index: number): string[] {
+  if (!select) return [];
+  const at = select.options[index];
+  const option = at && at.value === item.value ? at : Array.from(select.options).find((o) => o.value === item.value);
+  const text = option?.dataset['subtitle'];
+  return text ? text.split('\n') : [];
+}
+
 /** One entry of a smart select's list, its texts escaped (the kit would insert them as markup). */
-function safeItem(item: KitSelectItem): string {
+function safeItem(item: KitSelectItem, subtitle: readonly string[] = []): string {
   if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
   const pos = item.inputIconPosition ? ` item-${item.inputType}-icon-${item.inputIconPosition}` : '';
   return html`<li class="${(item.className ?? '') + (item.disabled ? ' disabled' : '')}">
   <label class="${`item-${item.inputType}${pos} item-content`}">
     <input type="${item.inputType}" name="${item.inputName}" value="${item.value}"${item.selected ? raw(' checked') : ''}>
     <i class="${`icon icon-${item.inputType}`}"></i>
-    <div class="item-inner"><div class="item-title">${item.text}</div></div>
+    <div class="item-inner"><div class="item-title">${item.text}</div>${
+      subtitle.length > 0 ? html`<div class="item-text smart-select-subtitle">${subtitle.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''
+    }</div>
   </label>
 </li>`.toString();
 }
@@ -214,6 +225,7 @@ export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect 
   if (!app) return undefined;
   if (own.f7SmartSelect) return own.f7SmartSelect;
   const d = el.dataset;
+  const select = el.querySelector('select');
   return app.smartSelect.create({
     el,
     openIn: (d.openIn as SmartSelect.Parameters['openIn']) ?? 'popup',
@@ -222,7 +234,7 @@ export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect 
     closeOnSelect: d.closeOnSelect === 'true',
     sheetCloseLinkText: d.sheetCloseLinkText ?? CLOSE_TEXT,
     popupCloseLinkText: d.popupCloseLinkText ?? CLOSE_TEXT,
-    renderItem: safeItem as unknown as SmartSelect.Parameters['renderItem'],
+    renderItem: ((item: KitSelectItem, index: number) => safeItem(item, subtitleOf(select, item, index))) as unknown as SmartSelect.Parameters['renderItem'],
     formatValueText: safeValueText,
   } as SmartSelect.Parameters);
 }

@@ -124,6 +124,8 @@ export interface RecordKind {
 export const saveState = {
   /** The sub-lists the form kept from the edited record (the doctor's visits). */
   kept: {} as Record<string, unknown[]>,
+  /** The record as it was sent (for the steps after an online save). */
+  sent: {} as DataRecord,
 };
 
 /** A record id that the service never gave: -1, empty or none (a record made on the device). */
@@ -167,6 +169,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
         record['puntaje'] = found['puntaje'];
       }
     }
+    saveState.sent = record;
     if (kind.creationOnly || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });

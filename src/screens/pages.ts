@@ -7,3 +7,5 @@ import './directory/medico-detail';
 import './directory/medico-data';
 import './sync/init';
 import './sync/sync-lista';
+import './records/grupo-lista';
+import './records/grupo-data';
