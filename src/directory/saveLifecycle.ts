@@ -91,8 +91,8 @@ export interface RecordKind {
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
-  /** The end step reloads the screen in place (the report the save was made from). */
-  reloadList?: boolean;
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
+  reloadList?(): boolean;
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -285,8 +285,6 @@ export function endSave(kind: Pick<RecordKind, 'label' | 'listScreen' | 'reloadL
     setTemplatesData();
     hideBusy();
     showToast(value === 1 ? SAVED_TOAST : SAVED_LOCALLY_TOAST);
-    const screen = typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen;
-    if (kind.reloadList) openPage(screen, { reload: true });
-    else openPage(screen);
+    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen, { reload: kind.reloadList?.() === true });
   });
 }

@@ -181,7 +181,7 @@ export const miembrosGrupoKind: RecordKind = {
   queueKind: 'MIGRO',
   creationOnly: true,
   listScreen: SIN_GRUPO_REPORT_PAGE,
-  reloadList: true,
+  reloadList: () => true,
   joins: [],
   subLists: [],
   visitCounters: false,
