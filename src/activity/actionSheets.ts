@@ -26,7 +26,8 @@ export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
 }
 
 
-function safely(what: string, fn: () => void): () => void {
+/** A sheet button's action: an unexpected throw is logged and never blocks the screen. */
+export function safely(what: string, fn: () => void): () => void {
   return () => {
     try {
       fn();

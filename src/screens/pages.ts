@@ -10,3 +10,5 @@ import './directory/farmacia-detail';
 import './directory/farmacia-data';
 import './sync/init';
 import './sync/sync-lista';
+import './records/grupo-lista';
+import './records/grupo-data';
