@@ -7,9 +7,10 @@ import { openPage, reportUnexpected } from '../core/shell';
 import { kitActions, type KitActionButton } from '../platform/kit';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
-import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
+import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
+import type { VisitCounters } from './visitLimit';
 
-export const OBJECTIVE_TITLE = 'Objetivo próxima visita';
+export { OBJECTIVE_TITLE };
 
 /** What a list row hands to its sheet. */
 export interface SheetRow {
@@ -24,13 +25,9 @@ export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
   return { num_visitas: record?.['num_visitas'], nVCiclo: record?.['nVCiclo'], nVCicloAnt: record?.['nVCicloAnt'] };
 }
 
-/** The limit message while the counters refuse a visit; null while a visit is allowed. */
-export function visitLimitLabel(counters: VisitCounters): string | null {
-  const [allowed, count] = visitAllowed(counters);
-  return allowed ? null : maxVisitsMessage(count, counters.num_visitas);
-}
 
-function safely(what: string, fn: () => void): () => void {
+/** A sheet button's action: an unexpected throw is logged and never blocks the screen. */
+export function safely(what: string, fn: () => void): () => void {
   return () => {
     try {
       fn();
@@ -72,6 +69,12 @@ export function showActionSheetVisita(
   }
   const limit = visitLimitLabel(getMaxVisitasData(kind));
   if (limit !== null) buttons.push({ text: limit, label: true });
+  else {
+    buttons.push({
+      text: 'Reportar visita',
+      onClick: safely('Visit form', () => reportVisitFromList(row.id as number | string, kind, title)),
+    });
+  }
   buttons.push({
     text: 'Modificar',
     onClick: safely('Modify', () => {

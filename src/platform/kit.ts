@@ -45,7 +45,7 @@ export function kitParams(routes: Router.RouteParameters[]) {
     colors: { primary: '#1565c0' },
     dialog: { title: APP_TITLE },
     smartSelect: {
-      renderItem: safeSelectItem as unknown as SmartSelect.Parameters['renderItem'],
+      renderItem: selectItemOfSelect as unknown as SmartSelect.Parameters['renderItem'],
       formatValueText: safeValueText,
     },
     autocomplete: { renderItem: safeAutocompleteItem, highlightMatches: false } as unknown as Autocomplete.Parameters,
@@ -213,8 +213,17 @@ export interface KitListItem {
   placeholder?: boolean;
 }
 
+/** The option's second lines (`data-subtitle`, lines parted by a line break), empty when it has none. */
+function subtitleOf(select: HTMLSelectElement | null, item: KitListItem, index: number): string[] {
+  if (!select) return [];
+  const at = select.options[index];
+  const option = at && at.value === item.value ? at : Array.from(select.options).find((o) => o.value === item.value);
+  const text = option?.dataset['subtitle'];
+  return text ? text.split('\n') : [];
+}
+
 /** One entry of a smart select's list with every text escaped (the kit's own would insert them as markup). */
-function safeSelectItem(item: KitListItem): string {
+function safeSelectItem(item: KitListItem, subtitle: readonly string[] = []): string {
   if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
   const type = item.inputType ?? 'radio';
   const pos = item.inputIconPosition ? ` item-${type}-icon-${item.inputIconPosition}` : '';
@@ -222,9 +231,16 @@ function safeSelectItem(item: KitListItem): string {
   <label class="${`item-${type}${pos} item-content`}">
     <input type="${type}" name="${item.inputName ?? ''}" value="${item.value ?? ''}"${item.selected ? raw(' checked') : ''}>
     <i class="${`icon icon-${type}`}"></i>
-    <div class="item-inner"><div class="item-title">${item.text ?? ''}</div></div>
+    <div class="item-inner"><div class="item-title">${item.text ?? ''}</div>${
+      subtitle.length > 0 ? html`<div class="item-text smart-select-subtitle">${subtitle.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''
+    }</div>
   </label>
 </li>`.toString();
+}
+
+/** The kit calls an entry's renderer on its smart select, whose select holds the options' second lines. */
+function selectItemOfSelect(this: { selectEl?: HTMLSelectElement } | undefined, item: KitListItem, index: number): string {
+  return safeSelectItem(item, subtitleOf(this?.selectEl ?? null, item, index));
 }
 
 /** The row's value text, always given as markup so that the kit never reads a chosen text as markup of its own. */
