@@ -2,9 +2,8 @@
 // the way to the record's detail screen), "Modificar" and "Cancelar". Deleting a group or an
 // activity is not something this system does, so the sheet offers no such button.
 import { editState } from '../core/editState';
-import { escapeHtml } from '../core/html';
 import { openPage } from '../core/shell';
-import { kit } from '../platform/kit';
+import { kitActions } from '../platform/kit';
 import { isDeviceId } from '../directory/saveLifecycle';
 import { safely, type SheetRow } from './actionSheets';
 
@@ -27,7 +26,7 @@ export function setEditFromRow(row: SheetRow): void {
 /** The sheet of a group or activity row; `stem` names the screens (`grupo` gives `grupo-data`). */
 export function showActionSheetGeneral(row: SheetRow, stem: string, opts: GeneralSheetOptions = {}): void {
   setEditFromRow(row);
-  const title = escapeHtml(row.top);
+  const title = row.top;
   const detail = opts.detail;
   const head = detail
     ? {
@@ -48,7 +47,7 @@ export function showActionSheetGeneral(row: SheetRow, stem: string, opts: Genera
       openPage(stem + '-data');
     }),
   };
-  const sheet = kit().actions.create({ buttons: [[head, modify], [{ text: 'Cancelar', color: 'red' }]] });
+  const sheet = kitActions([[head, modify], [{ text: 'Cancelar', color: 'red' }]]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
 }

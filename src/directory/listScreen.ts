@@ -7,7 +7,7 @@ import { html, raw, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
-import { kit } from '../platform/kit';
+import { kit, kitVirtualList } from '../platform/kit';
 import { readDataSetShared } from './dataSets';
 import './directory.css';
 
@@ -263,7 +263,7 @@ function sameRows(a: readonly number[] | null, b: readonly number[] | null): boo
 function showRows(
   vl: KitList,
   found: number[] | null,
-  render: (row: ListRow) => string,
+  render: (row: ListRow) => Markup,
   rowHeight: number,
   scrolled: boolean,
   scrollEl: HTMLElement,
@@ -292,7 +292,7 @@ function showRows(
   }
   if (fresh.length > 0) {
     const temp = document.createElement('ul');
-    temp.innerHTML = fresh.map((i) => render(shown[i]!)).join('');
+    temp.innerHTML = html`${fresh.map((i) => render(shown[i]!))}`.toString();
     const made = Array.from(temp.children) as DrawnRow[];
     fresh.forEach((i, k) => {
       els[i] = made[k]!;
@@ -323,8 +323,8 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   const app = kit();
   const listEl = pageEl.querySelector<HTMLElement>('.target-list')!;
-  const renderRow = (row: ListRow): string => targetRowHtml(kind, row).toString();
-  const vl = app.virtualList.create({
+  const renderRow = (row: ListRow): Markup => targetRowHtml(kind, row);
+  const vl = kitVirtualList({
     el: listEl,
     items: rows,
     height: rowHeightOf(kind),

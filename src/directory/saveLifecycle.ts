@@ -29,6 +29,8 @@ export type SaveEnd = 1 | 2;
 
 export const SAVED_TOAST = 'Datos Guardados';
 export const SAVED_LOCALLY_TOAST = 'Datos Guardados<br>Localmente';
+/** The end toast of an online save whose refresh failed: the record reached the service, the device's list is the old one. */
+export const SAVED_NOT_REFRESHED_TOAST = 'Datos Guardados<br>No se pudo actualizar la lista';
 
 /** A lookup copy made by the local fallback: `into` = first entry of `dataSet` whose `key` equals the record's `field`. */
 export interface Join {
@@ -56,7 +58,8 @@ export interface Refresh {
 }
 
 export interface CategorySpec {
-  kind: TargetKind;
+  /** The kind whose rules categorise the record; a function for kinds whose record names it (a visit's target). */
+  kind: TargetKind | (() => TargetKind);
   /** The record field that takes the category name (`categorias`). */
   field: string;
   /** The category field that gives `num_visitas`. */
@@ -82,12 +85,20 @@ export type LocalIdRule = boolean | 'deviceMade';
 export interface RecordKind {
   /** Used in log lines: "doctor", "pharmacy". */
   label: string;
-  /** The data set that holds the records; none for kinds that are only sent (and queued). */
-  dataSet?: string;
-  /** Always sent as a new record (POST), whatever the edit state says. */
-  creationOnly?: boolean;
+  /**
+   * The data set the local fallback changes; a function for kinds whose record names it (a visit's target);
+   * none for kinds that are only sent (and queued).
+   */
+  dataSet?: string | (() => string);
   /** "hv_medico": POST to it, PUT to it + "/" + id. */
   resource: string;
+  /** Every save sends a new record (POST), whatever the edit state says (visits). */
+  alwaysCreates?: boolean;
+  /**
+   * The local fallback queues the record exactly as it was sent, before anything else, and gives it
+   * no `idUpdate` (or id field): each local save is one more queued record (visits).
+   */
+  queueAsSent?: boolean;
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
@@ -111,10 +122,24 @@ export interface RecordKind {
    * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
    * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any. The records of `data` are the
    * store's own: a record is changed by putting a changed copy in its place (`data[i] = { ...data[i], grupo }`).
+   * Returning false tells that nothing changed, so the data set is not written.
    */
-  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void;
+  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void | boolean;
+  /**
+   * What the queue receives, for kinds that queue the request as it was sent rather than the completed
+   * record; `record` is the completed one (its `idUpdate` set). The default is `record` itself.
+   */
+  queuedRecord?(sent: DataRecord, record: DataRecord): DataRecord;
   /** Step 4, after the data set is written and the record queued. */
   extraLocalStep?(record: DataRecord, ctx: LocalContext): void;
+  /** Step 5, after the toast and before the list screen opens (rebuilding the lists that follow the kind). */
+  beforeOpen?(value: SaveEnd): void;
+  /** Step 5: the toast says so when a refresh after the online save failed. */
+  tellsFailedRefresh?: boolean;
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it. */
+  reloadList?(): boolean;
+  /** Step 5, once the list screen is asked to open (a further refresh from the service). */
+  afterOpen?(value: SaveEnd, refreshed: boolean): unknown;
   rsSave(answer: unknown): unknown;
   rsSaveLocal(sent: DataRecord): unknown;
   endSave(value: SaveEnd): unknown;
@@ -124,6 +149,8 @@ export interface RecordKind {
 export const saveState = {
   /** The sub-lists the form kept from the edited record (the doctor's visits). */
   kept: {} as Record<string, unknown[]>,
+  /** False when a refresh after the online save failed: the data set stays as it was. */
+  refreshed: true,
   /** The record as it was sent (for the steps after an online save). */
   sent: {} as DataRecord,
 };
@@ -140,6 +167,11 @@ export async function guardStep(what: string, step: () => unknown): Promise<void
   } catch (err) {
     reportUnexpected(what, err);
   }
+}
+
+/** The data set a kind's local fallback changes. */
+export function dataSetOf(kind: Pick<RecordKind, 'dataSet'>): string | undefined {
+  return typeof kind.dataSet === 'function' ? kind.dataSet() : kind.dataSet;
 }
 
 function isEmptyField(value: unknown): boolean {
@@ -162,7 +194,8 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
     const record: DataRecord = { ...formRecord };
     kind.fixedFields?.(record);
     if (kind.category) {
-      const found: DataRecord | null = getAutoCategoriaMFC(record, kind.category.kind);
+      const categoryKind = typeof kind.category.kind === 'function' ? kind.category.kind() : kind.category.kind;
+      const found: DataRecord | null = getAutoCategoriaMFC(record, categoryKind);
       if (found) {
         record[kind.category.field] = found['categorias'];
         record['num_visitas'] = found[kind.category.visitsFrom];
@@ -170,7 +203,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
       }
     }
     saveState.sent = record;
-    if (kind.creationOnly || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
+    if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
 }
@@ -180,9 +213,13 @@ export function savedOnline(kind: RecordKind): Promise<void> {
   return guardStep('Refresh after a ' + kind.label + ' save', async () => {
     hideBusy();
     if (kind.refreshes.length > 0) showBusy('Sincronizando...');
+    saveState.refreshed = true;
     for (const refresh of kind.refreshes) {
-      // A refresh that fails keeps the data set as it was; the save itself succeeded.
-      if (!(await refresh())) break;
+      // A refresh that fails keeps the data set as it was; the save itself succeeded, and the end step says so.
+      if (!(await refresh())) {
+        saveState.refreshed = false;
+        break;
+      }
     }
     await kind.endSave(1);
   });
@@ -226,18 +263,21 @@ export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
 /** Step 4: the service could not be reached; apply the record to the data set and queue it, then end with 2. */
 export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> {
   return guardStep('Local save of a ' + kind.label, async () => {
+    // A record queued as sent is queued first, so nothing that follows can lose it.
+    if (kind.queueAsSent) addToLocalData(kind.queueKind, { ...sent });
     const record: DataRecord = { ...sent };
-    const creating = kind.creationOnly === true || editState._DoAction === 'C';
-    if (kind.dataSet === undefined) {
+    const creating = kind.alwaysCreates === true || editState._DoAction === 'C';
+    const dataSet = dataSetOf(kind);
+    if (dataSet === undefined) {
       // Held by no data set: the record waits in the queue, as it was sent.
-      addToLocalData(kind.queueKind, record);
+      if (!kind.queueAsSent) addToLocalData(kind.queueKind, record);
       kind.extraLocalStep?.(record, { creating, data: [] });
       await kind.endSave(2);
       return;
     }
     // Our own list over the stored records: the saved record goes in as a new object, the
     // others are left as they are, so the data set needs no copy of its records.
-    const data = [...readDataSetShared(kind.dataSet)];
+    const data = [...readDataSetShared(dataSet)];
     const index = Number(editState._IxReg);
     const edited = !creating && index >= 0 && index < data.length ? data[index] : undefined;
 
@@ -246,8 +286,10 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
       const kept = saveState.kept[sub.name] ?? edited?.[sub.name];
       record[sub.name] = !creating && sub.keptOnEdit && Array.isArray(kept) ? kept : [];
     }
-    record['idUpdate'] = editState._cEditID;
-    if (kind.idField) record[kind.idField] = editState._cEditID;
+    if (!kind.queueAsSent) {
+      record['idUpdate'] = editState._cEditID;
+      if (kind.idField) record[kind.idField] = editState._cEditID;
+    }
     kind.completeLocal?.(record, { creating });
 
     if (kind.visitCounters) {
@@ -256,15 +298,22 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     }
     const localId = localIdOf(kind.localId, creating, edited);
     if (localId !== undefined) record['idLocalUpdate'] = localId;
-    if (kind.placeLocal) kind.placeLocal(data, record, { creating, index, edited });
+    let changed = true;
+    if (kind.placeLocal) changed = kind.placeLocal(data, record, { creating, index, edited }) !== false;
     else if (edited) data[index] = record;
     else data.push(record);
 
-    writeDataSet(kind.dataSet, data);
-    addToLocalData(kind.queueKind, record);
+    if (changed) writeDataSet(dataSet, data);
+    if (!kind.queueAsSent) addToLocalData(kind.queueKind, kind.queuedRecord ? kind.queuedRecord(sent, record) : record);
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
+}
+
+/** The end toast: where the record went, and whether the list could be refreshed after an online save. */
+export function endToast(value: SaveEnd, refreshed: boolean = true): string {
+  if (value === 2) return SAVED_LOCALLY_TOAST;
+  return refreshed ? SAVED_TOAST : SAVED_NOT_REFRESHED_TOAST;
 }
 
 /** The local id a locally saved record is queued under, by the kind's rule; undefined for none. */
@@ -279,12 +328,16 @@ export function localIdOf(rule: LocalIdRule, creating: boolean, edited: DataReco
 }
 
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */
-export function endSave(kind: Pick<RecordKind, 'label' | 'listScreen' | 'reloadList'>, value: SaveEnd): Promise<void> {
+export function endSave(kind: Pick<RecordKind, 'label' | 'listScreen' | 'reloadList' | 'tellsFailedRefresh' | 'beforeOpen' | 'afterOpen'>, value: SaveEnd): Promise<void> {
   return guardStep('End of a ' + kind.label + ' save', async () => {
+    const refreshed = value === 2 || saveState.refreshed || kind.tellsFailedRefresh !== true;
+    saveState.refreshed = true;
     await whenNoWrite();
     setTemplatesData();
     hideBusy();
-    showToast(value === 1 ? SAVED_TOAST : SAVED_LOCALLY_TOAST);
+    showToast(endToast(value, refreshed));
+    kind.beforeOpen?.(value);
     openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen, { reload: kind.reloadList?.() === true });
+    await kind.afterOpen?.(value, refreshed);
   });
 }

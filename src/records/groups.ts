@@ -179,7 +179,7 @@ export const miembrosGrupoKind: RecordKind = {
   label: 'group membership',
   resource: 'miembros_grupos',
   queueKind: 'MIGRO',
-  creationOnly: true,
+  alwaysCreates: true,
   listScreen: SIN_GRUPO_REPORT_PAGE,
   reloadList: () => true,
   joins: [],
