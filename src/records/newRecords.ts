@@ -14,7 +14,7 @@ export interface NewRecordSpec extends Pick<RecordKind, 'label' | 'resource' | '
 export function newRecordKind(spec: NewRecordSpec): RecordKind {
   return {
     ...spec,
-    creationOnly: true,
+    alwaysCreates: true,
     listScreen: MAIN_PAGE,
     fixedFields: (record) => {
       record['id_usuario'] = currentUserId();

@@ -6,7 +6,7 @@ import { getDataForm, setupValidator, type FormRecord, type FormValidator, type 
 import { calendarNames } from '../core/lang';
 import { reportUnexpected, type PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { readDataSet } from '../directory/dataSets';
 import { initChoiceRows, type ChoiceOption } from '../directory/formRows';
 
@@ -58,10 +58,9 @@ export function initRecordForm(page: PageCtx, spec: RecordFormSpec): OpenForm | 
 
 /** A calendar on the date field `#id`: yyyy-mm-dd, Spanish names, closed on choosing a day, no earliest day. */
 export function dateField(open: OpenForm, id: string): Calendar.Calendar | null {
-  const app = kitState.app;
   const input = open.form.querySelector<HTMLInputElement>(`#${CSS.escape(id)}`);
-  if (!app || !input) return null;
-  const calendar = app.calendar.create({ inputEl: input, dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() });
+  if (!kitState.app || !input) return null;
+  const calendar = kitCalendar({ inputEl: input, dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() });
   open.calendars.push(calendar);
   return calendar;
 }
