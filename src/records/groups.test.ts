@@ -145,13 +145,13 @@ describe('saving a group online', () => {
     expect(toasts).toEqual(['Datos Guardados']);
   });
 
-  it('ends as saved on the groups as they were when the refresh fails', async () => {
+  it('ends as saved on the groups as they were when the refresh fails, and says the list is not refreshed', async () => {
     net.answer = service('grupos/filter');
     edit('C', -1, -1);
     await ended(() => saveGrupo({ grupo: 'Nuevo' }, membersText({ M: [], F: [], C: [] })));
 
     expect(read('grupoAData')).toEqual([known]);
-    expect(toasts).toEqual(['Datos Guardados']);
+    expect(toasts).toEqual(['Datos Guardados<br>No se pudo actualizar la lista']);
     expect(pages.opened.map(([name]) => name)).toEqual(['grupo-lista']);
     expect(isBusy()).toBe(false);
   });

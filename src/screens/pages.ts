@@ -12,3 +12,5 @@ import './sync/init';
 import './sync/sync-lista';
 import './records/grupo-lista';
 import './records/grupo-data';
+import './records/soldias-data';
+import './records/material-data';
