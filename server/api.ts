@@ -6,7 +6,7 @@ import qs from 'qs';
 import { sessionUser } from './auth.js';
 import type { DB, Rec } from './db.js';
 import type { Refusal } from './fields.js';
-import { loadLookups, type Lookups } from './records.js';
+import { forgetLookups, labLookups, type Lookups } from './records.js';
 import type { ServerSettings } from './settings.js';
 
 export const API_PREFIX = '/rux5/api/rux5/';
@@ -26,7 +26,7 @@ export interface Ctx {
   user: number;
   body: Rec;
   params: Record<string, string>;
-  /** Lookup tables of the lab, read on first use. */
+  /** Lookup tables of the lab as the store holds them now (kept between requests while nothing is written). */
   lookups(): Lookups;
 }
 
@@ -138,7 +138,6 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
     if (user === undefined) return send(c, failure(401, 'invalid-token', 'La sesión no es válida o se inició en otro dispositivo'));
     const read = await readBody(c);
     if (!read.ok) return send(c, read.answer);
-    let lookups: Lookups | undefined;
     const ctx: Ctx = {
       db: deps.db,
       settings: deps.settings,
@@ -146,7 +145,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
       user,
       body: read.body,
       params: c.req.param() as Record<string, string>,
-      lookups: () => (lookups ??= loadLookups(deps.db, app.lab.id)),
+      lookups: () => labLookups(deps.db, app.lab.id),
     };
     const bodyUser = read.body.id_usuario;
     if (typeof bodyUser === 'string' && bodyUser.trim() !== '' && Number(bodyUser) !== user) {
@@ -183,6 +182,9 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
     } catch (e) {
       if (isRollback(e)) return send(c, e.rollback);
       throw e;
+    } finally {
+      // Lookups made inside the transaction may hold what it undid.
+      forgetLookups(deps.db);
     }
   };
 }

@@ -101,6 +101,8 @@ function schema(): string {
       PRIMARY KEY (lab, id_usuario, key)
     );
     ${kindTables}
+    CREATE INDEX IF NOT EXISTS movimiento_target ON movimiento(lab, json_extract(data, '$.tipo'), CAST(json_extract(data, '$.id_medico') AS INTEGER));
+    CREATE INDEX IF NOT EXISTS agenda_day ON agenda(lab, owner, json_extract(data, '$.fecha'));
   `;
 }
 
