@@ -133,11 +133,15 @@ async function main(): Promise<void> {
     let plainBytes = 0;
     let gzipBytes = 0;
     const slowest = new Map<string, number[]>();
+    // A check-in before each download: the service then keeps nothing from the run before.
+    const write = () => send(office.base, s, 'POST', 'ubicaciones', { fecha: '2026-01-01 10:00:00', latitud: '4.6', longitud: '-74.1' });
     for (let i = 0; i < RUNS; i++) {
+      await write();
       const plain = await download(office.base, s, 'identity');
       dl.runs.push(plain.ms);
       plainBytes = plain.bytes;
       for (const [k, [, path]] of DOWNLOAD_REQUESTS.entries()) slowest.set(path, [...(slowest.get(path) ?? []), plain.each[k]!]);
+      await write();
       const packed = await download(office.base, s, 'gzip');
       gz.runs.push(packed.ms);
       gzipBytes = packed.bytes;

@@ -33,10 +33,18 @@ export interface Ctx {
 export interface Answer {
   status: number;
   body: unknown;
+  /** The body already serialised, when parts of it were made once for several answers. */
+  text?: string;
 }
 
 export function ok(data: unknown, status = 200): Answer {
   return { status, body: { success: true, data } };
+}
+
+/** `{success: true, data}` whose data members are given already serialised, in their order. */
+export function okSerialised(members: [name: string, json: string][], status = 200): Answer {
+  const data = members.map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',');
+  return { status, body: undefined, text: `{"success":true,"data":{${data}}}` };
 }
 
 export function refused(r: Refusal): Answer {
@@ -115,6 +123,7 @@ export function checkApp(c: Context, deps: ApiDeps): { ok: true; lab: LabRow } |
 
 function send(c: Context, a: Answer, replay = false): Response {
   if (replay) c.header('Idempotent-Replay', 'true');
+  if (a.text !== undefined) return c.body(a.text, a.status as 200, { 'Content-Type': 'application/json' });
   return c.json(a.body as object, a.status as 200);
 }
 
@@ -174,7 +183,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
         if (key) {
           deps.db
             .prepare('INSERT INTO idempotencia (lab, id_usuario, key, method, path, status, body, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-            .run(app.lab.id, user, key, c.req.method, path, a.status, JSON.stringify(a.body), Date.now());
+            .run(app.lab.id, user, key, c.req.method, path, a.status, a.text ?? JSON.stringify(a.body), Date.now());
         }
         return a;
       })();

@@ -125,8 +125,9 @@ export interface Lookups {
   contactsOf(idCliente: number): Row[];
   /** Copies of targets ("M:12", as agenda entries nest them "agenda:M:12") made for this state of the lab. */
   copies: Map<string, Rec | null>;
-  /** Agenda lists per user made for this state of the lab. */
+  /** Agenda lists per user made for this state of the lab, and their text. */
   agendas: Map<number, Rec[]>;
+  agendaTexts: Map<number, string>;
 }
 
 function num(v: unknown): number {
@@ -164,7 +165,7 @@ export function newestFirst(visits: Rec[]): Rec[] {
 /** Visit rows as lists carry them, newest first; equal moments keep the newest record first. */
 function visitCopies(rows: Row[], L: Lookups): Rec[] {
   const keyed = rows.map((r) => {
-    const v = visitCopy(L, toRec('movimiento', r));
+    const v = ownVisitCopy(L, toRec('movimiento', r));
     return { v, key: `${v.fecha_visita} ${v.hora_visita}`, id: r.id };
   });
   keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : b.id - a.id));
@@ -195,6 +196,7 @@ export function loadLookups(db: DB, lab: number): Lookups {
     previousCycle: previous,
     copies: new Map(),
     agendas: new Map(),
+    agendaTexts: new Map(),
     allVisits() {
       if (visits) return visits;
       visits = new Map();
@@ -269,27 +271,37 @@ function pick(map: Map<number, Rec>, id: unknown): Rec | null {
 
 /** A visit as lists carry it: with its user, cycle and companion copies. */
 export function visitCopy(L: Lookups, v: Rec): Rec {
-  return {
-    ...v,
+  return Object.assign({}, v, {
     det_usuario: pick(L.usuarios, v.id_usuario),
     det_ciclo: pick(L.ciclos, v.ciclo),
     det_acompanante: pick(L.usuarios, v.id_acompanante),
-  };
+  });
+}
+
+/** visitCopy on a record made for it alone: the copies join the record itself. */
+function ownVisitCopy(L: Lookups, v: Rec): Rec {
+  v.det_usuario = pick(L.usuarios, v.id_usuario);
+  v.det_ciclo = pick(L.ciclos, v.ciclo);
+  v.det_acompanante = pick(L.usuarios, v.id_acompanante);
+  return v;
 }
 
 /** How many visits each list of a target carries at most (start option --visits-shown). */
 export const recordLimits = { visitsShown: 6 };
 
-function withVisits(L: Lookups, letter: TargetLetter, id: number, rec: Rec): Rec {
+function addVisits(L: Lookups, letter: TargetLetter, id: number, rec: Rec): Rec {
   const visits = L.visitsOf(letter, id);
-  const nVCiclo = visits.filter((v) => L.activeCycle !== undefined && num(v.ciclo) === L.activeCycle).length;
-  const nVCicloAnt = visits.filter((v) => L.previousCycle !== undefined && num(v.ciclo) === L.previousCycle).length;
-  return { ...rec, det_movs: visits.slice(0, recordLimits.visitsShown), nVCiclo, nVCicloAnt };
-}
-
-function inactiveCopies(L: Lookups, rec: Rec): Rec {
-  if (rec.inactivo_v !== 'Y') return {};
-  return { det_ciclo_inactivo: pick(L.ciclos, rec.ciclo_inactivo) };
+  let nVCiclo = 0;
+  let nVCicloAnt = 0;
+  for (const v of visits) {
+    const ciclo = num(v.ciclo);
+    if (L.activeCycle !== undefined && ciclo === L.activeCycle) nVCiclo++;
+    if (L.previousCycle !== undefined && ciclo === L.previousCycle) nVCicloAnt++;
+  }
+  rec.det_movs = visits.slice(0, recordLimits.visitsShown);
+  rec.nVCiclo = nVCiclo;
+  rec.nVCicloAnt = nVCicloAnt;
+  return rec;
 }
 
 type LookupName = 'paises' | 'ciudades' | 'zonas' | 'bricks' | 'estilos' | 'universidades' | 'listas';
@@ -311,12 +323,19 @@ const JOINS: Record<TargetLetter, [string, LookupName, string][]> = {
   ],
 };
 
-/** A target with its owner, lookup copies, inactivity cycle, visits and counters. */
+/**
+ * A target with its owner, lookup copies, inactivity cycle, visits and counters, added to
+ * the record read for it (a field it already holds keeps its place and takes the new value).
+ */
 function joined(L: Lookups, letter: TargetLetter, row: Row, r: Rec, more: Rec = {}): Rec {
-  const out: Rec = { ...r, id_usuario: row.owner };
-  for (const [copy, table, field] of JOINS[letter]) out[copy] = pick(L[table], r[field]);
-  out.det_usuario = pick(L.usuarios, row.owner);
-  return withVisits(L, letter, row.id, { ...out, ...more, ...inactiveCopies(L, r) });
+  const inactive = r.inactivo_v === 'Y';
+  const ciclo = r.ciclo_inactivo;
+  r.id_usuario = row.owner;
+  for (const [copy, table, field] of JOINS[letter]) r[copy] = pick(L[table], r[field]);
+  r.det_usuario = pick(L.usuarios, row.owner);
+  Object.assign(r, more);
+  if (inactive) r.det_ciclo_inactivo = pick(L.ciclos, ciclo);
+  return addVisits(L, letter, row.id, r);
 }
 
 export function medicoCopy(L: Lookups, row: Row, r: Rec = toRec('medico', row)): Rec {
@@ -352,7 +371,10 @@ export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: Pan
   const records = listRows(L.db, kind, L.lab, owner)
     .map((row) => ({ row, r: toRec(kind, row) }))
     .filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
-  if (letter !== 'C') return records.map(({ row, r }) => COPIERS[letter](L, row, r));
+  if (letter !== 'C') {
+    // The copies the agenda already made for this state of the lab are the same records.
+    return records.map(({ row, r }) => L.copies.get(`${letter}:${row.id}`) ?? COPIERS[letter](L, row, r));
+  }
   L.allContacts();
   const linked = new Map<number, Rec[]>();
   for (const d of listRows(L.db, 'medico', L.lab, owner)) {
@@ -471,6 +493,16 @@ export function agendaList(L: Lookups, owner: number): Rec[] {
     L.agendas.set(owner, list);
   }
   return list;
+}
+
+/** The user's agenda serialised, once for a state of the lab. */
+export function agendaText(L: Lookups, owner: number): string {
+  let text = L.agendaTexts.get(owner);
+  if (text === undefined) {
+    text = JSON.stringify(agendaList(L, owner));
+    L.agendaTexts.set(owner, text);
+  }
+  return text;
 }
 
 export function grupoCopy(L: Lookups, row: Row): Rec {
