@@ -121,8 +121,8 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar. */
-  mode: 'picker' | 'list';
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': the same list without one. */
+  mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** The first entry, kept when the list is refilled from a data set. */
   placeholder?: ChoiceOption;
@@ -134,7 +134,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
   const openIn =
     spec.mode === 'picker'
       ? html`data-open-in="sheet" data-sheet-close-link-text="${CLOSE_TEXT}"`
-      : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
+      : spec.mode === 'popup'
+        ? html`data-open-in="popup" data-popup-close-link-text="${CLOSE_TEXT}"`
+        : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
   const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
   return html`<li${rowAttrs(spec)}>
   <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
