@@ -11,7 +11,7 @@ import { ERROR_CLASS, getDataForm, HIDDEN_SECTION_CLASS, setDataForm, setFocus, 
 import { calendarNames } from '../core/lang';
 import { showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
-import { reportUnexpected, type PageCtx } from '../core/shell';
+import { guarded, type PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
 import { kitState } from '../platform/kit';
@@ -84,17 +84,6 @@ function isNonZeroWhole(value: unknown): boolean {
   return /^-?\d+$/.test(t) && Number(t) !== 0;
 }
 
-/** Runs a handler of the form; an unexpected throw is logged and never blocks the screen. */
-function guarded(where: string, fn: () => unknown): () => void {
-  return () => {
-    try {
-      const done = fn();
-      if (done instanceof Promise) done.catch((err: unknown) => reportUnexpected(where, err));
-    } catch (err) {
-      reportUnexpected(where, err);
-    }
-  };
-}
 
 function fireChange(el: Element, type: 'change' | 'input' = 'change'): void {
   el.dispatchEvent(new Event(type, { bubbles: true }));

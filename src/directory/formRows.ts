@@ -57,6 +57,8 @@ export interface TextRowSpec extends RowSpec {
   /** The value the field starts with. */
   value?: string;
   readonly?: boolean;
+  /** The hint shown while the field is empty ("yyyy-mm-dd"). */
+  placeholder?: string;
   /** Markup after the field in its row (a button). */
   after?: Markup;
 }
@@ -64,7 +66,7 @@ export interface TextRowSpec extends RowSpec {
 export function textRow(spec: TextRowSpec): Markup {
   const extra = html`${spec.type === 'number' ? raw(' step="any"') : ''}${spec.inputMode ? html` inputmode="${spec.inputMode}"` : ''}${
     spec.value !== undefined ? html` value="${spec.value}"` : ''
-  }${spec.readonly ? raw(' readonly') : ''}`;
+  }${spec.readonly ? raw(' readonly') : ''}${spec.placeholder !== undefined ? html` placeholder="${spec.placeholder}"` : ''}`;
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
     <div class="item-title item-label item-floating-label">${spec.label}</div>

@@ -18,6 +18,7 @@ import {
 import { labRecord } from '../../directory/dataSets';
 import { setTargetDetailTemplate, TARGETS } from '../../directory/targets';
 import { medicoTopText } from './medico-virtual-list';
+import { bindVisitRows, visitListHtml } from '../../activity/visitRows';
 
 export const MEDICO_DETAIL_PAGE = 'medico-detail';
 
@@ -97,29 +98,6 @@ function text(value: unknown): string {
   return isNull(value) ? '' : String(value);
 }
 
-function copyField(record: DataRecord, copy: string, name: string): string {
-  const c = record[copy];
-  return c !== null && typeof c === 'object' ? text((c as DataRecord)[name]) : '';
-}
-
-/**
- * One row of the "Visitas" tab, shown as plain text: nothing opens from it. Its data attributes
- * name the visit (position, cycle, kind, visit and doctor ids) for a screen that opens one.
- */
-function visitRowHtml(visit: DataRecord, index: number): Markup {
-  const cycle = copyField(visit, 'det_ciclo', 'ciclo') + ' - ' + copyField(visit, 'det_ciclo', 'ano');
-  return html`<li class="visit-row" data-index="${index}" data-ciclo="${copyField(visit, 'det_ciclo', 'id_ciclo')}"
-    data-kind="M" data-movimiento="${text(visit['id_movimiento'])}" data-medico="${text(visit['id_medico'])}">
-  <div class="item-content">
-    <div class="item-inner">
-      <div class="item-title-row"><div class="item-title">${copyField(visit, 'det_usuario', 'nombre')}</div></div>
-      <div class="item-subtitle">${text(visit['fecha_visita'])} <b>Ciclo:</b> ${cycle}</div>
-      <div class="item-text">${text(visit['comentario'])}</div>
-    </div>
-  </div>
-</li>`;
-}
-
 const EDIT_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/></svg>';
 
@@ -144,7 +122,7 @@ export function medicoDetailTemplate(data: unknown): Markup {
     </div>
     <div id="medico-detail-visitas" class="page-content tab">
       ${header}
-      <div class="list media-list visit-list"><ul>${visits.map((v, i) => visitRowHtml(v ?? {}, i))}</ul></div>
+      ${visitListHtml(visits, 'M')}
     </div>
   </div>
 </div>`;
@@ -160,9 +138,10 @@ export function hideMedicoDetailFrames(root: ParentNode): void {
   hideSections(root, labRecord()?.['campos_ocultos_m']);
 }
 
-/** Page init: the lab's hidden sections and the edit button. */
+/** Page init: the lab's hidden sections, the visit rows and the edit button. */
 export function initMedicoDetail(page: PageCtx): void {
   hideMedicoDetailFrames(page.el);
+  bindVisitRows(page.el, 'MFC');
   page.el.querySelector('.detail-edit a')?.addEventListener('click', (event) => {
     event.preventDefault();
     openPage('medico-data');
