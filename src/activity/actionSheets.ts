@@ -2,10 +2,9 @@
 // the objective of the latest visit, the visit-limit label, "Modificar", the deletion request
 // and "Cancelar".
 import { editState } from '../core/editState';
-import { escapeHtml } from '../core/html';
 import { showAlert } from '../core/messages';
 import { openPage, reportUnexpected } from '../core/shell';
-import { kit } from '../platform/kit';
+import { kitActions, type KitActionButton } from '../platform/kit';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
@@ -26,14 +25,6 @@ export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
   return { num_visitas: record?.['num_visitas'], nVCiclo: record?.['nVCiclo'], nVCicloAnt: record?.['nVCicloAnt'] };
 }
 
-
-interface SheetButton {
-  text: string;
-  bold?: boolean;
-  label?: boolean;
-  color?: string;
-  onClick?: () => void;
-}
 
 function safely(what: string, fn: () => void): () => void {
   return () => {
@@ -61,10 +52,10 @@ export function showActionSheetVisita(
   editState._IxReg = row.index;
   const title = row.top.toLowerCase();
 
-  const buttons: SheetButton[] = [
+  const buttons: KitActionButton[] = [
     {
-      text: escapeHtml(title),
-      bold: true,
+      text: title,
+      strong: true,
       onClick: safely('Detail', () => {
         editState._DoAction = 'M';
         setTargetDetailTemplate(TARGETS[kind]);
@@ -73,10 +64,10 @@ export function showActionSheetVisita(
     },
   ];
   if (objective !== '') {
-    buttons.push({ text: escapeHtml(OBJECTIVE_TITLE), onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
   }
   const limit = visitLimitLabel(getMaxVisitasData(kind));
-  if (limit !== null) buttons.push({ text: escapeHtml(limit), label: true });
+  if (limit !== null) buttons.push({ text: limit, label: true });
   else {
     buttons.push({
       text: 'Reportar visita',
@@ -93,7 +84,7 @@ export function showActionSheetVisita(
   });
   buttons.push({ text: 'Inactivar / Eliminar', onClick: safely('Deletion dialog', () => showDeleteModal(row.top, tabla)) });
 
-  const sheet = kit().actions.create({ buttons: [buttons, [{ text: 'Cancelar', color: 'red' }]] });
+  const sheet = kitActions([buttons, [{ text: 'Cancelar', color: 'red' }]]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
 }

@@ -10,11 +10,12 @@ import { calendarNames } from '../core/lang';
 import { showAlert, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { getAndroidLocation, session } from '../core/session';
-import { guarded, isPageRegistered, MAIN_PAGE, openPage, type PageCtx } from '../core/shell';
+import { isPageRegistered, MAIN_PAGE, openPage, type PageCtx } from '../core/shell';
+import { guarded } from '../directory/recordForm';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { titleCase } from '../core/text';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { camposAdicionalesVisita, camposDe, camposVisitaPieces, CAMPOS_TABLA, initSmartSelects, onChangeByUser, readCampos } from '../directory/additionalFields';
 import { evalMedicoEspecialCat, ESPECIAL_AREA_ID, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from '../directory/categoryRule';
 import { labRecord, readDataSetShared } from '../directory/dataSets';
@@ -211,15 +212,14 @@ export async function setInitMovimientoGeneral(form: HTMLFormElement, kind: Targ
 }
 
 function setupVisitCalendars(form: HTMLFormElement, record: DataRecord): void {
-  const app = kitState.app;
   const fecha = field(form, 'fecha_visita');
   if (fecha) fecha.value = getTodayDate(3);
   const next = field(form, 'fecha_agendado');
-  if (!app) return;
+  if (!kitState.app) return;
   const common = { dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() };
   const now = new Date();
-  if (fecha) visitFormState.calendars.push(app.calendar.create({ inputEl: fecha, value: [now], ...reportingWindow(record, now), ...common }));
-  if (next) visitFormState.calendars.push(app.calendar.create({ inputEl: next, ...common }));
+  if (fecha) visitFormState.calendars.push(kitCalendar({ inputEl: fecha, value: [now], ...reportingWindow(record, now), ...common }));
+  if (next) visitFormState.calendars.push(kitCalendar({ inputEl: next, ...common }));
 }
 
 /** The lab's fields of the target's table after "Duración de la visita (minutos)", preset from the stored target. */

@@ -6,7 +6,7 @@ import { html, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
-import { kit } from '../platform/kit';
+import { kitActions } from '../platform/kit';
 import { readDataSetShared } from '../directory/dataSets';
 import type { TargetLetter } from '../directory/targets';
 import { visitRowState } from './visitContext';
@@ -72,16 +72,14 @@ export function validActionCicloMovimiento(row: VisitRowRef, from: 'V' | 'MFC'):
       reportUnexpected('Visit sheet', err);
     }
   };
-  const sheet = kit().actions.create({
-    buttons: [
-      [
-        { text: 'Detalle', onClick: safely(openVisitDetail) },
-        // Changing a past visit is not offered by the service: the choice only records the intent.
-        { text: 'Modificar', onClick: () => (editState._SubDoAction = 'M') },
-      ],
-      [{ text: 'Cancelar', color: 'red' }],
+  const sheet = kitActions([
+    [
+      { text: 'Detalle', onClick: safely(openVisitDetail) },
+      // Changing a past visit is not offered by the service: the choice only records the intent.
+      { text: 'Modificar', onClick: () => (editState._SubDoAction = 'M') },
     ],
-  });
+    [{ text: 'Cancelar', color: 'red' }],
+  ]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
 }

@@ -145,18 +145,6 @@ export function reportUnexpected(where: string, err: unknown): void {
   hideBusy();
 }
 
-/** A handler of a screen's event: an unexpected throw (or rejection) is logged and never blocks the screen. */
-export function guarded(where: string, fn: () => unknown): () => void {
-  return () => {
-    try {
-      const done = fn();
-      if (done instanceof Promise) done.catch((err: unknown) => reportUnexpected(where, err));
-    } catch (err) {
-      reportUnexpected(where, err);
-    }
-  };
-}
-
 /** Runs the page-init hook of a page; a failure is logged and never blocks the screen. */
 function runInit(def: PageDef, el: HTMLElement): void {
   if (!def.init) return;

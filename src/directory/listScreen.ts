@@ -6,7 +6,7 @@ import { html, raw, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
-import { kit } from '../platform/kit';
+import { kit, kitVirtualList } from '../platform/kit';
 import { readDataSetShared } from './dataSets';
 import './directory.css';
 
@@ -241,7 +241,7 @@ function sameRows(a: readonly number[] | null, b: readonly number[] | null): boo
  * new ones are made in one parse), and the page's scroll goes back to the top only when it
  * is not there.
  */
-function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) => string, scrolled: boolean, scrollEl: HTMLElement): void {
+function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) => Markup, scrolled: boolean, scrollEl: HTMLElement): void {
   const wrap = vl.itemsWrapEl;
   const perWindow = vl.rowsToRender;
   if (!wrap || typeof perWindow !== 'number' || !(perWindow > 0)) {
@@ -266,7 +266,7 @@ function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) =>
   }
   if (fresh.length > 0) {
     const temp = document.createElement('ul');
-    temp.innerHTML = fresh.map((i) => render(shown[i]!)).join('');
+    temp.innerHTML = html`${fresh.map((i) => render(shown[i]!))}`.toString();
     const made = Array.from(temp.children) as DrawnRow[];
     fresh.forEach((i, k) => {
       els[i] = made[k]!;
@@ -297,8 +297,8 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   const app = kit();
   const listEl = pageEl.querySelector<HTMLElement>('.target-list')!;
-  const renderRow = (row: ListRow): string => targetRowHtml(kind, row).toString();
-  const vl = app.virtualList.create({
+  const renderRow = (row: ListRow): Markup => targetRowHtml(kind, row);
+  const vl = kitVirtualList({
     el: listEl,
     items: rows,
     height: ROW_HEIGHT,

@@ -28,6 +28,8 @@ export type SaveEnd = 1 | 2;
 
 export const SAVED_TOAST = 'Datos Guardados';
 export const SAVED_LOCALLY_TOAST = 'Datos Guardados<br>Localmente';
+/** The end toast of an online save whose refresh failed: the record reached the service, the device's list is the old one. */
+export const SAVED_NOT_REFRESHED_TOAST = 'Datos Guardados<br>No se pudo actualizar la lista';
 
 /** A lookup copy made by the local fallback: `into` = first entry of `dataSet` whose `key` equals the record's `field`. */
 export interface Join {
@@ -106,8 +108,21 @@ export interface RecordKind {
    * Returning false tells that nothing changed, so the data set is not written.
    */
   placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void | boolean;
+  /**
+   * What the queue receives, for kinds that queue the request as it was sent rather than the completed
+   * record; `record` is the completed one (its `idUpdate` set). The default is `record` itself.
+   */
+  queuedRecord?(sent: DataRecord, record: DataRecord): DataRecord;
   /** Step 4, after the data set is written and the record queued. */
   extraLocalStep?(record: DataRecord, ctx: LocalContext): void;
+  /** Step 5, after the toast and before the list screen opens (rebuilding the lists that follow the kind). */
+  beforeOpen?(value: SaveEnd): void;
+  /** Step 5: the toast says so when a refresh after the online save failed. */
+  tellsFailedRefresh?: boolean;
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it. */
+  reloadList?(): boolean;
+  /** Step 5, once the list screen is asked to open (a further refresh from the service). */
+  afterOpen?(value: SaveEnd, refreshed: boolean): unknown;
   rsSave(answer: unknown): unknown;
   rsSaveLocal(sent: DataRecord): unknown;
   endSave(value: SaveEnd): unknown;
@@ -117,6 +132,8 @@ export interface RecordKind {
 export const saveState = {
   /** The sub-lists the form kept from the edited record (the doctor's visits). */
   kept: {} as Record<string, unknown[]>,
+  /** False when a refresh after the online save failed: the data set stays as it was. */
+  refreshed: true,
 };
 
 /** Runs one step of a chain that started from a tap or an answer; a throw is logged and the busy indicator closed. */
@@ -166,9 +183,13 @@ export function savedOnline(kind: RecordKind): Promise<void> {
   return guardStep('Refresh after a ' + kind.label + ' save', async () => {
     hideBusy();
     showBusy('Sincronizando...');
+    saveState.refreshed = true;
     for (const refresh of kind.refreshes) {
-      // A refresh that fails keeps the data set as it was; the save itself succeeded.
-      if (!(await refresh())) break;
+      // A refresh that fails keeps the data set as it was; the save itself succeeded, and the end step says so.
+      if (!(await refresh())) {
+        saveState.refreshed = false;
+        break;
+      }
     }
     await kind.endSave(1);
   });
@@ -244,19 +265,29 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     else data.push(record);
 
     if (changed) writeDataSet(dataSet, data);
-    if (!kind.queueAsSent) addToLocalData(kind.queueKind, record);
+    if (!kind.queueAsSent) addToLocalData(kind.queueKind, kind.queuedRecord ? kind.queuedRecord(sent, record) : record);
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
 }
 
+/** The end toast: where the record went, and whether the list could be refreshed after an online save. */
+export function endToast(value: SaveEnd, refreshed: boolean = true): string {
+  if (value === 2) return SAVED_LOCALLY_TOAST;
+  return refreshed ? SAVED_TOAST : SAVED_NOT_REFRESHED_TOAST;
+}
+
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */
 export function endSave(kind: RecordKind, value: SaveEnd): Promise<void> {
   return guardStep('End of a ' + kind.label + ' save', async () => {
+    const refreshed = value === 2 || saveState.refreshed || kind.tellsFailedRefresh !== true;
+    saveState.refreshed = true;
     await whenNoWrite();
     setTemplatesData();
     hideBusy();
-    showToast(value === 1 ? SAVED_TOAST : SAVED_LOCALLY_TOAST);
-    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen);
+    showToast(endToast(value, refreshed));
+    kind.beforeOpen?.(value);
+    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen, { reload: kind.reloadList?.() === true });
+    await kind.afterOpen?.(value, refreshed);
   });
 }

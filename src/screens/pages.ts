@@ -7,5 +7,8 @@ import './activity/visita-detail';
 import './directory/medico-virtual-list';
 import './directory/medico-detail';
 import './directory/medico-data';
+import './directory/farmacia-lista';
+import './directory/farmacia-detail';
+import './directory/farmacia-data';
 import './sync/init';
 import './sync/sync-lista';
