@@ -10,6 +10,7 @@ import { editState } from '../core/editState';
 import { recordMessages } from '../core/testMessages';
 import { setFileData } from '../core/storage';
 import { movimientoDataTemplate } from '../screens/activity/movimiento-data';
+import { specialCategoryState } from '../directory/categoryRule';
 import { visitContext } from './visitContext';
 import {
   commentAfterReason,
@@ -162,5 +163,24 @@ describe('the form by target kind', () => {
     expect(materialQuantities(page)).toEqual([{ id: '12', quantity: '1' }, { id: '15', quantity: '1' }, { id: '16', quantity: '1' }]);
     expect(Array.from(page.querySelectorAll('.movimiento-cantidades .item-label')).map((l) => l.textContent)).toEqual(['Folleto', 'Muestra', 'Pluma']);
     expect(Object.keys(readVisitForm(visitFormState.form!))).not.toContain('cant_12');
+  });
+
+  it("a doctor visit under a special-category rule builds the rule's block instead, with the doctor's stored values in its lab fields", async () => {
+    await setFileData('laboratorioAData', JSON.stringify([{ archivo_categ_m: 'regla.php' }]));
+    let source: unknown;
+    specialCategoryState.rule = {
+      name: 'regla.php',
+      async build(_form, area, ctx) {
+        source = ctx.source;
+        area.innerHTML = '<div class="list"><ul><li><input type="text" id="rx_c" name="rx_c" data-dbname="consultas"></li><li><input type="text" id="rx_o" name="rx_o" data-dbname="otro"></li></ul></div>';
+      },
+    };
+    const page = await open('M', 0);
+    expect(source).toMatchObject({ id_medico: 42 });
+    expect(page.querySelector('.movimiento-adicionales')!.children).toHaveLength(0);
+    expect(page.querySelector<HTMLInputElement>('#rx_c')!.value).toBe('20');
+    expect(page.querySelector<HTMLInputElement>('#rx_o')!.value).toBe('');
+    expect(readVisitForm(visitFormState.form!)).toMatchObject({ consultas: '20', otro: '' });
+    specialCategoryState.rule = null;
   });
 });
