@@ -2,7 +2,7 @@
 // found by the visit-row state in its target's visits.
 import { editState } from '../core/editState';
 import type { DataRecord } from '../core/search';
-import { openPage, setTemplateData } from '../core/shell';
+import { goBack, setTemplateData } from '../core/shell';
 import { isNull } from '../core/values';
 import { field, type DetailCard, type DetailRow } from '../directory/detailCards';
 import { TARGETS, type TargetLetter } from '../directory/targets';
@@ -50,9 +50,9 @@ export function setVisitaDetailData(): void {
   setTemplateData(VISIT_DETAIL_PAGE, { visit: visitOfRowState() ?? {}, kind: visitRowState._typeDVisita });
 }
 
-/** The back arrow: the back target as a new screen (a visit form opens fresh, with its context still set). */
+/** The back arrow: the back target drawn afresh (a visit form opens fresh, with its context still set). */
 export function goBackPageVisita(): void {
-  openPage(visitDetailBack());
+  goBack(visitDetailBack());
 }
 
 const companion = (r: DataRecord) => {

@@ -10,7 +10,7 @@ import { calendarNames } from '../core/lang';
 import { showAlert, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { getAndroidLocation, session } from '../core/session';
-import { isPageRegistered, MAIN_PAGE, openPage, type PageCtx } from '../core/shell';
+import { goBack, isPageRegistered, MAIN_PAGE, type PageCtx } from '../core/shell';
 import { guarded } from '../directory/recordForm';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { titleCase } from '../core/text';
@@ -342,7 +342,7 @@ export function validMovimiento(goTo: VisitSaveGoTo): void {
   void saveMovimiento(readVisitForm(form), materialQuantities(form));
 }
 
-/** The back arrow. */
+/** The back arrow: the screen the form was opened from, drawn afresh. */
 export function goBackPageMovimiento(): void {
-  openPage(screenOrMain(visitContext._mvBack));
+  goBack(screenOrMain(visitContext._mvBack));
 }
