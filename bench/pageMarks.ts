@@ -14,7 +14,7 @@
 // frame holding the change had been painted (`painted`: a task posted from the next
 // animation frame runs once that frame is out).
 import type { BrowserContext, Page } from '@playwright/test';
-import { readDeviceFile, writeDeviceFile } from '../e2e/deviceFiles';
+import { DEVICE_FILES_SCRIPT } from '../e2e/deviceFiles';
 
 export interface PageMark {
   t: number;
@@ -138,13 +138,7 @@ export function readMarks(page: Page): Promise<PageMarks> {
 export async function addPageMarks(context: BrowserContext): Promise<void> {
   await context.addInitScript({
     content:
-      `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();\n` +
-      `globalThis.__deviceFiles = { read: ${readDeviceFile.toString()}, write: ${writeDeviceFile.toString()} };`,
+      `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();\n` + DEVICE_FILES_SCRIPT,
   });
 }
 
-/** The app's file area as the floors read and write it (installed by addPageMarks). */
-export interface DeviceFiles {
-  read(name: string): Promise<string | undefined>;
-  write(file: { name: string; text: string; pieceChars: number }): Promise<void>;
-}

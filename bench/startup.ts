@@ -1,6 +1,7 @@
 // The start-up loading of the 27 data sets and the daily download, each with its floor.
 import type { Page, Request } from '@playwright/test';
-import { clearMarks, waitMark, type DeviceFiles } from './pageMarks';
+import type { DeviceFiles } from '../e2e/deviceFiles';
+import { clearMarks, waitMark } from './pageMarks';
 
 /** The data sets of the download and of the start-up loading, in their order. */
 export const DATA_SETS = [
