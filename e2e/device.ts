@@ -111,3 +111,48 @@ export async function expectSavedLocally(page: Page, timeout?: number): Promise<
   await expect(toastText(page).locator('br')).toHaveCount(1);
   await expect(doctorList(page)).toBeVisible();
 }
+
+// ---- any record screen: lists, sheets, forms ----
+
+export const screenOf = current;
+
+/** Chooses an entry of a choice row (picker or full-screen list) of the input `#inputId`. */
+export async function chooseIn(page: Page, inputId: string, label: string, multiple = false): Promise<void> {
+  await page.locator(`.view-main .page-current #${inputId}`).locator('xpath=..').click();
+  const opened = page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
+  await opened.locator('label.item-content', { hasText: label }).first().click();
+  if (multiple) await opened.locator('.link.popup-close, .link.sheet-close').first().click();
+  await expect(page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in')).toHaveCount(0);
+}
+
+/** Types into the city chooser whose hidden input is `#inputId` and chooses the city of that name. */
+export async function chooseCityIn(page: Page, inputId: string, typed: string, name: string): Promise<void> {
+  await page.locator(`.view-main .page-current #${inputId}_row`).click();
+  const popup = page.locator('.autocomplete-popup.modal-in');
+  await popup.locator('input[type="search"]').fill(typed);
+  await popup.locator('.autocomplete-found label', { hasText: name }).first().click();
+  await expect(page.locator('.autocomplete-popup.modal-in')).toHaveCount(0);
+  await expect(page.locator(`.view-main .page-current #${inputId}_row .city-chooser-name`)).toHaveText(name);
+}
+
+/** Taps the row of data-set position `index` of the open list (found first by `search`, when given). */
+export async function tapListRow(page: Page, listPage: string, index: number, search?: string): Promise<void> {
+  const list = current(page, listPage);
+  if (search !== undefined) await list.locator('.searchbar input[type="search"]').fill(search);
+  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+}
+
+/** The buttons of the open action sheet, in order. */
+export function sheetButtons(page: Page) {
+  return page.locator('.actions-modal.modal-in .actions-button, .actions-modal.modal-in .actions-label');
+}
+
+export async function sheetChoose(page: Page, text: string): Promise<void> {
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: text }).first().click();
+}
+
+/** The toast of the last save is gone, so the next one can be told apart. */
+export async function toastGone(page: Page): Promise<void> {
+  await expect(page.locator('.toast.modal-in')).toHaveCount(0);
+}
