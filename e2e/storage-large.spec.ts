@@ -48,7 +48,7 @@ test('a doctors’ set over the store’s one-value limit downloads, starts agai
   context,
   request,
 }) => {
-  await control(request, 'edit', { kind: 'agenda', id: await rep1Entry(request), set: { actividad: MEETING } });
+  await control(request, 'records', { kind: 'agenda', match: { id_agenda: await rep1Entry(request) }, set: { actividad: MEETING } });
   await context.addInitScript({ content: DEVICE_FILES_SCRIPT });
 
   await page.goto('/');
