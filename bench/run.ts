@@ -2,7 +2,7 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|rule runs one part,
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|rule|growth runs one part,
 // BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
@@ -12,18 +12,24 @@
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
 //   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
 //     a change the rule answers at once (own small back office; the figure's bound is what counts)
+//   growth: start-up, download, list opening and offline save at 500, 5,000 and 15,000 doctors,
+//     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
+//     (see growth.ts for its options)
 import type { Browser, Page } from '@playwright/test';
 import { PANEL_ARGS, startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
 import { printTable, type Row } from './report';
+import { growthReport } from './growth';
 import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-/** BENCH_ONLY=startup, doctors or rule runs one part. */
+/** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
+const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
+/** BENCH_ONLY=startup, doctors, rule or growth runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -31,16 +37,17 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
+  const rows: Row[] = [];
   let allMet = false;
   try {
-    const rows: Row[] = [];
-    if (ONLY !== 'rule') rows.push(...(await panelRows(browser)));
+    if (ONLY === '' || ONLY === 'startup' || ONLY === 'doctors') rows.push(...(await panelRows(browser)));
     if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
-    allMet = printTable(rows);
+    if (rows.length) allMet = printTable(rows);
+    if (ONLY === '' || ONLY === 'growth') await growthReport(browser, GROWTH_RUNS);
   } finally {
     await browser.close();
   }
-  console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
+  if (rows.length) console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
 }
 
 /** The figures of the large panel: start-up, download, doctor list and save. */
