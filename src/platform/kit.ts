@@ -75,7 +75,7 @@ export function initKit(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   kitState.app = app;
   app.on('pageInit', (page) => addScrollTopButton(page.el));
-  app.on('smartSelectBeforeOpen', titleFromRow);
+  app.on('smartSelectBeforeOpen', beforeSelectOpens);
   kitState.view = app.views.create('.view-main', { main: true, ...params.view });
   return app;
 }
@@ -248,13 +248,36 @@ function safeValueText(values: string[]): string {
   return html`<span>${values.join(', ')}</span>`.toString();
 }
 
-type TitledSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean };
+type OpenedSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean; lookupSafe?: boolean };
 
 /**
- * A smart select without a title of its own shows its row's title in its popup or page; the kit
- * would read that text and insert it as markup, so the escaped text is given at every opening.
+ * The kit finds a chosen option by a selector built from its value, which a value with a quote
+ * breaks (the choice is then lost); such a lookup goes by comparing the values instead.
  */
-function titleFromRow(ss: TitledSelect): void {
+function safeOptionLookup(ss: OpenedSelect): void {
+  if (ss.lookupSafe || !ss.$selectEl) return;
+  ss.lookupSafe = true;
+  type Found = { filter(fn: (el: HTMLOptionElement) => boolean): Found };
+  const $select = ss.$selectEl as unknown as { find(selector: string): Found };
+  const find = $select.find.bind($select);
+  $select.find = (selector: string) => {
+    try {
+      return find(selector);
+    } catch (err) {
+      const byValue = /^option\[value="([\s\S]*)"\]$/.exec(selector);
+      if (!byValue) throw err;
+      return find('option').filter((el) => el.value === byValue[1]);
+    }
+  };
+}
+
+/**
+ * Before a smart select opens: a select without a title of its own shows its row's title in its
+ * popup or page, which the kit would read as text and insert as markup, so the escaped text is
+ * given at every opening; and its option lookup is made safe for any value.
+ */
+function beforeSelectOpens(ss: OpenedSelect): void {
+  safeOptionLookup(ss);
   if (ss.params.pageTitle !== undefined && !ss.titleFromRow) return;
   ss.titleFromRow = true;
   ss.params.pageTitle = escapeHtml(ss.$el.find('.item-title').text().trim());
@@ -269,7 +292,9 @@ const SMART_SELECT_TEXTS = ['pageTitle', 'pageBackLinkText', 'popupCloseLinkText
 
 /** The smart select of a row (`.smart-select` around a select); a row that has one keeps it. Every text is escaped. */
 export function kitSmartSelect(el: HTMLElement, params: KitSmartSelectParams = {}): SmartSelect.SmartSelect {
-  return kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  const ss = kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  safeOptionLookup(ss);
+  return ss;
 }
 
 /**
