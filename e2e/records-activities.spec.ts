@@ -69,3 +69,30 @@ for (const road of [
     }
   });
 }
+
+test("today's entry of kind O opens a new activity with the entry's text, even right after an activity was modified", async ({ page, request }) => {
+  const activities = await deviceDataSet(page, 'actividadAData');
+  // An edit of an existing activity leaves the edit state on that activity.
+  await currentPage(page, 'actividad-lista').locator('.target-list li[data-index="0"]').click();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
+  const form = currentPage(page, 'actividad-data');
+  await expect(form.locator('#actividad_descripcion')).toHaveValue(String(activities[0]!.descripcion));
+  await page.locator('.view-main .page-current .navbar [data-nav="logo"]').click();
+
+  const main = currentPage(page, 'main');
+  await expect(main).toBeVisible();
+  await main.locator('.main-schedule .schedule-row', { hasText: 'Capacitación de producto Cardiovaz' }).click();
+  await expect(form).toBeVisible();
+  await expect(form.locator('#actividad_descripcion')).toHaveValue('Capacitación de producto Cardiovaz');
+  await expect(form.locator('#actividad_fecha_inicial')).toHaveValue('');
+  await pickDate(form, 'actividad_fecha_inicial', today());
+  await pickDate(form, 'actividad_fecha_final', today());
+  await saveOn(page, 'actividad-data');
+  await expectSaved(page, false, 'actividad-lista');
+
+  const stored = await table(request, 'actividad');
+  expect(stored.filter((r) => r.data.descripcion === 'Capacitación de producto Cardiovaz')).toHaveLength(1);
+  // The activity modified before is as it was.
+  expect(stored.find((r) => r.id === Number(activities[0]!.id_actividad))!.data.descripcion).toBe(activities[0]!.descripcion);
+  expect(await deviceDataSet(page, 'actividadAData')).toHaveLength(activities.length + 1);
+});
