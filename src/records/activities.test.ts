@@ -16,7 +16,8 @@ import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from '../dire
 import { actividadDataTemplate } from '../screens/records/actividad-data';
 import { actividadDetailTemplate } from '../screens/records/actividad-detail';
 import { getFromLocalData } from '../sync/queue';
-import { actividadRowTexts, saveOActividad, setInitOActividadNew, type Actividad } from './activities';
+import { getTemplateData } from '../core/shell';
+import { actividadRowTexts, openActividad, saveOActividad, setInitOActividadNew, type Actividad } from './activities';
 
 function read(name: string): any {
   return JSON.parse(getSSData(name) ?? 'null');
@@ -153,5 +154,22 @@ describe('the form of a new activity', () => {
     const form = document.querySelector('form')!;
     setInitOActividadNew(form);
     expect(getDataForm(form)).toMatchObject({ descripcion: description, hora_inicial: '09:00 A.M.', hora_final: '09:00 A.M.', id_agenda: '0' });
+  });
+});
+
+describe('opening an activity by its id', () => {
+  it.each([
+    [false, 'actividad-detail'],
+    [true, 'actividad-data'],
+  ])('with edit %s opens %s on the activity', (edit, screen) => {
+    expect(openActividad(70, edit)).toBe(true);
+    expect(editState).toMatchObject({ _DoAction: 'M', _IxReg: 0, _cEditID: 70 });
+    expect(pages.opened).toEqual([[screen, undefined]]);
+    if (!edit) expect(getTemplateData('actividad-detail')).toEqual([known]);
+  });
+
+  it('opens nothing for an id the device does not hold', () => {
+    expect(openActividad(999)).toBe(false);
+    expect(pages.opened).toEqual([]);
   });
 });
