@@ -7,6 +7,7 @@
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
 //   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare
+//   (b') (b) minus its bare requests, the app's own work;  floor: each answer parsed once and written durably
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
@@ -24,7 +25,8 @@ import { printTable, type Row } from './report';
 import { growthReport } from './growth';
 import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
-import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
+import { fileAreaLimits } from '../src/platform/fileArea';
+import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, parseAndWriteFloor, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 /** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
@@ -78,11 +80,15 @@ main().catch((err: unknown) => {
 /** (a) the start-up loading and (b) the daily download. */
 async function startupRows(page: Page, base: string): Promise<Row[]> {
   const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
+  const own: Row = { figure: "(b') the app's own work in the download (b minus the bare requests)", runs: [], floorName: 'one parse + one durable write of each answer', floors: [], goal: 1.5 };
   for (let i = 0; i < RUNS; i++) {
     const run = await downloadRun(page);
     download.runs.push(run.ms);
     await openBarePage(page, base);
-    download.floors.push(await bareRequests(page, run.requests));
+    const bare = await bareRequests(page, run.requests);
+    download.floors.push(bare);
+    own.runs.push(run.ms - bare);
+    own.floors.push(await parseAndWriteFloor(page, run.requests, fileAreaLimits.pieceChars));
   }
 
   const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };
@@ -104,7 +110,7 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
   const biggest = Object.entries(files!.sizes).sort((x, y) => y[1] - x[1]).slice(0, 5);
   console.log(`Largest files: ${biggest.map(([n, v]) => `${n} ${(v / 1e6).toFixed(1)} M`).join(', ')}.`);
   console.log(`Start-up from the navigation to the main page: ${fromNavigation.map((v) => v.toFixed(0)).join(' ')} ms.`);
-  return [loading, download];
+  return [loading, download, own];
 }
 
 /** The doctor list's opening and search keystrokes, and the offline save of a doctor. */

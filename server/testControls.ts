@@ -1,6 +1,6 @@
 // Controls for browser and server tests: make endpoints fail, slow down, drop their
 // answer or leave a member out of it, change a lab's configuration document, read tables, and reseed. Mounted only when started with --test, and answering
-// only requests that come from the loopback address.
+// only requests that come from the loopback address and from no other site's page.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { endpointPath } from './api.js';
@@ -93,6 +93,11 @@ function labOfHost(db: DB, settings: ServerSettings, host: string): { id: number
 export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettings, controls: Controls, reseed: () => void): void {
   app.use('/__test/*', async (c, next) => {
     if (!isLoopback(c)) return c.json({ success: false, error: 'forbidden', message: 'Solo desde la máquina local' }, 403);
+    // A page of another site may send requests here (a form, a no-cors fetch); only the service's own pages may.
+    const origin = c.req.header('origin');
+    if (origin !== undefined && origin !== new URL(c.req.url).origin) {
+      return c.json({ success: false, error: 'forbidden', message: 'Solo desde las páginas del propio servicio' }, 403);
+    }
     return next();
   });
   const readJson = async (c: Context): Promise<Rec> => {

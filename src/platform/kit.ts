@@ -10,8 +10,8 @@
 // `raw()`) and is kept as it is. Smart selects are made safe app-wide: whoever
 // creates one (the kit itself on page init, a tap, or our code), its list entries,
 // group labels, popup title and the row's value text are drawn as text.
-import Framework7 from 'framework7/bundle';
-import 'framework7/css/bundle';
+import Framework7 from './kitComponents';
+import { KIT_PRIMARY } from './kitTheme';
 import type {
   Actions,
   Autocomplete,
@@ -43,7 +43,7 @@ export function kitParams(routes: Router.RouteParameters[]) {
     name: APP_TITLE,
     theme: 'md',
     routes,
-    colors: { primary: '#1565c0' },
+    colors: { primary: KIT_PRIMARY },
     dialog: { title: APP_TITLE },
     smartSelect: {
       renderItem: selectItemOfSelect as unknown as SmartSelect.Parameters['renderItem'],
