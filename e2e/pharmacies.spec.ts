@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import {
   chooseCityIn,
   chooseIn,
+  chooseManyIn,
   deviceDataSet,
   openFromMenu,
   queuedToday,
@@ -62,7 +63,7 @@ test('a new pharmacy saved online reaches the service once, with its distributor
   await fillRequired(page, 'Droguería Prueba Norte');
   await form(page).locator('.tab-link', { hasText: 'Info. Adicional' }).click();
   const distribuidores = (await deviceDataSet(page, 'distfarmaciaAData')) as Rec[];
-  await chooseIn(page, 'farmacia_distribuidores', String(distribuidores[1]!.distribuidor), true);
+  await chooseManyIn(page, 'farmacia_distribuidores', [String(distribuidores[1]!.distribuidor)]);
   await form(page).locator('#farmacia_servicio24').locator('xpath=..').click();
   await save(page);
   await expect(toastText(page)).toHaveText('Datos Guardados');

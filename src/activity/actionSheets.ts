@@ -6,6 +6,7 @@ import { escapeHtml } from '../core/html';
 import { showAlert } from '../core/messages';
 import { openPage, reportUnexpected } from '../core/shell';
 import { kit } from '../platform/kit';
+import { readDataSetShared } from '../directory/dataSets';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
@@ -90,8 +91,41 @@ export function showActionSheetVisita(
     }),
   });
   buttons.push({ text: 'Inactivar / Eliminar', onClick: safely('Deletion dialog', () => showDeleteModal(row.top, tabla)) });
+  openSheet(buttons);
+}
 
+/** Opens a sheet of buttons, with "Cancelar" in red in a group of its own. */
+function openSheet(buttons: SheetButton[]): void {
   const sheet = kit().actions.create({ buttons: [buttons, [{ text: 'Cancelar', color: 'red' }]] });
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
+}
+
+/**
+ * The sheet of a row of a client's "Contactos" tab: the title as a label, "Modificar" (the
+ * doctor form for a doctor linked to the client, "M"; the contact form for a contact, "C") and
+ * "Cancelar". Contacts cannot be deleted from the device, so the sheet offers no deletion.
+ */
+export function showActionSheetSubModule(row: SheetRow, type: 'C' | 'M'): void {
+  editState._SubcEditID = row.id as typeof editState._SubcEditID;
+  editState._SubIxReg = row.index;
+  const buttons: SheetButton[] = [
+    { text: escapeHtml(row.top), label: true },
+    {
+      text: 'Modificar',
+      onClick: safely('Modify contact', () => {
+        if (type === 'M') {
+          const doctors = readDataSetShared(TARGETS.M.dataSet);
+          editState._cEditID = row.id as typeof editState._cEditID;
+          editState._IxReg = doctors.findIndex((d) => d != null && String(d['id_medico']) === String(row.id));
+          editState._DoAction = 'M';
+          openPage(TARGETS.M.stem + '-data');
+          return;
+        }
+        editState._SubDoAction = 'M';
+        openPage('contacto-data');
+      }),
+    },
+  ];
+  openSheet(buttons);
 }
