@@ -1,6 +1,7 @@
 // What the directory's browser tests do as a representative (sign in and download, open screens
 // from the menu) and what they read back from the device (data-set files, today's change queue).
 import { expect, type Page } from '@playwright/test';
+import { readDeviceFile } from './deviceFiles';
 
 const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
 
@@ -31,21 +32,9 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await panel.getByText(label, { exact: true }).click();
 }
 
-/** A data set as the device holds it in its file. */
+/** A data set as the device holds it in its file (joined from its pieces when it has them). */
 export async function deviceDataSet<T = Record<string, unknown>>(page: Page, name: string): Promise<T[]> {
-  const text = await page.evaluate(
-    (file) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('rux-files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files').objectStore('files').get(file);
-          get.onsuccess = () => resolve(get.result as string | undefined);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    'RUX' + name + '.txt',
-  );
+  const text = await page.evaluate(readDeviceFile, 'RUX' + name + '.txt');
   return text ? (JSON.parse(text) as T[]) : [];
 }
 

@@ -1,17 +1,22 @@
-// The action sheet of a row of the doctor, pharmacy and client lists: the title to the detail,
-// the objective of the latest visit, the visit-limit label, "Modificar", the deletion request
-// and "Cancelar".
+// The action sheets of list rows. A doctor, pharmacy or client row: the title to the detail, the
+// objective of the latest visit, the visit-limit label, "Modificar", the deletion request and
+// "Cancelar". An agenda row: the title, the objective, the activity's report or the limit label,
+// "Modificar", "Eliminar" and "Cancelar".
 import { editState } from '../core/editState';
-import { escapeHtml } from '../core/html';
-import { showAlert } from '../core/messages';
-import { openPage, reportUnexpected } from '../core/shell';
-import { kit } from '../platform/kit';
+import { html } from '../core/html';
+import { showAlert, showConfirm } from '../core/messages';
+import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
+import { kitActions, type KitActionButton } from '../platform/kit';
 import { readDataSetShared } from '../directory/dataSets';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
-import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
+import { deleteAgendaEntries } from './agendaDeletion';
+import { AGENDA_FORM_PAGE } from './agendaStore';
+import { ACTIVITY_FORM_PAGE, openActivityFromAgenda } from './scheduleRows';
+import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
+import type { VisitCounters } from './visitLimit';
 
-export const OBJECTIVE_TITLE = 'Objetivo próxima visita';
+export { OBJECTIVE_TITLE };
 
 /** What a list row hands to its sheet. */
 export interface SheetRow {
@@ -26,21 +31,9 @@ export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
   return { num_visitas: record?.['num_visitas'], nVCiclo: record?.['nVCiclo'], nVCicloAnt: record?.['nVCicloAnt'] };
 }
 
-/** The limit message while the counters refuse a visit; null while a visit is allowed. */
-export function visitLimitLabel(counters: VisitCounters): string | null {
-  const [allowed, count] = visitAllowed(counters);
-  return allowed ? null : maxVisitsMessage(count, counters.num_visitas);
-}
 
-interface SheetButton {
-  text: string;
-  bold?: boolean;
-  label?: boolean;
-  color?: string;
-  onClick?: () => void;
-}
-
-function safely(what: string, fn: () => void): () => void {
+/** A sheet button's action: an unexpected throw is logged and never blocks the screen. */
+export function safely(what: string, fn: () => void): () => void {
   return () => {
     try {
       fn();
@@ -66,10 +59,10 @@ export function showActionSheetVisita(
   editState._IxReg = row.index;
   const title = row.top.toLowerCase();
 
-  const buttons: SheetButton[] = [
+  const buttons: KitActionButton[] = [
     {
-      text: escapeHtml(title),
-      bold: true,
+      text: title,
+      strong: true,
       onClick: safely('Detail', () => {
         editState._DoAction = 'M';
         setTargetDetailTemplate(TARGETS[kind]);
@@ -78,10 +71,16 @@ export function showActionSheetVisita(
     },
   ];
   if (objective !== '') {
-    buttons.push({ text: escapeHtml(OBJECTIVE_TITLE), onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
   }
   const limit = visitLimitLabel(getMaxVisitasData(kind));
-  if (limit !== null) buttons.push({ text: escapeHtml(limit), label: true });
+  if (limit !== null) buttons.push({ text: limit, label: true });
+  else {
+    buttons.push({
+      text: 'Reportar visita',
+      onClick: safely('Visit form', () => reportVisitFromList(row.id as number | string, kind, title)),
+    });
+  }
   buttons.push({
     text: 'Modificar',
     onClick: safely('Modify', () => {
@@ -91,14 +90,54 @@ export function showActionSheetVisita(
     }),
   });
   buttons.push({ text: 'Inactivar / Eliminar', onClick: safely('Deletion dialog', () => showDeleteModal(row.top, tabla)) });
+
   openSheet(buttons);
 }
 
-/** Opens a sheet of buttons, with "Cancelar" in red in a group of its own. */
-function openSheet(buttons: SheetButton[]): void {
-  const sheet = kit().actions.create({ buttons: [buttons, [{ text: 'Cancelar', color: 'red' }]] });
+function openSheet(buttons: KitActionButton[]): void {
+  const sheet = kitActions([buttons, [{ text: 'Cancelar', color: 'red' }]]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
+}
+
+export const DELETE_AGENDA_QUESTION = '¿Deseas eliminar la agenda?';
+
+/**
+ * The sheet of an agenda row: `row.id` is the entry's key (its `id_agenda`, or the key of an entry
+ * made on the device), `row.top` its text; `counters` the target copy's (an activity: 1, 0, 0).
+ */
+export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters, _listEl?: HTMLElement): void {
+  editState._cEditID = row.id as typeof editState._cEditID;
+  editState._IxReg = row.index;
+  const lines = row.top.split('\n');
+  const buttons: KitActionButton[] = [{ text: html`${lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}`, label: true }];
+  if (objective !== '') {
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+  }
+  const limit = visitLimitLabel(counters);
+  if (limit !== null) buttons.push({ text: limit, label: true });
+  else if (kind === 'O' && isPageRegistered(ACTIVITY_FORM_PAGE)) {
+    buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => openActivityFromAgenda(row.top)) });
+  }
+  buttons.push({
+    text: 'Modificar',
+    onClick: safely('Agenda change', () => {
+      editState._DoAction = 'M';
+      openPage(AGENDA_FORM_PAGE);
+    }),
+  });
+  const key = String(row.id);
+  buttons.push({
+    text: 'Eliminar',
+    onClick: safely('Agenda deletion', () =>
+      showConfirm({
+        title: 'RUX',
+        text: DELETE_AGENDA_QUESTION,
+        buttons: [{ text: 'Cancelar' }, { text: 'Confirmar', onClick: () => void deleteAgendaEntries([key], false) }],
+      }),
+    ),
+  });
+  openSheet(buttons);
 }
 
 /**
@@ -109,8 +148,8 @@ function openSheet(buttons: SheetButton[]): void {
 export function showActionSheetSubModule(row: SheetRow, type: 'C' | 'M'): void {
   editState._SubcEditID = row.id as typeof editState._SubcEditID;
   editState._SubIxReg = row.index;
-  const buttons: SheetButton[] = [
-    { text: escapeHtml(row.top), label: true },
+  const buttons: KitActionButton[] = [
+    { text: row.top, label: true },
     {
       text: 'Modificar',
       onClick: safely('Modify contact', () => {

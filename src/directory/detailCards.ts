@@ -12,6 +12,8 @@ export interface DetailRow {
   section: string;
   title: string;
   value(record: DataRecord): DetailValue;
+  /** The row is drawn only when this holds for the record (always when not given). */
+  shown?(record: DataRecord): boolean;
 }
 
 /** A heading between rows of a card: a title, no value, no section. */
@@ -81,7 +83,9 @@ export function detailCardsHtml(cards: readonly DetailCard[], record: DataRecord
     (card) => html`<div class="card detail-card">
   <div class="card-header">${card.title}</div>
   <div class="card-content card-content-padding">
-    <div class="list no-hairlines"><ul>${card.rows.map((row) =>
+    <div class="list no-hairlines"><ul>${card.rows
+      .filter((row) => 'heading' in row || (row.shown?.(record) ?? true))
+      .map((row) =>
       'heading' in row
         ? html`<li class="item-divider detail-heading">${row.heading}</li>`
         : html`<li class="item-content" data-dbframe="${row.section}">

@@ -14,7 +14,7 @@ import type { DataRecord } from '../core/search';
 import type { PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { logLine } from '../platform/log';
 import { isOnline } from '../platform/network';
 import { addCamposAdicionalesMedico, type CampoValidacion } from './additionalFields';
@@ -217,10 +217,9 @@ export async function setInitMedicoGeneral(form: HTMLFormElement): Promise<void>
 }
 
 function setupEntryCalendar(form: HTMLFormElement): void {
-  const app = kitState.app;
   const input = field(form, 'fecha_ingre');
-  if (!app || !input) return;
-  medicoFormState.calendar = app.calendar.create({
+  if (!kitState.app || !input) return;
+  medicoFormState.calendar = kitCalendar({
     inputEl: input,
     dateFormat: 'yyyy-mm-dd',
     closeOnSelect: true,

@@ -6,7 +6,7 @@ import type { SmartSelect } from 'framework7/types';
 import { HIDDEN_SECTION_CLASS } from '../core/form';
 import { escapeHtml, html, raw, type Markup } from '../core/html';
 import { navbarHtml } from '../core/shell';
-import { kitState } from '../platform/kit';
+import { kitSmartSelect, kitState } from '../platform/kit';
 import './formRows.css';
 
 export const LIST_SEARCH_PLACEHOLDER = 'Busqueda';
@@ -57,6 +57,8 @@ export interface TextRowSpec extends RowSpec {
   inputMode?: 'numeric' | 'decimal' | 'email' | 'tel';
   /** The value the field starts with. */
   value?: string;
+  /** The hint shown while the field is empty ("yyyy-mm-dd"). */
+  placeholder?: string;
   readonly?: boolean;
   /** Markup after the field in its row (a button). */
   after?: Markup;
@@ -65,7 +67,7 @@ export interface TextRowSpec extends RowSpec {
 export function textRow(spec: TextRowSpec): Markup {
   const extra = html`${spec.type === 'number' ? raw(' step="any"') : ''}${spec.inputMode ? html` inputmode="${spec.inputMode}"` : ''}${
     spec.value !== undefined ? html` value="${spec.value}"` : ''
-  }${spec.readonly ? raw(' readonly') : ''}`;
+  }${spec.placeholder !== undefined ? html` placeholder="${spec.placeholder}"` : ''}${spec.readonly ? raw(' readonly') : ''}`;
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
     <div class="item-title item-label item-floating-label">${spec.label}</div>
@@ -122,8 +124,8 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar. */
-  mode: 'picker' | 'list';
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': the same list without one. */
+  mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** At most this many entries of a multiple choice can be chosen. */
   maxLength?: number;
@@ -137,7 +139,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
   const openIn =
     spec.mode === 'picker'
       ? html`data-open-in="sheet" data-sheet-close-link-text="${CLOSE_TEXT}"`
-      : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
+      : spec.mode === 'popup'
+        ? html`data-open-in="popup" data-popup-close-link-text="${CLOSE_TEXT}"`
+        : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
   const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
   return html`<li${rowAttrs(spec)}>
   <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
@@ -147,9 +151,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
 </li>`;
 }
 
-/** A hidden bound input (not a row of its own). */
-export function hiddenInput(id: string, dbname: string): Markup {
-  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}">`;
+/** A hidden bound input (not a row of its own), empty or holding `value`. */
+export function hiddenInput(id: string, dbname: string, value?: string): Markup {
+  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}"${value !== undefined ? html` value="${value}"` : ''}>`;
 }
 
 /** A button that opens the device's image chooser; the chosen picture is not part of the record. */
@@ -172,37 +176,6 @@ export function bindPictureRow(input: HTMLInputElement): void {
 
 // ---- the kit's smart selects ----
 
-interface KitSelectItem {
-  value: string;
-  text: string;
-  selected?: boolean;
-  isLabel?: boolean;
-  groupLabel?: string;
-  className?: string;
-  disabled?: boolean;
-  inputType: string;
-  inputName: string;
-  inputIconPosition?: string;
-}
-
-/** One entry of a smart select's list, its texts escaped (the kit would insert them as markup). */
-function safeItem(item: KitSelectItem): string {
-  if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
-  const pos = item.inputIconPosition ? ` item-${item.inputType}-icon-${item.inputIconPosition}` : '';
-  return html`<li class="${(item.className ?? '') + (item.disabled ? ' disabled' : '')}">
-  <label class="${`item-${item.inputType}${pos} item-content`}">
-    <input type="${item.inputType}" name="${item.inputName}" value="${item.value}"${item.selected ? raw(' checked') : ''}>
-    <i class="${`icon icon-${item.inputType}`}"></i>
-    <div class="item-inner"><div class="item-title">${item.text}</div></div>
-  </label>
-</li>`.toString();
-}
-
-/** The row's value text: always given as markup, so the kit never reads a chosen text as markup of its own. */
-function safeValueText(values: string[]): string {
-  return `<span>${escapeHtml(values.join(', '))}</span>`;
-}
-
 type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
 
 /**
@@ -210,22 +183,18 @@ type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
  * text, close on select), with list entries and value text escaped. A row that has one keeps it.
  */
 export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect | undefined {
-  const app = kitState.app;
   const own = el as SmartSelectEl;
-  if (!app) return undefined;
+  if (!kitState.app) return undefined;
   if (own.f7SmartSelect) return own.f7SmartSelect;
   const d = el.dataset;
-  return app.smartSelect.create({
-    el,
+  return kitSmartSelect(el, {
     openIn: (d.openIn as SmartSelect.Parameters['openIn']) ?? 'popup',
     searchbar: d.searchbar === 'true',
     searchbarPlaceholder: d.searchbarPlaceholder ?? LIST_SEARCH_PLACEHOLDER,
     closeOnSelect: d.closeOnSelect === 'true',
     sheetCloseLinkText: d.sheetCloseLinkText ?? CLOSE_TEXT,
     popupCloseLinkText: d.popupCloseLinkText ?? CLOSE_TEXT,
-    renderItem: safeItem as unknown as SmartSelect.Parameters['renderItem'],
-    formatValueText: safeValueText,
-  } as SmartSelect.Parameters);
+  });
 }
 
 /** Creates the smart selects of every choice row in `root`. */

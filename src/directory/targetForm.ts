@@ -8,7 +8,7 @@ import type { DataRecord } from '../core/search';
 import type { PageCtx } from '../core/shell';
 import { getDateFromString } from '../core/dates';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { chooseValue, cityChooserOf, destroyCityChooser, fillBricks, fillZones, readyCityChooser, showCity, type CityChooser } from './cityChooser';
 import { labRecord } from './dataSets';
 import { hideSections, initChoiceRows, refreshChoiceTexts } from './formRows';
@@ -148,10 +148,9 @@ export function fillRecordForm(spec: RecordFormSpec, form: HTMLFormElement, reco
 
 /** A date field with its calendar ("yyyy-mm-dd"); `none` is the stored value meaning no date. */
 export function setupDateField(spec: RecordFormSpec, form: HTMLFormElement, dbname: string): void {
-  const app = kitState.app;
   const input = fieldOf(spec, form, dbname);
-  if (!app || !input) return;
-  spec.state.calendar = app.calendar.create({ inputEl: input, dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() });
+  if (!kitState.app || !input) return;
+  spec.state.calendar = kitCalendar({ inputEl: input, dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() });
 }
 
 /** Shows a stored date in its field and calendar, unless it is empty or `none`. */

@@ -6,8 +6,10 @@ import {
   addToLocalData,
   emptyQueueDocument,
   ensureTodayQueue,
+  changeQueuedByRef,
   entryBody,
   entryRequest,
+  isQueuedRef,
   getFromLocalData,
   queueDates,
   readQueueDocument,
@@ -113,6 +115,27 @@ describe('queueing', () => {
     expect(second.__idem).not.toBe(first.__idem);
     expect(entryBody({ ...second, __errorText: 'refused' })).toEqual({ idLocalUpdate: 1, nombre: 'b' });
   });
+
+  it('changes or removes the record with a local reference on the day it was queued, the others staying in order', () => {
+    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    vi.setSystemTime(new Date(2024, 2, 6, 9));
+    addToLocalData('AGEND', { idUpdate: -1, idsMedicos: '1,2', __localRef: 'r1' });
+    vi.setSystemTime(new Date(2024, 2, 7, 10, 30));
+    addToLocalData('AGEND', { idUpdate: -1, idsMedicos: '3', __localRef: 'r2' });
+    const before = readQueueDocument('20240306')![0].fData[0].AGEND[0];
+    expect(entryBody(before)).toEqual({ idUpdate: -1, idsMedicos: '1,2' });
+
+    expect(changeQueuedByRef('AGEND', 'r1', (e) => ({ ...e, idsMedicos: '2', errorSync: 1 }))).toBe(true);
+    const changed = readQueueDocument('20240306')![0].fData[0].AGEND[0];
+    expect(changed).toMatchObject({ idsMedicos: '2', __localRef: 'r1' });
+    expect(changed.errorSync).toBeUndefined();
+    expect(changed.__idem).not.toBe(before.__idem);
+
+    expect(changeQueuedByRef('AGEND', 'r2', () => null)).toBe(true);
+    expect(getFromLocalData('AGEND')).toEqual([]);
+    expect(changeQueuedByRef('AGEND', 'r9', () => null)).toBe(false);
+    expect([isQueuedRef('AGEND', 'r1'), isQueuedRef('AGEND', 'r2'), isQueuedRef('AGEND', undefined)]).toEqual([true, false, false]);
+  });
 });
 
 describe('the upload request of an entry', () => {
@@ -142,12 +165,13 @@ describe('the upload request of an entry', () => {
 });
 
 describe('the queue dates', () => {
-  it('lists usable documents in key-store order and leaves out cleared days and other keys', () => {
-    setLSData('syncData20240305', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 5))));
+  it('lists usable documents oldest first, whatever the key order, and leaves out cleared days and other keys', () => {
+    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    setLSData('syncData20231231', JSON.stringify(emptyQueueDocument(new Date(2023, 11, 31))));
     setLSData('lsSync', '2024-3-7');
     setLSData('syncData20240301', 'null');
-    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    setLSData('syncData20240305', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 5))));
     setLSData('syncData20240302', '');
-    expect(queueDates()).toEqual(['20240305', '20240306']);
+    expect(queueDates()).toEqual(['20231231', '20240305', '20240306']);
   });
 });

@@ -63,7 +63,9 @@ export const QUEUE_LABELS: Readonly<Record<QueueKind, string>> = {
  */
 export const IDEM_MEMBER = '__idem';
 export const ERROR_TEXT_MEMBER = '__errorText';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER];
+/** Ties a queued record to what its local save made on the device (agenda entries made from one request). */
+export const LOCAL_REF_MEMBER = '__localRef';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, LOCAL_REF_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -134,8 +136,9 @@ export function todayKeyDate(): string {
 }
 
 /**
- * The days that hold a usable queue document, as yyyymmdd texts, in the order in which
- * the key store lists its keys.
+ * The days that hold a usable queue document, as yyyymmdd texts, oldest first: a later
+ * day's version of a record must reach the service after an earlier day's, whatever order
+ * the key store lists its keys in.
  */
 export function queueDates(): string[] {
   const days: string[] = [];
@@ -144,7 +147,7 @@ export function queueDates(): string[] {
     const day = name.replace(KEY_PREFIX, '');
     if (readQueueDocument(day) !== null) days.push(day);
   }
-  return days;
+  return days.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** Writes today's empty document unless a usable one is already there. */
@@ -192,6 +195,38 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
 export function getFromLocalData(kind: QueueKind): QueueEntry[] {
   const doc = readQueueDocument(todayKeyDate());
   return doc === null ? [] : doc[0].fData[0][kind];
+}
+
+/**
+ * Finds the queued record of a kind whose local reference is `ref`, on any day, and puts `change(entry)`
+ * in its place (a new version, with its own idempotency key) or removes it when `change` gives null.
+ * False when no queued record has that reference.
+ */
+export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: QueueEntry) => Record<string, unknown> | null): boolean {
+  for (const day of queueDates()) {
+    const doc = readQueueDocument(day);
+    if (doc === null) continue;
+    const list = doc[0].fData[0][kind];
+    const at = list.findIndex((e) => e[LOCAL_REF_MEMBER] === ref);
+    if (at < 0) continue;
+    const changed = change(list[at]);
+    if (changed === null) list.splice(at, 1);
+    else {
+      const entry: QueueEntry = { ...changed, [IDEM_MEMBER]: newIdempotencyKey() };
+      delete entry[ERROR_TEXT_MEMBER];
+      delete entry.errorSync;
+      list[at] = entry;
+    }
+    writeQueueDocument(day, doc);
+    return true;
+  }
+  return false;
+}
+
+/** Whether a queued record of the kind carries the local reference `ref` (on any day). */
+export function isQueuedRef(kind: QueueKind, ref: unknown): boolean {
+  if (typeof ref !== 'string' || ref === '') return false;
+  return queueDates().some((day) => readQueueDocument(day)?.[0].fData[0][kind].some((e) => e[LOCAL_REF_MEMBER] === ref) === true);
 }
 
 /** The body an entry is sent with: every field but the queue's local members. */
