@@ -100,7 +100,7 @@ async function clientFormRun(
     ({ name, contacts }) => {
       const bench = (window as any).__bench;
       const mo = new MutationObserver(() => {
-        const rows = document.querySelectorAll(`.view-main .page-current[data-name="${name}"] .contact-list .contact-row`).length;
+        const rows = document.querySelectorAll(`.view-main .page[data-name="${name}"] .contact-list .contact-row`).length;
         if (rows < contacts) return;
         bench.mark('contacts:drawn');
         mo.disconnect();
