@@ -33,7 +33,7 @@ test.beforeEach(async ({ request }) => {
   await request.post('/__test/reset');
 });
 
-test('a new client saved online reaches the service once, with its channels and one visit per cycle', async ({ page, request }) => {
+test('a new client saved online reaches the service once, with its channels and one visit per cycle, and changes online in place', async ({ page, request }) => {
   await start(page);
   await list(page).locator('.list-add a').click();
   await expect(form(page)).toBeVisible();
@@ -59,7 +59,22 @@ test('a new client saved online reaches the service once, with its channels and 
     fecha_pago_f: 31,
   });
   const after = (await deviceDataSet(page, 'clienteAData')) as Rec[];
+  const index = after.findIndex((c) => c.nombre === 'Distribuidora Prueba Centro');
   expect(after.filter((c) => c.nombre === 'Distribuidora Prueba Centro').map((c) => c.id_cliente)).toEqual([stored[0].id]);
+
+  // Changed online: the form opens with its channels and the Contactos tab; the service keeps the change in place.
+  await tapListRow(page, 'cliente-lista', index, 'Distribuidora Prueba Centro');
+  await sheetChoose(page, 'Modificar');
+  await expect(form(page).locator('.tab-link', { hasText: 'Contactos' })).toBeVisible();
+  await expect(input(page, 'canalesDist').locator('option[value="canal_EPS"]')).toHaveJSProperty('selected', true);
+  await expect(input(page, 'canalesDist').locator('option[value="canal_otros"]')).toHaveJSProperty('selected', false);
+  await input(page, 'abreviatura').fill('DPC');
+  await save(page);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
+  const rows = (await table(request, 'cliente')).filter((r) => r.data.nombre === 'Distribuidora Prueba Centro');
+  expect(rows).toHaveLength(1);
+  expect(rows[0].data).toMatchObject({ abreviatura: 'DPC', canal_EPS: 'Y', canal_droguerias: 'Y', fecha_pago_f: 31 });
+  expect(await queuedToday(page, 'CLIEN')).toEqual([]);
 });
 
 test('the list search, the sheet, the detail and its edit button, which shows contacts before linked doctors', async ({ page }) => {

@@ -47,7 +47,7 @@ test.beforeEach(async ({ page, request }) => {
   await signIn(page);
 });
 
-test('a new contact starts with the client address and telephone, needs its position, and is listed before the linked doctors', async ({ page, request }) => {
+test('a new contact starts with the client address and telephone, needs its position, is listed before the linked doctors and changes online in place', async ({ page, request }) => {
   const { index, client } = await openContactsTab(page);
   await clientForm(page).locator('.cliente-add-contact a').click();
   await expect(form(page)).toBeVisible();
@@ -82,6 +82,23 @@ test('a new contact starts with the client address and telephone, needs its posi
   // The contacts sheet offers no deletion.
   await clientForm(page).locator('.contact-row').nth(contacts.length - 1).click();
   await expect(sheetButtons(page)).toHaveText(['Marta Quiroga', 'Modificar', 'Cancelar']);
+
+  // Changed online: it opens with its month and day, and the service changes the same contact.
+  await sheetChoose(page, 'Modificar');
+  await expect(form(page)).toBeVisible();
+  await expect(input(page, 'mes_cumpleanos')).toHaveValue('2');
+  await expect(input(page, 'dia_cumpleanos')).toHaveValue('28');
+  await expect(form(page).locator('#contacto_ciudad_row .city-chooser-name')).toHaveText('Medellín');
+  await input(page, 'cargo').fill('Directora de compras');
+  await save(page);
+  await backOnContacts(page, false);
+  const changed = (await table(request, 'contacto')).filter((r) => r.data.nombres === 'Marta Quiroga');
+  expect(changed).toHaveLength(1);
+  expect(changed[0].data.cargo).toBe('Directora de compras');
+  const now = ((await deviceDataSet(page, 'clienteAData')) as Rec[])[index]!.det_contacto as Rec[];
+  expect(now).toHaveLength(contacts.length);
+  expect(now.at(-1)).toMatchObject({ id_contacto: stored[0].id, cargo: 'Directora de compras' });
+  expect(await queuedToday(page, 'CONTC')).toEqual([]);
 });
 
 test('offline, a changed contact takes its place in det_contacto and is queued as a change; the upload changes it on the service', async ({ page, request, context }) => {
