@@ -52,10 +52,8 @@ export function initCliente(page: PageCtx): void {
     general: setInitClienteGeneral,
     creating: () => editState._DoAction === 'C',
     create: setInitClienteNew,
-    edit: (form) => {
-      setInitClienteEdit(form);
-      setEspecialFieldsValuesCliente(form);
-    },
+    // The additional fields are filled with the rest of the record.
+    edit: setInitClienteEdit,
     rules: clienteRules,
     valid: () => validCliente(),
   });
@@ -95,9 +93,6 @@ export function setInitClienteEdit(form: HTMLFormElement): void {
   drawContactRows(setInitContactosClienteList());
   showContactsTab(true);
 }
-
-/** The edit's values of the additional fields, shown in their rows (filled with the rest). */
-export function setEspecialFieldsValuesCliente(_form: HTMLFormElement): void {}
 
 /** The fixed rules of the client form. */
 export function clienteRules(_form: HTMLFormElement): ValidatorRules {

@@ -40,10 +40,7 @@ export function initContacto(page: PageCtx): void {
     general: setInitContactoGeneral,
     creating: () => editState._SubDoAction === 'C',
     create: setInitContactoCreate,
-    edit: (form) => {
-      setInitContactoEdit(form);
-      setEspecialFieldsValuesContacto(form);
-    },
+    edit: setInitContactoEdit,
     rules: initContactoValidation,
     valid: () => validContacto(),
   });
@@ -78,9 +75,6 @@ export function setInitContactoEdit(form: HTMLFormElement): void {
   fillRecordForm(contactoForm, form, contact);
   setFocus(form);
 }
-
-/** Nothing of the lab's own in a contact. */
-export function setEspecialFieldsValuesContacto(_form: HTMLFormElement): void {}
 
 /** Rebuilds the day choice for the chosen month. */
 export function setDaysContactoCumple(): void {
