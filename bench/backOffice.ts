@@ -32,7 +32,8 @@ export function freePort(): Promise<number> {
 }
 
 export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> {
-  const port = await freePort();
+  // BENCH_PORT puts the back office on a port of one's own on a shared machine.
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'varazu-bench-'));
   const db = join(dir, 'bench.sqlite');
   const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--fresh', ...panelArgs];

@@ -2,8 +2,9 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|rule|growth runs one part,
-// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|targets|rule|growth runs one part,
+// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser,
+// BENCH_PORT the back office's port (a free one otherwise).
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
 //   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare
@@ -16,6 +17,8 @@
 //   growth: start-up, download, list opening and offline save at 500, 5,000 and 15,000 doctors,
 //     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
 //     (see growth.ts for its options)
+//   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData
+//   client form: tap on "Modificar" → the rows of its "Contactos" tab painted;  floor: the page's markup made and laid out bare
 import type { Browser, Page } from '@playwright/test';
 import { PANEL_ARGS, startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
@@ -26,12 +29,13 @@ import { growthReport } from './growth';
 import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { fileAreaLimits } from '../src/platform/fileArea';
+import { clientFormRows, pharmacyRows } from './targets';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, parseAndWriteFloor, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 /** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
-/** BENCH_ONLY=startup, doctors, rule or growth runs one part. */
+/** BENCH_ONLY=startup, doctors, targets, rule or growth runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -65,6 +69,7 @@ async function panelRows(browser: Browser): Promise<Row[]> {
     const rows: Row[] = [];
     if (ONLY === '' || ONLY === 'startup') rows.push(...(await startupRows(page, office.base)));
     if (ONLY === '' || ONLY === 'doctors') rows.push(...(await doctorRows(page)));
+    if (ONLY === '' || ONLY === 'targets') rows.push(...(await targetRows(page)));
     await context.close();
     return rows;
   } finally {
@@ -165,4 +170,11 @@ async function doctorRows(page: Page): Promise<Row[]> {
   } else console.log('The doctor form is not part of this build: the offline save is not measured.');
   console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
   return save.runs.length ? [open, first, next, save] : [open, first, next];
+}
+
+/** The pharmacy list, its search and offline save, and the client form with its contacts. */
+async function targetRows(page: Page): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  return [...(await pharmacyRows(page, RUNS, PROFILE)), ...(await clientFormRows(page, RUNS, PROFILE))];
 }
