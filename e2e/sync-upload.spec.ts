@@ -1,4 +1,5 @@
 import { type Page } from '@playwright/test';
+import { deviceDataSet } from './device';
 import { expect, test } from './fixtures';
 import { badge, busyText, closeAlert, control, currentPage, openDialogText, dayKey, firstDownload, keyStoreDays, logIn, openSyncScreen, queued, resetService, seedQueue, table, toastText } from './sync-steps';
 
@@ -199,4 +200,23 @@ test('an answer lost after the service stored the entry: sent again, nothing is 
   expect(new Set(keys)).toEqual(new Set(['lost-answer-1']));
   expect(await created()).toHaveLength(1);
   expect(await queued(page, today, 'CLIEN')).toEqual([]);
+});
+
+test('days written newest first are sent oldest first: the service keeps the latest day\'s version of a record', async ({ page, request }) => {
+  const owned = Number((await deviceDataSet(page, 'clienteAData'))[0]!.id_cliente);
+  // Eight days' versions of one client, today's written first and the oldest last, so that
+  // no order of the key store's keys gives the date order by chance.
+  const ages = [0, 1, 2, 3, 4, 5, 6, 7];
+  for (const age of ages) {
+    await seedQueue(page, { [dayKey(-age)]: { CLIEN: [{ nombre: `Cliente Versión ${age}`, idUpdate: owned, __idem: `v-${age}` }] } });
+  }
+  const screen = await openSyncScreen(page);
+  const sent = watchRequests(page);
+  await screen.locator('.sync-start a').click();
+  await expect(toastText(page)).toHaveText('Datos Sincronizados');
+  expect(uploads(sent).map((s) => [s.method, s.path, s.key])).toEqual(
+    [...ages].reverse().map((age) => ['PUT', `clientes/${owned}`, `v-${age}`]),
+  );
+  const stored = (await table(request, 'cliente')).find((r) => Number(r.id) === owned);
+  expect(stored.data.nombre).toBe('Cliente Versión 0');
 });

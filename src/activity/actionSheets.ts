@@ -1,20 +1,27 @@
 // The action sheets of list rows. A doctor, pharmacy or client row: the title to the detail, the
 // objective of the latest visit, the visit-limit label, "Modificar", the deletion request and
-// "Cancelar". An agenda row: the title, the objective, the activity's report or the limit label,
-// "Modificar", "Eliminar" and "Cancelar".
+// "Cancelar". An agenda row: the title, the objective, the visit's or activity's report or the
+// limit label, "Modificar", "Eliminar" and "Cancelar".
 import { editState } from '../core/editState';
-import { escapeHtml } from '../core/html';
 import { showAlert, showConfirm } from '../core/messages';
 import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
-import { kit } from '../platform/kit';
+import { kitActions, type KitActionButton } from '../platform/kit';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { deleteAgendaEntries } from './agendaDeletion';
 import { AGENDA_FORM_PAGE } from './agendaStore';
-import { ACTIVITY_FORM_PAGE, openActivityFromAgenda } from './scheduleRows';
-import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
+import {
+  ACTIVITY_FORM,
+  OBJECTIVE_TITLE,
+  reportActivityFromAgenda,
+  reportVisitFromAgenda,
+  reportVisitFromList,
+  VISIT_FORM,
+  visitLimitLabel,
+} from './visitEntry';
+import type { VisitCounters } from './visitLimit';
 
-export const OBJECTIVE_TITLE = 'Objetivo próxima visita';
+export { OBJECTIVE_TITLE };
 
 /** What a list row hands to its sheet. */
 export interface SheetRow {
@@ -29,21 +36,9 @@ export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
   return { num_visitas: record?.['num_visitas'], nVCiclo: record?.['nVCiclo'], nVCicloAnt: record?.['nVCicloAnt'] };
 }
 
-/** The limit message while the counters refuse a visit; null while a visit is allowed. */
-export function visitLimitLabel(counters: VisitCounters): string | null {
-  const [allowed, count] = visitAllowed(counters);
-  return allowed ? null : maxVisitsMessage(count, counters.num_visitas);
-}
 
-interface SheetButton {
-  text: string;
-  bold?: boolean;
-  label?: boolean;
-  color?: string;
-  onClick?: () => void;
-}
-
-function safely(what: string, fn: () => void): () => void {
+/** A sheet button's action: an unexpected throw is logged and never blocks the screen. */
+export function safely(what: string, fn: () => void): () => void {
   return () => {
     try {
       fn();
@@ -69,10 +64,10 @@ export function showActionSheetVisita(
   editState._IxReg = row.index;
   const title = row.top.toLowerCase();
 
-  const buttons: SheetButton[] = [
+  const buttons: KitActionButton[] = [
     {
-      text: escapeHtml(title),
-      bold: true,
+      text: title,
+      strong: true,
       onClick: safely('Detail', () => {
         editState._DoAction = 'M';
         setTargetDetailTemplate(TARGETS[kind]);
@@ -81,10 +76,16 @@ export function showActionSheetVisita(
     },
   ];
   if (objective !== '') {
-    buttons.push({ text: escapeHtml(OBJECTIVE_TITLE), onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
   }
   const limit = visitLimitLabel(getMaxVisitasData(kind));
-  if (limit !== null) buttons.push({ text: escapeHtml(limit), label: true });
+  if (limit !== null) buttons.push({ text: limit, label: true });
+  else {
+    buttons.push({
+      text: 'Reportar visita',
+      onClick: safely('Visit form', () => reportVisitFromList(row.id as number | string, kind, title)),
+    });
+  }
   buttons.push({
     text: 'Modificar',
     onClick: safely('Modify', () => {
@@ -98,8 +99,8 @@ export function showActionSheetVisita(
   openSheet(buttons);
 }
 
-function openSheet(buttons: SheetButton[]): void {
-  const sheet = kit().actions.create({ buttons: [buttons, [{ text: 'Cancelar', color: 'red' }]] });
+function openSheet(buttons: KitActionButton[]): void {
+  const sheet = kitActions([buttons, [{ text: 'Cancelar', color: 'red' }]]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
 }
@@ -109,18 +110,21 @@ export const DELETE_AGENDA_QUESTION = '¿Deseas eliminar la agenda?';
 /**
  * The sheet of an agenda row: `row.id` is the entry's key (its `id_agenda`, or the key of an entry
  * made on the device), `row.top` its text; `counters` the target copy's (an activity: 1, 0, 0).
+ * A report is offered once its form is part of the app.
  */
-export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters, _listEl?: HTMLElement): void {
+export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters): void {
   editState._cEditID = row.id as typeof editState._cEditID;
   editState._IxReg = row.index;
-  const buttons: SheetButton[] = [{ text: escapeHtml(row.top).replace(/\n/g, '<br>'), label: true }];
+  const buttons: KitActionButton[] = [{ text: row.top, label: true }];
   if (objective !== '') {
-    buttons.push({ text: escapeHtml(OBJECTIVE_TITLE), onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
   }
   const limit = visitLimitLabel(counters);
-  if (limit !== null) buttons.push({ text: escapeHtml(limit), label: true });
-  else if (kind === 'O' && isPageRegistered(ACTIVITY_FORM_PAGE)) {
-    buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => openActivityFromAgenda(row.top)) });
+  if (limit !== null) buttons.push({ text: limit, label: true });
+  else if (kind === 'O') {
+    if (isPageRegistered(ACTIVITY_FORM)) buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => reportActivityFromAgenda(row.top)) });
+  } else if ((kind === 'M' || kind === 'F' || kind === 'C') && isPageRegistered(VISIT_FORM)) {
+    buttons.push({ text: 'Reportar Visita', onClick: safely('Visit form', () => reportVisitFromAgenda(row.id as number | string, kind, row.top)) });
   }
   buttons.push({
     text: 'Modificar',

@@ -10,12 +10,12 @@ import type { DataRecord } from '../core/search';
 import { runGuarded, type PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { readDataSet } from '../directory/dataSets';
 import { initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts } from '../directory/formRows';
 import { saveAgenda, type AgendaRequest } from './agenda';
 import { ENTRY_TARGETS, TOKEN_SEPARATOR, type TargetKindLetter } from './agendaEntries';
-import { findAgendaEntry } from './agendaStore';
+import { locateAgendaEntry } from './agendaStore';
 import { visitAllowed } from './visitLimit';
 
 export const AGENDA_FIELD_PREFIX = 'agenda_';
@@ -88,7 +88,7 @@ function setupDatePicker(form: HTMLFormElement): void {
   const input = field<HTMLInputElement>(form, 'fecha');
   if (!app || !input) return;
   const now = new Date();
-  agendaFormState.calendar = app.calendar.create({
+  agendaFormState.calendar = kitCalendar({
     inputEl: input,
     dateFormat: 'yyyy-mm-dd',
     closeOnSelect: true,
@@ -164,7 +164,7 @@ function chooseOption(select: HTMLSelectElement, value: string, label: string): 
 
 /** A change: the entry's date, time and activity, its one target chosen; the rest of the form fixed. */
 export function setInitAgendaEdit(form: HTMLFormElement): void {
-  const found = findAgendaEntry(editState._cEditID);
+  const found = locateAgendaEntry(editState._cEditID);
   if (!found) return;
   const { entry } = found;
   const fecha = text(entry.fecha);

@@ -6,7 +6,7 @@ import { getDateFromString } from '../core/dates';
 import { clearGlobalValues } from '../core/editState';
 import { showToast } from '../core/messages';
 import { openPage, runGuarded, setTemplateData, type PageCtx } from '../core/shell';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { showActionSheetAgenda } from './actionSheets';
 import { agendaListRow, entriesOfRange, type AgendaEntry } from './agendaEntries';
 import { deleteAgendaEntries } from './agendaDeletion';
@@ -36,8 +36,8 @@ function setupRangePickers(el: HTMLElement): void {
   if (!app) return;
   const common = { dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() } as const;
   const dayOf = (input: HTMLInputElement) => getDateFromString(input.value);
-  const start = app.calendar.create({ ...common, inputEl: startInput });
-  const end = app.calendar.create({ ...common, inputEl: endInput });
+  const start = kitCalendar({ ...common, inputEl: startInput });
+  const end = kitCalendar({ ...common, inputEl: endInput });
   if (startInput.value) start.setValue([dayOf(startInput)]);
   if (endInput.value) end.setValue([dayOf(endInput)]);
   if (startInput.value) end.params.minDate = dayOf(startInput);
@@ -95,7 +95,7 @@ function onRowTap(el: HTMLElement, row: HTMLElement, entries: readonly AgendaEnt
   const index = Number(row.dataset.index);
   const shown = agendaListRow(entries[index]!);
   if (!shown) return;
-  showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters, el);
+  showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters);
 }
 
 function onLongPress(el: HTMLElement, row: HTMLElement): void {

@@ -165,12 +165,13 @@ describe('the upload request of an entry', () => {
 });
 
 describe('the queue dates', () => {
-  it('lists usable documents in key-store order and leaves out cleared days and other keys', () => {
-    setLSData('syncData20240305', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 5))));
+  it('lists usable documents oldest first, whatever the key order, and leaves out cleared days and other keys', () => {
+    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    setLSData('syncData20231231', JSON.stringify(emptyQueueDocument(new Date(2023, 11, 31))));
     setLSData('lsSync', '2024-3-7');
     setLSData('syncData20240301', 'null');
-    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    setLSData('syncData20240305', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 5))));
     setLSData('syncData20240302', '');
-    expect(queueDates()).toEqual(['20240305', '20240306']);
+    expect(queueDates()).toEqual(['20231231', '20240305', '20240306']);
   });
 });

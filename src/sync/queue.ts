@@ -136,8 +136,9 @@ export function todayKeyDate(): string {
 }
 
 /**
- * The days that hold a usable queue document, as yyyymmdd texts, in the order in which
- * the key store lists its keys.
+ * The days that hold a usable queue document, as yyyymmdd texts, oldest first: a later
+ * day's version of a record must reach the service after an earlier day's, whatever order
+ * the key store lists its keys in.
  */
 export function queueDates(): string[] {
   const days: string[] = [];
@@ -146,7 +147,7 @@ export function queueDates(): string[] {
     const day = name.replace(KEY_PREFIX, '');
     if (readQueueDocument(day) !== null) days.push(day);
   }
-  return days;
+  return days.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
 /** Writes today's empty document unless a usable one is already there. */

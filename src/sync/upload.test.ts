@@ -7,7 +7,6 @@ vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
 
 import { session } from '../core/session';
 import { setLSData } from '../core/storage';
-import { keyList } from '../platform/keyStore';
 import { emptyQueueDocument, readQueueDocument, type QueueEntry, type QueueKind } from './queue';
 import { syncState } from './syncState';
 import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
@@ -66,7 +65,7 @@ afterEach(async () => {
 });
 
 describe('the upload pass', () => {
-  it('sends day by day in key-store order, kinds in document order, entries in order', async () => {
+  it('sends day by day oldest first, kinds in document order, entries in order', async () => {
     seed({
       '20240306': { MOVIM: [{ n: 'visit-6' }], CLIEN: [{ n: 'c1' }, { n: 'c2', idUpdate: '15' }, { n: 'c3' }] },
       '20240301': { AGEND: [{ n: 'agenda-1', idUpdate: 42 }] },
@@ -79,11 +78,8 @@ describe('the upload pass', () => {
       ['POST', 'movimientos', 'visit-6'],
     ];
     const day1 = [['PUT', 'agenda/42', 'agenda-1']];
-    const keyOrder = keyList().filter((k) => k === 'RUXsyncData20240306' || k === 'RUXsyncData20240301');
     await runPass();
-    expect(uploads().map((r) => [r.method, r.path, field(r, 'n')])).toEqual(
-      keyOrder[0] === 'RUXsyncData20240306' ? [...day6, ...day1] : [...day1, ...day6],
-    );
+    expect(uploads().map((r) => [r.method, r.path, field(r, 'n')])).toEqual([...day1, ...day6]);
     expect(left('20240306', 'CLIEN')).toEqual([]);
     expect(left('20240301', 'AGEND')).toEqual([]);
     expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
