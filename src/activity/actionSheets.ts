@@ -3,6 +3,7 @@
 // "Cancelar". An agenda row: the title, the objective, the visit's or activity's report or the
 // limit label, "Modificar", "Eliminar" and "Cancelar".
 import { editState } from '../core/editState';
+import { html } from '../core/html';
 import { showAlert, showConfirm } from '../core/messages';
 import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
 import { kitActions, type KitActionButton } from '../platform/kit';
@@ -115,7 +116,8 @@ export const DELETE_AGENDA_QUESTION = '¿Deseas eliminar la agenda?';
 export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters): void {
   editState._cEditID = row.id as typeof editState._cEditID;
   editState._IxReg = row.index;
-  const buttons: KitActionButton[] = [{ text: row.top, label: true }];
+  const lines = row.top.split('\n');
+  const buttons: KitActionButton[] = [{ text: html`${lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}`, label: true }];
   if (objective !== '') {
     buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
   }
