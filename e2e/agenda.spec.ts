@@ -17,7 +17,8 @@ import {
   openNewAgendaForm,
   saveAgendaForm,
 } from './agenda-steps';
-import { badge, openSyncScreen, table } from './sync-steps';
+import { badge, currentPage, openSyncScreen, table } from './sync-steps';
+import { saveVisit, visitField, visitForm } from './visit-steps';
 
 interface Target {
   id_medico?: number;
@@ -210,4 +211,33 @@ test('an entry made on the device is changed and deleted there: the upload sends
     [String(free[0]!.id_medico), '08:00 A.M.'],
     [String(free[1]!.id_medico), '03:30 P.M.'],
   ]);
+});
+
+test("an entry made on the device opens its visit from today's schedule; the visit saved offline marks it visited there", async ({ page, context }) => {
+  const [doctor] = await freeDoctors(page, 1);
+  await openAgendaList(page);
+  await context.setOffline(true);
+  await openNewAgendaForm(page);
+  await chooseToday(page);
+  await chooseMany(page, 'idsMedicos', [name(doctor!)]);
+  await saveAgendaForm(page);
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+  await page.locator('.view-main .page-current .navbar [data-nav="logo"]').click();
+
+  const main = currentPage(page, 'main');
+  const row = main.locator('.main-schedule .schedule-row', { hasText: name(doctor!) });
+  await row.locator('a').click();
+  const objective = page.locator('.dialog.modal-in .dialog-title', { hasText: 'Objetivo próxima visita' });
+  if (await objective.isVisible().catch(() => false)) await page.locator('.dialog.modal-in .dialog-button').click();
+  await expect(visitForm(page)).toBeVisible();
+  await visitField(page, 'comentario').fill('Visita desde la agenda');
+  await saveVisit(page, 0);
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+  await expect(currentPage(page, 'main')).toBeVisible();
+  await expect(currentPage(page, 'main').locator('.main-schedule .schedule-row', { hasText: name(doctor!) })).toHaveAttribute('data-state', 'visited');
+  await expect(currentPage(page, 'main').locator('.main-schedule .schedule-row', { hasText: name(doctor!) }).locator('a')).toHaveCount(0);
+  const entry = (await deviceDataSet<Entry & { __localKey?: string }>(page, 'agendaAData')).find((e) => String(e.id_medico) === String(doctor!.id_medico) && e.fecha === isoDay());
+  expect(entry).toMatchObject({ isVisited: 1 });
+  expect(entry!.id_agenda).toBeUndefined();
+  expect(await queuedToday(page, 'MOVIM')).toHaveLength(1);
 });
