@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupMemberOptions, hasMinimumSelection } from './agendaForm';
+import { groupMemberOptions, hasMinimumSelection, targetSubtitle } from './agendaForm';
 
 describe('the minimum selection of the agenda form', () => {
   const empty = { idsMedicos: '', idsFarmacias: '', idsClientes: '', id_grupo: '', actividad: '', idsLGrupo: '' };
@@ -31,5 +31,15 @@ describe('the members a group offers', () => {
       ['C', '5-_-C', 'Distribuidora'],
     ]);
     expect(groupMemberOptions(undefined)).toEqual([]);
+  });
+});
+
+describe("the second line of a target's option", () => {
+  it.each([
+    ['a doctor', 'M', { det_ciudad: { Ciudad: 'Bogotá' }, direccion_consulta: 'Cra 7', barrio: 'Chicó', institucion: 'Clínica' }, 'Bogotá - Cra 7\nChicó Clínica'],
+    ['a pharmacy without city', 'F', { det_ciudad: null, direccion: 'Calle 5', barrio: 'Centro' }, ' - Calle 5\nCentro'],
+    ['a client with nothing', 'C', {}, ' - \n'],
+  ] as const)('%s', (_case, kind, record, line) => {
+    expect(targetSubtitle(kind, record)).toBe(line);
   });
 });
