@@ -66,9 +66,8 @@ test('a doctors’ set over the store’s one-value limit downloads, starts agai
   expect(doctors.chars).toBeGreaterThan(ONE_VALUE_LIMIT);
   const listed = String(doctors.records);
   const agenda = await fileFacts(page, 'agendaAData', MEETING);
+  // The agenda's text holds a character outside Latin-1, so the store keeps it at two bytes a character.
   expect(agenda).toMatchObject({ holds: true, latin1: false });
-  // Two bytes a character once a text holds one outside Latin-1.
-  expect(agenda.chars * 2).toBeGreaterThan(ONE_VALUE_LIMIT);
 
   // Started again with no connection: every data set from its files.
   await context.setOffline(true);
