@@ -18,3 +18,4 @@ import './records/grupo-lista';
 import './records/grupo-data';
 import './records/soldias-data';
 import './records/material-data';
+import './location/notificacion';
