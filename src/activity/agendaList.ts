@@ -92,22 +92,15 @@ function onRowTap(el: HTMLElement, row: HTMLElement, entries: readonly AgendaEnt
     row.classList.toggle('agenda-selected');
     return;
   }
-<<<<<<< HEAD
-  openAgendaRowSheet(entries, Number(row.dataset.index), el);
+  openAgendaRowSheet(entries, Number(row.dataset.index));
 }
 
 /** The agenda sheet of the entry at `index` of the drawn entries (a visited entry opens nothing). */
-export function openAgendaRowSheet(entries: readonly AgendaEntry[], index: number, el?: HTMLElement): void {
+export function openAgendaRowSheet(entries: readonly AgendaEntry[], index: number): void {
   const entry = entries[index];
   const shown = entry ? agendaListRow(entry) : null;
   if (!shown || shown.visited) return;
-  showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters, el);
-=======
-  const index = Number(row.dataset.index);
-  const shown = agendaListRow(entries[index]!);
-  if (!shown) return;
   showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters);
->>>>>>> main
 }
 
 function onLongPress(el: HTMLElement, row: HTMLElement): void {
