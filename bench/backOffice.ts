@@ -31,8 +31,8 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** BENCH_PORT names the back office's port (a shared machine gives each engineer a range); a free one otherwise. */
 export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> {
-  // BENCH_PORT puts the back office on a port of one's own on a shared machine.
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'varazu-bench-'));
   const db = join(dir, 'bench.sqlite');

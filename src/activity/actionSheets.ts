@@ -1,7 +1,7 @@
 // The action sheets of list rows. A doctor, pharmacy or client row: the title to the detail, the
 // objective of the latest visit, the visit-limit label, "Modificar", the deletion request and
-// "Cancelar". An agenda row: the title, the objective, the activity's report or the limit label,
-// "Modificar", "Eliminar" and "Cancelar".
+// "Cancelar". An agenda row: the title, the objective, the visit's or activity's report or the
+// limit label, "Modificar", "Eliminar" and "Cancelar".
 import { editState } from '../core/editState';
 import { html } from '../core/html';
 import { showAlert, showConfirm } from '../core/messages';
@@ -12,8 +12,15 @@ import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { deleteAgendaEntries } from './agendaDeletion';
 import { AGENDA_FORM_PAGE } from './agendaStore';
-import { ACTIVITY_FORM_PAGE, openActivityFromAgenda } from './scheduleRows';
-import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
+import {
+  ACTIVITY_FORM,
+  OBJECTIVE_TITLE,
+  reportActivityFromAgenda,
+  reportVisitFromAgenda,
+  reportVisitFromList,
+  VISIT_FORM,
+  visitLimitLabel,
+} from './visitEntry';
 import type { VisitCounters } from './visitLimit';
 
 export { OBJECTIVE_TITLE };
@@ -105,8 +112,9 @@ export const DELETE_AGENDA_QUESTION = '¿Deseas eliminar la agenda?';
 /**
  * The sheet of an agenda row: `row.id` is the entry's key (its `id_agenda`, or the key of an entry
  * made on the device), `row.top` its text; `counters` the target copy's (an activity: 1, 0, 0).
+ * A report is offered once its form is part of the app.
  */
-export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters, _listEl?: HTMLElement): void {
+export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters): void {
   editState._cEditID = row.id as typeof editState._cEditID;
   editState._IxReg = row.index;
   const lines = row.top.split('\n');
@@ -116,8 +124,10 @@ export function showActionSheetAgenda(row: SheetRow, objective: string, kind: st
   }
   const limit = visitLimitLabel(counters);
   if (limit !== null) buttons.push({ text: limit, label: true });
-  else if (kind === 'O' && isPageRegistered(ACTIVITY_FORM_PAGE)) {
-    buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => openActivityFromAgenda(row.top)) });
+  else if (kind === 'O') {
+    if (isPageRegistered(ACTIVITY_FORM)) buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => reportActivityFromAgenda(row.top)) });
+  } else if ((kind === 'M' || kind === 'F' || kind === 'C') && isPageRegistered(VISIT_FORM)) {
+    buttons.push({ text: 'Reportar Visita', onClick: safely('Visit form', () => reportVisitFromAgenda(row.id as number | string, kind, row.top)) });
   }
   buttons.push({
     text: 'Modificar',
