@@ -368,11 +368,12 @@ export function catchStrayErrors(): void {
 /**
  * The browser's back button does what the screen's own back does: it closes the side panel or an
  * open popup, sheet or action sheet, otherwise it takes the current page's back action; on a page
- * without one (the main page, the login) it does nothing, and the app stays.
+ * without one (the main page, the login), and while an alert or the busy indicator is up (the
+ * user answers the alert, the step under way ends first), it does nothing, and the app stays.
  */
 export function browserBack(): void {
   const app = kitState.app;
-  if (!app) return;
+  if (!app || document.querySelector('.dialog.modal-in')) return;
   if (app.panel.get('.panel-left')?.opened) {
     app.panel.close('.panel-left', true);
     return;
