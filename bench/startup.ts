@@ -89,6 +89,31 @@ export function bareRequests(page: Page, requests: SentRequest[]): Promise<numbe
   }, requests);
 }
 
+/**
+ * The floor of the app's own work in the download: the same answers (fetched first, not
+ * timed) each parsed once and written durably to the file area as the app writes a data set,
+ * one after the other. The texts go to scratch names, so the app's own files stay as they are.
+ */
+export function parseAndWriteFloor(page: Page, requests: SentRequest[], pieceChars: number): Promise<number> {
+  return page.evaluate(
+    async ({ reqs, pieceChars }) => {
+      const files = (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles;
+      const texts: string[] = [];
+      for (const r of reqs) {
+        const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'GET' ? undefined : r.body, cache: 'no-store' });
+        texts.push(await res.text());
+      }
+      const t0 = performance.now();
+      for (const [i, text] of texts.entries()) {
+        JSON.parse(text);
+        await files.write({ name: `RUXbenchFloor${i}.txt`, text, pieceChars });
+      }
+      return performance.now() - t0;
+    },
+    { reqs: requests, pieceChars },
+  );
+}
+
 export interface LoadingRun {
   /** From the first file read to the main page painted. */
   ms: number;

@@ -119,13 +119,13 @@ describe('the download chain', () => {
     expect(ui.busyShown).toBe(false);
   });
 
-  it('after an upload ends on the reloaded main page and leaves the queue alone', async () => {
+  it('after an upload ends on the reloaded main page, silently, and leaves the queue alone', async () => {
     addToLocalData('CLIEN', { idLocalUpdate: 1 });
     const queue = getLSData('syncData20240307');
     session._onlyServerSync = true;
     getAllData();
     await chainSettled();
-    expect(ui.toasts).toEqual(['Datos Sincronizados']);
+    expect(ui.toasts).toEqual([]);
     expect(ui.pages).toEqual([{ name: 'main', opts: { reload: true } }]);
     expect(getLSData('syncData20240307')).toBe(queue);
   });

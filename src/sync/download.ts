@@ -2,7 +2,7 @@
 // written to the data-set store; then the day's queue is made sure of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body } from '../core/api';
 import { getTodayDate } from '../core/dates';
-import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { loadLocalFileData, session } from '../core/session';
 import { openPage, setTemplatesData } from '../core/shell';
 import { getLSData, setFileParsed, setFileValue, setLSData } from '../core/storage';
@@ -328,7 +328,8 @@ export function rpAllBrick(answer: unknown, text: string): void {
       hideBusy();
       setTemplatesData();
       if (session._onlyServerSync) {
-        showToast('Datos Sincronizados');
+        // The upload that ran this download has said "Datos Sincronizados" when it met no refusal;
+        // saying it again here would repeat it, or contradict its error alert.
         openPage('main', { reload: true });
       } else {
         initDay();
@@ -346,6 +347,8 @@ export function initDay(): void {
       guarded('Day start', () => {
         setInitMark('day', 'done');
         hideBusy();
+        // Every data set is written by now: the main page is drawn from them.
+        setTemplatesData();
         openPage('main');
       }),
     PAUSE_MS,
