@@ -1,6 +1,7 @@
 // The start-up loading of the 27 data sets and the daily download, each with its floor.
 import type { Page, Request } from '@playwright/test';
-import { clearMarks, waitMark, type DeviceFiles } from './pageMarks';
+import type { DeviceFiles } from '../e2e/deviceFiles';
+import { clearMarks, waitMark } from './pageMarks';
 
 /** The data sets of the download and of the start-up loading, in their order. */
 export const DATA_SETS = [
@@ -31,16 +32,16 @@ function ownHeaders(headers: Record<string, string>): Record<string, string> {
   return out;
 }
 
-/** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page. */
-export async function signIn(page: Page, port: number): Promise<void> {
+/** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page (or on the init screen, without `download`). */
+export async function signIn(page: Page, port: number, lab = 'demo', download = true): Promise<void> {
   await page.goto('/');
   const login = page.locator('.login-screen');
   await login.locator('#ruxUser').fill('rep1');
   await login.locator('#ruxPass').fill('demo1234');
-  await login.locator('#ruxDomain').fill(`demo.varazu.localhost:${port}`);
+  await login.locator('#ruxDomain').fill(`${lab}.varazu.localhost:${port}`);
   await login.locator('#ruxButton').click();
   await page.locator('.view-main .page-current[data-name="init"], .view-main .page-current[data-name="main"]').waitFor({ timeout: 120_000 });
-  if (await currentPage(page, 'init').count()) {
+  if (download && (await currentPage(page, 'init').count())) {
     await currentPage(page, 'init').locator('.init-sync-button').click();
     await currentPage(page, 'main').waitFor({ timeout: 300_000 });
   }

@@ -90,8 +90,32 @@ describe('test controls', () => {
     expect(await served('reglas')).toEqual(reglas);
   });
 
+  it('merges texts into a lab record that the download serves, until the reset', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    const labRecord = async () => (await api('POST', 'laboratorio/filter', {})).json.data.laboratorio[0];
+    const before = await labRecord();
+    expect((await control('lab', { host: 'demo', set: { campos_ocultos_c: 'fax,url' } })).status).toBe(200);
+    expect(await labRecord()).toEqual({ ...before, campos_ocultos_c: 'fax,url' });
+    await control('reset', {});
+    expect(await labRecord()).toEqual(before);
+  });
+
+  it('merges texts into the stored records of a kind that match, as the service then serves them, until the reset', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    const names = async () => ((await api('POST', 'especialidades/filter')).json.data.especialidad as { especialidad: string }[]).map((e) => e.especialidad);
+    const before = await names();
+    const r = await control('records', { kind: 'especialidad', match: { especialidad: 'Nutrición' }, set: { especialidad: '<b>Nutrición</b>' } });
+    expect(r.json.data.changed).toBeGreaterThan(0);
+    expect(await names()).toEqual(before.map((n) => (n === 'Nutrición' ? '<b>Nutrición</b>' : n)));
+    await control('reset', {});
+    expect(await names()).toEqual(before);
+  });
+
   it.each([
     ['an unknown table', 'table/nada', undefined, 404],
+    ['a record change of a table that is no record kind', 'records', { kind: 'cuenta', match: {}, set: { a: 'b' } }, 400],
+    ['a record change without texts', 'records', { kind: 'ciudad', match: {}, set: { Ciudad: { x: 1 } } }, 400],
+    ['a record change with nothing to set', 'records', { kind: 'ciudad', match: {}, set: {} }, 400],
     ['the account table (password hashes)', 'table/cuenta', undefined, 404],
     ['a fail rule without path', 'fail', { count: 1 }, 400],
     ['a fail rule with a success status', 'fail', { path: 'x', count: 1, status: 200 }, 400],
@@ -99,6 +123,8 @@ describe('test controls', () => {
     ['a configuration change without texts', 'config', { host: 'reglas', set: { jsECD1: 1 } }, 400],
     ['a configuration change given as a list', 'config', { host: 'reglas', set: ['jsECD1'] }, 400],
     ['a configuration change of the lab hash', 'config', { host: 'reglas', set: { hashLab: 'x' } }, 400],
+    ['a lab record change without texts', 'lab', { host: 'demo', set: { campos_ocultos_c: 1 } }, 400],
+    ['a lab record change of an unknown lab', 'lab', { host: 'nadie', set: { campos_ocultos_c: '' } }, 404],
   ])('refuses %s', async (_, path, body, status) => {
     expect((await control(path, body)).status).toBe(status);
   });

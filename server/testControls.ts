@@ -4,7 +4,7 @@
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { endpointPath } from './api.js';
-import { SYSTEM_TABLES, isKind, type DB, type Rec } from './db.js';
+import { KINDS, SYSTEM_TABLES, isKind, updateRec, type DB, type Rec } from './db.js';
 import { scalar, toId } from './fields.js';
 import { labForHost } from './routes/session.js';
 import type { ServerSettings } from './settings.js';
@@ -180,6 +180,45 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     const config = { ...(JSON.parse(lab.config) as Rec), ...Object.fromEntries(entries) };
     db.prepare('UPDATE lab SET config = ? WHERE id = ?').run(JSON.stringify(config), lab.id);
     return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
+  });
+  // Merges texts into a lab's record (the first entry of laboratorioAData) until the next reset.
+  app.post('/__test/lab', async (c) => {
+    const b = await readJson(c);
+    const host = scalar(b, 'host');
+    const set = b.set;
+    if (!host || !set || typeof set !== 'object' || Array.isArray(set)) return bad(c, 'Se esperaba {host, set}');
+    const entries = Object.entries(set as Rec);
+    if (entries.length === 0 || entries.some(([, value]) => typeof value !== 'string')) return bad(c, 'set lleva textos');
+    const lab = labOfHost(db, settings, host);
+    if (!lab) return c.json({ success: false, error: 'not-found', message: 'No existe el laboratorio' }, 404);
+    const stored = db.prepare('SELECT record FROM lab WHERE id = ?').get(lab.id) as { record: string };
+    const record = { ...(JSON.parse(stored.record) as Rec), ...Object.fromEntries(entries) };
+    db.prepare('UPDATE lab SET record = ? WHERE id = ?').run(JSON.stringify(record), lab.id);
+    return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
+  });
+  // Merges texts into the stored records of a kind whose fields hold the values of `match`
+  // (all of a kind for an empty match), as if the service's data said so; the reseed of
+  // /__test/reset writes the seeded records back.
+  app.post('/__test/records', async (c) => {
+    const b = await readJson(c);
+    const kind = scalar(b, 'kind');
+    const { match, set } = b;
+    const isTexts = (v: unknown): v is Rec =>
+      !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number');
+    if (!kind || !isKind(kind) || !isTexts(match) || !isTexts(set) || Object.keys(set).length === 0) {
+      return bad(c, 'Se esperaba {kind, match, set} con textos');
+    }
+    const idField = KINDS[kind];
+    const rows = db.prepare(`SELECT id, data FROM ${kind}`).all() as { id: number; data: string }[];
+    let changed = 0;
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as Rec;
+      const fields: Rec = { [idField]: row.id, ...data };
+      if (!Object.entries(match).every(([name, value]) => String(fields[name]) === String(value))) continue;
+      updateRec(db, kind, row.id, { ...data, ...set });
+      changed += 1;
+    }
+    return c.json({ success: true, data: { kind, changed } });
   });
   app.get('/__test/table/:name', (c) => {
     const rows = tableRows(db, c.req.param('name'));

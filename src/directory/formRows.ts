@@ -124,8 +124,8 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar. */
-  mode: 'picker' | 'list';
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': a full-screen list without one. */
+  mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** At most this many entries of a multiple choice can be chosen. */
   maxLength?: number;
@@ -139,7 +139,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
   const openIn =
     spec.mode === 'picker'
       ? html`data-open-in="sheet" data-sheet-close-link-text="${CLOSE_TEXT}"`
-      : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
+      : spec.mode === 'popup'
+        ? html`data-open-in="popup" data-popup-close-link-text="${CLOSE_TEXT}"`
+        : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
   const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
   return html`<li${rowAttrs(spec)}>
   <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
@@ -149,9 +151,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
 </li>`;
 }
 
-/** A hidden bound input (not a row of its own). */
-export function hiddenInput(id: string, dbname: string): Markup {
-  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}">`;
+/** A hidden bound input (not a row of its own), empty or holding `value`. */
+export function hiddenInput(id: string, dbname: string, value?: string): Markup {
+  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}"${value !== undefined ? html` value="${value}"` : ''}>`;
 }
 
 /** A button that opens the device's image chooser; the chosen picture is not part of the record. */
@@ -262,11 +264,13 @@ export function formPageHtml(spec: { page: string; back: string; formClass: stri
   const hiddenCls = (t: FormTab) => (t.hidden ? ' ' + HIDDEN_SECTION_CLASS : '');
   return html`<div class="page" data-name="${spec.page}">
   ${navbarHtml({ back: spec.back, page: spec.page })}
-  <div class="toolbar tabbar toolbar-top record-tabs">
+  ${spec.tabs.length > 1
+    ? html`<div class="toolbar tabbar toolbar-top record-tabs">
     <div class="toolbar-inner">
       ${spec.tabs.map((t, i) => html`<a href="#${t.id}" class="${'tab-link' + (i === 0 ? ' tab-link-active' : '') + hiddenCls(t)}">${t.label}</a>`)}
     </div>
-  </div>
+  </div>`
+    : ''}
   <div class="fab fab-right-bottom ${spec.saveClass}"><a href="#" aria-label="Guardar">${raw(spec.saveIcon)}</a></div>
   ${spec.extraFab ?? ''}
   <div class="page-content">

@@ -169,6 +169,38 @@ export async function guardStep(what: string, step: () => unknown): Promise<void
   }
 }
 
+/** Members the app keeps on records and queued entries for itself (the queue's own begin with "__"). */
+const APP_MEMBERS: readonly string[] = ['idUpdate', 'idLocalUpdate', 'isMarked', 'errorSync'];
+
+/** The names the kind's fixed fields give a record, found by letting them fill an empty one. */
+function fixedFieldNames(kind: RecordKind): string[] {
+  const probe: DataRecord = {};
+  try {
+    kind.fixedFields?.(probe);
+  } catch {
+    // A fixed field that needs more than an empty record names nothing here.
+  }
+  return Object.keys(probe);
+}
+
+/**
+ * Whether `name` is one the app gives a record itself, which no input the lab describes may take:
+ * the change and refusal marks, the queue's own members ("__..."), any id field ("id", "id_...",
+ * "idX..."), joined details ("det_..."), and, for a `kind`, its id field, joins, sub-lists, the
+ * category members its save sets and its fixed fields. Upper and lower case are not told apart.
+ */
+export function isAppOwnName(name: string, kind: RecordKind | null): boolean {
+  const n = name.toLowerCase();
+  if (n.startsWith('__') || n === 'id' || n.startsWith('id_') || /^id[A-Z]/.test(name) || n.startsWith('det_')) return true;
+  const own = [...APP_MEMBERS];
+  if (kind) {
+    if (kind.idField) own.push(kind.idField);
+    own.push(...kind.joins.map((j) => j.into), ...kind.subLists.map((l) => l.name), ...fixedFieldNames(kind));
+    if (kind.category) own.push(kind.category.field, 'num_visitas', 'puntaje');
+  }
+  return own.some((o) => o.toLowerCase() === n);
+}
+
 /** The data set a kind's local fallback changes. */
 export function dataSetOf(kind: Pick<RecordKind, 'dataSet'>): string | undefined {
   return typeof kind.dataSet === 'function' ? kind.dataSet() : kind.dataSet;

@@ -94,6 +94,38 @@ describe('texts handed to the kit', () => {
     expect(popup.querySelector('.title')!.textContent).toBe(PAYLOAD);
     madeNothing(row);
     expect(row.querySelector('.item-after')!.textContent).toBe(PAYLOAD);
+    // A value with quotes is chosen like any other.
+    const second = popup.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1]!;
+    second.checked = true;
+    second.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(row.querySelector('select')!.value).toBe('2');
+    const first = popup.querySelectorAll<HTMLInputElement>('input[type="radio"]')[0]!;
+    first.checked = true;
+    first.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(row.querySelector('select')!.value).toBe(PAYLOAD);
+    ss.close();
+    ss.destroy();
+    popup.remove();
+    row.remove();
+  });
+});
+
+describe('a smart select search', () => {
+  it('compares as the app does: case and accents folded on both sides', () => {
+    const row = document.createElement('div');
+    row.className = 'list';
+    row.innerHTML = `<ul><li><a class="item-link smart-select"><select name="c">
+  <option value="1">Bogotá</option><option value="2">Medellín</option><option value="3">Cali</option><option value="4">Peña Blanca</option>
+</select><div class="item-content"><div class="item-inner"><div class="item-title">Ciudad</div></div></div></a></li></ul>`;
+    document.body.appendChild(row);
+    const ss = kitSmartSelect(row.querySelector<HTMLElement>('.smart-select')!, { openIn: 'popup', searchbar: true });
+    ss.open();
+    const popup = document.querySelector<HTMLElement>('.smart-select-popup')!;
+    const shown = (query: string) => {
+      (ss as unknown as { searchbar: { search(q: string): void } }).searchbar.search(query);
+      return Array.from(popup.querySelectorAll('.list li:not(.hidden-by-searchbar) .item-title')).map((t) => t.textContent);
+    };
+    expect([shown('bogota'), shown('BOGOTÁ'), shown('medellin'), shown('pena'), shown('LÍ')]).toEqual([['Bogotá'], ['Bogotá'], ['Medellín'], ['Peña Blanca'], ['Medellín', 'Cali']]);
     ss.close();
     ss.destroy();
     popup.remove();

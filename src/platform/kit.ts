@@ -26,6 +26,7 @@ import type {
   VirtualList,
 } from 'framework7/types';
 import { escapeHtml, html, isMarkup, raw, type Markup } from '../core/html';
+import { searchMatches } from '../core/search';
 import './kit.css';
 
 export const APP_TITLE = 'RUX Varazu';
@@ -75,7 +76,8 @@ export function initKit(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   kitState.app = app;
   app.on('pageInit', (page) => addScrollTopButton(page.el));
-  app.on('smartSelectBeforeOpen', titleFromRow);
+  app.on('smartSelectBeforeOpen', beforeSelectOpens);
+  app.on('smartSelectOpen', searchLikeTheApp);
   kitState.view = app.views.create('.view-main', { main: true, ...params.view });
   return app;
 }
@@ -248,16 +250,56 @@ function safeValueText(values: string[]): string {
   return html`<span>${values.join(', ')}</span>`.toString();
 }
 
-type TitledSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean };
+type OpenedSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean; lookupSafe?: boolean };
 
 /**
- * A smart select without a title of its own shows its row's title in its popup or page; the kit
- * would read that text and insert it as markup, so the escaped text is given at every opening.
+ * The kit finds a chosen option by a selector built from its value, which a value with a quote
+ * breaks (the choice is then lost); such a lookup goes by comparing the values instead.
  */
-function titleFromRow(ss: TitledSelect): void {
+function safeOptionLookup(ss: OpenedSelect): void {
+  if (ss.lookupSafe || !ss.$selectEl) return;
+  ss.lookupSafe = true;
+  type Found = { filter(fn: (el: HTMLOptionElement) => boolean): Found };
+  const $select = ss.$selectEl as unknown as { find(selector: string): Found };
+  const find = $select.find.bind($select);
+  $select.find = (selector: string) => {
+    try {
+      return find(selector);
+    } catch (err) {
+      const byValue = /^option\[value="([\s\S]*)"\]$/.exec(selector);
+      if (!byValue) throw err;
+      return find('option').filter((el) => el.value === byValue[1]);
+    }
+  };
+}
+
+/**
+ * Before a smart select opens: a select without a title of its own shows its row's title in its
+ * popup or page, which the kit would read as text and insert as markup, so the escaped text is
+ * given at every opening; and its option lookup is made safe for any value.
+ */
+function beforeSelectOpens(ss: OpenedSelect): void {
+  safeOptionLookup(ss);
   if (ss.params.pageTitle !== undefined && !ss.titleFromRow) return;
   ss.titleFromRow = true;
   ss.params.pageTitle = escapeHtml(ss.$el.find('.item-title').text().trim());
+}
+
+/**
+ * A smart select's search bar compares as every list search of the app does (`searchMatches`:
+ * case and accents folded on both sides) instead of the kit's own comparison.
+ */
+function searchLikeTheApp(ss: SmartSelect.SmartSelect & { searchbar?: { params: { customSearch?: boolean }; on(event: string, fn: (...args: unknown[]) => void): void } }): void {
+  const sb = ss.searchbar;
+  const container = (ss as unknown as { $containerEl?: { [0]: HTMLElement | undefined } }).$containerEl?.[0];
+  if (!sb || !container) return;
+  sb.params.customSearch = true;
+  sb.on('search', (_sb, query) => {
+    for (const li of Array.from(container.querySelectorAll<HTMLElement>('.list li:not(.list-group-title)'))) {
+      const title = li.querySelector('.item-title')?.textContent ?? '';
+      li.classList.toggle('hidden-by-searchbar', !searchMatches(title, String(query ?? '')));
+    }
+  });
 }
 
 export type KitSmartSelectParams = WithTexts<
@@ -269,7 +311,9 @@ const SMART_SELECT_TEXTS = ['pageTitle', 'pageBackLinkText', 'popupCloseLinkText
 
 /** The smart select of a row (`.smart-select` around a select); a row that has one keeps it. Every text is escaped. */
 export function kitSmartSelect(el: HTMLElement, params: KitSmartSelectParams = {}): SmartSelect.SmartSelect {
-  return kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  const ss = kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  safeOptionLookup(ss);
+  return ss;
 }
 
 /**
