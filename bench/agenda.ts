@@ -3,7 +3,8 @@
 import type { Page } from '@playwright/test';
 import { fileAreaLimits } from '../src/platform/fileArea';
 import { backToMain } from './doctors';
-import { clearMarks, readMarks, waitMark, type DeviceFiles } from './pageMarks';
+import type { DeviceFiles } from '../e2e/deviceFiles';
+import { clearMarks, readMarks, waitMark } from './pageMarks';
 import { currentPage } from './startup';
 
 const LIST_PAGE = 'agenda-lista';

@@ -7,6 +7,7 @@ import { html } from '../core/html';
 import { showAlert, showConfirm } from '../core/messages';
 import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
 import { kitActions, type KitActionButton } from '../platform/kit';
+import { readDataSetShared } from '../directory/dataSets';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { deleteAgendaEntries } from './agendaDeletion';
@@ -146,5 +147,34 @@ export function showActionSheetAgenda(row: SheetRow, objective: string, kind: st
       }),
     ),
   });
+  openSheet(buttons);
+}
+
+/**
+ * The sheet of a row of a client's "Contactos" tab: the title as a label, "Modificar" (the
+ * doctor form for a doctor linked to the client, "M"; the contact form for a contact, "C") and
+ * "Cancelar". Contacts cannot be deleted from the device, so the sheet offers no deletion.
+ */
+export function showActionSheetSubModule(row: SheetRow, type: 'C' | 'M'): void {
+  editState._SubcEditID = row.id as typeof editState._SubcEditID;
+  editState._SubIxReg = row.index;
+  const buttons: KitActionButton[] = [
+    { text: row.top, label: true },
+    {
+      text: 'Modificar',
+      onClick: safely('Modify contact', () => {
+        if (type === 'M') {
+          const doctors = readDataSetShared(TARGETS.M.dataSet);
+          editState._cEditID = row.id as typeof editState._cEditID;
+          editState._IxReg = doctors.findIndex((d) => d != null && String(d['id_medico']) === String(row.id));
+          editState._DoAction = 'M';
+          openPage(TARGETS.M.stem + '-data');
+          return;
+        }
+        editState._SubDoAction = 'M';
+        openPage('contacto-data');
+      }),
+    },
+  ];
   openSheet(buttons);
 }
