@@ -26,8 +26,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** BENCH_PORT names the port to use (on a shared machine, one of the runner's own); otherwise a free one. */
 export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> {
-  const port = await freePort();
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'varazu-bench-'));
   const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'bench.sqlite'), '--fresh', ...panelArgs];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });

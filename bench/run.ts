@@ -2,7 +2,7 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors runs one part,
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits runs one part,
 // BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
@@ -10,6 +10,8 @@
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
+//   visit form: tap on "Reportar visita" → the form set up (printed, no floor)
+//   visit save: tap on a save action (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write of medicoAData
 import type { Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
@@ -17,10 +19,12 @@ import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
 import { printTable, type Row } from './report';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
+import { offlineVisitRun, visitableDoctors } from './visits';
+import { median } from './report';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-/** BENCH_ONLY=startup or BENCH_ONLY=doctors runs one part. */
+/** BENCH_ONLY=startup, doctors or visits runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -40,8 +44,9 @@ async function main(): Promise<void> {
     await signIn(page, office.port);
 
     const rows: Row[] = [];
-    if (ONLY !== 'doctors') rows.push(...(await startupRows(page, office.base)));
-    if (ONLY !== 'startup') rows.push(...(await doctorRows(page)));
+    if (ONLY === '' || ONLY === 'startup') rows.push(...(await startupRows(page, office.base)));
+    if (ONLY === '' || ONLY === 'doctors') rows.push(...(await doctorRows(page)));
+    if (ONLY === '' || ONLY === 'visits') rows.push(...(await visitRows(page)));
     allMet = printTable(rows);
   } finally {
     await browser.close();
@@ -139,4 +144,23 @@ async function doctorRows(page: Page): Promise<Row[]> {
   } else console.log('The doctor form is not part of this build: the offline save is not measured.');
   console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
   return save.runs.length ? [open, first, next, save] : [open, first, next];
+}
+
+/** The visit form's opening and an offline visit save from a doctor row. */
+async function visitRows(page: Page): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  const doctors = await visitableDoctors(page, RUNS);
+  const save: Row = { figure: 'offline visit save until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
+  const opens: number[] = [];
+  await page.context().setOffline(true);
+  for (const doctor of doctors) {
+    const run = await offlineVisitRun(page, doctor);
+    opens.push(run.open);
+    save.runs.push(run.save);
+    save.floors.push(await serialiseAndWriteFloor(page));
+  }
+  await page.context().setOffline(false);
+  console.log(`Visit form opened from "Reportar visita" until set up: median ${median(opens).toFixed(0)} ms (runs ${opens.map((v) => v.toFixed(0)).join(' ')}).`);
+  return [save];
 }
