@@ -32,12 +32,12 @@ function ownHeaders(headers: Record<string, string>): Record<string, string> {
 }
 
 /** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page. */
-export async function signIn(page: Page, port: number): Promise<void> {
+export async function signIn(page: Page, port: number, lab = 'demo'): Promise<void> {
   await page.goto('/');
   const login = page.locator('.login-screen');
   await login.locator('#ruxUser').fill('rep1');
   await login.locator('#ruxPass').fill('demo1234');
-  await login.locator('#ruxDomain').fill(`demo.varazu.localhost:${port}`);
+  await login.locator('#ruxDomain').fill(`${lab}.varazu.localhost:${port}`);
   await login.locator('#ruxButton').click();
   await page.locator('.view-main .page-current[data-name="init"], .view-main .page-current[data-name="main"]').waitFor({ timeout: 120_000 });
   if (await currentPage(page, 'init').count()) {

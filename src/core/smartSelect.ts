@@ -105,3 +105,31 @@ export function addItemsToSmartSelect(
   });
   refreshSmartSelect(select);
 }
+
+/**
+ * Refills the select `listId` from `data` for a list with second lines: keeps its first option
+ * (the placeholder, when it has one), then adds one option per record with the value of
+ * `valueField`, the text `title(record)` and the second lines `subtitle(record)` (kept as plain
+ * text in `data-subtitle`, shown escaped by the smart select's list).
+ */
+export function addMediaItemsToSmartSelect(
+  listId: string,
+  data: readonly Row[] | null | undefined,
+  valueField: string,
+  title: (record: Row) => string,
+  subtitle: (record: Row) => string[],
+): void {
+  const select = document.getElementById(listId);
+  if (!(select instanceof HTMLSelectElement)) return;
+  clearSelect(select);
+  for (const record of Array.isArray(data) ? data : []) {
+    if (record === null || typeof record !== 'object') continue;
+    const option = document.createElement('option');
+    option.value = textOf(record[valueField]);
+    option.textContent = title(record);
+    const lines = subtitle(record);
+    if (lines.length > 0) option.dataset['subtitle'] = lines.join('\n');
+    select.appendChild(option);
+  }
+  refreshSmartSelect(select);
+}

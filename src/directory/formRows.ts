@@ -57,9 +57,9 @@ export interface TextRowSpec extends RowSpec {
   inputMode?: 'numeric' | 'decimal' | 'email' | 'tel';
   /** The value the field starts with. */
   value?: string;
-  readonly?: boolean;
   /** The hint shown while the field is empty ("yyyy-mm-dd"). */
   placeholder?: string;
+  readonly?: boolean;
   /** Markup after the field in its row (a button). */
   after?: Markup;
 }
@@ -67,7 +67,7 @@ export interface TextRowSpec extends RowSpec {
 export function textRow(spec: TextRowSpec): Markup {
   const extra = html`${spec.type === 'number' ? raw(' step="any"') : ''}${spec.inputMode ? html` inputmode="${spec.inputMode}"` : ''}${
     spec.value !== undefined ? html` value="${spec.value}"` : ''
-  }${spec.readonly ? raw(' readonly') : ''}${spec.placeholder !== undefined ? html` placeholder="${spec.placeholder}"` : ''}`;
+  }${spec.placeholder !== undefined ? html` placeholder="${spec.placeholder}"` : ''}${spec.readonly ? raw(' readonly') : ''}`;
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
     <div class="item-title item-label item-floating-label">${spec.label}</div>
@@ -124,8 +124,8 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar. */
-  mode: 'picker' | 'list';
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': the same list without one. */
+  mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** At most this many entries of a multiple choice can be chosen. */
   maxLength?: number;
@@ -139,7 +139,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
   const openIn =
     spec.mode === 'picker'
       ? html`data-open-in="sheet" data-sheet-close-link-text="${CLOSE_TEXT}"`
-      : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
+      : spec.mode === 'popup'
+        ? html`data-open-in="popup" data-popup-close-link-text="${CLOSE_TEXT}"`
+        : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
   const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
   return html`<li${rowAttrs(spec)}>
   <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
@@ -149,9 +151,9 @@ export function choiceRow(spec: ChoiceSpec): Markup {
 </li>`;
 }
 
-/** A hidden bound input (not a row of its own). */
-export function hiddenInput(id: string, dbname: string): Markup {
-  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}">`;
+/** A hidden bound input (not a row of its own), empty or holding `value`. */
+export function hiddenInput(id: string, dbname: string, value?: string): Markup {
+  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}"${value !== undefined ? html` value="${value}"` : ''}>`;
 }
 
 /** A button that opens the device's image chooser; the chosen picture is not part of the record. */

@@ -8,10 +8,11 @@
 //      the list screen.
 // Each record kind describes itself with a RecordKind; the handlers of a kind (rsSaveX,
 // rsSaveXLocal, updateAllX, rpUpdateAllX, endSaveX) are thin named functions that call these
-// steps with that description.
+// steps with that description. A kind that no data set holds (a material delivery, a day-off
+// request) is always sent as a new record, and its fallback only queues the record as sent.
 import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
-import { hideBusy, showBusy, showToast } from '../core/messages';
+import { hideBusy, isBusy, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
@@ -71,12 +72,24 @@ export interface LocalContext {
   data: DataRecord[];
 }
 
+/**
+ * Which queued records carry a local id (`idLocalUpdate`), the key under which a later save
+ * replaces them: true, every one (an edit takes `_cLocalEditID`); 'deviceMade', only records
+ * that exist on the device alone (a creation gets a new one, an edit of such a record keeps
+ * the one of its queued creation, so the creation is replaced; an edit of a record the service
+ * knows carries none and is queued beside earlier ones); false, none.
+ */
+export type LocalIdRule = boolean | 'deviceMade';
+
 /** What varies per record kind. */
 export interface RecordKind {
   /** Used in log lines: "doctor", "pharmacy". */
   label: string;
-  /** The data set the local fallback changes; a function for kinds whose record names it (a visit's target). */
-  dataSet: string | (() => string);
+  /**
+   * The data set the local fallback changes; a function for kinds whose record names it (a visit's target);
+   * none for kinds that are only sent (and queued).
+   */
+  dataSet?: string | (() => string);
   /** "hv_medico": POST to it, PUT to it + "/" + id. */
   resource: string;
   /** Every save sends a new record (POST), whatever the edit state says (visits). */
@@ -89,6 +102,8 @@ export interface RecordKind {
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
+  reloadList?(): boolean;
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -97,10 +112,12 @@ export interface RecordKind {
   /** The record's own id field, set to the edited id by the fallback; none for some kinds. */
   idField?: string;
   visitCounters: boolean;
-  /** Whether the queued record carries `idLocalUpdate` (records without one are always appended). */
-  localId: boolean;
+  /** Which queued records carry `idLocalUpdate` (records without one are always appended). */
+  localId: LocalIdRule;
   /** Step 3, in order: the kind's named refresh steps; each resolves true when its data set was rebuilt. */
   refreshes: readonly (() => Promise<boolean>)[];
+  /** Step 4, after the lookup copies, sub-lists and ids: what else the kind completes on the record (a group's members). */
+  completeLocal?(record: DataRecord, ctx: { creating: boolean }): void;
   /**
    * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
    * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any. The records of `data` are the
@@ -134,7 +151,14 @@ export const saveState = {
   kept: {} as Record<string, unknown[]>,
   /** False when a refresh after the online save failed: the data set stays as it was. */
   refreshed: true,
+  /** The record as it was sent (for the steps after an online save). */
+  sent: {} as DataRecord,
 };
+
+/** A record id that the service never gave: -1, empty or none (a record made on the device). */
+export function isDeviceId(id: unknown): boolean {
+  return isNull(id) || String(id).trim() === '' || String(id) === '-1';
+}
 
 /** Runs one step of a chain that started from a tap or an answer; a throw is logged and the busy indicator closed. */
 export async function guardStep(what: string, step: () => unknown): Promise<void> {
@@ -145,8 +169,40 @@ export async function guardStep(what: string, step: () => unknown): Promise<void
   }
 }
 
+/** Members the app keeps on records and queued entries for itself (the queue's own begin with "__"). */
+const APP_MEMBERS: readonly string[] = ['idUpdate', 'idLocalUpdate', 'isMarked', 'errorSync'];
+
+/** The names the kind's fixed fields give a record, found by letting them fill an empty one. */
+function fixedFieldNames(kind: RecordKind): string[] {
+  const probe: DataRecord = {};
+  try {
+    kind.fixedFields?.(probe);
+  } catch {
+    // A fixed field that needs more than an empty record names nothing here.
+  }
+  return Object.keys(probe);
+}
+
+/**
+ * Whether `name` is one the app gives a record itself, which no input the lab describes may take:
+ * the change and refusal marks, the queue's own members ("__..."), any id field ("id", "id_...",
+ * "idX..."), joined details ("det_..."), and, for a `kind`, its id field, joins, sub-lists, the
+ * category members its save sets and its fixed fields. Upper and lower case are not told apart.
+ */
+export function isAppOwnName(name: string, kind: RecordKind | null): boolean {
+  const n = name.toLowerCase();
+  if (n.startsWith('__') || n === 'id' || n.startsWith('id_') || /^id[A-Z]/.test(name) || n.startsWith('det_')) return true;
+  const own = [...APP_MEMBERS];
+  if (kind) {
+    if (kind.idField) own.push(kind.idField);
+    own.push(...kind.joins.map((j) => j.into), ...kind.subLists.map((l) => l.name), ...fixedFieldNames(kind));
+    if (kind.category) own.push(kind.category.field, 'num_visitas', 'puntaje');
+  }
+  return own.some((o) => o.toLowerCase() === n);
+}
+
 /** The data set a kind's local fallback changes. */
-export function dataSetOf(kind: RecordKind): string {
+export function dataSetOf(kind: Pick<RecordKind, 'dataSet'>): string | undefined {
   return typeof kind.dataSet === 'function' ? kind.dataSet() : kind.dataSet;
 }
 
@@ -160,6 +216,11 @@ function isEmptyField(value: unknown): boolean {
  */
 export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Record<string, unknown[]> = {}): Promise<void> {
   return guardStep('Save of a ' + kind.label, async () => {
+    // A save (or any other busy work) is under way: a second tap sends nothing.
+    if (isBusy()) {
+      logLine('Save of a ' + kind.label + ' ignored: the screen is busy');
+      return;
+    }
     showBusy('Guardando...');
     saveState.kept = kept;
     const record: DataRecord = { ...formRecord };
@@ -173,6 +234,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
         record['puntaje'] = found['puntaje'];
       }
     }
+    saveState.sent = record;
     if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
@@ -182,7 +244,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
 export function savedOnline(kind: RecordKind): Promise<void> {
   return guardStep('Refresh after a ' + kind.label + ' save', async () => {
     hideBusy();
-    showBusy('Sincronizando...');
+    if (kind.refreshes.length > 0) showBusy('Sincronizando...');
     saveState.refreshed = true;
     for (const refresh of kind.refreshes) {
       // A refresh that fails keeps the data set as it was; the save itself succeeded, and the end step says so.
@@ -238,6 +300,13 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     const record: DataRecord = { ...sent };
     const creating = kind.alwaysCreates === true || editState._DoAction === 'C';
     const dataSet = dataSetOf(kind);
+    if (dataSet === undefined) {
+      // Held by no data set: the record waits in the queue, as it was sent.
+      if (!kind.queueAsSent) addToLocalData(kind.queueKind, record);
+      kind.extraLocalStep?.(record, { creating, data: [] });
+      await kind.endSave(2);
+      return;
+    }
     // Our own list over the stored records: the saved record goes in as a new object, the
     // others are left as they are, so the data set needs no copy of its records.
     const data = [...readDataSetShared(dataSet)];
@@ -253,12 +322,14 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
       record['idUpdate'] = editState._cEditID;
       if (kind.idField) record[kind.idField] = editState._cEditID;
     }
+    kind.completeLocal?.(record, { creating });
 
     if (kind.visitCounters) {
       record['nVCiclo'] = edited ? edited['nVCiclo'] : 0;
       record['nVCicloAnt'] = edited ? edited['nVCicloAnt'] : 0;
     }
-    if (kind.localId) record['idLocalUpdate'] = creating ? getRandN() : editState._cLocalEditID;
+    const localId = localIdOf(kind.localId, creating, edited);
+    if (localId !== undefined) record['idLocalUpdate'] = localId;
     let changed = true;
     if (kind.placeLocal) changed = kind.placeLocal(data, record, { creating, index, edited }) !== false;
     else if (edited) data[index] = record;
@@ -277,8 +348,19 @@ export function endToast(value: SaveEnd, refreshed: boolean = true): string {
   return refreshed ? SAVED_TOAST : SAVED_NOT_REFRESHED_TOAST;
 }
 
+/** The local id a locally saved record is queued under, by the kind's rule; undefined for none. */
+export function localIdOf(rule: LocalIdRule, creating: boolean, edited: DataRecord | undefined): unknown {
+  if (rule === false) return undefined;
+  if (creating) return getRandN();
+  if (rule === true) return editState._cLocalEditID;
+  if (!isDeviceId(editState._cEditID)) return undefined;
+  const own = edited?.['idLocalUpdate'];
+  // A device-made record without a local id of its own (queued on an older day) is queued anew.
+  return isDeviceId(own) ? getRandN() : own;
+}
+
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */
-export function endSave(kind: RecordKind, value: SaveEnd): Promise<void> {
+export function endSave(kind: Pick<RecordKind, 'label' | 'listScreen' | 'reloadList' | 'tellsFailedRefresh' | 'beforeOpen' | 'afterOpen'>, value: SaveEnd): Promise<void> {
   return guardStep('End of a ' + kind.label + ' save', async () => {
     const refreshed = value === 2 || saveState.refreshed || kind.tellsFailedRefresh !== true;
     saveState.refreshed = true;

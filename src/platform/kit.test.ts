@@ -94,6 +94,15 @@ describe('texts handed to the kit', () => {
     expect(popup.querySelector('.title')!.textContent).toBe(PAYLOAD);
     madeNothing(row);
     expect(row.querySelector('.item-after')!.textContent).toBe(PAYLOAD);
+    // A value with quotes is chosen like any other.
+    const second = popup.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1]!;
+    second.checked = true;
+    second.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(row.querySelector('select')!.value).toBe('2');
+    const first = popup.querySelectorAll<HTMLInputElement>('input[type="radio"]')[0]!;
+    first.checked = true;
+    first.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(row.querySelector('select')!.value).toBe(PAYLOAD);
     ss.close();
     ss.destroy();
     popup.remove();

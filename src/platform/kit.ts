@@ -45,7 +45,7 @@ export function kitParams(routes: Router.RouteParameters[]) {
     colors: { primary: '#1565c0' },
     dialog: { title: APP_TITLE },
     smartSelect: {
-      renderItem: safeSelectItem as unknown as SmartSelect.Parameters['renderItem'],
+      renderItem: selectItemOfSelect as unknown as SmartSelect.Parameters['renderItem'],
       formatValueText: safeValueText,
     },
     autocomplete: { renderItem: safeAutocompleteItem, highlightMatches: false } as unknown as Autocomplete.Parameters,
@@ -75,7 +75,7 @@ export function initKit(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   kitState.app = app;
   app.on('pageInit', (page) => addScrollTopButton(page.el));
-  app.on('smartSelectBeforeOpen', titleFromRow);
+  app.on('smartSelectBeforeOpen', beforeSelectOpens);
   kitState.view = app.views.create('.view-main', { main: true, ...params.view });
   return app;
 }
@@ -213,8 +213,17 @@ export interface KitListItem {
   placeholder?: boolean;
 }
 
+/** The option's second lines (`data-subtitle`, lines parted by a line break), empty when it has none. */
+function subtitleOf(select: HTMLSelectElement | null, item: KitListItem, index: number): string[] {
+  if (!select) return [];
+  const at = select.options[index];
+  const option = at && at.value === item.value ? at : Array.from(select.options).find((o) => o.value === item.value);
+  const text = option?.dataset['subtitle'];
+  return text ? text.split('\n') : [];
+}
+
 /** One entry of a smart select's list with every text escaped (the kit's own would insert them as markup). */
-function safeSelectItem(item: KitListItem): string {
+function safeSelectItem(item: KitListItem, subtitle: readonly string[] = []): string {
   if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
   const type = item.inputType ?? 'radio';
   const pos = item.inputIconPosition ? ` item-${type}-icon-${item.inputIconPosition}` : '';
@@ -222,9 +231,16 @@ function safeSelectItem(item: KitListItem): string {
   <label class="${`item-${type}${pos} item-content`}">
     <input type="${type}" name="${item.inputName ?? ''}" value="${item.value ?? ''}"${item.selected ? raw(' checked') : ''}>
     <i class="${`icon icon-${type}`}"></i>
-    <div class="item-inner"><div class="item-title">${item.text ?? ''}</div></div>
+    <div class="item-inner"><div class="item-title">${item.text ?? ''}</div>${
+      subtitle.length > 0 ? html`<div class="item-text smart-select-subtitle">${subtitle.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''
+    }</div>
   </label>
 </li>`.toString();
+}
+
+/** The kit calls an entry's renderer on its smart select, whose select holds the options' second lines. */
+function selectItemOfSelect(this: { selectEl?: HTMLSelectElement } | undefined, item: KitListItem, index: number): string {
+  return safeSelectItem(item, subtitleOf(this?.selectEl ?? null, item, index));
 }
 
 /** The row's value text, always given as markup so that the kit never reads a chosen text as markup of its own. */
@@ -232,13 +248,36 @@ function safeValueText(values: string[]): string {
   return html`<span>${values.join(', ')}</span>`.toString();
 }
 
-type TitledSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean };
+type OpenedSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean; lookupSafe?: boolean };
 
 /**
- * A smart select without a title of its own shows its row's title in its popup or page; the kit
- * would read that text and insert it as markup, so the escaped text is given at every opening.
+ * The kit finds a chosen option by a selector built from its value, which a value with a quote
+ * breaks (the choice is then lost); such a lookup goes by comparing the values instead.
  */
-function titleFromRow(ss: TitledSelect): void {
+function safeOptionLookup(ss: OpenedSelect): void {
+  if (ss.lookupSafe || !ss.$selectEl) return;
+  ss.lookupSafe = true;
+  type Found = { filter(fn: (el: HTMLOptionElement) => boolean): Found };
+  const $select = ss.$selectEl as unknown as { find(selector: string): Found };
+  const find = $select.find.bind($select);
+  $select.find = (selector: string) => {
+    try {
+      return find(selector);
+    } catch (err) {
+      const byValue = /^option\[value="([\s\S]*)"\]$/.exec(selector);
+      if (!byValue) throw err;
+      return find('option').filter((el) => el.value === byValue[1]);
+    }
+  };
+}
+
+/**
+ * Before a smart select opens: a select without a title of its own shows its row's title in its
+ * popup or page, which the kit would read as text and insert as markup, so the escaped text is
+ * given at every opening; and its option lookup is made safe for any value.
+ */
+function beforeSelectOpens(ss: OpenedSelect): void {
+  safeOptionLookup(ss);
   if (ss.params.pageTitle !== undefined && !ss.titleFromRow) return;
   ss.titleFromRow = true;
   ss.params.pageTitle = escapeHtml(ss.$el.find('.item-title').text().trim());
@@ -253,7 +292,9 @@ const SMART_SELECT_TEXTS = ['pageTitle', 'pageBackLinkText', 'popupCloseLinkText
 
 /** The smart select of a row (`.smart-select` around a select); a row that has one keeps it. Every text is escaped. */
 export function kitSmartSelect(el: HTMLElement, params: KitSmartSelectParams = {}): SmartSelect.SmartSelect {
-  return kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  const ss = kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  safeOptionLookup(ss);
+  return ss;
 }
 
 /**

@@ -2,6 +2,8 @@
 import './core/index';
 import './core/login-screen';
 import './activity/main';
+import './activity/agenda-lista';
+import './activity/agenda-data';
 import './activity/movimiento-data';
 import './activity/visita-detail';
 import './directory/medico-virtual-list';
@@ -12,3 +14,7 @@ import './directory/farmacia-detail';
 import './directory/farmacia-data';
 import './sync/init';
 import './sync/sync-lista';
+import './records/grupo-lista';
+import './records/grupo-data';
+import './records/soldias-data';
+import './records/material-data';
