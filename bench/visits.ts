@@ -29,7 +29,11 @@ export interface VisitRun {
 }
 
 /** Opens the doctor list, reports a visit to one doctor with no connection, and goes back to the main page. */
-export async function offlineVisitRun(page: Page, doctor: { index: number; search: string }): Promise<VisitRun> {
+export async function offlineVisitRun(
+  page: Page,
+  doctor: { index: number; search: string },
+  around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+): Promise<VisitRun> {
   await openListRun(page);
   const list = currentPage(page, LIST_PAGE);
   await list.locator('.searchbar input[type="search"]').fill(doctor.search);
@@ -51,8 +55,10 @@ export async function offlineVisitRun(page: Page, doctor: { index: number; searc
   await action.waitFor();
   await page.waitForTimeout(300);
   await clearMarks(page);
-  await action.click();
-  await waitMark(page, 'toast:' + SAVED_LOCALLY, 60_000);
+  await around(async () => {
+    await action.click();
+    await waitMark(page, 'toast:' + SAVED_LOCALLY, 60_000);
+  });
   m = await readMarks(page);
   await currentPage(page, 'main').waitFor();
   await page.locator(`.view-main .page[data-name="${VISIT_PAGE}"]`).waitFor({ state: 'detached' }).catch(() => undefined);
