@@ -1,9 +1,9 @@
 // The doctor list with the large panel: opening it until its first rows show, one search
 // keystroke, and an offline save of a doctor until its toast, each with its floor.
 import type { Page } from '@playwright/test';
-import { readDeviceFile } from '../e2e/deviceFiles';
+import { readDeviceFile, type DeviceFiles } from '../e2e/deviceFiles';
 import { fileAreaLimits } from '../src/platform/fileArea';
-import { clearMarks, readMarks, waitMark, type DeviceFiles } from './pageMarks';
+import { clearMarks, readMarks, waitMark } from './pageMarks';
 import { currentPage } from './startup';
 
 export const LIST_PAGE = 'medico-virtual-list';

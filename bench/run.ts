@@ -2,11 +2,12 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|rule runs one part,
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|rule|growth runs one part,
 // BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
 //   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare
+//   (b') (b) minus its bare requests, the app's own work;  floor: each answer parsed once and written durably
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
@@ -14,20 +15,27 @@
 //   visit save: tap on a save action (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write of medicoAData
 //   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
 //     a change the rule answers at once (own small back office; the figure's bound is what counts)
+//   growth: start-up, download, list opening and offline save at 500, 5,000 and 15,000 doctors,
+//     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
+//     (see growth.ts for its options)
 import type { Browser, Page } from '@playwright/test';
 import { PANEL_ARGS, startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
 import { printTable, type Row } from './report';
+import { growthReport } from './growth';
 import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { offlineVisitRun, visitableDoctors } from './visits';
 import { median } from './report';
-import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
+import { fileAreaLimits } from '../src/platform/fileArea';
+import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, parseAndWriteFloor, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-/** BENCH_ONLY=startup, doctors, visits or rule runs one part. */
+/** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
+const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
+/** BENCH_ONLY=startup, doctors, visits, rule or growth runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -35,16 +43,17 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
+  const rows: Row[] = [];
   let allMet = false;
   try {
-    const rows: Row[] = [];
-    if (ONLY !== 'rule') rows.push(...(await panelRows(browser)));
+    if (ONLY === '' || ONLY === 'startup' || ONLY === 'doctors' || ONLY === 'visits') rows.push(...(await panelRows(browser)));
     if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
-    allMet = printTable(rows);
+    if (rows.length) allMet = printTable(rows);
+    if (ONLY === '' || ONLY === 'growth') await growthReport(browser, GROWTH_RUNS);
   } finally {
     await browser.close();
   }
-  console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
+  if (rows.length) console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
 }
 
 /** The figures of the large panel: start-up, download, doctor list and save, visit form and save. */
@@ -76,11 +85,15 @@ main().catch((err: unknown) => {
 /** (a) the start-up loading and (b) the daily download. */
 async function startupRows(page: Page, base: string): Promise<Row[]> {
   const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
+  const own: Row = { figure: "(b') the app's own work in the download (b minus the bare requests)", runs: [], floorName: 'one parse + one durable write of each answer', floors: [], goal: 1.5 };
   for (let i = 0; i < RUNS; i++) {
     const run = await downloadRun(page);
     download.runs.push(run.ms);
     await openBarePage(page, base);
-    download.floors.push(await bareRequests(page, run.requests));
+    const bare = await bareRequests(page, run.requests);
+    download.floors.push(bare);
+    own.runs.push(run.ms - bare);
+    own.floors.push(await parseAndWriteFloor(page, run.requests, fileAreaLimits.pieceChars));
   }
 
   const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };
@@ -102,7 +115,7 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
   const biggest = Object.entries(files!.sizes).sort((x, y) => y[1] - x[1]).slice(0, 5);
   console.log(`Largest files: ${biggest.map(([n, v]) => `${n} ${(v / 1e6).toFixed(1)} M`).join(', ')}.`);
   console.log(`Start-up from the navigation to the main page: ${fromNavigation.map((v) => v.toFixed(0)).join(' ')} ms.`);
-  return [loading, download];
+  return [loading, download, own];
 }
 
 /** The doctor list's opening and search keystrokes, and the offline save of a doctor. */

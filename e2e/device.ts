@@ -106,8 +106,8 @@ export async function saveDoctor(page: Page): Promise<void> {
 }
 
 /** The toast of a save kept on the device, then the list it returns to. */
-export async function expectSavedLocally(page: Page): Promise<void> {
-  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+export async function expectSavedLocally(page: Page, timeout?: number): Promise<void> {
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente', { timeout });
   await expect(toastText(page).locator('br')).toHaveCount(1);
   await expect(doctorList(page)).toBeVisible();
 }

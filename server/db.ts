@@ -95,6 +95,7 @@ function schema(): string {
       key TEXT NOT NULL,
       method TEXT NOT NULL,
       path TEXT NOT NULL,
+      request TEXT NOT NULL DEFAULT '',
       status INTEGER NOT NULL,
       body TEXT NOT NULL,
       created INTEGER NOT NULL,
@@ -116,6 +117,9 @@ export function openDb(file: string, fresh = false): DB {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema());
+  // Stores made before the request's fingerprint was kept get the column, empty.
+  const columns = db.prepare('PRAGMA table_info(idempotencia)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'request')) db.exec("ALTER TABLE idempotencia ADD COLUMN request TEXT NOT NULL DEFAULT ''");
   return db;
 }
 

@@ -4,11 +4,13 @@ import type Database from 'better-sqlite3';
 import { childRows, indexRecs, listRows, toRec, type DB, type Kind, type Rec, type Row } from './db.js';
 
 export const MEDICO_FIELDS = [
-  'codigo', 'cedulamedico', 'Apellidos', 'nombres', 'tipo_med:one:M|P', 'especialidad_1', 'especialidad_2',
+  'codigo', 'cedulamedico', 'Apellidos', 'nombres', 'tipo_med:one:M|P', 'especialidad_1:name:especialidad.especialidad',
+  'especialidad_2:name:especialidad.especialidad',
   'estilo:ref:estilo', 'direccion_consulta', 'barrio', 'institucion', 'id_cliente:own:cliente', 'pais:ref:pais',
   'ciudad:ref:ciudad', 'zona:ref:zona', 'brick:ref:brick', 'telefono_consulta', 'telefono_movil', 'computador:yn',
-  'e_mail', 'fecha_ingre:date', 'sexo:one:M|F', 'mes_cumpleanos:month', 'dia_cumpleanos:day', 'revisita:bit',
-  'num_visitas:num', 'id_lista_precios:ref:lista_precio', 'vis_presencial:bit', 'vis_telemerc:bit', 'categoria_medico',
+  'e_mail:email', 'fecha_ingre:date', 'sexo:one:M|F', 'mes_cumpleanos:month', 'dia_cumpleanos:day', 'revisita:bit',
+  'num_visitas:count', 'id_lista_precios:ref:lista_precio', 'vis_presencial:bit', 'vis_telemerc:bit',
+  'categoria_medico:name:categoria.categorias',
   'horario_visita_2', 'lineas:refs:linea', 'asoc:bit', 'convenios', 'universidad:ref:universidad', 'E_prepagadas', 'EPS',
   'Empresas_particulares', 'N_pacientes_dia:int', 'mayor_pac_de:one:EPS|PREPAGADA|PARTICULAR', 'horario_visita_1',
   'horario_visita', 'secretaria', 'mes_cumple_secre:month', 'dia_cumple_secre:day', 'conferencista_en', 'perfilgen',
@@ -18,8 +20,8 @@ export const MEDICO_FIELDS = [
 
 export const FARMACIA_FIELDS = [
   'nit', 'nombre', 'tipofarmacia', 'direccion', 'barrio', 'id_pais:ref:pais', 'ciudad:ref:ciudad', 'zona:ref:zona',
-  'brick:ref:brick', 'telefono', 'fax', 'email', 'fechaapert:date', 'propietario', 'categoria', 'tipo_cat:one:A|P',
-  'num_visitas:num', 'administrador', 'dependiente', 'encargadopedidos', 'dias_pedidos', 'dias_pagos', 'horario_visita_1',
+  'brick:ref:brick', 'telefono', 'fax', 'email:email', 'fechaapert:date', 'propietario', 'categoria:name:categoria.categorias', 'tipo_cat:one:A|P',
+  'num_visitas:count', 'administrador', 'dependiente', 'encargadopedidos', 'dias_pedidos', 'dias_pagos', 'horario_visita_1',
   'horario_visita_2', 'id_lista_precios:ref:lista_precio', 'asociado', 'administrador2', 'dependiente2',
   'distribuidores:refs:distrifarmacia', 'comp_mensual_dist:int', 'lab_comp', 'comp_mensual_lab:int', 'nc_genericos:int',
   'nc_otc:int', 'nc_rx:int', 'n_sucursales:int', 'computador:bit', 'servicio24:bit', 'servicio_iny:bit',
@@ -29,7 +31,7 @@ export const FARMACIA_FIELDS = [
 
 export const CLIENTE_FIELDS = [
   'nombre', 'abreviatura', 'nit', 'direccion', 'id_pais:ref:pais', 'id_ciudad:ref:ciudad', 'zona:ref:zona',
-  'brick:ref:brick', 'telefono', 'email', 'fax', 'url', 'id_lista_precios:ref:lista_precio', 'gerente_compras',
+  'brick:ref:brick', 'telefono', 'email:email', 'fax', 'url', 'id_lista_precios:ref:lista_precio', 'gerente_compras',
   'gerente_financiero', 'fecha_pago_i:day', 'fecha_pago_f:day', 'fecha_pedido_i:day', 'fecha_pedido_f:day',
   'canalesDist', 'dv_cadena:int', 'dv_caja_comp:int', 'dv_distrib:int', 'num_vend_call:int', 'num_vend_ext:int',
   'mov_vtas_genericos', 'mov_vtas_marcas', 'mov_vtas_OTC', 'observaciones', 'id_usuario_2:int', 'id_usuario_3:int',
@@ -38,7 +40,7 @@ export const CLIENTE_FIELDS = [
 
 export const CONTACTO_FIELDS = [
   'nombres!', 'cargo!', 'direccion', 'ciudad:ref:ciudad', 'telefono', 'extension', 'fax', 'celular',
-  'correo_electronico', 'mes_cumpleanos:month', 'dia_cumpleanos:day',
+  'correo_electronico:email', 'mes_cumpleanos:month', 'dia_cumpleanos:day',
 ] as const;
 
 export const CANALES = ['canal_droguerias', 'canal_puntos_venta', 'canal_EPS', 'canal_otros'] as const;

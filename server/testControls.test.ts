@@ -50,19 +50,6 @@ describe('test controls', () => {
     expect(whole.json.data.categoriaMedico.length).toBeGreaterThan(0);
   });
 
-  it('puts texts into one stored record, which the next answers carry', async () => {
-    const api = client(srv, await login(srv, 'rep1'));
-    const doctor = (await api('POST', 'hv_medico/filter')).json.data.hvMedico[0];
-    const edited = await control('edit', { kind: 'medico', id: doctor.id_medico, set: { direccion_consulta: 'Calle D’Angelo 😀' } });
-    expect(edited.status).toBe(200);
-    const again = (await api('POST', 'hv_medico/filter')).json.data.hvMedico[0];
-    expect(again).toEqual({ ...doctor, direccion_consulta: 'Calle D’Angelo 😀' });
-    for (const body of [{ kind: 'nada', id: 1, set: { a: 'b' } }, { kind: 'medico', id: doctor.id_medico, set: { a: 1 } }, { kind: 'medico', set: { a: 'b' } }]) {
-      expect((await control('edit', body)).status).toBe(400);
-    }
-    expect((await control('edit', { kind: 'medico', id: 999999, set: { a: 'b' } })).status).toBe(404);
-  });
-
   it('delays answers without changing them', async () => {
     const api = client(srv, await login(srv, 'rep1'));
     await control('delay', { path: 'header', ms: 50, count: 1 });

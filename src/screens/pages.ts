@@ -18,3 +18,6 @@ import './records/grupo-lista';
 import './records/grupo-data';
 import './records/soldias-data';
 import './records/material-data';
+import './records/actividad-lista';
+import './records/actividad-detail';
+import './records/actividad-data';
