@@ -50,9 +50,9 @@ async function gone(group: number, port: number): Promise<{ left: string[]; list
 
 describe('stopping the back office started by npm', () => {
   it.each([
-    ['start', 'a plain kill of the start command', (npm: ChildProcess) => process.kill(npm.pid!, 'SIGTERM')],
-    ['server', 'Ctrl+C (an interrupt to the whole process group)', (npm: ChildProcess) => process.kill(-npm.pid!, 'SIGINT')],
-    ['server', 'the start command killed outright', (npm: ChildProcess) => process.kill(npm.pid!, 'SIGKILL')],
+    ['start', 'a plain kill of the start command', (npm: ChildProcess): boolean => process.kill(npm.pid!, 'SIGTERM')],
+    ['server', 'Ctrl+C (an interrupt to the whole process group)', (npm: ChildProcess): boolean => process.kill(-npm.pid!, 'SIGINT')],
+    ['server', 'the start command killed outright', (npm: ChildProcess): boolean => process.kill(npm.pid!, 'SIGKILL')],
   ] as const)('npm run %s: %s leaves no process and frees the port', async (script, _how, stop) => {
     const { npm, port } = await start(script);
     expect(await answers(port)).toBe(true);
