@@ -31,7 +31,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-/** BENCH_PORT names the port to use (on a shared machine, one of the runner's own); otherwise a free one. */
+/** BENCH_PORT names the back office's port (a shared machine gives each engineer a range); a free one otherwise. */
 export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> {
   const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'varazu-bench-'));

@@ -19,7 +19,7 @@ export const MEDICO_FIELDS = [
 ] as const;
 
 export const FARMACIA_FIELDS = [
-  'nit', 'nombre', 'tipofarmacia', 'direccion', 'barrio', 'id_pais:ref:pais', 'ciudad:ref:ciudad', 'zona:ref:zona',
+  'nit', 'nombre', 'tipofarmacia:one:Independiente|Filial|Cadena|Caja de compensación|Farmacia Naturista', 'direccion', 'barrio', 'id_pais:ref:pais', 'ciudad:ref:ciudad', 'zona:ref:zona',
   'brick:ref:brick', 'telefono', 'fax', 'email:email', 'fechaapert:date', 'propietario', 'categoria:name:categoria.categorias', 'tipo_cat:one:A|P',
   'num_visitas:count', 'administrador', 'dependiente', 'encargadopedidos', 'dias_pedidos', 'dias_pagos', 'horario_visita_1',
   'horario_visita_2', 'id_lista_precios:ref:lista_precio', 'asociado', 'administrador2', 'dependiente2',

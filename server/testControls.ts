@@ -181,6 +181,21 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     db.prepare('UPDATE lab SET config = ? WHERE id = ?').run(JSON.stringify(config), lab.id);
     return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
   });
+  // Merges texts into a lab's record (the first entry of laboratorioAData) until the next reset.
+  app.post('/__test/lab', async (c) => {
+    const b = await readJson(c);
+    const host = scalar(b, 'host');
+    const set = b.set;
+    if (!host || !set || typeof set !== 'object' || Array.isArray(set)) return bad(c, 'Se esperaba {host, set}');
+    const entries = Object.entries(set as Rec);
+    if (entries.length === 0 || entries.some(([, value]) => typeof value !== 'string')) return bad(c, 'set lleva textos');
+    const lab = labOfHost(db, settings, host);
+    if (!lab) return c.json({ success: false, error: 'not-found', message: 'No existe el laboratorio' }, 404);
+    const stored = db.prepare('SELECT record FROM lab WHERE id = ?').get(lab.id) as { record: string };
+    const record = { ...(JSON.parse(stored.record) as Rec), ...Object.fromEntries(entries) };
+    db.prepare('UPDATE lab SET record = ? WHERE id = ?').run(JSON.stringify(record), lab.id);
+    return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
+  });
   // Merges texts into the stored records of a kind whose fields hold the values of `match`
   // (all of a kind for an empty match), as if the service's data said so; the reseed of
   // /__test/reset writes the seeded records back.

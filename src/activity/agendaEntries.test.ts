@@ -8,7 +8,6 @@ import {
   localEntries,
   scheduleItem,
   timeLabels,
-  withVisited,
   type AgendaEntry,
 } from './agendaEntries';
 
@@ -140,19 +139,4 @@ describe('the agenda list', () => {
     else expect(row).toMatchObject(expected);
   });
 
-  it('marks an entry visited by its key, as a new object in a new list', () => {
-    const list = [entry({ id_agenda: 1 }), entry({ id_agenda: undefined, __localKey: 'r1:7-_-M' })];
-    const marked = withVisited(list, 'r1:7-_-M')!;
-    expect(marked.map((e) => e.isVisited)).toEqual([0, 1]);
-    expect(list[1]!.isVisited).toBe(0);
-    expect(withVisited(list, '99')).toBeNull();
-  });
-
-  it("with the visit's kind, also counts the visit on the entry's nested target copy", () => {
-    const list = [entry({ id_agenda: 1, det_hvmedico: { id_medico: 7, nVCiclo: '1' } })];
-    const marked = withVisited(list, '1', 'M')!;
-    expect(marked[0]).toMatchObject({ isVisited: 1, det_hvmedico: { id_medico: 7, nVCiclo: 2 } });
-    expect((list[0]!.det_hvmedico as Record<string, unknown>)['nVCiclo']).toBe('1');
-    expect(withVisited(list, '1')![0]!.det_hvmedico).toEqual({ id_medico: 7, nVCiclo: '1' });
-  });
 });

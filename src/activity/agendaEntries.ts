@@ -4,7 +4,7 @@
 import { getDateFromString } from '../core/dates';
 import type { DataRecord } from '../core/search';
 import { isNull } from '../core/values';
-import { oneMoreVisit, type VisitCounters } from './visitLimit';
+import type { VisitCounters } from './visitLimit';
 
 export type EntryKind = 'M' | 'F' | 'C' | 'O';
 export type TargetKindLetter = 'M' | 'F' | 'C';
@@ -287,22 +287,4 @@ export function entriesOfRange(list: readonly AgendaEntry[], start: string, end:
     taken.push(head ? { ...e, isHeadDate: true } : { ...e });
   }
   return taken;
-}
-
-/**
- * The list with the entry of that key marked visited (a new object in its place); null when none has it.
- * With the visit's target kind, the entry's nested copy of that kind counts one more visit in the cycle.
- */
-export function withVisited<T extends AgendaEntry>(list: readonly T[], key: string, kind?: TargetKindLetter): T[] | null {
-  const at = list.findIndex((e) => e != null && entryKey(e) === key);
-  if (at < 0) return null;
-  const out = [...list];
-  const marked: T = { ...out[at]!, isVisited: 1 };
-  const copyField = kind ? ENTRY_TARGETS[kind].copy : null;
-  const copy = copyField ? marked[copyField] : null;
-  if (copyField && copy && typeof copy === 'object') {
-    (marked as AgendaEntry)[copyField] = { ...(copy as DataRecord), nVCiclo: oneMoreVisit((copy as DataRecord)['nVCiclo']) };
-  }
-  out[at] = marked;
-  return out;
 }

@@ -7,9 +7,8 @@ import { showAlert } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage } from '../core/shell';
 import { readDataSetShared } from '../directory/dataSets';
-import { ENTRY_TARGETS } from './agendaEntries';
-import { findAgendaEntry } from './agendaStore';
 import { editedTarget, TARGETS, type TargetLetter } from '../directory/targets';
+import { entryKey } from './agendaEntries';
 import { visitContext, type VisitOrigin } from './visitContext';
 import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
 
@@ -27,6 +26,10 @@ export type VisitCode = TargetLetter | 'AA' | 'RP';
 /** Agenda entry kinds: a target, or `O` an other activity. */
 export type EntryKind = TargetLetter | 'O';
 
+/** Where an agenda entry keeps the id of each kind of target. */
+const ENTRY_TARGET_ID: Readonly<Record<TargetLetter, string>> = { M: 'id_medico', F: 'id_farmacia', C: 'id_cliente' };
+/** The target copy nested in an agenda entry, by kind. */
+export const ENTRY_TARGET_COPY: Readonly<Record<TargetLetter, string>> = { M: 'det_hvmedico', F: 'det_detfarmacia', C: 'det_cliente' };
 
 function sameId(a: unknown, b: unknown): boolean {
   return a !== undefined && a !== null && String(a) === String(b);
@@ -38,33 +41,33 @@ export function findTarget(kind: TargetLetter, id: unknown): DataRecord | undefi
   return readDataSetShared(t.dataSet).find((r) => r != null && sameId(r[t.idField], id));
 }
 
-/** The entry of `agendaAData` with the given key (its `id_agenda`, or the key of an entry made on the device). */
-export function findEntry(key: unknown): DataRecord | undefined {
-  return findAgendaEntry(key)?.entry as DataRecord | undefined;
+/** The entry of `agendaAData` with the given `id_agenda` (or, for an entry made on the device, its key). */
+export function findAgendaEntry(idAgenda: unknown): DataRecord | undefined {
+  return readDataSetShared('agendaAData').find((e) => e != null && sameId(entryKey(e), idAgenda));
 }
 
 /** The target kind an agenda entry names: its doctor, else its pharmacy, else its client; none for an activity. */
 export function entryTargetKind(entry: DataRecord): TargetLetter | undefined {
-  return (['M', 'F', 'C'] as const).find((k) => Number(entry[ENTRY_TARGETS[k].idField]) > 0);
+  return (['M', 'F', 'C'] as const).find((k) => Number(entry[ENTRY_TARGET_ID[k]]) > 0);
 }
 
 /** The stored record of the target an agenda entry names. */
 export function entryTarget(entry: DataRecord | undefined): DataRecord | undefined {
   const kind = entry ? entryTargetKind(entry) : undefined;
-  return entry && kind ? findTarget(kind, entry[ENTRY_TARGETS[kind].idField]) : undefined;
+  return entry && kind ? findTarget(kind, entry[ENTRY_TARGET_ID[kind]]) : undefined;
 }
 
 /** The visit target record by the visit context: the agenda entry's target, the report's target or the tapped row's record. */
 export function visitTargetRecord(): DataRecord | undefined {
   const ctx = visitContext;
-  if (ctx._mvFrom === 'A') return entryTarget(findEntry(editState._cEditID));
+  if (ctx._mvFrom === 'A') return entryTarget(findAgendaEntry(editState._cEditID));
   if (ctx._mvFrom === 'RP') return findTarget(ctx._mvTP, ctx._mvID);
   return editedTarget(TARGETS[ctx._mvTP]);
 }
 
 /** Fills the "Visitas" tab (the target's first four visits) and the form's back target, for the given code. */
 export function setDetalleVisitasData(code: VisitCode): void {
-  const target = code === 'AA' ? entryTarget(findEntry(editState._cEditID)) : code === 'RP' ? findTarget(visitContext._mvTP, visitContext._mvID) : editedTarget(TARGETS[code]);
+  const target = code === 'AA' ? entryTarget(findAgendaEntry(editState._cEditID)) : code === 'RP' ? findTarget(visitContext._mvTP, visitContext._mvID) : editedTarget(TARGETS[code]);
   visitContext._mvBack = code === 'AA' ? 'agenda-lista' : code === 'RP' ? 'rp-no-visitados' : TARGETS[code].listScreen;
   const visits = target?.['det_movs'];
   visitContext._detVisitas = Array.isArray(visits) ? (visits as DataRecord[]).slice(0, VISITS_SHOWN) : [];
@@ -146,7 +149,7 @@ export function gotoVisitFormPrevShow(
 /** The counters of the target copy nested in an agenda entry (an activity: 1, 0, 0). */
 export function entryCounters(entry: DataRecord): VisitCounters {
   const kind = entryTargetKind(entry);
-  const copy = kind ? (entry[ENTRY_TARGETS[kind].copy] as DataRecord | null | undefined) : undefined;
+  const copy = kind ? (entry[ENTRY_TARGET_COPY[kind]] as DataRecord | null | undefined) : undefined;
   if (!kind) return { num_visitas: 1, nVCiclo: 0, nVCicloAnt: 0 };
   return { num_visitas: copy?.['num_visitas'], nVCiclo: copy?.['nVCiclo'], nVCicloAnt: copy?.['nVCicloAnt'] };
 }

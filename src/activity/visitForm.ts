@@ -23,8 +23,7 @@ import { initChoiceRows, refreshChoiceText, refreshChoiceTexts, textRow } from '
 import type { TargetLetter } from '../directory/targets';
 import { visitContext, type VisitSaveGoTo } from './visitContext';
 import { DEFAULT_TIME_LABEL } from './timeLabels';
-import { ENTRY_TARGETS } from './agendaEntries';
-import { findEntry, visitTargetRecord } from './visitEntry';
+import { ENTRY_TARGET_COPY, findAgendaEntry, visitTargetRecord } from './visitEntry';
 import { bindVisitRows } from './visitRows';
 import { saveMovimiento, type MaterialQuantity } from './visits';
 
@@ -172,7 +171,7 @@ function bindVisitForm(pageEl: HTMLElement, form: HTMLFormElement): void {
 function visitContacts(target: DataRecord | undefined): DataRecord[] {
   let contacts: unknown = target?.['det_contacto'];
   if (visitContext._mvFrom === 'A') {
-    const copy = findEntry(visitContext._mvID)?.[ENTRY_TARGETS.C.copy] as DataRecord | null | undefined;
+    const copy = findAgendaEntry(visitContext._mvID)?.[ENTRY_TARGET_COPY.C] as DataRecord | null | undefined;
     if (copy) contacts = copy['det_contacto'];
   }
   return Array.isArray(contacts) ? (contacts as DataRecord[]) : [];

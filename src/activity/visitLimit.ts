@@ -34,12 +34,6 @@ export function visitAllowed(target: VisitCounters): VisitLimitResult {
   return validIfHasMaxV(target.num_visitas, target.nVCiclo, target.nVCicloAnt);
 }
 
-/** A counter after one more visit: its whole-number value plus 1 (a missing count becomes 1). */
-export function oneMoreVisit(count: unknown): number {
-  const n = parseInt(String(count), 10);
-  return (Number.isFinite(n) ? n : 0) + 1;
-}
-
 /** "Máximo de Visitas " + the compared count + "/" + the limit as the record stores it. */
 export function maxVisitsMessage(count: number, limit: unknown): string {
   return 'Máximo de Visitas ' + count + '/' + String(limit);

@@ -18,11 +18,9 @@ import {
   type SaveEnd,
 } from '../directory/saveLifecycle';
 import { TARGETS, type TargetLetter } from '../directory/targets';
-import { ENTRY_TARGETS } from './agendaEntries';
-import { markAgendaVisited } from './agendaStore';
+import { markAgendaEntryVisited, oneMore } from './agendaVisits';
 import { visitContext } from './visitContext';
-import { findEntry } from './visitEntry';
-import { oneMoreVisit } from './visitLimit';
+import { ENTRY_TARGET_COPY, findAgendaEntry } from './visitEntry';
 
 /** One material handed over: its `id_material` and the quantity as typed. */
 export interface MaterialQuantity {
@@ -61,12 +59,12 @@ export function visitEndScreen(goTo: number, kind: TargetLetter): string {
 export function visitTargetId(): unknown {
   const ctx = visitContext;
   if (ctx._mvFrom !== 'A') return ctx._mvID;
-  const entry = findEntry(editState._cEditID);
-  const copy = entry?.[ENTRY_TARGETS[ctx._mvTP].copy] as DataRecord | null | undefined;
+  const entry = findAgendaEntry(editState._cEditID);
+  const copy = entry?.[ENTRY_TARGET_COPY[ctx._mvTP]] as DataRecord | null | undefined;
   const idField = TARGETS[ctx._mvTP].idField;
   const fromCopy = copy?.[idField];
   if (fromCopy !== undefined && fromCopy !== null && fromCopy !== '') return fromCopy;
-  return entry?.[ENTRY_TARGETS[ctx._mvTP].idField];
+  return entry?.[{ M: 'id_medico', F: 'id_farmacia', C: 'id_cliente' }[ctx._mvTP]];
 }
 
 /** The fields the save adds to what the form holds, in the record's order. */
@@ -103,7 +101,7 @@ export function placeVisit(data: DataRecord[], visit: DataRecord): boolean {
   if (at < 0) return false;
   const target = data[at];
   const visits = Array.isArray(target['det_movs']) ? (target['det_movs'] as DataRecord[]) : [];
-  data[at] = { ...target, nVCiclo: oneMoreVisit(target['nVCiclo']), det_movs: [visit, ...visits] };
+  data[at] = { ...target, nVCiclo: oneMore(target['nVCiclo']), det_movs: [visit, ...visits] };
   return true;
 }
 
@@ -149,10 +147,10 @@ export function rsSaveMovimiento(_answer?: unknown): Promise<void> {
   return savedOnline(movimientoKind);
 }
 
-/** A visit from an agenda entry marks the entry visited in the agenda, the dashboard and today's entries. */
+/** A visit from an agenda entry marks the entry visited in the agenda and the dashboard (today's entries follow at the end). */
 export function updateAgendaMovData(): void {
   if (visitContext._mvFrom !== 'A') return;
-  markAgendaVisited(editState._cEditID, visitContext._mvTP);
+  markAgendaEntryVisited(editState._cEditID, visitContext._mvTP);
 }
 
 export function updateAllMovimiento(): Promise<boolean> {

@@ -124,7 +124,7 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': the same list without one. */
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': a full-screen list without one. */
   mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** At most this many entries of a multiple choice can be chosen. */
@@ -264,11 +264,13 @@ export function formPageHtml(spec: { page: string; back: string; formClass: stri
   const hiddenCls = (t: FormTab) => (t.hidden ? ' ' + HIDDEN_SECTION_CLASS : '');
   return html`<div class="page" data-name="${spec.page}">
   ${navbarHtml({ back: spec.back, page: spec.page })}
-  <div class="toolbar tabbar toolbar-top record-tabs">
+  ${spec.tabs.length > 1
+    ? html`<div class="toolbar tabbar toolbar-top record-tabs">
     <div class="toolbar-inner">
       ${spec.tabs.map((t, i) => html`<a href="#${t.id}" class="${'tab-link' + (i === 0 ? ' tab-link-active' : '') + hiddenCls(t)}">${t.label}</a>`)}
     </div>
-  </div>
+  </div>`
+    : ''}
   <div class="fab fab-right-bottom ${spec.saveClass}"><a href="#" aria-label="Guardar">${raw(spec.saveIcon)}</a></div>
   ${spec.extraFab ?? ''}
   <div class="page-content">
