@@ -142,6 +142,21 @@ describe('the download chain', () => {
     expect(service.sent).toHaveLength(27);
   });
 
+  it('a read failure that keeps the session stops the chain naming the data set; the sets written stay', async () => {
+    // The session-lost handler hands every failure that does not end the session back to the read.
+    setSessionLostHandler((failure, onReadFailure) => onReadFailure?.(failure));
+    await writeFile('RUXcategoriaAData.txt', '"yesterday"');
+    service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 503 } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(service.sent).toHaveLength(15);
+    expect(ui.busyShown).toBe(false);
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías (categoriaAData)')]);
+    expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
+    expect(await fileText('categoriaAData')).toBe('"yesterday"');
+    expect(getLSData('RUXUSERID')).toBe('17');
+  });
+
   it('hands a failed request to the session-lost handler and sends nothing more', async () => {
     service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 500, body: { success: false } } : soundAnswer(req));
     getAllData();

@@ -1,6 +1,6 @@
 // The daily download: the 27 data sets, one request at a time in a fixed order, each answer
 // written to the data-set store; then the day's queue is made sure of and the main page opens.
-import { ajRq, ajRqGET, checkConnection, type Body } from '../core/api';
+import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getTodayDate } from '../core/dates';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { loadLocalFileData, session } from '../core/session';
@@ -217,10 +217,31 @@ function requestDataSet(index: number): void {
       onAnswer(answer);
     },
     402,
+    (failure: RequestFailure) => readFailed(ds, failure),
   ).then(() => {
-    // A failed request went the session-lost way; the chain ends here.
+    // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!answered) endChain();
   });
+}
+
+/** Stops the chain and tells the user which data set could not be stored and why. */
+function stopChain(ds: DataSetDef, why: string): void {
+  endChain();
+  hideBusy();
+  showAlert(
+    'No se pudieron guardar los datos de ' + ds.label + ' (' + ds.name + '): ' + why + '. ' +
+      'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
+  );
+}
+
+/**
+ * A read that failed while connected without ending the session (a server error, a time-out,
+ * a dropped connection): the chain stops like an answer without its member; the session and
+ * the sets already written stay, and the button starts again from the first request.
+ */
+function readFailed(ds: DataSetDef, failure: RequestFailure): void {
+  logLine('Download stopped: the request for ' + ds.name + ' failed with status ' + failure.status);
+  stopChain(ds, failure.status > 0 ? 'el servidor respondió con un error' : 'el servidor no respondió');
 }
 
 function endChain(): void {
@@ -248,12 +269,7 @@ function storeDataSet(index: number, answer: unknown): boolean {
   const value = storedValue(ds, answer);
   if (value === undefined) {
     logLine('Download stopped: the answer for ' + ds.name + ' lacks ' + (ds.member ?? 'its content'));
-    endChain();
-    hideBusy();
-    showAlert(
-      'No se pudieron guardar los datos de ' + ds.label + ' (' + ds.name + '): la respuesta del servidor no los contiene. ' +
-        'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
-    );
+    stopChain(ds, 'la respuesta del servidor no los contiene');
     return false;
   }
   void setFileData(ds.name, JSON.stringify(value));

@@ -2,6 +2,7 @@
 // holding the records that could not be sent, per queue kind, until the upload sends them.
 import { getLSData, lsNames, setLSData } from '../core/storage';
 import { getDateOnFormat } from '../core/dates';
+import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
 
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
@@ -63,7 +64,9 @@ export const QUEUE_LABELS: Readonly<Record<QueueKind, string>> = {
  */
 export const IDEM_MEMBER = '__idem';
 export const ERROR_TEXT_MEMBER = '__errorText';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER];
+/** The id of the user who queued the entry: it is sent under that user's token only. */
+export const USER_MEMBER = '__user';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -74,6 +77,8 @@ export interface QueueEntry {
   __idem?: string;
   /** The service's answer text when the entry was refused. */
   __errorText?: string;
+  /** The id of the user who queued it; entries queued before users were noted have none. */
+  __user?: string;
   [field: string]: unknown;
 }
 
@@ -126,6 +131,22 @@ export function readQueueDocument(day: string): QueueDocument | null {
 /** Writes a whole day document under syncData + day. */
 export function writeQueueDocument(day: string, doc: QueueDocument): void {
   setLSData(queueKey(day), JSON.stringify(doc));
+  queueChanged();
+}
+
+/** The signed-in user's id (`RUXUSERID`), '' when nobody is signed in. */
+export function signedInUser(): string {
+  const id = getLSData('RUXUSERID');
+  return isNull(id) ? '' : id;
+}
+
+/**
+ * Whether an entry belongs to the signed-in user. An entry without a user was queued
+ * before users were noted, by whoever is signed in on the device.
+ */
+export function isOwnEntry(entry: QueueEntry, user: string = signedInUser()): boolean {
+  const owner = entry[USER_MEMBER];
+  return owner === undefined || owner === null || owner === '' || String(owner) === user;
 }
 
 /** Today's date as yyyymmdd, the form of the document keys. */
@@ -175,13 +196,15 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
   const day = todayKeyDate();
   const doc = readQueueDocument(day) ?? emptyQueueDocument();
   const list = doc[0].fData[0][kind];
-  const entry: QueueEntry = { ...record, [IDEM_MEMBER]: newIdempotencyKey() };
+  const user = signedInUser();
+  const entry: QueueEntry = { ...record, [IDEM_MEMBER]: newIdempotencyKey(), [USER_MEMBER]: user };
   delete entry[ERROR_TEXT_MEMBER];
   let at = -1;
   if (hasLocalId(record.idLocalUpdate)) {
     const wanted = String(record.idLocalUpdate);
     for (let i = 0; i < list.length; i++) {
-      if (hasLocalId(list[i].idLocalUpdate) && String(list[i].idLocalUpdate) === wanted) at = i;
+      const same = hasLocalId(list[i].idLocalUpdate) && String(list[i].idLocalUpdate) === wanted;
+      if (same && isOwnEntry(list[i], user)) at = i;
     }
   }
   if (at >= 0) list[at] = entry;
@@ -189,11 +212,56 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
   writeQueueDocument(day, doc);
 }
 
-/** Today's queued records of a kind (records of earlier days are not included). */
+/** Today's queued records of a kind of the signed-in user (records of earlier days are not included). */
 export function getFromLocalData(kind: QueueKind): QueueEntry[] {
   const doc = readQueueDocument(todayKeyDate());
-  return doc === null ? [] : doc[0].fData[0][kind];
+  if (doc === null) return [];
+  const user = signedInUser();
+  return doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user));
 }
+
+/** The queued entries over every day, split into the signed-in user's and other users'. */
+export function queueTotals(days: readonly string[] = queueDates()): { own: number; other: number } {
+  const user = signedInUser();
+  let own = 0;
+  let other = 0;
+  for (const day of days) {
+    const doc = readQueueDocument(day);
+    if (!doc) continue;
+    for (const kind of QUEUE_KINDS) {
+      for (const entry of doc[0].fData[0][kind]) {
+        if (isOwnEntry(entry, user)) own++;
+        else other++;
+      }
+    }
+  }
+  return { own, other };
+}
+
+/**
+ * Drops the signed-in user's entries of every day and keeps other users'. A day left with
+ * no entry is set to nothing, as the logout leaves every key of the session.
+ */
+export function dropOwnEntries(): void {
+  const user = signedInUser();
+  for (const day of queueDates()) {
+    const doc = readQueueDocument(day)!;
+    const lists = doc[0].fData[0];
+    let left = 0;
+    for (const kind of QUEUE_KINDS) {
+      lists[kind] = lists[kind].filter((e) => !isOwnEntry(e, user));
+      left += lists[kind].length;
+    }
+    if (left > 0) writeQueueDocument(day, doc);
+    else setLSData(queueKey(day), null);
+  }
+  queueChanged();
+}
+
+queueHooks.ownCount = () => queueTotals().own;
+queueHooks.otherCount = () => queueTotals().other;
+queueHooks.isQueueName = (name) => name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null;
+queueHooks.dropOwn = dropOwnEntries;
 
 /** The body an entry is sent with: every field but the queue's local members. */
 export function entryBody(entry: QueueEntry): Record<string, unknown> {
