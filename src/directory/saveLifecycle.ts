@@ -11,7 +11,7 @@
 // steps with that description.
 import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
-import { hideBusy, showBusy, showToast } from '../core/messages';
+import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
@@ -221,11 +221,37 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     else if (edited) data[index] = record;
     else data.push(record);
 
-    writeDataSet(kind.dataSet, data);
-    addToLocalData(kind.queueKind, record);
+    if (!(await keepOnDevice(kind, data, record))) return;
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
+}
+
+export const NOT_SAVED_ON_DEVICE =
+  'No se pudo guardar el cambio en el dispositivo (su almacenamiento está lleno o no responde). El cambio no quedó guardado: libera espacio e inténtalo de nuevo.';
+
+/**
+ * Writes the data set and queues the record; both or neither. When the device refuses either
+ * write, the one that was done is undone, the user is told that the change could not be
+ * saved on the device, and the save ends there (no "Datos Guardados"): the form stays open.
+ */
+async function keepOnDevice(kind: RecordKind, data: DataRecord[], record: DataRecord): Promise<boolean> {
+  const before = readDataSetShared(kind.dataSet);
+  let saved = await writeDataSet(kind.dataSet, data);
+  if (saved) {
+    try {
+      addToLocalData(kind.queueKind, record);
+    } catch (err) {
+      logLine('Queue write of a ' + kind.label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+      saved = false;
+      if (!(await writeDataSet(kind.dataSet, before))) logLine('The ' + kind.dataSet + ' data set could not be put back');
+    }
+  }
+  if (saved) return true;
+  await whenNoWrite();
+  hideBusy();
+  showAlert(NOT_SAVED_ON_DEVICE);
+  return false;
 }
 
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */

@@ -187,7 +187,8 @@ export function newIdempotencyKey(): string {
 }
 
 /**
- * Puts a record into today's list of its kind. An entry with the same idLocalUpdate (123
+ * Puts a record into today's list of its kind. Throws when the key store refuses the write
+ * (storage full), leaving the document as it was. An entry with the same idLocalUpdate (123
  * and "123" are the same) is replaced, the last one when several match; otherwise, and for
  * records without idLocalUpdate, the record is appended. Each queued version gets its own
  * idempotency key, since its content is new.
