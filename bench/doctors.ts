@@ -1,7 +1,9 @@
 // The doctor list with the large panel: opening it until its first rows show, one search
 // keystroke, and an offline save of a doctor until its toast, each with its floor.
 import type { Page } from '@playwright/test';
-import { clearMarks, readMarks, waitMark } from './pageMarks';
+import { readDeviceFile } from '../e2e/deviceFiles';
+import { fileAreaLimits } from '../src/platform/fileArea';
+import { clearMarks, readMarks, waitMark, type DeviceFiles } from './pageMarks';
 import { currentPage } from './startup';
 
 export const LIST_PAGE = 'medico-virtual-list';
@@ -36,38 +38,16 @@ export async function openListRun(page: Page, around: (step: () => Promise<void>
 }
 
 /** The text of a data set's file, as the device holds it. */
-export function fileText(page: Page, name: string): Promise<string> {
-  return page.evaluate(
-    (key) =>
-      new Promise<string>((ok, no) => {
-        const open = indexedDB.open('rux-files');
-        open.onsuccess = () => {
-          const req = open.result.transaction('files').objectStore('files').get(key);
-          req.onsuccess = () => {
-            open.result.close();
-            if (typeof req.result === 'string') ok(req.result);
-            else no(new Error('missing ' + key));
-          };
-        };
-        open.onerror = () => no(open.error);
-      }),
-    'RUX' + name + '.txt',
-  );
+export async function fileText(page: Page, name: string): Promise<string> {
+  const text = await page.evaluate(readDeviceFile, 'RUX' + name + '.txt');
+  if (text === undefined) throw new Error('missing ' + name);
+  return text;
 }
 
 /** The floor of the list's opening: one parse of medicoAData's text (read before the clock starts). */
 export function parseFloor(page: Page): Promise<number> {
   return page.evaluate(async () => {
-    const text = await new Promise<string>((ok) => {
-      const open = indexedDB.open('rux-files');
-      open.onsuccess = () => {
-        const req = open.result.transaction('files').objectStore('files').get('RUXmedicoAData.txt');
-        req.onsuccess = () => {
-          open.result.close();
-          ok(req.result as string);
-        };
-      };
-    });
+    const text = (await (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles.read('RUXmedicoAData.txt')) ?? '';
     const t0 = performance.now();
     const value = JSON.parse(text) as unknown[];
     const ms = performance.now() - t0;
@@ -244,30 +224,14 @@ export async function offlineSaveRun(
 
 /** The floor of the save: medicoAData (parsed beforehand) serialised and written to its file once, until durable. */
 export function serialiseAndWriteFloor(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const db = await new Promise<IDBDatabase>((ok, no) => {
-      const open = indexedDB.open('rux-files');
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => no(open.error);
-    });
-    const key = 'RUXmedicoAData.txt';
-    const text = await new Promise<string>((ok) => {
-      const req = db.transaction('files').objectStore('files').get(key);
-      req.onsuccess = () => ok(req.result as string);
-    });
-    const value = JSON.parse(text) as unknown;
+  return page.evaluate(async (pieceChars) => {
+    const files = (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles;
+    const name = 'RUXmedicoAData.txt';
+    const value = JSON.parse((await files.read(name)) ?? '') as unknown;
     const t0 = performance.now();
-    const again = JSON.stringify(value);
-    await new Promise<void>((ok, no) => {
-      const tx = db.transaction('files', 'readwrite');
-      tx.objectStore('files').put(again, key);
-      tx.oncomplete = () => ok();
-      tx.onerror = () => no(tx.error);
-    });
-    const ms = performance.now() - t0;
-    db.close();
-    return ms;
-  });
+    await files.write({ name, text: JSON.stringify(value), pieceChars });
+    return performance.now() - t0;
+  }, fileAreaLimits.pieceChars);
 }
 
 /** Whether the build holds the doctor form (the list's add button opens it). */

@@ -9,10 +9,12 @@
 //   idb:get:<key>, idb:written:<key>   a read of the file area asked for, a write made durable
 //   fetch:first, fetch:<path>   a request of the service's API sent
 //   click, keydown   the first tap and key press, while the event is dispatched
+// It also gives the page `__deviceFiles`, the file area's reads and writes for the floors.
 // Each mark keeps the time it was seen (`t`, during the change's own task) and the time the
 // frame holding the change had been painted (`painted`: a task posted from the next
 // animation frame runs once that frame is out).
 import type { BrowserContext, Page } from '@playwright/test';
+import { readDeviceFile, writeDeviceFile } from '../e2e/deviceFiles';
 
 export interface PageMark {
   t: number;
@@ -134,5 +136,15 @@ export function readMarks(page: Page): Promise<PageMarks> {
  * compiled by tsx, which names inner functions through a `__name` helper: the page gets one.
  */
 export async function addPageMarks(context: BrowserContext): Promise<void> {
-  await context.addInitScript({ content: `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();` });
+  await context.addInitScript({
+    content:
+      `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();\n` +
+      `globalThis.__deviceFiles = { read: ${readDeviceFile.toString()}, write: ${writeDeviceFile.toString()} };`,
+  });
+}
+
+/** The app's file area as the floors read and write it (installed by addPageMarks). */
+export interface DeviceFiles {
+  read(name: string): Promise<string | undefined>;
+  write(file: { name: string; text: string; pieceChars: number }): Promise<void>;
 }

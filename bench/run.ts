@@ -2,7 +2,7 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors runs one part,
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|rule runs one part,
 // BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
@@ -10,17 +10,20 @@
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
-import type { Page } from '@playwright/test';
+//   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
+//     a change the rule answers at once (own small back office; the figure's bound is what counts)
+import type { Browser, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
 import { printTable, type Row } from './report';
+import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-/** BENCH_ONLY=startup or BENCH_ONLY=doctors runs one part. */
+/** BENCH_ONLY=startup, doctors or rule runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -29,9 +32,22 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 export const PANEL_ARGS = ['--doctors', '5000', '--visits', '12', '--pharmacies', '1000', '--clients', '500', '--agenda', '8000', '--visits-shown', '12'];
 
 async function main(): Promise<void> {
-  const office = await startBackOffice(PANEL_ARGS);
   const browser = await launchChromium();
   let allMet = false;
+  try {
+    const rows: Row[] = [];
+    if (ONLY !== 'rule') rows.push(...(await panelRows(browser)));
+    if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
+    allMet = printTable(rows);
+  } finally {
+    await browser.close();
+  }
+  console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
+}
+
+/** The figures of the large panel: start-up, download, doctor list and save. */
+async function panelRows(browser: Browser): Promise<Row[]> {
+  const office = await startBackOffice(PANEL_ARGS);
   try {
     const context = await browser.newContext({ baseURL: office.base, viewport: VIEWPORT });
     await addPageMarks(context);
@@ -40,14 +56,13 @@ async function main(): Promise<void> {
     await signIn(page, office.port);
 
     const rows: Row[] = [];
-    if (ONLY !== 'doctors') rows.push(...(await startupRows(page, office.base)));
-    if (ONLY !== 'startup') rows.push(...(await doctorRows(page)));
-    allMet = printTable(rows);
+    if (ONLY === '' || ONLY === 'startup') rows.push(...(await startupRows(page, office.base)));
+    if (ONLY === '' || ONLY === 'doctors') rows.push(...(await doctorRows(page)));
+    await context.close();
+    return rows;
   } finally {
-    await browser.close();
     await office.stop();
   }
-  console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
 }
 
 main().catch((err: unknown) => {

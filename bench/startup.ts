@@ -1,6 +1,6 @@
 // The start-up loading of the 27 data sets and the daily download, each with its floor.
 import type { Page, Request } from '@playwright/test';
-import { clearMarks, waitMark } from './pageMarks';
+import { clearMarks, waitMark, type DeviceFiles } from './pageMarks';
 
 /** The data sets of the download and of the start-up loading, in their order. */
 export const DATA_SETS = [
@@ -32,12 +32,12 @@ function ownHeaders(headers: Record<string, string>): Record<string, string> {
 }
 
 /** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page. */
-export async function signIn(page: Page, port: number): Promise<void> {
+export async function signIn(page: Page, port: number, lab = 'demo'): Promise<void> {
   await page.goto('/');
   const login = page.locator('.login-screen');
   await login.locator('#ruxUser').fill('rep1');
   await login.locator('#ruxPass').fill('demo1234');
-  await login.locator('#ruxDomain').fill(`demo.varazu.localhost:${port}`);
+  await login.locator('#ruxDomain').fill(`${lab}.varazu.localhost:${port}`);
   await login.locator('#ruxButton').click();
   await page.locator('.view-main .page-current[data-name="init"], .view-main .page-current[data-name="main"]').waitFor({ timeout: 120_000 });
   if (await currentPage(page, 'init').count()) {
@@ -114,35 +114,24 @@ export interface FileFloor {
 
 /**
  * The floor of the start-up loading: the 27 texts read from the file area (the app's
- * IndexedDB store, opened afresh), one after the other as the app reads them, each parsed.
+ * IndexedDB stores, joined from their pieces), one after the other as the app reads them, each parsed.
  */
 export function readAndParse(page: Page): Promise<FileFloor> {
   return page.evaluate(async (names) => {
+    const files = (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles;
     const t0 = performance.now();
-    const db = await new Promise<IDBDatabase>((ok, no) => {
-      const open = indexedDB.open('rux-files');
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => no(open.error);
-    });
-    const read = (key: string) =>
-      new Promise<string>((ok, no) => {
-        const req = db.transaction('files').objectStore('files').get(key);
-        req.onsuccess = () => (typeof req.result === 'string' ? ok(req.result) : no(new Error('missing ' + key)));
-        req.onerror = () => no(req.error);
-      });
     let chars = 0;
     const counts: Record<string, number> = {};
     const sizes: Record<string, number> = {};
     for (const n of names) {
-      const text = await read('RUX' + n + '.txt');
+      const text = await files.read('RUX' + n + '.txt');
+      if (text === undefined) throw new Error('missing ' + n);
       const value: unknown = JSON.parse(text);
       chars += text.length;
       sizes[n] = text.length;
       counts[n] = Array.isArray(value) ? value.length : 1;
     }
-    const ms = performance.now() - t0;
-    db.close();
-    return { ms, chars, counts, sizes };
+    return { ms: performance.now() - t0, chars, counts, sizes };
   }, [...DATA_SETS]);
 }
 

@@ -1,6 +1,7 @@
 // What the directory's browser tests do as a representative (sign in and download, open screens
 // from the menu) and what they read back from the device (data-set files, today's change queue).
 import { expect, type Page } from '@playwright/test';
+import { readDeviceFile } from './deviceFiles';
 
 const current = (page: Page, name: string) => page.locator(`.view-main .page-current[data-name="${name}"]`);
 
@@ -31,21 +32,9 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await panel.getByText(label, { exact: true }).click();
 }
 
-/** A data set as the device holds it in its file. */
+/** A data set as the device holds it in its file (joined from its pieces when it has them). */
 export async function deviceDataSet<T = Record<string, unknown>>(page: Page, name: string): Promise<T[]> {
-  const text = await page.evaluate(
-    (file) =>
-      new Promise<string | undefined>((resolve, reject) => {
-        const open = indexedDB.open('rux-files');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const get = open.result.transaction('files').objectStore('files').get(file);
-          get.onsuccess = () => resolve(get.result as string | undefined);
-          get.onerror = () => reject(get.error);
-        };
-      }),
-    'RUX' + name + '.txt',
-  );
+  const text = await page.evaluate(readDeviceFile, 'RUX' + name + '.txt');
   return text ? (JSON.parse(text) as T[]) : [];
 }
 
@@ -121,4 +110,49 @@ export async function expectSavedLocally(page: Page): Promise<void> {
   await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
   await expect(toastText(page).locator('br')).toHaveCount(1);
   await expect(doctorList(page)).toBeVisible();
+}
+
+// ---- any record screen: lists, sheets, forms ----
+
+export const screenOf = current;
+
+/** Chooses an entry of a choice row (picker or full-screen list) of the input `#inputId`. */
+export async function chooseIn(page: Page, inputId: string, label: string, multiple = false): Promise<void> {
+  await page.locator(`.view-main .page-current #${inputId}`).locator('xpath=..').click();
+  const opened = page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
+  await opened.locator('label.item-content', { hasText: label }).first().click();
+  if (multiple) await opened.locator('.link.popup-close, .link.sheet-close').first().click();
+  await expect(page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in')).toHaveCount(0);
+}
+
+/** Types into the city chooser whose hidden input is `#inputId` and chooses the city of that name. */
+export async function chooseCityIn(page: Page, inputId: string, typed: string, name: string): Promise<void> {
+  await page.locator(`.view-main .page-current #${inputId}_row`).click();
+  const popup = page.locator('.autocomplete-popup.modal-in');
+  await popup.locator('input[type="search"]').fill(typed);
+  await popup.locator('.autocomplete-found label', { hasText: name }).first().click();
+  await expect(page.locator('.autocomplete-popup.modal-in')).toHaveCount(0);
+  await expect(page.locator(`.view-main .page-current #${inputId}_row .city-chooser-name`)).toHaveText(name);
+}
+
+/** Taps the row of data-set position `index` of the open list (found first by `search`, when given). */
+export async function tapListRow(page: Page, listPage: string, index: number, search?: string): Promise<void> {
+  const list = current(page, listPage);
+  if (search !== undefined) await list.locator('.searchbar input[type="search"]').fill(search);
+  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
+}
+
+/** The buttons of the open action sheet, in order. */
+export function sheetButtons(page: Page) {
+  return page.locator('.actions-modal.modal-in .actions-button, .actions-modal.modal-in .actions-label');
+}
+
+export async function sheetChoose(page: Page, text: string): Promise<void> {
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: text }).first().click();
+}
+
+/** The toast of the last save is gone, so the next one can be told apart. */
+export async function toastGone(page: Page): Promise<void> {
+  await expect(page.locator('.toast.modal-in')).toHaveCount(0);
 }

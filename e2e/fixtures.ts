@@ -22,22 +22,39 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
   throw new Error(`back office did not answer ${url} in time:\n${log()}`);
 }
 
+/**
+ * Starts a reference back office with its test controls on `port`, on a fresh database named
+ * after the port; `panel` adds start options (a panel size). Resolves with its address and a stop.
+ */
+export async function startBackOffice(port: number, panel: string[] = []): Promise<{ origin: string; stop: () => Promise<void> }> {
+  mkdirSync('.tmp', { recursive: true });
+  const args = ['--import', 'tsx', 'server/main.ts', '--test', '--port', String(port), '--db', `.tmp/e2e-${port}.sqlite`, '--fresh', ...panel];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  child.stdout?.on('data', (d) => (out = (out + d).slice(-4000)));
+  child.stderr?.on('data', (d) => (out = (out + d).slice(-4000)));
+  const origin = `http://127.0.0.1:${port}`;
+  const stop = async (): Promise<void> => {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  };
+  try {
+    await waitForHealth(origin + '/health', child, () => out);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { origin, stop };
+}
+
 export const test = base.extend<object, { backOffice: string }>({
   backOffice: [
     async ({}, use) => {
-      mkdirSync('.tmp', { recursive: true });
-      const args = ['--import', 'tsx', 'server/main.ts', '--test', '--port', String(PORT), '--db', `.tmp/e2e-${PORT}.sqlite`, '--fresh'];
-      const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-      let out = '';
-      child.stdout?.on('data', (d) => (out = (out + d).slice(-4000)));
-      child.stderr?.on('data', (d) => (out = (out + d).slice(-4000)));
-      const origin = `http://127.0.0.1:${PORT}`;
+      const office = await startBackOffice(PORT);
       try {
-        await waitForHealth(origin + '/health', child, () => out);
-        await use(origin);
+        await use(office.origin);
       } finally {
-        child.kill('SIGTERM');
-        await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+        await office.stop();
       }
     },
     { scope: 'worker', auto: true, timeout: 130_000 },

@@ -50,6 +50,19 @@ describe('test controls', () => {
     expect(whole.json.data.categoriaMedico.length).toBeGreaterThan(0);
   });
 
+  it('puts texts into one stored record, which the next answers carry', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    const doctor = (await api('POST', 'hv_medico/filter')).json.data.hvMedico[0];
+    const edited = await control('edit', { kind: 'medico', id: doctor.id_medico, set: { direccion_consulta: 'Calle D’Angelo 😀' } });
+    expect(edited.status).toBe(200);
+    const again = (await api('POST', 'hv_medico/filter')).json.data.hvMedico[0];
+    expect(again).toEqual({ ...doctor, direccion_consulta: 'Calle D’Angelo 😀' });
+    for (const body of [{ kind: 'nada', id: 1, set: { a: 'b' } }, { kind: 'medico', id: doctor.id_medico, set: { a: 1 } }, { kind: 'medico', set: { a: 'b' } }]) {
+      expect((await control('edit', body)).status).toBe(400);
+    }
+    expect((await control('edit', { kind: 'medico', id: 999999, set: { a: 'b' } })).status).toBe(404);
+  });
+
   it('delays answers without changing them', async () => {
     const api = client(srv, await login(srv, 'rep1'));
     await control('delay', { path: 'header', ms: 50, count: 1 });
@@ -90,8 +103,22 @@ describe('test controls', () => {
     expect(await served('reglas')).toEqual(reglas);
   });
 
+  it('merges texts into the stored records of a kind that match, as the service then serves them, until the reset', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    const names = async () => ((await api('POST', 'especialidades/filter')).json.data.especialidad as { especialidad: string }[]).map((e) => e.especialidad);
+    const before = await names();
+    const r = await control('records', { kind: 'especialidad', match: { especialidad: 'Nutrición' }, set: { especialidad: '<b>Nutrición</b>' } });
+    expect(r.json.data.changed).toBeGreaterThan(0);
+    expect(await names()).toEqual(before.map((n) => (n === 'Nutrición' ? '<b>Nutrición</b>' : n)));
+    await control('reset', {});
+    expect(await names()).toEqual(before);
+  });
+
   it.each([
     ['an unknown table', 'table/nada', undefined, 404],
+    ['a record change of a table that is no record kind', 'records', { kind: 'cuenta', match: {}, set: { a: 'b' } }, 400],
+    ['a record change without texts', 'records', { kind: 'ciudad', match: {}, set: { Ciudad: { x: 1 } } }, 400],
+    ['a record change with nothing to set', 'records', { kind: 'ciudad', match: {}, set: {} }, 400],
     ['the account table (password hashes)', 'table/cuenta', undefined, 404],
     ['a fail rule without path', 'fail', { count: 1 }, 400],
     ['a fail rule with a success status', 'fail', { path: 'x', count: 1, status: 200 }, 400],

@@ -1,10 +1,11 @@
 // Controls for browser and server tests: make endpoints fail, slow down, drop their
-// answer or leave a member out of it, change a lab's configuration document, read tables, and reseed. Mounted only when started with --test, and answering
+// answer or leave a member out of it, change a lab's configuration document, put texts into a
+// stored record, read tables, and reseed. Mounted only when started with --test, and answering
 // only requests that come from the loopback address.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { endpointPath } from './api.js';
-import { SYSTEM_TABLES, isKind, type DB, type Rec } from './db.js';
+import { KINDS, SYSTEM_TABLES, isKind, updateRec, type DB, type Rec } from './db.js';
 import { scalar, toId } from './fields.js';
 import { labForHost } from './routes/session.js';
 import type { ServerSettings } from './settings.js';
@@ -175,6 +176,45 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     const config = { ...(JSON.parse(lab.config) as Rec), ...Object.fromEntries(entries) };
     db.prepare('UPDATE lab SET config = ? WHERE id = ?').run(JSON.stringify(config), lab.id);
     return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
+  });
+  // Merges texts into the stored records of a kind whose fields hold the values of `match`
+  // (all of a kind for an empty match), as if the service's data said so; the reseed of
+  // /__test/reset writes the seeded records back.
+  app.post('/__test/records', async (c) => {
+    const b = await readJson(c);
+    const kind = scalar(b, 'kind');
+    const { match, set } = b;
+    const isTexts = (v: unknown): v is Rec =>
+      !!v && typeof v === 'object' && !Array.isArray(v) && Object.values(v).every((x) => typeof x === 'string' || typeof x === 'number');
+    if (!kind || !isKind(kind) || !isTexts(match) || !isTexts(set) || Object.keys(set).length === 0) {
+      return bad(c, 'Se esperaba {kind, match, set} con textos');
+    }
+    const idField = KINDS[kind];
+    const rows = db.prepare(`SELECT id, data FROM ${kind}`).all() as { id: number; data: string }[];
+    let changed = 0;
+    for (const row of rows) {
+      const data = JSON.parse(row.data) as Rec;
+      const fields: Rec = { [idField]: row.id, ...data };
+      if (!Object.entries(match).every(([name, value]) => String(fields[name]) === String(value))) continue;
+      updateRec(db, kind, row.id, { ...data, ...set });
+      changed += 1;
+    }
+    return c.json({ success: true, data: { kind, changed } });
+  });
+  // Puts texts into one stored record (a name with characters of any script, say), as if the
+  // lab had typed them in its own back office.
+  app.post('/__test/edit', async (c) => {
+    const b = await readJson(c);
+    const kind = scalar(b, 'kind');
+    const id = toId(b.id);
+    const set = b.set;
+    if (!kind || !isKind(kind) || id === undefined || !set || typeof set !== 'object' || Array.isArray(set)) return bad(c, 'Se esperaba {kind, id, set}');
+    const entries = Object.entries(set as Rec);
+    if (entries.length === 0 || entries.some(([, value]) => typeof value !== 'string')) return bad(c, 'set lleva textos');
+    const row = db.prepare(`SELECT data FROM ${kind} WHERE id = ?`).get(id) as { data: string } | undefined;
+    if (!row) return c.json({ success: false, error: 'not-found', message: 'No existe el registro' }, 404);
+    updateRec(db, kind, id, { ...(JSON.parse(row.data) as Rec), ...Object.fromEntries(entries) });
+    return c.json({ success: true, data: { kind, id, set: Object.keys(set as Rec) } });
   });
   app.get('/__test/table/:name', (c) => {
     const rows = tableRows(db, c.req.param('name'));

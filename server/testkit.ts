@@ -43,6 +43,8 @@ export interface Session {
 export interface Reply {
   status: number;
   json: any;
+  /** The answer's text as it came. */
+  text: string;
   headers: Headers;
 }
 
@@ -53,7 +55,7 @@ export function configOf(srv: TestServer, host: string): Promise<Reply> {
       let text = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (text += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), headers: new Headers() }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text), text, headers: new Headers() }));
     });
     req.on('error', reject);
   });
@@ -97,7 +99,7 @@ export async function call(
   } catch {
     json = text;
   }
-  return { status: res.status, json, headers: res.headers };
+  return { status: res.status, json, text, headers: res.headers };
 }
 
 /** Shorthand for a session's requests. */

@@ -2,15 +2,15 @@
 // the objective of the latest visit, the visit-limit label, "Modificar", the deletion request
 // and "Cancelar".
 import { editState } from '../core/editState';
-import { escapeHtml } from '../core/html';
 import { showAlert } from '../core/messages';
 import { openPage, reportUnexpected } from '../core/shell';
-import { kit } from '../platform/kit';
+import { kitActions, type KitActionButton } from '../platform/kit';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
-import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
+import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
+import type { VisitCounters } from './visitLimit';
 
-export const OBJECTIVE_TITLE = 'Objetivo próxima visita';
+export { OBJECTIVE_TITLE };
 
 /** What a list row hands to its sheet. */
 export interface SheetRow {
@@ -25,21 +25,9 @@ export function getMaxVisitasData(kind: TargetLetter): VisitCounters {
   return { num_visitas: record?.['num_visitas'], nVCiclo: record?.['nVCiclo'], nVCicloAnt: record?.['nVCicloAnt'] };
 }
 
-/** The limit message while the counters refuse a visit; null while a visit is allowed. */
-export function visitLimitLabel(counters: VisitCounters): string | null {
-  const [allowed, count] = visitAllowed(counters);
-  return allowed ? null : maxVisitsMessage(count, counters.num_visitas);
-}
 
-interface SheetButton {
-  text: string;
-  bold?: boolean;
-  label?: boolean;
-  color?: string;
-  onClick?: () => void;
-}
-
-function safely(what: string, fn: () => void): () => void {
+/** A sheet button's action: an unexpected throw is logged and never blocks the screen. */
+export function safely(what: string, fn: () => void): () => void {
   return () => {
     try {
       fn();
@@ -65,10 +53,10 @@ export function showActionSheetVisita(
   editState._IxReg = row.index;
   const title = row.top.toLowerCase();
 
-  const buttons: SheetButton[] = [
+  const buttons: KitActionButton[] = [
     {
-      text: escapeHtml(title),
-      bold: true,
+      text: title,
+      strong: true,
       onClick: safely('Detail', () => {
         editState._DoAction = 'M';
         setTargetDetailTemplate(TARGETS[kind]);
@@ -77,10 +65,16 @@ export function showActionSheetVisita(
     },
   ];
   if (objective !== '') {
-    buttons.push({ text: escapeHtml(OBJECTIVE_TITLE), onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
   }
   const limit = visitLimitLabel(getMaxVisitasData(kind));
-  if (limit !== null) buttons.push({ text: escapeHtml(limit), label: true });
+  if (limit !== null) buttons.push({ text: limit, label: true });
+  else {
+    buttons.push({
+      text: 'Reportar visita',
+      onClick: safely('Visit form', () => reportVisitFromList(row.id as number | string, kind, title)),
+    });
+  }
   buttons.push({
     text: 'Modificar',
     onClick: safely('Modify', () => {
@@ -91,7 +85,7 @@ export function showActionSheetVisita(
   });
   buttons.push({ text: 'Inactivar / Eliminar', onClick: safely('Deletion dialog', () => showDeleteModal(row.top, tabla)) });
 
-  const sheet = kit().actions.create({ buttons: [buttons, [{ text: 'Cancelar', color: 'red' }]] });
+  const sheet = kitActions([buttons, [{ text: 'Cancelar', color: 'red' }]]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
 }

@@ -164,6 +164,8 @@ export async function ajaxRequest(
       parsed = false;
     }
     if (parsed) {
+      // The answer is held once, as its value: the text it came in is let go before the handler runs.
+      res.text = '';
       runHandler(() => onSuccess(answer));
       return;
     }

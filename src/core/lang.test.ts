@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarNames, dayHalves, dayNames, dayNamesShort, getMonthDays, monthNames, monthNamesShort } from './lang';
+import { calendarNames, dayHalves, dayNames, dayNamesShort, getMonthDays, monthNames, monthNamesShort, timeLabels } from './lang';
 
 describe('language tables', () => {
   it('has twelve months and seven days, Sunday first, with the irregular spellings', () => {
@@ -29,5 +29,17 @@ describe('language tables', () => {
     expect(names.dayNamesShort).toEqual([...dayNamesShort]);
     names.monthNames[0] = 'x';
     expect(monthNames[0]).toBe('Enero');
+  });
+});
+
+describe('time labels', () => {
+  it('are the 56 quarter hours from 06:00 A.M. to 07:45 P.M., noon written 12:00 M', () => {
+    const labels = timeLabels();
+    expect(labels).toHaveLength(56);
+    expect(labels.slice(0, 2)).toEqual(['06:00 A.M.', '06:15 A.M.']);
+    expect(labels.slice(22, 28)).toEqual(['11:30 A.M.', '11:45 A.M.', '12:00 M', '12:15 P.M.', '12:30 P.M.', '12:45 P.M.']);
+    expect(labels.slice(28, 29)).toEqual(['01:00 P.M.']);
+    expect(labels.at(-1)).toBe('07:45 P.M.');
+    expect(new Set(labels).size).toBe(56);
   });
 });

@@ -43,3 +43,22 @@ export function calendarNames(): CalendarNames {
     dayNamesShort: [...dayNamesShort],
   };
 }
+
+/**
+ * The 56 time labels of the day's visits and agenda, "06:00 A.M." to "07:45 P.M." in steps of 15
+ * minutes, on a 12-hour clock with two-digit hours; noon is "12:00 M".
+ */
+export function timeLabels(): string[] {
+  const labels: string[] = [];
+  for (let minutes = 6 * 60; minutes < 20 * 60; minutes += 15) {
+    const h = Math.floor(minutes / 60);
+    const mm = String(minutes % 60).padStart(2, '0');
+    if (h === 12 && mm === '00') {
+      labels.push('12:00 M');
+      continue;
+    }
+    const h12 = String(h > 12 ? h - 12 : h).padStart(2, '0');
+    labels.push(`${h12}:${mm} ${h < 12 ? 'A.M.' : 'P.M.'}`);
+  }
+  return labels;
+}

@@ -1,21 +1,25 @@
 // The ways of telling the user something: alerts, confirmations, toasts and the
 // busy indicator. One modal is on screen at a time: alerts and confirmations wait
 // in order, and the busy indicator goes before any waiting alert, so an alert
-// raised while it is shown comes up once it is hidden. Texts are plain text
-// (line breaks become screen lines); "<br>" is the one piece of markup a
-// toast may carry.
-import { APP_TITLE, kit } from '../platform/kit';
+// raised while it is shown comes up once it is hidden. Texts are plain text,
+// escaped here (line breaks become screen lines; "<br>" is the one piece of
+// markup a plain text may carry), or `Markup` our own code built, kept as it is.
+import { APP_TITLE, kitDialog, kitDialogTitle, kitPreloader, kitToast, kitToastText } from '../platform/kit';
+import { isMarkup, raw, type Markup } from './html';
 import { logLine } from '../platform/log';
 import { wolinebreak } from './text';
 
+/** A message text: plain text (escaped) or our own `Markup`. */
+export type MessageText = string | Markup;
+
 export interface MessageButton {
-  text: string;
+  text: MessageText;
   onClick?: () => void;
 }
 
 export interface ConfirmRequest {
-  title: string;
-  text: string;
+  title: MessageText;
+  text: MessageText;
   buttons: MessageButton[];
 }
 
@@ -26,8 +30,8 @@ export interface ModalHandle {
 }
 
 export interface DialogRequest {
-  title: string;
-  text: string;
+  title: MessageText;
+  text: MessageText;
   buttons: MessageButton[];
   onClose?: () => void;
 }
@@ -47,12 +51,13 @@ export const messageState: {
   shown: { kind: 'busy' | 'dialog'; modal: ModalHandle } | null;
   waiting: DialogRequest[];
   /** The wanted busy text; null when no busy indicator is wanted. */
-  busyText: string | null;
+  busyText: MessageText | null;
   toast: { show(markup: string): void } | null;
 } = { port: null, shown: null, waiting: [], busyText: null, toast: null };
 
-/** Markup of a message text: escaped, line breaks and "<br>" as screen lines. */
-export function messageMarkup(text: string): string {
+/** Markup of a message text: plain text escaped, its line breaks and "<br>" as screen lines; `Markup` as built. */
+export function messageMarkup(text: MessageText): string {
+  if (isMarkup(text)) return text.__html;
   return String(wolinebreak(text)).replace(/&lt;br\s*\/?&gt;/gi, '<br>');
 }
 
@@ -97,7 +102,7 @@ function enqueue(request: DialogRequest): void {
 }
 
 /** An alert with one "OK" button; `onClose` runs when the user closes it. */
-export function showAlert(text: string, title: string = APP_TITLE, onClose?: () => void): void {
+export function showAlert(text: MessageText, title: MessageText = APP_TITLE, onClose?: () => void): void {
   enqueue({ title, text, buttons: [{ text: 'OK' }], onClose });
 }
 
@@ -107,7 +112,7 @@ export function showConfirm(request: ConfirmRequest): void {
 }
 
 /** Shows the busy indicator with `text`; when it is already wanted, only its text changes. */
-export function showBusy(text: string): void {
+export function showBusy(text: MessageText): void {
   messageState.busyText = text;
   const shown = messageState.shown;
   if (shown?.kind === 'busy') shown.modal.setTitle(messageMarkup(text));
@@ -131,7 +136,7 @@ export function initToast(): void {
 }
 
 /** A short message that goes away by itself, in the one toast element. */
-export function showToast(text: string): void {
+export function showToast(text: MessageText): void {
   initToast();
   messageState.toast!.show(messageMarkup(text));
 }
@@ -139,33 +144,32 @@ export function showToast(text: string): void {
 /** How long a toast stays. */
 export const TOAST_MS = 2000;
 
-/** The messages drawn by the Framework7 app of `kit()`. */
+/** The messages drawn by the kit; what they are given is markup that `messageMarkup` made. */
 export function kitMessagePort(): MessagePort {
-  const app = kit();
   return {
     openDialog(title, text, buttons, closing) {
-      const dialog = app.dialog.create({
-        title,
-        text,
-        buttons: buttons.map((b) => ({ text: b.text, onClick: () => b.onClick?.() })),
+      const dialog = kitDialog({
+        title: raw(title),
+        text: raw(text),
+        buttons: buttons.map((b) => ({ text: raw(String(b.text)), onClick: () => b.onClick?.() })),
         destroyOnClose: true,
         on: { close: closing },
       });
       dialog.open();
-      return dialog;
+      return { setTitle: (markup) => kitDialogTitle(dialog, raw(markup)), close: () => dialog.close() };
     },
     openBusy(text, closing) {
-      const dialog = app.dialog.preloader(text);
+      const dialog = kitPreloader(raw(text));
       dialog.on('close', closing);
-      return dialog;
+      return { setTitle: (markup) => kitDialogTitle(dialog, raw(markup)), close: () => dialog.close() };
     },
     makeToast() {
-      const toast = app.toast.create({ text: '', position: 'bottom', closeTimeout: TOAST_MS, cssClass: 'app-toast' });
+      const toast = kitToast({ text: '', position: 'bottom', closeTimeout: TOAST_MS, cssClass: 'app-toast' });
       return {
         show(markup) {
           // A toast still on screen is replaced, and its time starts again.
           if (toast.el.classList.contains('modal-in')) toast.close(false);
-          toast.el.querySelector('.toast-text')!.innerHTML = markup;
+          kitToastText(toast, raw(markup));
           toast.open();
         },
       };

@@ -40,8 +40,9 @@ async function writeAllDataSets(except?: string): Promise<void> {
 
 /** Empties the device's file area (the same database the file area opens). */
 async function clearFiles(): Promise<void> {
-  const d = await openDB('rux-files', 1, { upgrade: (x) => void x.createObjectStore('files') });
-  await d.clear('files');
+  await writeFile('RUXprobe.txt', '');
+  const d = await openDB('rux-files');
+  for (const store of d.objectStoreNames) await d.clear(store);
   d.close();
 }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Framework7 from 'framework7/lite-bundle';
 import { kitState } from '../platform/kit';
 import { addItemsToSmartSelect, attributeFromRecipe } from './smartSelect';
+import { visitAllowed } from '../activity/visitLimit';
 
 const DOCTOR_RECIPE = 'det_ciudad.Ciudad:: - ,direccion_consulta::<br>,barrio:: ,institucion::';
 
@@ -65,7 +66,7 @@ describe('addItemsToSmartSelect', () => {
       { id_medico: 11, nombre: 'Luis', num_visitas: 2, nVCiclo: 2, nVCicloAnt: 0 },
       { id_medico: 12, nombre: 'Eva', num_visitas: '0.5', nVCiclo: '0', nVCicloAnt: '0' },
     ];
-    addItemsToSmartSelect('lista', medicos, 'id_medico', 'nombre', 'ix', 'IXV', null, null, false, true);
+    addItemsToSmartSelect('lista', medicos, 'id_medico', 'nombre', 'ix', 'IXV', null, null, false, (r) => visitAllowed(r)[0]);
     expect(Array.from(select.options).map((o) => [o.value, o.dataset.ix])).toEqual([
       ['-1', undefined],
       ['10', '0'],

@@ -1,5 +1,4 @@
 // Filling the kit's selectable lists (a <select>, often inside a smart select) from a data set.
-import { visitAllowed } from '../activity/visitLimit';
 import { kitState } from '../platform/kit';
 import { escapeHtml } from './html';
 import { isNull } from './values';
@@ -72,8 +71,8 @@ function refreshSmartSelect(select: HTMLSelectElement): void {
  * one option per record with the value of `valueField` and the text of `labelField`
  * (+ `extraTextSeparator` + `extraTextField` when that is given). With `attributeName` and
  * `attributeRecipe` each option carries `data-<attributeName>` built by the recipe. `firstChosen`
- * chooses the first record's option; `visitLimitFilter` leaves out the targets that may not be
- * visited again in the cycle.
+ * chooses the first record's option; `keep`, given by the screen that fills the list, leaves out
+ * the records it refuses (the targets that may not be visited again in the cycle).
  */
 export function addItemsToSmartSelect(
   listId: string,
@@ -85,14 +84,14 @@ export function addItemsToSmartSelect(
   extraTextField?: string | null,
   extraTextSeparator?: string | null,
   firstChosen: boolean = false,
-  visitLimitFilter: boolean = false,
+  keep: ((record: Row) => boolean) | null = null,
 ): void {
   const select = document.getElementById(listId);
   if (!(select instanceof HTMLSelectElement)) return;
   clearSelect(select);
   (Array.isArray(data) ? data : []).forEach((record, i) => {
     if (record === null || typeof record !== 'object') return;
-    if (visitLimitFilter && !visitAllowed(record)[0]) return;
+    if (keep && !keep(record)) return;
     const option = document.createElement('option');
     option.value = textOf(record[valueField]);
     let text = textOf(record[labelField]);
@@ -104,5 +103,33 @@ export function addItemsToSmartSelect(
     select.appendChild(option);
     if (firstChosen && i === 0) option.selected = true;
   });
+  refreshSmartSelect(select);
+}
+
+/**
+ * Refills the select `listId` from `data` for a list with second lines: keeps its first option
+ * (the placeholder, when it has one), then adds one option per record with the value of
+ * `valueField`, the text `title(record)` and the second lines `subtitle(record)` (kept as plain
+ * text in `data-subtitle`, shown escaped by the smart select's list).
+ */
+export function addMediaItemsToSmartSelect(
+  listId: string,
+  data: readonly Row[] | null | undefined,
+  valueField: string,
+  title: (record: Row) => string,
+  subtitle: (record: Row) => string[],
+): void {
+  const select = document.getElementById(listId);
+  if (!(select instanceof HTMLSelectElement)) return;
+  clearSelect(select);
+  for (const record of Array.isArray(data) ? data : []) {
+    if (record === null || typeof record !== 'object') continue;
+    const option = document.createElement('option');
+    option.value = textOf(record[valueField]);
+    option.textContent = title(record);
+    const lines = subtitle(record);
+    if (lines.length > 0) option.dataset['subtitle'] = lines.join('\n');
+    select.appendChild(option);
+  }
   refreshSmartSelect(select);
 }

@@ -123,12 +123,20 @@ export function setFileValue(name: string, value: unknown): Promise<boolean> {
   return writeDataSetText(name, text, name !== LOGO, value);
 }
 
-async function writeDataSetText(name: string, text: string, isDataSet: boolean, value: unknown): Promise<boolean> {
+/**
+ * Starts the write of a data set's text. The file area takes the text at once (it is not kept
+ * here while the write goes on, so a large set is not held twice until the write ends).
+ */
+function writeDataSetText(name: string, text: string, isDataSet: boolean, value: unknown): Promise<boolean> {
   dataSetStore.writes++;
+  return writeEnd(writeFile(fileName(name), text), name, isDataSet, value);
+}
+
+async function writeEnd(written: Promise<void>, name: string, isDataSet: boolean, value: unknown): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     await Promise.race([
-      writeFile(fileName(name), text),
+      written,
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('No end of write after ' + WRITE_BOUND_MS + ' ms')), WRITE_BOUND_MS);
       }),

@@ -6,7 +6,7 @@
 import { isFillChange, type FieldElement } from '../core/form';
 import { html, raw, type Markup } from '../core/html';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitSmartSelect, kitState } from '../platform/kit';
 import { readDataSet } from './dataSets';
 
 export interface CampoAdicional {
@@ -318,14 +318,13 @@ function placePieces(area: Element, pieces: FieldPiece[], root: ParentNode): voi
 
 /** Gives the kit's smart selects their value text when the rows arrive after the page's init. */
 export function initSmartSelects(root: ParentNode): void {
-  const app = kitState.app;
-  if (!app) return;
+  if (!kitState.app) return;
   for (const el of Array.from(root.querySelectorAll<HTMLElement>('.smart-select-init'))) {
     if ((el as HTMLElement & { f7SmartSelect?: unknown }).f7SmartSelect) continue;
     // The kit reads "true"/"false" data attributes as yes/no; a plain dataset would give texts, and "false" is truthy.
-    const params: Record<string, unknown> = { el };
+    const params: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(el.dataset)) params[key] = value === 'true' ? true : value === 'false' ? false : value;
-    app.smartSelect.create(params as unknown as Parameters<typeof app.smartSelect.create>[0]);
+    kitSmartSelect(el, params);
   }
 }
 

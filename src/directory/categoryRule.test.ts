@@ -3,6 +3,8 @@ import { getDataForm, setDataForm } from '../core/form';
 import { readDeviceLog } from '../platform/log';
 import { CAT_TELMARA_NAME } from './lab/cat_telmara';
 import { chooseSpecialRule, evalMedicoEspecialCat, ruleTextRule, type EspecialContext } from './categoryRule';
+import { medicoKind } from './doctors';
+import { isAppOwnName } from './saveLifecycle';
 
 const ctx = (over: Partial<EspecialContext> = {}): EspecialContext => ({
   prefix: 'imedico',
@@ -11,6 +13,7 @@ const ctx = (over: Partial<EspecialContext> = {}): EspecialContext => ({
   categorias: ['A', 'B'],
   lineas: [{ id_linea: 7, linea: 'Cardio', id_pais: 3 }],
   reader: { dataSet: () => undefined, key: (k) => ({ restrPais: 'N', idPais: '3' })[k] },
+  appOwnName: (name) => isAppOwnName(name, medicoKind),
   ...over,
 });
 
@@ -110,6 +113,22 @@ describe('evalMedicoEspecialCat', () => {
     setDataForm(form, { pa: '3', pb: '4' });
     const seen = document.getElementById('imedicorx_seen') as HTMLInputElement;
     await vi.waitFor(() => expect(seen.value).toBe('a:3+4 b:3+4'));
+  });
+
+  it.each([
+    ['the refusal mark', `block.inputs([{ name: 'e', dataName: 'errorSync', value: '1' }])`, 'errorSync'],
+    ['the list mark, in another case', `block.choice('m', { dataName: 'ISMARKED', values: ['1'] })`, 'ISMARKED'],
+    ['the change marks', `block.inputs([{ name: 'a', dataName: 'idUpdate' }, { name: 'b', dataName: 'idLocalUpdate' }])`, 'idUpdate, idLocalUpdate'],
+    ['the idempotency member', `block.inputs([{ name: 'k', dataName: '__idem' }])`, '__idem'],
+    ['an id field', `block.inputs([{ name: 'u', dataName: 'id_usuario', value: '99' }])`, 'id_usuario'],
+    ['a joined detail', `block.choice('c', { dataName: 'det_ciudad', values: ['x'] })`, 'det_ciudad'],
+    ['a fixed field of the doctor', `block.inputs([{ name: 'v', dataName: 'inactivo_v', value: 'S' }])`, 'inactivo_v'],
+  ])('refuses and logs a block whose inputs take %s, and the form still reads its own fields', async (_what, items, names) => {
+    const text = `function build(ctx, block) { block.inputs([{ name: 'ok', dataName: 'potencial' }]); ${items}; }`;
+    await evalMedicoEspecialCat('medico', null, ruleTextRule('reglas.js', text), ctx());
+    expect(area().innerHTML).toBe('');
+    expect(readDeviceLog().at(-1)).toContain(`(${names})`);
+    expect(getDataForm(document.getElementById('medico-form')!)).toEqual({ codigo: '0042', categoria_medico: 'A' });
   });
 
   it.each([

@@ -23,7 +23,9 @@ import {
 } from './additionalFields';
 import { buildTelmaraBlock, CAT_TELMARA_NAME, type Linea } from './lab/cat_telmara';
 import { labRecord, readDataSet } from './dataSets';
+import { medicoKind } from './doctors';
 import { runRule, type RuleChange, type RuleForm, type RuleInput, type RuleItem, type RuleReader } from './ruleSandbox';
+import { isAppOwnName, type RecordKind } from './saveLifecycle';
 
 export type EspecialForm = RuleForm;
 
@@ -35,6 +37,8 @@ export interface EspecialContext {
   categorias: readonly string[];
   lineas: readonly Linea[];
   reader: RuleReader;
+  /** Whether a data name is one the app gives the saved record itself (no rule input may take it). */
+  appOwnName(name: string): boolean;
 }
 
 export interface SpecialRule {
@@ -51,6 +55,8 @@ export const ESPECIAL_AREA_CLASS = 'especial-cat-area';
 /** Id of each asking form's area. */
 export const ESPECIAL_AREA_ID: Readonly<Record<EspecialForm, string>> = { medico: 'medicoEspecialCat', visita: 'movimientoEspecialCat' };
 const FORM_PREFIXES: Readonly<Record<EspecialForm, string>> = { medico: FORM_PREFIX.medico, visita: FORM_PREFIX.movimiento };
+/** The record kind each asking form saves, whose own names a rule's inputs may not take. */
+const FORM_KINDS: Readonly<Record<EspecialForm, RecordKind | null>> = { medico: medicoKind, visita: null };
 
 /** Yes when the lab record names a special-category rule in `archivo_categ_m`. */
 export function namesSpecialRule(archivo: unknown): boolean {
@@ -115,6 +121,7 @@ export function especialContext(form: EspecialForm, source?: Record<string, unkn
     categorias: rowsOf<{ categorias: string }>('categoriaAData').map((c) => String(c.categorias)),
     lineas: rowsOf<Linea>('lineaAData'),
     reader: storeReader,
+    appOwnName: (name) => isAppOwnName(name, FORM_KINDS[form]),
   };
 }
 
@@ -208,6 +215,23 @@ function ruleValues(area: Element): Record<string, string> {
   return values;
 }
 
+/** The data names of a described block that the app keeps for itself. */
+function appNamesTaken(items: readonly RuleItem[], appOwnName: (name: string) => boolean): string[] {
+  const names = items.flatMap((item) => {
+    switch (item.kind) {
+      case 'field':
+        return [item.campo];
+      case 'choice':
+        return [item.dataName];
+      case 'inputs':
+        return item.inputs.map((i) => i.dataName);
+      default:
+        return [];
+    }
+  });
+  return [...new Set(names.filter((n) => n !== '' && appOwnName(n)))];
+}
+
 /** A rule text put in force: each build and each change is one confined evaluation. */
 export function ruleTextRule(name: string, ruleText: string): SpecialRule {
   return {
@@ -228,6 +252,11 @@ export function ruleTextRule(name: string, ruleText: string): SpecialRule {
       area.innerHTML = '';
       const outcome = await runRule(ruleText, input, ctx.reader);
       if (!outcome.ok) return;
+      const owned = appNamesTaken(outcome.result.items, ctx.appOwnName);
+      if (owned.length > 0) {
+        logLine(`Bloque de categoría especial rechazado: sus campos toman nombres propios de la aplicación (${owned.join(', ')})`);
+        return;
+      }
       area.innerHTML = ruleItemsMarkup(outcome.result.items, ctx.prefix, ctx.campos, taken).toString();
       // One evaluation at a time, in the order of the changes, so a slow answer never overwrites a later one.
       let evaluations: Promise<void> = Promise.resolve();

@@ -9,7 +9,7 @@ import type { DataRecord } from '../core/search';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { getSSData } from '../core/storage';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitAutocomplete, kitState, type KitListItem } from '../platform/kit';
 import { readDataSet } from './dataSets';
 import { CLOSE_TEXT, hiddenInput, LIST_SEARCH_PLACEHOLDER, refreshChoiceText } from './formRows';
 
@@ -147,12 +147,12 @@ function chooseCity(chooser: CityChooser, city: DataRecord | undefined): void {
   chooser.onChoose?.(city);
 }
 
-function cityItem(item: { value: unknown; text: unknown; inputType: string; inputName: string; selected?: boolean }): string {
+function cityItem(item: KitListItem): Markup {
   return html`<li><label class="item-radio item-content">
   <input type="radio" name="${item.inputName}" value="${text(item.value)}"${item.selected ? html` checked` : ''}>
   <i class="icon icon-radio"></i>
   <div class="item-inner"><div class="item-title">${text(item.text)}</div></div>
-</label></li>`.toString();
+</label></li>`;
 }
 
 /**
@@ -160,11 +160,10 @@ function cityItem(item: { value: unknown; text: unknown; inputType: string; inpu
  * The chosen city stays chosen.
  */
 export function readyCityChooser(chooser: CityChooser): void {
-  const app = kitState.app;
-  if (!app) return;
+  if (!kitState.app) return;
   destroyCityChooser(chooser);
   const cities = readDataSet('ciudadAData');
-  chooser.popup = app.autocomplete.create({
+  chooser.popup = kitAutocomplete({
     openIn: 'popup',
     openerEl: chooser.row,
     closeOnSelect: true,
@@ -177,13 +176,13 @@ export function readyCityChooser(chooser: CityChooser): void {
     source(query: string, render: (items: unknown[]) => void) {
       render(citiesMatching(cities, query));
     },
-    renderItem: cityItem as unknown as Autocomplete.Parameters['renderItem'],
+    renderItem: cityItem,
     on: {
       change(values: unknown[]) {
         chooseCity(chooser, values[0] as DataRecord | undefined);
       },
     },
-  } as Autocomplete.Parameters);
+  });
 }
 
 export function destroyCityChooser(chooser: CityChooser): void {

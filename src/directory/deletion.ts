@@ -3,13 +3,13 @@
 // in its data set so that its list shows it greyed until the next download.
 import { ajRq } from '../core/api';
 import { editState } from '../core/editState';
-import { escapeHtml } from '../core/html';
+import { html } from '../core/html';
 import { getTodayDate } from '../core/dates';
 import { hideBusy, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
-import { kit } from '../platform/kit';
+import { kitDialog } from '../platform/kit';
 import { logLine } from '../platform/log';
 import { addToLocalData } from '../sync/queue';
 import { currentUserId, readDataSet, writeDataSet } from './dataSets';
@@ -39,11 +39,9 @@ export const deleteState = {
 /** The dialog of a deletion request: the reason, "Enviar" and "Cancelar". */
 export function showDeleteModal(title: string, tabla: string): void {
   deleteState.tabla = tabla;
-  const dialog = kit().dialog.create({
-    title: escapeHtml(title),
-    content: `<div class="dialog-input-field input"><textarea class="dialog-input delete-reason" placeholder="${escapeHtml(
-      REASON_PLACEHOLDER,
-    )}"></textarea></div>`,
+  const dialog = kitDialog({
+    title,
+    content: html`<div class="dialog-input-field input"><textarea class="dialog-input delete-reason" placeholder="${REASON_PLACEHOLDER}"></textarea></div>`,
     buttons: [
       {
         text: 'Enviar',

@@ -12,6 +12,8 @@ export interface DetailRow {
   section: string;
   title: string;
   value(record: DataRecord): DetailValue;
+  /** The row is drawn only when this holds for the record (always when not given). */
+  shown?(record: DataRecord): boolean;
 }
 
 export interface DetailCard {
@@ -75,7 +77,7 @@ export function detailCardsHtml(cards: readonly DetailCard[], record: DataRecord
     (card) => html`<div class="card detail-card">
   <div class="card-header">${card.title}</div>
   <div class="card-content card-content-padding">
-    <div class="list no-hairlines"><ul>${card.rows.map(
+    <div class="list no-hairlines"><ul>${card.rows.filter((row) => row.shown?.(record) ?? true).map(
       (row) => html`<li class="item-content" data-dbframe="${row.section}">
         <div class="item-inner"><div>
           <div class="detail-title">${row.title}</div>

@@ -243,6 +243,14 @@ describe('validation', () => {
     const marked = document.querySelectorAll(`.${ERROR_CLASS}`).length;
     expect(marked).toBe(failing.length);
   });
+  it('a required row the lab hides is not required: the other rules still hold', async () => {
+    await openForm({ campos_req: 'nombres,especialidad_1,telefono_consulta', campos_ocultos_m: 'especialidad_1,telefono_consulta' }, null);
+    (document.getElementById(id('telefono_consulta')) as HTMLInputElement).value = '';
+    expect(medicoFormHooks.validate()).toBe(false);
+    expect(medicoFormState.validator!.failures().map((f) => f.field)).toEqual([id('nombres')]);
+    (document.getElementById(id('nombres')) as HTMLInputElement).value = 'Ana';
+    expect(medicoFormHooks.validate()).toBe(true);
+  });
 });
 
 describe('duplicate document check', () => {

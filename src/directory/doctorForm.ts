@@ -11,10 +11,10 @@ import { ERROR_CLASS, getDataForm, HIDDEN_SECTION_CLASS, setDataForm, setFocus, 
 import { calendarNames } from '../core/lang';
 import { showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
-import { reportUnexpected, type PageCtx } from '../core/shell';
+import type { PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
-import { kitState } from '../platform/kit';
+import { kitCalendar, kitState } from '../platform/kit';
 import { logLine } from '../platform/log';
 import { isOnline } from '../platform/network';
 import { addCamposAdicionalesMedico, type CampoValidacion } from './additionalFields';
@@ -24,12 +24,23 @@ import { labRecord, readDataSet, readDataSetShared } from './dataSets';
 import { fillDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
 import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts, hideSections } from './formRows';
+import {
+  computedCategoryText as categoryText,
+  dropHiddenRequired,
+  editedRecord,
+  fireChange,
+  guarded,
+  isAutoCategory as isLabAutoCategory,
+  NO_CATEGORY_TEXT,
+  setLocalEditId,
+  showComputedCategory,
+} from './recordForm';
 import { evalMedicoEspecialCat, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from './categoryRule';
 
 export const MEDICO_FORM_PAGE = 'medico-data';
 export const MEDICO_FIELD_PREFIX = 'medico_';
 export const DUPLICATE_DOCUMENT_TOAST = 'El documento ingresado ya existe';
-export const NO_CATEGORY_TEXT = '- No Definida -';
+export { NO_CATEGORY_TEXT };
 export const ENTRY_DATE_NONE = '0000-00-00';
 /** Id of the special-category area (the rule builds into it) and class of the additional fields' list. */
 export const MEDICO_ESPECIAL_AREA_ID = 'medicoEspecialCat';
@@ -75,29 +86,13 @@ function lab(): DataRecord {
 }
 
 function isAutoCategory(record: DataRecord = lab()): boolean {
-  return record['categ_automatica'] === 'Y';
+  return isLabAutoCategory(record);
 }
 
 /** A non-zero whole number (as a number or a text). */
 function isNonZeroWhole(value: unknown): boolean {
   const t = text(value).trim();
   return /^-?\d+$/.test(t) && Number(t) !== 0;
-}
-
-/** Runs a handler of the form; an unexpected throw is logged and never blocks the screen. */
-function guarded(where: string, fn: () => unknown): () => void {
-  return () => {
-    try {
-      const done = fn();
-      if (done instanceof Promise) done.catch((err: unknown) => reportUnexpected(where, err));
-    } catch (err) {
-      reportUnexpected(where, err);
-    }
-  };
-}
-
-function fireChange(el: Element, type: 'change' | 'input' = 'change'): void {
-  el.dispatchEvent(new Event(type, { bubbles: true }));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -222,10 +217,9 @@ export async function setInitMedicoGeneral(form: HTMLFormElement): Promise<void>
 }
 
 function setupEntryCalendar(form: HTMLFormElement): void {
-  const app = kitState.app;
   const input = field(form, 'fecha_ingre');
-  if (!app || !input) return;
-  medicoFormState.calendar = app.calendar.create({
+  if (!kitState.app || !input) return;
+  medicoFormState.calendar = kitCalendar({
     inputEl: input,
     dateFormat: 'yyyy-mm-dd',
     closeOnSelect: true,
@@ -233,21 +227,9 @@ function setupEntryCalendar(form: HTMLFormElement): void {
   });
 }
 
-/** The category row of a computed category: one entry, shown and kept as it is. */
-function showComputedCategory(select: HTMLSelectElement, value: string, label: string): void {
-  const option = document.createElement('option');
-  option.value = value;
-  option.textContent = label;
-  option.selected = true;
-  select.replaceChildren(option);
-  refreshChoiceText(select);
-}
-
 /** "- A - (Puntaje: 12)" for a stored category; "- No Definida -" when none is stored. */
 export function computedCategoryText(record: DataRecord): string {
-  const categoria = text(record['categoria_medico']);
-  if (categoria === '') return NO_CATEGORY_TEXT;
-  return '- ' + categoria + ' - (Puntaje: ' + text(record['puntaje']) + ')';
+  return categoryText(record, 'categoria_medico');
 }
 
 /** Hides, for good, the rows named in the lab's `campos_ocultos_m`. */
@@ -274,11 +256,8 @@ export function setInitMedicoNew(form: HTMLFormElement): void {
 /** An edit of the doctor at `_IxReg`: its visits and document kept, every input filled from it. */
 export function setInitMedicoEdit(form: HTMLFormElement): void {
   // The form only reads the stored doctor; the save builds a new record from the inputs.
-  const record = readDataSetShared('medicoAData')[editState._IxReg] as Medico | undefined;
-  if (!record) {
-    logLine(`Doctor form: no doctor at position ${editState._IxReg} to edit`);
-    return;
-  }
+  const record = editedRecord<Medico>('medicoAData', 'Doctor form');
+  if (!record) return;
   medicoFormState.record = record;
   medicoFormState.keptVisits = Array.isArray(record.det_movs) ? record.det_movs : [];
 
@@ -290,8 +269,7 @@ export function setInitMedicoEdit(form: HTMLFormElement): void {
   setDaysMedicoCumpleSecre();
 
   medicoFormState.cedula = text(record.cedulamedico);
-  const editId = editState._cEditID;
-  editState._cLocalEditID = editId === -1 || String(editId) === '-1' || text(editId) === '' ? (record.idLocalUpdate as number | string) ?? -1 : editId;
+  setLocalEditId(record);
 
   // The city first, so the zone and brick choices hold the record's values when the fill comes.
   const chooser = medicoFormState.city;
@@ -444,7 +422,8 @@ export function medicoRules(form: ParentNode, camposReq: unknown, adicionales: r
 /** Sets up the validator once the form is complete. */
 export function initMedicoValidation(form: HTMLFormElement): void {
   medicoFormState.validator?.destroy();
-  medicoFormState.validator = setupValidator(form, medicoRules(form, lab()['campos_req'], medicoFormState.adicionales));
+  const rules = dropHiddenRequired(form, medicoRules(form, lab()['campos_req'], medicoFormState.adicionales), lab()['campos_ocultos_m'], 'Doctor form');
+  medicoFormState.validator = setupValidator(form, rules);
 }
 
 /** What the doctor save reads from the open form. */

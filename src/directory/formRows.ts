@@ -5,7 +5,8 @@
 import type { SmartSelect } from 'framework7/types';
 import { HIDDEN_SECTION_CLASS } from '../core/form';
 import { escapeHtml, html, raw, type Markup } from '../core/html';
-import { kitState } from '../platform/kit';
+import { navbarHtml } from '../core/shell';
+import { kitSmartSelect, kitState } from '../platform/kit';
 import './formRows.css';
 
 export const LIST_SEARCH_PLACEHOLDER = 'Busqueda';
@@ -56,6 +57,8 @@ export interface TextRowSpec extends RowSpec {
   inputMode?: 'numeric' | 'decimal' | 'email' | 'tel';
   /** The value the field starts with. */
   value?: string;
+  /** The hint shown while the field is empty ("yyyy-mm-dd"). */
+  placeholder?: string;
   readonly?: boolean;
   /** Markup after the field in its row (a button). */
   after?: Markup;
@@ -64,7 +67,7 @@ export interface TextRowSpec extends RowSpec {
 export function textRow(spec: TextRowSpec): Markup {
   const extra = html`${spec.type === 'number' ? raw(' step="any"') : ''}${spec.inputMode ? html` inputmode="${spec.inputMode}"` : ''}${
     spec.value !== undefined ? html` value="${spec.value}"` : ''
-  }${spec.readonly ? raw(' readonly') : ''}`;
+  }${spec.placeholder !== undefined ? html` placeholder="${spec.placeholder}"` : ''}${spec.readonly ? raw(' readonly') : ''}`;
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
     <div class="item-title item-label item-floating-label">${spec.label}</div>
@@ -121,9 +124,11 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar. */
-  mode: 'picker' | 'list';
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': a full-screen list without one. */
+  mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
+  /** At most this many entries of a multiple choice can be chosen. */
+  maxLength?: number;
   /** The first entry, kept when the list is refilled from a data set. */
   placeholder?: ChoiceOption;
   options?: readonly ChoiceOption[];
@@ -134,19 +139,21 @@ export function choiceRow(spec: ChoiceSpec): Markup {
   const openIn =
     spec.mode === 'picker'
       ? html`data-open-in="sheet" data-sheet-close-link-text="${CLOSE_TEXT}"`
-      : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
+      : spec.mode === 'popup'
+        ? html`data-open-in="popup" data-popup-close-link-text="${CLOSE_TEXT}"`
+        : html`data-open-in="popup" data-searchbar="true" data-searchbar-placeholder="${LIST_SEARCH_PLACEHOLDER}" data-popup-close-link-text="${CLOSE_TEXT}"`;
   const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
   return html`<li${rowAttrs(spec)}>
   <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
-    <select ${bound(spec)}${spec.multiple ? raw(' multiple') : ''}>${options(list)}</select>
+    <select ${bound(spec)}${spec.multiple ? raw(' multiple') : ''}${spec.maxLength ? html` maxlength="${spec.maxLength}"` : ''}>${options(list)}</select>
     <div class="item-content"><div class="item-inner"><div class="item-title">${spec.label}</div><div class="item-after"></div></div></div>
   </a>
 </li>`;
 }
 
-/** A hidden bound input (not a row of its own). */
-export function hiddenInput(id: string, dbname: string): Markup {
-  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}">`;
+/** A hidden bound input (not a row of its own), empty or holding `value`. */
+export function hiddenInput(id: string, dbname: string, value?: string): Markup {
+  return html`<input type="hidden" id="${id}" name="${id}" data-dbname="${dbname}"${value !== undefined ? html` value="${value}"` : ''}>`;
 }
 
 /** A button that opens the device's image chooser; the chosen picture is not part of the record. */
@@ -169,37 +176,6 @@ export function bindPictureRow(input: HTMLInputElement): void {
 
 // ---- the kit's smart selects ----
 
-interface KitSelectItem {
-  value: string;
-  text: string;
-  selected?: boolean;
-  isLabel?: boolean;
-  groupLabel?: string;
-  className?: string;
-  disabled?: boolean;
-  inputType: string;
-  inputName: string;
-  inputIconPosition?: string;
-}
-
-/** One entry of a smart select's list, its texts escaped (the kit would insert them as markup). */
-function safeItem(item: KitSelectItem): string {
-  if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
-  const pos = item.inputIconPosition ? ` item-${item.inputType}-icon-${item.inputIconPosition}` : '';
-  return html`<li class="${(item.className ?? '') + (item.disabled ? ' disabled' : '')}">
-  <label class="${`item-${item.inputType}${pos} item-content`}">
-    <input type="${item.inputType}" name="${item.inputName}" value="${item.value}"${item.selected ? raw(' checked') : ''}>
-    <i class="${`icon icon-${item.inputType}`}"></i>
-    <div class="item-inner"><div class="item-title">${item.text}</div></div>
-  </label>
-</li>`.toString();
-}
-
-/** The row's value text: always given as markup, so the kit never reads a chosen text as markup of its own. */
-function safeValueText(values: string[]): string {
-  return `<span>${escapeHtml(values.join(', '))}</span>`;
-}
-
 type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
 
 /**
@@ -207,22 +183,18 @@ type SmartSelectEl = HTMLElement & { f7SmartSelect?: SmartSelect.SmartSelect };
  * text, close on select), with list entries and value text escaped. A row that has one keeps it.
  */
 export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect | undefined {
-  const app = kitState.app;
   const own = el as SmartSelectEl;
-  if (!app) return undefined;
+  if (!kitState.app) return undefined;
   if (own.f7SmartSelect) return own.f7SmartSelect;
   const d = el.dataset;
-  return app.smartSelect.create({
-    el,
+  return kitSmartSelect(el, {
     openIn: (d.openIn as SmartSelect.Parameters['openIn']) ?? 'popup',
     searchbar: d.searchbar === 'true',
     searchbarPlaceholder: d.searchbarPlaceholder ?? LIST_SEARCH_PLACEHOLDER,
     closeOnSelect: d.closeOnSelect === 'true',
     sheetCloseLinkText: d.sheetCloseLinkText ?? CLOSE_TEXT,
     popupCloseLinkText: d.popupCloseLinkText ?? CLOSE_TEXT,
-    renderItem: safeItem as unknown as SmartSelect.Parameters['renderItem'],
-    formatValueText: safeValueText,
-  } as SmartSelect.Parameters);
+  });
 }
 
 /** Creates the smart selects of every choice row in `root`. */
@@ -255,4 +227,61 @@ export function hideSections(root: ParentNode, names: unknown): void {
     if (name === '') continue;
     for (const row of Array.from(root.querySelectorAll(`[data-dbframe="${CSS.escape(name)}"]`))) row.classList.add(HIDDEN_SECTION_CLASS);
   }
+}
+
+// ---- rows of one form, by data name ----
+
+/** Row builders of a form whose element ids are made from the data name. */
+export function rowBuilders(idOf: (dbname: string) => string) {
+  return {
+    text: (dbname: string, label: string, extra: Partial<TextRowSpec> = {}): Markup => textRow({ id: idOf(dbname), dbname, label, ...extra }),
+    area: (dbname: string, label: string): Markup => textAreaRow({ id: idOf(dbname), dbname, label }),
+    toggle: (dbname: string, label: string): Markup => switchRow({ id: idOf(dbname), dbname, label }),
+    choice: (dbname: string, label: string, extra: Omit<ChoiceSpec, 'id' | 'dbname' | 'label'>): Markup =>
+      choiceRow({ id: idOf(dbname), dbname, label, ...extra }),
+    plain: (dbname: string, label: string, list: readonly ChoiceOption[]): Markup => plainSelectRow({ id: idOf(dbname), dbname, label, options: list }),
+    /** Two plain choices side by side; the row's section is the first one's data name. */
+    pair: (label: string, first: string, second: string, firstList: readonly ChoiceOption[], secondList: readonly ChoiceOption[]): Markup =>
+      selectPairRow({
+        label,
+        section: first,
+        first: { id: idOf(first), dbname: first, options: firstList },
+        second: { id: idOf(second), dbname: second, options: secondList },
+      }),
+  };
+}
+
+export interface FormTab {
+  id: string;
+  label: string;
+  body: Markup;
+  /** The tab starts hidden (its link too). */
+  hidden?: boolean;
+}
+
+/** A record form's page: navbar back to `back`, the tab bar, the floating save button and the tabs, each headed `title`. */
+export function formPageHtml(spec: { page: string; back: string; formClass: string; saveClass: string; saveIcon: string; title: Markup; tabs: readonly FormTab[]; extraFab?: Markup }): Markup {
+  const hiddenCls = (t: FormTab) => (t.hidden ? ' ' + HIDDEN_SECTION_CLASS : '');
+  return html`<div class="page" data-name="${spec.page}">
+  ${navbarHtml({ back: spec.back, page: spec.page })}
+  <div class="toolbar tabbar toolbar-top record-tabs">
+    <div class="toolbar-inner">
+      ${spec.tabs.map((t, i) => html`<a href="#${t.id}" class="${'tab-link' + (i === 0 ? ' tab-link-active' : '') + hiddenCls(t)}">${t.label}</a>`)}
+    </div>
+  </div>
+  <div class="fab fab-right-bottom ${spec.saveClass}"><a href="#" aria-label="Guardar">${raw(spec.saveIcon)}</a></div>
+  ${spec.extraFab ?? ''}
+  <div class="page-content">
+    <form class="record-form ${spec.formClass}" autocomplete="off" novalidate>
+      <div class="tabs">
+        ${spec.tabs.map(
+          (t, i) => html`<div id="${t.id}" class="${'tab' + (i === 0 ? ' tab-active' : '')}">
+          <div class="block-title record-form-title">${spec.title}</div>
+          ${t.body}
+        </div>`,
+        )}
+      </div>
+    </form>
+  </div>
+</div>`;
 }

@@ -1,16 +1,17 @@
-// The list screen of a visit-target kind: a virtual list over the kind's data set with a search
-// over field paths, the panel count, the objective and completed markers, greyed marked rows that
-// ignore taps, and the add button. Doctors, pharmacies and clients describe their rows by data.
+// The list screen of a record kind: a virtual list over the kind's data set with a search over
+// field paths, and the add button. Visit targets (doctors, pharmacies, clients) add the panel
+// count, the cycle's visit badge, the objective and completed markers and greyed marked rows that
+// ignore taps; groups and other activities show their rows plain. Each kind describes its rows by data.
 import { clearGlobalValues } from '../core/editState';
 import { html, raw, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
-import { kit } from '../platform/kit';
+import { kit, kitVirtualList } from '../platform/kit';
 import { readDataSetShared } from './dataSets';
 import './directory.css';
 
-/** Row height and rows kept ready above and below the visible range. */
+/** Row height (of a target's row) and rows kept ready above and below the visible range. */
 export const ROW_HEIGHT = 104;
 export const ROWS_BEFORE = 6;
 export const ROWS_AFTER = 4;
@@ -35,6 +36,7 @@ export interface RowContent {
   title: string;
   /** Right of the title (the category); left out when empty. */
   after?: string;
+  /** Left out when empty. */
   subtitle: string;
   lines: string[];
 }
@@ -49,6 +51,21 @@ export interface TargetListKind {
   content(record: DataRecord): RowContent;
   searchPaths: readonly string[];
   onTap(row: ListRow): void;
+  /**
+   * Rows of visit targets: the page shows the panel count, each row the cycle's visit badge and
+   * markers, and a marked row is greyed and deaf to taps. Default true.
+   */
+  targets?: boolean;
+  /** The fixed height of a row (ROW_HEIGHT unless given). */
+  rowHeight?: number;
+}
+
+function isTargetList(kind: TargetListKind): boolean {
+  return kind.targets !== false;
+}
+
+function rowHeightOf(kind: TargetListKind): number {
+  return kind.rowHeight ?? ROW_HEIGHT;
 }
 
 function text(value: unknown): string {
@@ -157,24 +174,26 @@ export function isMarked(record: DataRecord): boolean {
   return String(record['isMarked']) === '1';
 }
 
-/** One row of a target list. */
+/** One row of a list. */
 export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
   const r = row.record;
   const c = kind.content(r);
-  const objective = hasObjective(r);
-  const completed = isCompleted(r);
-  const classes = ['target-row', isMarked(r) ? 'target-marked' : '', objective || completed ? 'target-with-dots' : '']
+  const targets = isTargetList(kind);
+  const objective = targets && hasObjective(r);
+  const completed = targets && isCompleted(r);
+  const classes = ['target-row', targets && isMarked(r) ? 'target-marked' : '', objective || completed ? 'target-with-dots' : '']
     .filter(Boolean)
     .join(' ');
-  return html`<li class="${classes}" data-index="${row.index}" style="height:${ROW_HEIGHT}px">
+  const count = targets ? html` <span class="badge target-count">${text(r['nVCiclo'])}/${text(r['num_visitas'])}</span>` : '';
+  return html`<li class="${classes}" data-index="${row.index}" style="height:${rowHeightOf(kind)}px">
   <a href="#" class="item-link item-content">
     <div class="item-inner">
       <div class="item-title-row">
         <div class="item-title">${c.title}</div>
         ${c.after ? html`<div class="item-after"><span class="badge target-category">${c.after}</span></div>` : ''}
       </div>
-      <div class="item-subtitle">${c.subtitle} <span class="badge target-count">${text(r['nVCiclo'])}/${text(r['num_visitas'])}</span></div>
-      <div class="item-text">${c.lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>
+      ${c.subtitle !== '' || targets ? html`<div class="item-subtitle">${c.subtitle}${count}</div>` : ''}
+      ${c.lines.length > 0 ? html`<div class="item-text">${c.lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''}
       ${objective || completed
         ? html`<div class="target-dots">${objective ? raw('<span class="target-dot target-objective"></span>') : ''}${completed ? raw('<span class="target-dot target-completed"></span>') : ''}</div>`
         : ''}
@@ -183,8 +202,8 @@ export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
 </li>`;
 }
 
-/** The list screen's page: navbar, search bar, count, list, not-found text and add button. */
-export function listScreenHtml(page: string): Markup {
+/** The list screen's page: navbar, search bar, count (of a target list), list, not-found text and add button. */
+export function listScreenHtml(page: string, opts: { count?: boolean } = {}): Markup {
   return html`<div class="page" data-name="${page}">
   ${navbarHtml({ back: 'main', page })}
   <div class="fab fab-right-bottom list-add"><a href="#" aria-label="Nuevo">${raw(PLUS_ICON)}</a></div>
@@ -199,7 +218,7 @@ export function listScreenHtml(page: string): Markup {
         <span class="searchbar-disable-button">Cancelar</span>
       </div>
     </form>
-    <div class="block list-count">Total en panel: <span class="list-count-value"></span></div>
+    ${opts.count === false ? '' : html`<div class="block list-count">Total en panel: <span class="list-count-value"></span></div>`}
     <div class="block searchbar-not-found">${NOT_FOUND_TEXT}</div>
     <div class="list media-list virtual-list target-list searchbar-found"></div>
   </div>
@@ -241,7 +260,14 @@ function sameRows(a: readonly number[] | null, b: readonly number[] | null): boo
  * new ones are made in one parse), and the page's scroll goes back to the top only when it
  * is not there.
  */
-function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) => string, scrolled: boolean, scrollEl: HTMLElement): void {
+function showRows(
+  vl: KitList,
+  found: number[] | null,
+  render: (row: ListRow) => Markup,
+  rowHeight: number,
+  scrolled: boolean,
+  scrollEl: HTMLElement,
+): void {
   const wrap = vl.itemsWrapEl;
   const perWindow = vl.rowsToRender;
   if (!wrap || typeof perWindow !== 'number' || !(perWindow > 0)) {
@@ -254,7 +280,7 @@ function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) =>
   if (found === null) delete vl.filteredItems;
   else vl.filteredItems = shown;
   if (scrolled) scrollEl.scrollTop = 0;
-  wrap.style.height = `${shown.length * ROW_HEIGHT}px`;
+  wrap.style.height = `${shown.length * rowHeight}px`;
 
   const count = Math.min(perWindow, shown.length);
   const els: DrawnRow[] = new Array<DrawnRow>(count);
@@ -266,7 +292,7 @@ function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) =>
   }
   if (fresh.length > 0) {
     const temp = document.createElement('ul');
-    temp.innerHTML = fresh.map((i) => render(shown[i]!)).join('');
+    temp.innerHTML = html`${fresh.map((i) => render(shown[i]!))}`.toString();
     const made = Array.from(temp.children) as DrawnRow[];
     fresh.forEach((i, k) => {
       els[i] = made[k]!;
@@ -276,7 +302,7 @@ function showRows(vl: KitList, found: number[] | null, render: (row: ListRow) =>
   for (let i = 0; i < count; i++) {
     const el = els[i]!;
     el.f7VirtualListIndex = shown[i]!.index;
-    el.style.top = `${i * ROW_HEIGHT}px`;
+    el.style.top = `${i * rowHeight}px`;
   }
   wrap.replaceChildren(...els);
   vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
@@ -297,11 +323,11 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   const app = kit();
   const listEl = pageEl.querySelector<HTMLElement>('.target-list')!;
-  const renderRow = (row: ListRow): string => targetRowHtml(kind, row).toString();
-  const vl = app.virtualList.create({
+  const renderRow = (row: ListRow): Markup => targetRowHtml(kind, row);
+  const vl = kitVirtualList({
     el: listEl,
     items: rows,
-    height: ROW_HEIGHT,
+    height: rowHeightOf(kind),
     rowsBefore: ROWS_BEFORE,
     rowsAfter: ROWS_AFTER,
     renderItem: renderRow,
@@ -321,7 +347,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     const none = found !== null && found.length === 0;
     if (notFound) notFound.style.display = none ? 'block' : '';
     listEl.style.display = none ? 'none' : '';
-    showRows(vl, found, renderRow, scrolled, scrollEl);
+    showRows(vl, found, renderRow, rowHeightOf(kind), scrolled, scrollEl);
     scrolled = false;
     shown = found;
   };
@@ -346,7 +372,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     if (!li) return;
     event.preventDefault();
     const row = rows[Number(li.dataset['index'])];
-    if (!row || isMarked(row.record)) return;
+    if (!row || (isTargetList(kind) && isMarked(row.record))) return;
     try {
       kind.onTap(row);
     } catch (err) {

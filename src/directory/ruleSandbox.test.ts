@@ -115,6 +115,21 @@ describe('runRule with hostile rules', () => {
     fetchSpy.mockRestore();
   });
 
+  it.each([
+    ['its build', null],
+    ['its change', { changed: 'a', values: { a: '1' } }],
+  ])('stops a looping rule in %s after 100 ms of the clock, well before 200 ms', async (_what, change) => {
+    await runRule('function build() {}', input, reader); // the interpreter loaded before the clock is watched
+    let clock = 1_000_000;
+    const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += 5));
+    const start = clock;
+    const outcome = await runRule('function build() { for (;;) {} } function change() { for (;;) {} }', input, reader, change);
+    now.mockRestore();
+    expect(outcome).toEqual({ ok: false, reason: 'InternalError: interrupted' });
+    expect(clock - start).toBeGreaterThan(100);
+    expect(clock - start).toBeLessThan(200);
+  });
+
   it('shows a probing rule nothing of the page, and no key-store value outside its list', async () => {
     const rule = `function build(ctx, block) {
       var g = Function('return this')();

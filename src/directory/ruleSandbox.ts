@@ -1,7 +1,8 @@
 // The confined evaluator for a lab's rule text. The text runs in a QuickJS interpreter
 // compiled to WebAssembly: a separate heap with its own globals, no page, no network,
 // no storage. A fresh runtime and context serve each evaluation, under a memory limit,
-// a stack limit and a deadline checked by the interrupt handler.
+// a stack limit and a deadline checked by the interrupt handler (the clock starts once the
+// interpreter is loaded, so only the evaluation itself counts).
 //
 // What a rule sees (its whole world):
 //   data(name)        a copy of a data set (parsed JSON), or null; names end in "AData"
@@ -38,7 +39,12 @@ export const RULE_READABLE_KEYS: readonly string[] = [
   'statsAData',
 ];
 
-export const RULE_LIMITS = { memoryBytes: 32 * 1024 * 1024, stackBytes: 256 * 1024, timeMs: 1500 };
+/**
+ * Limits of one evaluation. An evaluation holds the screen's thread while it runs, so its time
+ * is kept well under what a user notices: a looping rule leaves the form answering again
+ * within 200 ms of the change.
+ */
+export const RULE_LIMITS = { memoryBytes: 32 * 1024 * 1024, stackBytes: 256 * 1024, timeMs: 100 };
 /** The most a rule may describe; anything beyond is cut. */
 export const RULE_MAX_ITEMS = 2000;
 const RULE_MAX_OUTPUT = 2 * 1024 * 1024;

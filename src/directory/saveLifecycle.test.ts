@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setFileData } from '../core/storage';
-import { applyJoins, type Join } from './saveLifecycle';
+import { applyJoins, endToast, type Join } from './saveLifecycle';
 
 const joins: Join[] = [
   { into: 'det_ciudad', dataSet: 'ciudadAData', key: 'id_ciudad', field: 'ciudad' },
@@ -23,5 +23,16 @@ describe('lookup copies of a local save', () => {
     expect(r['det_ciudad']).toEqual(ciudad);
     expect(r['det_zona']).toEqual(zona);
     expect('det_ciudad' in r).toBe(ciudad !== undefined);
+  });
+});
+
+describe('the end toast of a save', () => {
+  it.each([
+    [1, true, 'Datos Guardados'],
+    [1, false, 'Datos Guardados<br>No se pudo actualizar la lista'],
+    [2, true, 'Datos Guardados<br>Localmente'],
+    [2, false, 'Datos Guardados<br>Localmente'],
+  ] as const)('end %i with the refresh %s', (value, refreshed, toast) => {
+    expect(endToast(value, refreshed)).toBe(toast);
   });
 });

@@ -8,17 +8,18 @@
 //      the list screen.
 // Each record kind describes itself with a RecordKind; the handlers of a kind (rsSaveX,
 // rsSaveXLocal, updateAllX, rpUpdateAllX, endSaveX) are thin named functions that call these
-// steps with that description.
+// steps with that description. A kind that no data set holds (a material delivery, a day-off
+// request) is always sent as a new record, and its fallback only queues the record as sent.
 import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
-import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { hideBusy, isBusy, showAlert, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
 import { getRandN } from '../core/text';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
-import { addToLocalData, entryBody, getFromLocalData, type QueueKind } from '../sync/queue';
+import { addToLocalData, entryBody, getFromLocalData, snapshotTodayQueue, type QueueKind } from '../sync/queue';
 import { getAutoCategoriaMFC } from './autoCategory';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
 
@@ -28,6 +29,8 @@ export type SaveEnd = 1 | 2;
 
 export const SAVED_TOAST = 'Datos Guardados';
 export const SAVED_LOCALLY_TOAST = 'Datos Guardados<br>Localmente';
+/** The end toast of an online save whose refresh failed: the record reached the service, the device's list is the old one. */
+export const SAVED_NOT_REFRESHED_TOAST = 'Datos Guardados<br>No se pudo actualizar la lista';
 
 /** A lookup copy made by the local fallback: `into` = first entry of `dataSet` whose `key` equals the record's `field`. */
 export interface Join {
@@ -55,7 +58,8 @@ export interface Refresh {
 }
 
 export interface CategorySpec {
-  kind: TargetKind;
+  /** The kind whose rules categorise the record; a function for kinds whose record names it (a visit's target). */
+  kind: TargetKind | (() => TargetKind);
   /** The record field that takes the category name (`categorias`). */
   field: string;
   /** The category field that gives `num_visitas`. */
@@ -68,16 +72,38 @@ export interface LocalContext {
   data: DataRecord[];
 }
 
+/**
+ * Which queued records carry a local id (`idLocalUpdate`), the key under which a later save
+ * replaces them: true, every one (an edit takes `_cLocalEditID`); 'deviceMade', only records
+ * that exist on the device alone (a creation gets a new one, an edit of such a record keeps
+ * the one of its queued creation, so the creation is replaced; an edit of a record the service
+ * knows carries none and is queued beside earlier ones); false, none.
+ */
+export type LocalIdRule = boolean | 'deviceMade';
+
 /** What varies per record kind. */
 export interface RecordKind {
   /** Used in log lines: "doctor", "pharmacy". */
   label: string;
-  dataSet: string;
+  /**
+   * The data set the local fallback changes; a function for kinds whose record names it (a visit's target);
+   * none for kinds that are only sent (and queued).
+   */
+  dataSet?: string | (() => string);
   /** "hv_medico": POST to it, PUT to it + "/" + id. */
   resource: string;
+  /** Every save sends a new record (POST), whatever the edit state says (visits). */
+  alwaysCreates?: boolean;
+  /**
+   * The local fallback queues the record exactly as it was sent, before anything else, and gives it
+   * no `idUpdate` (or id field): each local save is one more queued record (visits).
+   */
+  queueAsSent?: boolean;
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
+  reloadList?(): boolean;
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -86,18 +112,34 @@ export interface RecordKind {
   /** The record's own id field, set to the edited id by the fallback; none for some kinds. */
   idField?: string;
   visitCounters: boolean;
-  /** Whether the queued record carries `idLocalUpdate` (records without one are always appended). */
-  localId: boolean;
+  /** Which queued records carry `idLocalUpdate` (records without one are always appended). */
+  localId: LocalIdRule;
   /** Step 3, in order: the kind's named refresh steps; each resolves true when its data set was rebuilt. */
   refreshes: readonly (() => Promise<boolean>)[];
+  /** Step 4, after the lookup copies, sub-lists and ids: what else the kind completes on the record (a group's members). */
+  completeLocal?(record: DataRecord, ctx: { creating: boolean }): void;
   /**
    * Where the local fallback puts the record, for kinds that do not simply append a creation or replace the edited record
    * (a group edit only renames the group); `edited` is the record at `_IxReg`, if any. The records of `data` are the
    * store's own: a record is changed by putting a changed copy in its place (`data[i] = { ...data[i], grupo }`).
+   * Returning false tells that nothing changed, so the data set is not written.
    */
-  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void;
+  placeLocal?(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void | boolean;
+  /**
+   * What the queue receives, for kinds that queue the request as it was sent rather than the completed
+   * record; `record` is the completed one (its `idUpdate` set). The default is `record` itself.
+   */
+  queuedRecord?(sent: DataRecord, record: DataRecord): DataRecord;
   /** Step 4, after the data set is written and the record queued. */
   extraLocalStep?(record: DataRecord, ctx: LocalContext): void;
+  /** Step 5, after the toast and before the list screen opens (rebuilding the lists that follow the kind). */
+  beforeOpen?(value: SaveEnd): void;
+  /** Step 5: the toast says so when a refresh after the online save failed. */
+  tellsFailedRefresh?: boolean;
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it. */
+  reloadList?(): boolean;
+  /** Step 5, once the list screen is asked to open (a further refresh from the service). */
+  afterOpen?(value: SaveEnd, refreshed: boolean): unknown;
   rsSave(answer: unknown): unknown;
   rsSaveLocal(sent: DataRecord): unknown;
   endSave(value: SaveEnd): unknown;
@@ -107,7 +149,16 @@ export interface RecordKind {
 export const saveState = {
   /** The sub-lists the form kept from the edited record (the doctor's visits). */
   kept: {} as Record<string, unknown[]>,
+  /** False when a refresh after the online save failed: the data set stays as it was. */
+  refreshed: true,
+  /** The record as it was sent (for the steps after an online save). */
+  sent: {} as DataRecord,
 };
+
+/** A record id that the service never gave: -1, empty or none (a record made on the device). */
+export function isDeviceId(id: unknown): boolean {
+  return isNull(id) || String(id).trim() === '' || String(id) === '-1';
+}
 
 /** Runs one step of a chain that started from a tap or an answer; a throw is logged and the busy indicator closed. */
 export async function guardStep(what: string, step: () => unknown): Promise<void> {
@@ -116,6 +167,43 @@ export async function guardStep(what: string, step: () => unknown): Promise<void
   } catch (err) {
     reportUnexpected(what, err);
   }
+}
+
+/** Members the app keeps on records and queued entries for itself (the queue's own begin with "__"). */
+const APP_MEMBERS: readonly string[] = ['idUpdate', 'idLocalUpdate', 'isMarked', 'errorSync'];
+
+/** The names the kind's fixed fields give a record, found by letting them fill an empty one. */
+function fixedFieldNames(kind: RecordKind): string[] {
+  const probe: DataRecord = {};
+  try {
+    kind.fixedFields?.(probe);
+  } catch {
+    // A fixed field that needs more than an empty record names nothing here.
+  }
+  return Object.keys(probe);
+}
+
+/**
+ * Whether `name` is one the app gives a record itself, which no input the lab describes may take:
+ * the change and refusal marks, the queue's own members ("__..."), any id field ("id", "id_...",
+ * "idX..."), joined details ("det_..."), and, for a `kind`, its id field, joins, sub-lists, the
+ * category members its save sets and its fixed fields. Upper and lower case are not told apart.
+ */
+export function isAppOwnName(name: string, kind: RecordKind | null): boolean {
+  const n = name.toLowerCase();
+  if (n.startsWith('__') || n === 'id' || n.startsWith('id_') || /^id[A-Z]/.test(name) || n.startsWith('det_')) return true;
+  const own = [...APP_MEMBERS];
+  if (kind) {
+    if (kind.idField) own.push(kind.idField);
+    own.push(...kind.joins.map((j) => j.into), ...kind.subLists.map((l) => l.name), ...fixedFieldNames(kind));
+    if (kind.category) own.push(kind.category.field, 'num_visitas', 'puntaje');
+  }
+  return own.some((o) => o.toLowerCase() === n);
+}
+
+/** The data set a kind's local fallback changes. */
+export function dataSetOf(kind: Pick<RecordKind, 'dataSet'>): string | undefined {
+  return typeof kind.dataSet === 'function' ? kind.dataSet() : kind.dataSet;
 }
 
 function isEmptyField(value: unknown): boolean {
@@ -128,19 +216,26 @@ function isEmptyField(value: unknown): boolean {
  */
 export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Record<string, unknown[]> = {}): Promise<void> {
   return guardStep('Save of a ' + kind.label, async () => {
+    // A save (or any other busy work) is under way: a second tap sends nothing.
+    if (isBusy()) {
+      logLine('Save of a ' + kind.label + ' ignored: the screen is busy');
+      return;
+    }
     showBusy('Guardando...');
     saveState.kept = kept;
     const record: DataRecord = { ...formRecord };
     kind.fixedFields?.(record);
     if (kind.category) {
-      const found: DataRecord | null = getAutoCategoriaMFC(record, kind.category.kind);
+      const categoryKind = typeof kind.category.kind === 'function' ? kind.category.kind() : kind.category.kind;
+      const found: DataRecord | null = getAutoCategoriaMFC(record, categoryKind);
       if (found) {
         record[kind.category.field] = found['categorias'];
         record['num_visitas'] = found[kind.category.visitsFrom];
         record['puntaje'] = found['puntaje'];
       }
     }
-    if (editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
+    saveState.sent = record;
+    if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
 }
@@ -149,10 +244,14 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
 export function savedOnline(kind: RecordKind): Promise<void> {
   return guardStep('Refresh after a ' + kind.label + ' save', async () => {
     hideBusy();
-    showBusy('Sincronizando...');
+    if (kind.refreshes.length > 0) showBusy('Sincronizando...');
+    saveState.refreshed = true;
     for (const refresh of kind.refreshes) {
-      // A refresh that fails keeps the data set as it was; the save itself succeeded.
-      if (!(await refresh())) break;
+      // A refresh that fails keeps the data set as it was; the save itself succeeded, and the end step says so.
+      if (!(await refresh())) {
+        saveState.refreshed = false;
+        break;
+      }
     }
     await kind.endSave(1);
   });
@@ -196,11 +295,22 @@ export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
 /** Step 4: the service could not be reached; apply the record to the data set and queue it, then end with 2. */
 export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> {
   return guardStep('Local save of a ' + kind.label, async () => {
+    // A record queued as sent is queued first, so nothing that follows can lose it.
+    const undoQueue = snapshotTodayQueue();
+    if (kind.queueAsSent && !(await keepOnDevice(kind, null, { ...sent }, undoQueue))) return;
     const record: DataRecord = { ...sent };
-    const creating = editState._DoAction === 'C';
+    const creating = kind.alwaysCreates === true || editState._DoAction === 'C';
+    const dataSet = dataSetOf(kind);
+    if (dataSet === undefined) {
+      // Held by no data set: the record waits in the queue, as it was sent.
+      if (!kind.queueAsSent && !(await keepOnDevice(kind, null, record, undoQueue))) return;
+      kind.extraLocalStep?.(record, { creating, data: [] });
+      await kind.endSave(2);
+      return;
+    }
     // Our own list over the stored records: the saved record goes in as a new object, the
     // others are left as they are, so the data set needs no copy of its records.
-    const data = [...readDataSetShared(kind.dataSet)];
+    const data = [...readDataSetShared(dataSet)];
     const index = Number(editState._IxReg);
     const edited = !creating && index >= 0 && index < data.length ? data[index] : undefined;
 
@@ -209,19 +319,25 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
       const kept = saveState.kept[sub.name] ?? edited?.[sub.name];
       record[sub.name] = !creating && sub.keptOnEdit && Array.isArray(kept) ? kept : [];
     }
-    record['idUpdate'] = editState._cEditID;
-    if (kind.idField) record[kind.idField] = editState._cEditID;
+    if (!kind.queueAsSent) {
+      record['idUpdate'] = editState._cEditID;
+      if (kind.idField) record[kind.idField] = editState._cEditID;
+    }
+    kind.completeLocal?.(record, { creating });
 
     if (kind.visitCounters) {
       record['nVCiclo'] = edited ? edited['nVCiclo'] : 0;
       record['nVCicloAnt'] = edited ? edited['nVCicloAnt'] : 0;
     }
-    if (kind.localId) record['idLocalUpdate'] = creating ? getRandN() : editState._cLocalEditID;
-    if (kind.placeLocal) kind.placeLocal(data, record, { creating, index, edited });
+    const localId = localIdOf(kind.localId, creating, edited);
+    if (localId !== undefined) record['idLocalUpdate'] = localId;
+    let changed = true;
+    if (kind.placeLocal) changed = kind.placeLocal(data, record, { creating, index, edited }) !== false;
     else if (edited) data[index] = record;
     else data.push(record);
 
-    if (!(await keepOnDevice(kind, data, record))) return;
+    const queued = kind.queueAsSent ? null : kind.queuedRecord ? kind.queuedRecord(sent, record) : record;
+    if (!(await keepOnDevice(kind, changed ? { dataSet, data } : null, queued, undoQueue))) return;
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
@@ -230,37 +346,71 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
 export const NOT_SAVED_ON_DEVICE =
   'No se pudo guardar el cambio en el dispositivo (su almacenamiento está lleno o no responde). El cambio no quedó guardado: libera espacio e inténtalo de nuevo.';
 
-/**
- * Writes the data set and queues the record; both or neither. When the device refuses either
- * write, the one that was done is undone, the user is told that the change could not be
- * saved on the device, and the save ends there (no "Datos Guardados"): the form stays open.
- */
-async function keepOnDevice(kind: RecordKind, data: DataRecord[], record: DataRecord): Promise<boolean> {
-  const before = readDataSetShared(kind.dataSet);
-  let saved = await writeDataSet(kind.dataSet, data);
-  if (saved) {
-    try {
-      addToLocalData(kind.queueKind, record);
-    } catch (err) {
-      logLine('Queue write of a ' + kind.label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
-      saved = false;
-      if (!(await writeDataSet(kind.dataSet, before))) logLine('The ' + kind.dataSet + ' data set could not be put back');
-    }
-  }
-  if (saved) return true;
+/** Tells the user that the change could not be kept on the device; the save ends there. */
+async function notSavedOnDevice(): Promise<false> {
   await whenNoWrite();
   hideBusy();
   showAlert(NOT_SAVED_ON_DEVICE);
   return false;
 }
 
+/**
+ * Writes the data set (when given) and queues the record (when given): both or neither. When
+ * the device refuses a write (storage full or broken), what was done is put back (`undoQueue`
+ * also takes back a record queued earlier in the save), the user is told that the change
+ * could not be saved on the device, and the save ends there, without "Datos Guardados".
+ */
+async function keepOnDevice(
+  kind: RecordKind,
+  write: { dataSet: string; data: DataRecord[] } | null,
+  queued: DataRecord | null,
+  undoQueue: () => void,
+): Promise<boolean> {
+  const before = write ? readDataSetShared(write.dataSet) : [];
+  if (write && !(await writeDataSet(write.dataSet, write.data))) {
+    undoQueue();
+    return notSavedOnDevice();
+  }
+  if (queued === null) return true;
+  try {
+    addToLocalData(kind.queueKind, queued);
+    return true;
+  } catch (err) {
+    logLine('Queue write of a ' + kind.label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+    undoQueue();
+    if (write && !(await writeDataSet(write.dataSet, before))) logLine('The ' + write.dataSet + ' data set could not be put back');
+    return notSavedOnDevice();
+  }
+}
+
+/** The end toast: where the record went, and whether the list could be refreshed after an online save. */
+export function endToast(value: SaveEnd, refreshed: boolean = true): string {
+  if (value === 2) return SAVED_LOCALLY_TOAST;
+  return refreshed ? SAVED_TOAST : SAVED_NOT_REFRESHED_TOAST;
+}
+
+/** The local id a locally saved record is queued under, by the kind's rule; undefined for none. */
+export function localIdOf(rule: LocalIdRule, creating: boolean, edited: DataRecord | undefined): unknown {
+  if (rule === false) return undefined;
+  if (creating) return getRandN();
+  if (rule === true) return editState._cLocalEditID;
+  if (!isDeviceId(editState._cEditID)) return undefined;
+  const own = edited?.['idLocalUpdate'];
+  // A device-made record without a local id of its own (queued on an older day) is queued anew.
+  return isDeviceId(own) ? getRandN() : own;
+}
+
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */
-export function endSave(kind: RecordKind, value: SaveEnd): Promise<void> {
+export function endSave(kind: Pick<RecordKind, 'label' | 'listScreen' | 'reloadList' | 'tellsFailedRefresh' | 'beforeOpen' | 'afterOpen'>, value: SaveEnd): Promise<void> {
   return guardStep('End of a ' + kind.label + ' save', async () => {
+    const refreshed = value === 2 || saveState.refreshed || kind.tellsFailedRefresh !== true;
+    saveState.refreshed = true;
     await whenNoWrite();
     setTemplatesData();
     hideBusy();
-    showToast(value === 1 ? SAVED_TOAST : SAVED_LOCALLY_TOAST);
-    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen);
+    showToast(endToast(value, refreshed));
+    kind.beforeOpen?.(value);
+    openPage(typeof kind.listScreen === 'function' ? kind.listScreen() : kind.listScreen, { reload: kind.reloadList?.() === true });
+    await kind.afterOpen?.(value, refreshed);
   });
 }

@@ -1,18 +1,42 @@
-// The device's file area: whole text files kept in IndexedDB, one record per file name.
+// The device's file area: whole text files of any length kept in IndexedDB. A file that fits in
+// one piece is one record of `files` under its name; a longer one is a head record there
+// ({ pieces, chars }) and its pieces in `pieces` under [name, index], each well under the
+// store's limit for one value (which counts two bytes a character once a text holds one
+// character outside Latin-1). A file is written in one transaction, so it is never half
+// replaced, and read back joined.
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
+/** What `files` holds for a file stored in pieces. */
+export interface FileHead {
+  pieces: number;
+  chars: number;
+}
+
 interface FileAreaDB extends DBSchema {
-  files: { key: string; value: string };
+  files: { key: string; value: string | FileHead };
+  pieces: { key: [string, number]; value: string };
 }
 
 const DB_NAME = 'rux-files';
+const DB_VERSION = 2;
+
+/** Characters of one piece: 16 M characters are 32 MB at most, a quarter of the store's limit for one value. */
+export const fileAreaLimits = { pieceChars: 16 * 1024 * 1024 };
+
 let opening: Promise<IDBPDatabase<FileAreaDB>> | null = null;
 
 function db(): Promise<IDBPDatabase<FileAreaDB>> {
   if (!opening) {
-    opening = openDB<FileAreaDB>(DB_NAME, 1, {
+    opening = openDB<FileAreaDB>(DB_NAME, DB_VERSION, {
       upgrade(d) {
-        d.createObjectStore('files');
+        // Files written before pieces existed stay in `files` and are read as they are.
+        if (!d.objectStoreNames.contains('files')) d.createObjectStore('files');
+        if (!d.objectStoreNames.contains('pieces')) d.createObjectStore('pieces');
+      },
+      blocking() {
+        // A newer version of the app wants the database: let it have it, and open again on next use.
+        void opening?.then((open) => open.close());
+        opening = null;
       },
     });
     // A failed open is not kept: the next call tries again.
@@ -23,16 +47,60 @@ function db(): Promise<IDBPDatabase<FileAreaDB>> {
   return opening;
 }
 
-/** Creates or replaces the file `name` with `text`; resolves when the write is durable. */
-export async function writeFile(name: string, text: string): Promise<void> {
-  const d = await db();
-  await d.put('files', text, name);
+/** Every piece of the file `name`, whatever their number. */
+function piecesOf(name: string): IDBKeyRange {
+  return IDBKeyRange.bound([name, 0], [name, Infinity]);
 }
 
-/** The whole text of the file `name`; rejects when the file does not exist. */
+function isHead(v: unknown): v is FileHead {
+  return typeof v === 'object' && v !== null && typeof (v as FileHead).pieces === 'number' && typeof (v as FileHead).chars === 'number';
+}
+
+/**
+ * Creates or replaces the file `name` with `text`; resolves when the write is durable. The old
+ * content stays whole when the store refuses the write (the error is passed on). The text is
+ * handed to the store as soon as the database is open and is not held while the write goes on.
+ */
+export function writeFile(name: string, text: string): Promise<void> {
+  return db().then((d) => putFile(d, name, text));
+}
+
+function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promise<void> {
+  const size = fileAreaLimits.pieceChars;
+  const tx = d.transaction(['files', 'pieces'], 'readwrite');
+  const files = tx.objectStore('files');
+  const pieces = tx.objectStore('pieces');
+  const steps: Promise<unknown>[] = [];
+  try {
+    steps.push(pieces.delete(piecesOf(name)));
+    if (text.length <= size) {
+      steps.push(files.put(text, name));
+    } else {
+      const count = Math.ceil(text.length / size);
+      for (let i = 0; i < count; i++) steps.push(pieces.put(text.slice(i * size, (i + 1) * size), [name, i]));
+      steps.push(files.put({ pieces: count, chars: text.length } satisfies FileHead, name));
+    }
+  } catch (err) {
+    // A put the store refuses at once (a value it cannot take) undoes the steps before it.
+    tx.abort();
+    return Promise.allSettled([...steps, tx.done]).then(() => Promise.reject(err));
+  }
+  // Every request is awaited, so a refused one is not left as an unheard rejection.
+  return Promise.all([...steps, tx.done]).then(() => undefined);
+}
+
+/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
 export async function readFile(name: string): Promise<string> {
   const d = await db();
-  const text = await d.get('files', name);
-  if (text === undefined) throw new Error('File not found: ' + name);
+  const tx = d.transaction(['files', 'pieces']);
+  const head = await tx.objectStore('files').get(name);
+  if (head === undefined) throw new Error('File not found: ' + name);
+  if (typeof head === 'string') return head;
+  if (!isHead(head)) throw new Error('Unreadable file: ' + name);
+  const parts = await tx.objectStore('pieces').getAll(piecesOf(name));
+  const text = parts.join('');
+  if (parts.length !== head.pieces || text.length !== head.chars) {
+    throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${text.length} of ${head.chars} characters`);
+  }
   return text;
 }

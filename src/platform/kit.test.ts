@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { addScrollTopButton } from './kit';
+import type { SmartSelect } from 'framework7/types';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { html, raw } from '../core/html';
+import { addScrollTopButton, initKit, kit, kitActions, kitDialog, kitPreloader, kitSmartSelect, kitToast } from './kit';
 
 function longPage() {
   const page = document.createElement('div');
@@ -43,5 +47,76 @@ describe('scroll-to-top button', () => {
     page.className = 'page';
     addScrollTopButton(page);
     expect(page.children).toHaveLength(0);
+  });
+});
+
+describe('texts handed to the kit', () => {
+  const PAYLOAD = '<img class="payload" src="x" onerror="window.ran=1">&amp;';
+  const opened = (m: { open(): unknown; el: HTMLElement }) => (m.open(), m.el);
+  const madeNothing = (root: Element) => expect([root.querySelector('img, .payload'), root.textContent?.includes(PAYLOAD)]).toEqual([null, true]);
+
+  beforeAll(() => {
+    document.body.innerHTML = '<div id="app"><div class="view view-main"></div></div>';
+    initKit([{ path: '/', content: '<div class="page" data-name="index"><div class="page-content"></div></div>' }]);
+  });
+
+  it.each([
+    ['a dialog', () => opened(kitDialog({ title: PAYLOAD, text: PAYLOAD, buttons: [{ text: PAYLOAD }] }))],
+    ['the busy dialog', () => kitPreloader(PAYLOAD).el],
+    ['a toast', () => opened(kitToast({ text: PAYLOAD }))],
+    ['an action sheet', () => opened(kitActions([[{ text: PAYLOAD, label: true }, { text: PAYLOAD }]]))],
+  ] as [string, () => HTMLElement][])('%s shows a plain text as text', (_what, open) => {
+    madeNothing(open());
+  });
+
+  it('keeps the markup our own code built', () => {
+    const el = opened(kitDialog({ title: html`<b class="ours">${PAYLOAD}</b>`, text: raw('<i class="ours"></i>') }));
+    expect(el.querySelectorAll('.ours')).toHaveLength(2);
+    expect(el.querySelector('.payload')).toBeNull();
+  });
+
+  it.each([
+    ['made by our code', (el: HTMLElement) => kitSmartSelect(el, { openIn: 'popup' })],
+    ['made by the kit itself', (el: HTMLElement) => kit().smartSelect.create({ el, openIn: 'popup' })],
+  ] as [string, (el: HTMLElement) => SmartSelect.SmartSelect][])('a smart select %s draws its entries, title and value text as text', (_what, make) => {
+    const row = document.createElement('div');
+    row.className = 'list';
+    row.innerHTML = html`<ul><li><a class="item-link smart-select">
+  <select name="p"><optgroup label="${PAYLOAD}"><option value="${PAYLOAD}" selected>${PAYLOAD}</option><option value="2">${PAYLOAD}</option></optgroup></select>
+  <div class="item-content"><div class="item-inner"><div class="item-title">${PAYLOAD}</div></div></div>
+</a></li></ul>`.toString();
+    document.body.appendChild(row);
+    const ss = make(row.querySelector<HTMLElement>('.smart-select')!);
+    ss.open();
+    const popup = document.querySelector<HTMLElement>('.smart-select-popup')!;
+    madeNothing(popup);
+    expect(popup.querySelectorAll('input[type="radio"]')).toHaveLength(2);
+    expect(popup.querySelector('.title')!.textContent).toBe(PAYLOAD);
+    madeNothing(row);
+    expect(row.querySelector('.item-after')!.textContent).toBe(PAYLOAD);
+    // A value with quotes is chosen like any other.
+    const second = popup.querySelectorAll<HTMLInputElement>('input[type="radio"]')[1]!;
+    second.checked = true;
+    second.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(row.querySelector('select')!.value).toBe('2');
+    const first = popup.querySelectorAll<HTMLInputElement>('input[type="radio"]')[0]!;
+    first.checked = true;
+    first.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(row.querySelector('select')!.value).toBe(PAYLOAD);
+    ss.close();
+    ss.destroy();
+    popup.remove();
+    row.remove();
+  });
+});
+
+describe('the kit components that build markup', () => {
+  it('are made only by the kit adapter, so every text they show passes its escaping', () => {
+    const src = join(__dirname, '..');
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => f.endsWith('.ts') && !f.endsWith('.test.ts') && join(src, f) !== join(__dirname, 'kit.ts'),
+    );
+    const direct = /\.(dialog|actions|toast|popup|sheet|popover|notification|smartSelect|autocomplete|calendar|picker|virtualList)\.(create|alert|confirm|prompt|preloader|progress|open)\(/;
+    expect(files.filter((f) => direct.test(readFileSync(join(src, f), 'utf8')))).toEqual([]);
   });
 });

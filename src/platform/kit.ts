@@ -1,9 +1,31 @@
 // The UI kit: one Framework7 app (material look) with one main view, created once
 // at start with the routes the shell supplies. Everything else reaches the kit
-// through `kit()` and `mainView()`.
+// through `kit()` and `mainView()`, and every component that builds markup from
+// what it is given (dialogs, toasts, action sheets, popups, sheets, smart selects,
+// autocompletes, calendars, virtual lists) through the `kit*` makers below.
+//
+// The kit inserts the texts it is given as markup. The makers take `KitText`: a
+// plain string is outside text (service, lab, user) and is escaped here, once;
+// markup that our own code built goes as `Markup` (an `html` template result or
+// `raw()`) and is kept as it is. Smart selects are made safe app-wide: whoever
+// creates one (the kit itself on page init, a tap, or our code), its list entries,
+// group labels, popup title and the row's value text are drawn as text.
 import Framework7 from 'framework7/bundle';
 import 'framework7/css/bundle';
-import type { Router, View } from 'framework7/types';
+import type {
+  Actions,
+  Autocomplete,
+  Calendar,
+  Dialog,
+  Popup,
+  Router,
+  Sheet,
+  SmartSelect,
+  Toast,
+  View,
+  VirtualList,
+} from 'framework7/types';
+import { escapeHtml, html, isMarkup, raw, type Markup } from '../core/html';
 import './kit.css';
 
 export const APP_TITLE = 'RUX Varazu';
@@ -22,6 +44,11 @@ export function kitParams(routes: Router.RouteParameters[]) {
     routes,
     colors: { primary: '#1565c0' },
     dialog: { title: APP_TITLE },
+    smartSelect: {
+      renderItem: selectItemOfSelect as unknown as SmartSelect.Parameters['renderItem'],
+      formatValueText: safeValueText,
+    },
+    autocomplete: { renderItem: safeAutocompleteItem, highlightMatches: false } as unknown as Autocomplete.Parameters,
     touch: { tapHold: true },
     view: {
       // The first page is the route whose path is "/".
@@ -48,6 +75,7 @@ export function initKit(routes: Router.RouteParameters[]): Framework7 {
   const app = new Framework7(params);
   kitState.app = app;
   app.on('pageInit', (page) => addScrollTopButton(page.el));
+  app.on('smartSelectBeforeOpen', beforeSelectOpens);
   kitState.view = app.views.create('.view-main', { main: true, ...params.view });
   return app;
 }
@@ -82,4 +110,249 @@ export function addScrollTopButton(pageEl: HTMLElement): void {
     { passive: true },
   );
   pageEl.appendChild(button);
+}
+
+// ---- texts handed to the kit ----
+
+/** A text for a kit component: a plain string (outside text, escaped) or `Markup` our own code built (kept). */
+export type KitText = string | number | Markup;
+
+/** The markup the kit is given for `text`: a plain string or number escaped, `Markup` as built; no value gives "". */
+export function kitMarkup(text: KitText | null | undefined): string {
+  if (text === null || text === undefined) return '';
+  return isMarkup(text) ? text.__html : escapeHtml(text);
+}
+
+function kitMarkupOrUndefined(text: KitText | null | undefined): string | undefined {
+  return text === null || text === undefined ? undefined : kitMarkup(text);
+}
+
+/** The same parameters with the named members as `KitText`. */
+type WithTexts<P, K extends keyof P> = Omit<P, K> & { [k in K]?: KitText };
+
+function withTexts<P extends object>(params: P, keys: readonly string[]): P {
+  const out: Record<string, unknown> = { ...(params as Record<string, unknown>) };
+  for (const key of keys) if (key in out) out[key] = kitMarkupOrUndefined(out[key] as KitText | undefined);
+  return out as P;
+}
+
+// ---- dialogs, toasts, action sheets, popups, sheets ----
+
+export type KitDialogButton = WithTexts<Dialog.DialogButton, 'text'>;
+export type KitDialogParams = WithTexts<Omit<Dialog.Parameters, 'buttons' | 'content'>, 'title' | 'text'> & {
+  /** Markup that follows the text (our own: an `html` result). */
+  content?: Markup;
+  buttons?: KitDialogButton[];
+};
+
+/** A dialog (not yet open) with title, text and button texts escaped. */
+export function kitDialog(params: KitDialogParams): Dialog.Dialog {
+  const out = withTexts(params, ['title', 'text']) as Dialog.Parameters;
+  if (params.content !== undefined) out.content = kitMarkup(params.content);
+  if (params.buttons) out.buttons = params.buttons.map((b) => withTexts(b, ['text']) as Dialog.DialogButton);
+  return kit().dialog.create(out);
+}
+
+/** The spinner dialog, open, with `text` as its title. */
+export function kitPreloader(text: KitText): Dialog.Dialog {
+  return kit().dialog.preloader(kitMarkup(text));
+}
+
+/** Replaces the title of an open dialog. */
+export function kitDialogTitle(dialog: { setTitle(markup: string): void }, text: KitText): void {
+  dialog.setTitle(kitMarkup(text));
+}
+
+export type KitToastParams = WithTexts<Toast.Parameters, 'text' | 'closeButtonText'>;
+
+/** A toast (not yet open) with its texts escaped. */
+export function kitToast(params: KitToastParams): Toast.Toast {
+  return kit().toast.create(withTexts(params, ['text', 'closeButtonText']) as Toast.Parameters);
+}
+
+/** Replaces the text of a toast element made by `kitToast`. */
+export function kitToastText(toast: Toast.Toast, text: KitText): void {
+  toast.el.querySelector('.toast-text')!.innerHTML = kitMarkup(text);
+}
+
+export type KitActionButton = WithTexts<Omit<Actions.Button, 'icon'>, 'text'>;
+
+/** An action sheet (not yet open): groups of buttons and labels, their texts escaped. */
+export function kitActions(
+  groups: KitActionButton[][],
+  params: Omit<Actions.Parameters, 'buttons' | 'content' | 'grid'> = {},
+): Actions.Actions {
+  const buttons = groups.map((group) => group.map((b) => withTexts(b, ['text']))) as Actions.Button[][];
+  return kit().actions.create({ ...params, buttons });
+}
+
+/** A popup (not yet open) made of our own markup. */
+export function kitPopup(content: Markup, params: Omit<Popup.Parameters, 'content' | 'el'> = {}): Popup.Popup {
+  return kit().popup.create({ ...params, content: kitMarkup(content) });
+}
+
+/** A sheet (not yet open) made of our own markup. */
+export function kitSheet(content: Markup, params: Omit<Sheet.Parameters, 'content' | 'el'> = {}): Sheet.Sheet {
+  return kit().sheet.create({ ...params, content: kitMarkup(content) });
+}
+
+// ---- lists: smart selects, autocompletes, virtual lists, calendars ----
+
+/** An entry of a smart select's or autocomplete's list, as the kit hands it to its renderer. */
+export interface KitListItem {
+  value?: unknown;
+  text?: unknown;
+  isLabel?: boolean;
+  groupLabel?: unknown;
+  selected?: boolean;
+  disabled?: boolean;
+  className?: string;
+  inputType?: string;
+  inputName?: string;
+  inputIconPosition?: string;
+  placeholder?: boolean;
+}
+
+/** The option's second lines (`data-subtitle`, lines parted by a line break), empty when it has none. */
+function subtitleOf(select: HTMLSelectElement | null, item: KitListItem, index: number): string[] {
+  if (!select) return [];
+  const at = select.options[index];
+  const option = at && at.value === item.value ? at : Array.from(select.options).find((o) => o.value === item.value);
+  const text = option?.dataset['subtitle'];
+  return text ? text.split('\n') : [];
+}
+
+/** One entry of a smart select's list with every text escaped (the kit's own would insert them as markup). */
+function safeSelectItem(item: KitListItem, subtitle: readonly string[] = []): string {
+  if (item.isLabel) return html`<li class="list-group-title">${item.groupLabel ?? ''}</li>`.toString();
+  const type = item.inputType ?? 'radio';
+  const pos = item.inputIconPosition ? ` item-${type}-icon-${item.inputIconPosition}` : '';
+  return html`<li class="${(item.className ?? '') + (item.disabled ? ' disabled' : '')}">
+  <label class="${`item-${type}${pos} item-content`}">
+    <input type="${type}" name="${item.inputName ?? ''}" value="${item.value ?? ''}"${item.selected ? raw(' checked') : ''}>
+    <i class="${`icon icon-${type}`}"></i>
+    <div class="item-inner"><div class="item-title">${item.text ?? ''}</div>${
+      subtitle.length > 0 ? html`<div class="item-text smart-select-subtitle">${subtitle.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''
+    }</div>
+  </label>
+</li>`.toString();
+}
+
+/** The kit calls an entry's renderer on its smart select, whose select holds the options' second lines. */
+function selectItemOfSelect(this: { selectEl?: HTMLSelectElement } | undefined, item: KitListItem, index: number): string {
+  return safeSelectItem(item, subtitleOf(this?.selectEl ?? null, item, index));
+}
+
+/** The row's value text, always given as markup so that the kit never reads a chosen text as markup of its own. */
+function safeValueText(values: string[]): string {
+  return html`<span>${values.join(', ')}</span>`.toString();
+}
+
+type OpenedSelect = SmartSelect.SmartSelect & { titleFromRow?: boolean; lookupSafe?: boolean };
+
+/**
+ * The kit finds a chosen option by a selector built from its value, which a value with a quote
+ * breaks (the choice is then lost); such a lookup goes by comparing the values instead.
+ */
+function safeOptionLookup(ss: OpenedSelect): void {
+  if (ss.lookupSafe || !ss.$selectEl) return;
+  ss.lookupSafe = true;
+  type Found = { filter(fn: (el: HTMLOptionElement) => boolean): Found };
+  const $select = ss.$selectEl as unknown as { find(selector: string): Found };
+  const find = $select.find.bind($select);
+  $select.find = (selector: string) => {
+    try {
+      return find(selector);
+    } catch (err) {
+      const byValue = /^option\[value="([\s\S]*)"\]$/.exec(selector);
+      if (!byValue) throw err;
+      return find('option').filter((el) => el.value === byValue[1]);
+    }
+  };
+}
+
+/**
+ * Before a smart select opens: a select without a title of its own shows its row's title in its
+ * popup or page, which the kit would read as text and insert as markup, so the escaped text is
+ * given at every opening; and its option lookup is made safe for any value.
+ */
+function beforeSelectOpens(ss: OpenedSelect): void {
+  safeOptionLookup(ss);
+  if (ss.params.pageTitle !== undefined && !ss.titleFromRow) return;
+  ss.titleFromRow = true;
+  ss.params.pageTitle = escapeHtml(ss.$el.find('.item-title').text().trim());
+}
+
+export type KitSmartSelectParams = WithTexts<
+  Omit<SmartSelect.Parameters, 'el' | 'renderItem' | 'formatValueText' | 'renderItems' | 'renderPage' | 'renderPopup' | 'renderSheet' | 'renderPopover'>,
+  'pageTitle' | 'pageBackLinkText' | 'popupCloseLinkText' | 'sheetCloseLinkText' | 'searchbarPlaceholder' | 'searchbarDisableText'
+>;
+
+const SMART_SELECT_TEXTS = ['pageTitle', 'pageBackLinkText', 'popupCloseLinkText', 'sheetCloseLinkText', 'searchbarPlaceholder', 'searchbarDisableText'];
+
+/** The smart select of a row (`.smart-select` around a select); a row that has one keeps it. Every text is escaped. */
+export function kitSmartSelect(el: HTMLElement, params: KitSmartSelectParams = {}): SmartSelect.SmartSelect {
+  const ss = kit().smartSelect.create({ ...withTexts(params, SMART_SELECT_TEXTS), el } as SmartSelect.Parameters);
+  safeOptionLookup(ss);
+  return ss;
+}
+
+/**
+ * One entry of an autocomplete's list (a popup or page list, or a dropdown), its texts escaped.
+ * Matches are not highlighted: that would put markup into the entry's text.
+ */
+function safeAutocompleteItem(this: { params: { openIn?: string } }, item: KitListItem): string {
+  const title = html`<div class="item-inner"><div class="item-title">${item.text ?? ''}</div></div>`;
+  if (this.params.openIn === 'dropdown') {
+    if (item.placeholder) return html`<li class="autocomplete-dropdown-placeholder"><label class="item-content">${title}</label></li>`.toString();
+    return html`<li><label class="item-radio item-content" data-value="${item.value ?? ''}">${title}</label></li>`.toString();
+  }
+  const type = item.inputType ?? 'radio';
+  return html`<li><label class="${`item-${type} item-content`}">
+  <input type="${type}" name="${item.inputName ?? ''}" value="${item.value ?? ''}"${item.selected ? raw(' checked') : ''}>
+  <i class="${`icon icon-${type}`}"></i>${title}
+</label></li>`.toString();
+}
+
+export type KitAutocompleteParams = WithTexts<
+  Omit<Autocomplete.Parameters, 'renderItem' | 'renderPopup' | 'renderPage' | 'renderDropdown' | 'renderSearchbar' | 'renderPreloader'>,
+  'pageTitle' | 'pageBackLinkText' | 'popupCloseLinkText' | 'searchbarPlaceholder' | 'searchbarDisableText' | 'notFoundText' | 'dropdownPlaceholderText'
+> & {
+  /** Draws one entry as our own markup; by default the entry's text is shown escaped. */
+  renderItem?: (item: KitListItem, index: number) => Markup;
+};
+
+const AUTOCOMPLETE_TEXTS = ['pageTitle', 'pageBackLinkText', 'popupCloseLinkText', 'searchbarPlaceholder', 'searchbarDisableText', 'notFoundText', 'dropdownPlaceholderText'];
+
+/** An autocomplete with its texts escaped; its entries drawn by `renderItem` (our markup) or as escaped text. */
+export function kitAutocomplete(params: KitAutocompleteParams): Autocomplete.Autocomplete {
+  const { renderItem, ...rest } = params;
+  const out = withTexts(rest, AUTOCOMPLETE_TEXTS) as Autocomplete.Parameters;
+  if (renderItem) (out as { renderItem?: unknown }).renderItem = (item: KitListItem, i: number) => kitMarkup(renderItem(item, i));
+  return kit().autocomplete.create(out);
+}
+
+export type KitVirtualListParams<T> = Omit<VirtualList.Parameters, 'renderItem' | 'itemTemplate' | 'items'> & {
+  items: T[];
+  /** Draws one row as our own markup. */
+  renderItem: (item: T, index: number) => Markup;
+};
+
+/** A virtual list whose rows are our own markup. */
+export function kitVirtualList<T>(params: KitVirtualListParams<T>): VirtualList.VirtualList {
+  const { renderItem, ...rest } = params;
+  return kit().virtualList.create({ ...rest, renderItem: (item: T, i: number) => kitMarkup(renderItem(item, i)) } as VirtualList.Parameters);
+}
+
+const CALENDAR_TEXTS = ['headerPlaceholder', 'toolbarCloseText'];
+const CALENDAR_NAME_LISTS = ['monthNames', 'monthNamesShort', 'dayNames', 'dayNamesShort'];
+
+/** A calendar with its header, closing text and month and day names escaped. */
+export function kitCalendar(params: Calendar.Parameters): Calendar.Calendar {
+  const out = withTexts(params, CALENDAR_TEXTS) as Record<string, unknown>;
+  for (const key of CALENDAR_NAME_LISTS) {
+    const names = out[key];
+    if (Array.isArray(names)) out[key] = names.map((n) => kitMarkup(n as KitText));
+  }
+  return kit().calendar.create(out as Calendar.Parameters);
 }

@@ -12,7 +12,7 @@ import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
 import { DATA_SETS, getAllData, goToSync, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
-import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
+import { closeAlert, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { session } from '../core/session';
 import { readFile, writeFile } from '../platform/fileArea';
 
@@ -47,8 +47,13 @@ describe('the download chain', () => {
   it('sends the 27 requests one after another in the fixed order with their filters', async () => {
     setLSData('restrPais', 'Y');
     setLSData('idPais', '3');
+    const parse = vi.spyOn(JSON, 'parse');
     getAllData();
     await chainSettled();
+    // Each answer is parsed once, by the client; the store writes its value without parsing it again.
+    const parsedTexts = parse.mock.calls.map(([text]) => String(text));
+    parse.mockRestore();
+    for (const d of DATA_SETS) expect(parsedTexts.filter((t) => t.includes(`"from":"${d.path}"`))).toHaveLength(1);
     expect(service.sent.map((r) => r.method + ' ' + r.path)).toEqual([
       'GET header', 'GET dashboard', 'POST usuarios/filter', 'POST agenda/filter', 'POST clientes/filter',
       'POST det_farmacias/filter', 'POST distrifarmacias/filter', 'POST hv_medico/filter', 'POST grupos/filter',
@@ -155,6 +160,29 @@ describe('the download chain', () => {
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
     expect(await fileText('categoriaAData')).toBe('"yesterday"');
     expect(getLSData('RUXUSERID')).toBe('17');
+  });
+
+  it.each([
+    ['a set in the middle', 'medicoAData', 'Médicos', 9],
+    ['the last set', 'brickAData', 'Bricks', 27],
+  ])('stops at a write the store refuses (%s), names the set, and the next start does not take the day as done', async (_c, name, label, sent) => {
+    await writeFile('RUX' + name + '.txt', '"yesterday"');
+    refusedWrites.add('RUX' + name + '.txt');
+    syncData();
+    await vi.advanceTimersByTimeAsync(1500);
+    await chainSettled();
+    expect(service.sent).toHaveLength(sent);
+    expect(ui.alerts.map((a) => a.text)).toEqual([
+      `No se pudieron guardar los datos de ${label} (${name}): el almacenamiento del dispositivo no los aceptó. ` +
+        'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
+    ]);
+    expect(await fileText(name)).toBe('"yesterday"');
+    expect(ui.busyShown).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ui.pages).toEqual([]);
+    expect(getLSData('syncData20240307')).toBeUndefined();
+    // The daily gate takes the null marker as a download still due.
+    expect(getLSData('lsSync')).toBe('null');
   });
 
   it('hands a failed request to the session-lost handler and sends nothing more', async () => {

@@ -5,7 +5,7 @@ import { getTodayDate } from '../core/dates';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { loadLocalFileData, session } from '../core/session';
 import { openPage, setTemplatesData } from '../core/shell';
-import { getLSData, setFileData, setLSData } from '../core/storage';
+import { getLSData, setFileValue, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { kit } from '../platform/kit';
 import { logLine } from '../platform/log';
@@ -188,6 +188,9 @@ export function getAllData(): void {
   state.userId = storedText('RUXUSERID');
   state.countryBody = {};
   state.arrived = 0;
+  state.chain++;
+  state.writes = [];
+  state.failedWrite = null;
   showBusy('Actualizando datos locales...');
   showProgress(0);
   requestDataSet(0);
@@ -224,24 +227,13 @@ function requestDataSet(index: number): void {
   });
 }
 
-/** Stops the chain and tells the user which data set could not be stored and why. */
-function stopChain(ds: DataSetDef, why: string): void {
-  endChain();
-  hideBusy();
-  showAlert(
-    'No se pudieron guardar los datos de ' + ds.label + ' (' + ds.name + '): ' + why + '. ' +
-      'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
-  );
-}
-
 /**
  * A read that failed while connected without ending the session (a server error, a time-out,
  * a dropped connection): the chain stops like an answer without its member; the session and
  * the sets already written stay, and the button starts again from the first request.
  */
 function readFailed(ds: DataSetDef, failure: RequestFailure): void {
-  logLine('Download stopped: the request for ' + ds.name + ' failed with status ' + failure.status);
-  stopChain(ds, failure.status > 0 ? 'el servidor respondió con un error' : 'el servidor no respondió');
+  stopChainAt(ds, failure.status > 0 ? 'el servidor respondió con un error ' + failure.status : 'el servidor no respondió');
 }
 
 function endChain(): void {
@@ -260,20 +252,49 @@ export function storedValue(ds: DataSetDef, answer: unknown): unknown {
 }
 
 /**
- * Hands the answer's data set to the store (the write goes on while the next request is sent).
- * An answer without its member stops the chain: the sets already written stay and the user
- * is told which one could not be stored; the button starts again from the first request.
+ * Stops the chain at a data set that could not be stored: the sets already written stay, the
+ * user is told which one could not be stored and why, and the day's download no longer counts
+ * as done, so the next start goes to the init screen instead of working on a mix of days.
+ * The button starts again from the first request.
+ */
+function stopChainAt(ds: DataSetDef, why: string): void {
+  logLine('Download stopped at ' + ds.name + ': ' + why);
+  setLSData('lsSync', null);
+  endChain();
+  hideBusy();
+  showAlert(
+    'No se pudieron guardar los datos de ' + ds.label + ' (' + ds.name + '): ' + why + '. ' +
+      'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
+  );
+}
+
+const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
+
+/**
+ * Hands the answer's data set to the store as its value (serialised once, by the store); the
+ * write goes on while the next request is sent, and a write that failed stops the chain at the
+ * next answer. An answer without its member stops the chain as well.
  */
 function storeDataSet(index: number, answer: unknown): boolean {
   const ds = DATA_SETS[index]!;
-  const value = storedValue(ds, answer);
-  if (value === undefined) {
-    logLine('Download stopped: the answer for ' + ds.name + ' lacks ' + (ds.member ?? 'its content'));
-    stopChain(ds, 'la respuesta del servidor no los contiene');
+  const failed = syncState.download.failedWrite;
+  if (failed) {
+    stopChainAt(failed, WRITE_REFUSED);
     return false;
   }
-  void setFileData(ds.name, JSON.stringify(value));
-  syncState.download.arrived = index + 1;
+  const value = storedValue(ds, answer);
+  if (value === undefined) {
+    stopChainAt(ds, 'la respuesta del servidor no los contiene');
+    return false;
+  }
+  const state = syncState.download;
+  const chain = state.chain;
+  state.writes.push(
+    setFileValue(ds.name, value).then((ok) => {
+      if (!ok && state.chain === chain && !state.failedWrite) state.failedWrite = ds;
+    }),
+  );
+  state.arrived = index + 1;
   showProgress(index + 1);
   return true;
 }
@@ -283,18 +304,27 @@ function rpAllDataSet(index: number, answer: unknown): void {
   if (storeDataSet(index, answer)) requestDataSet(index + 1);
 }
 
-/** The answer of the last request: store it and finish the download. */
+/** The answer of the last request: store it, and once every write of the chain has ended, finish the download. */
 export function rpAllBrick(answer: unknown): void {
   if (!storeDataSet(DATA_SETS.length - 1, answer)) return;
-  endChain();
-  hideBusy();
-  setTemplatesData();
-  if (session._onlyServerSync) {
-    showToast('Datos Sincronizados');
-    openPage('main', { reload: true });
-  } else {
-    initDay();
-  }
+  void Promise.all(syncState.download.writes).then(() =>
+    guarded('Download end', () => {
+      const failed = syncState.download.failedWrite;
+      if (failed) {
+        stopChainAt(failed, WRITE_REFUSED);
+        return;
+      }
+      endChain();
+      hideBusy();
+      setTemplatesData();
+      if (session._onlyServerSync) {
+        showToast('Datos Sincronizados');
+        openPage('main', { reload: true });
+      } else {
+        initDay();
+      }
+    }),
+  );
 }
 
 /** Makes sure today's queue exists, then opens the main page after a pause. */

@@ -6,8 +6,10 @@ import {
   addToLocalData,
   emptyQueueDocument,
   ensureTodayQueue,
+  changeQueuedByRef,
   entryBody,
   entryRequest,
+  isQueuedRef,
   getFromLocalData,
   queueDates,
   queueTotals,
@@ -114,6 +116,27 @@ describe('queueing', () => {
     expect(second.__idem).toMatch(/^[0-9a-f]{32}$/);
     expect(second.__idem).not.toBe(first.__idem);
     expect(entryBody({ ...second, __errorText: 'refused' })).toEqual({ idLocalUpdate: 1, nombre: 'b' });
+  });
+
+  it('changes or removes the record with a local reference on the day it was queued, the others staying in order', () => {
+    setLSData('syncData20240306', JSON.stringify(emptyQueueDocument(new Date(2024, 2, 6))));
+    vi.setSystemTime(new Date(2024, 2, 6, 9));
+    addToLocalData('AGEND', { idUpdate: -1, idsMedicos: '1,2', __localRef: 'r1' });
+    vi.setSystemTime(new Date(2024, 2, 7, 10, 30));
+    addToLocalData('AGEND', { idUpdate: -1, idsMedicos: '3', __localRef: 'r2' });
+    const before = readQueueDocument('20240306')![0].fData[0].AGEND[0];
+    expect(entryBody(before)).toEqual({ idUpdate: -1, idsMedicos: '1,2' });
+
+    expect(changeQueuedByRef('AGEND', 'r1', (e) => ({ ...e, idsMedicos: '2', errorSync: 1 }))).toBe(true);
+    const changed = readQueueDocument('20240306')![0].fData[0].AGEND[0];
+    expect(changed).toMatchObject({ idsMedicos: '2', __localRef: 'r1' });
+    expect(changed.errorSync).toBeUndefined();
+    expect(changed.__idem).not.toBe(before.__idem);
+
+    expect(changeQueuedByRef('AGEND', 'r2', () => null)).toBe(true);
+    expect(getFromLocalData('AGEND')).toEqual([]);
+    expect(changeQueuedByRef('AGEND', 'r9', () => null)).toBe(false);
+    expect([isQueuedRef('AGEND', 'r1'), isQueuedRef('AGEND', 'r2'), isQueuedRef('AGEND', undefined)]).toEqual([true, false, false]);
   });
 });
 

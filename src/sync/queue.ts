@@ -1,6 +1,7 @@
 // The change queue: one document per day in the key store, under syncData + yyyymmdd,
 // holding the records that could not be sent, per queue kind, until the upload sends them.
-import { getLSData, lsNames, setLSData } from '../core/storage';
+import { getLSData, lsNames, removeLSData, setLSData } from '../core/storage';
+import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
 import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
@@ -66,7 +67,9 @@ export const IDEM_MEMBER = '__idem';
 export const ERROR_TEXT_MEMBER = '__errorText';
 /** The id of the user who queued the entry: it is sent under that user's token only. */
 export const USER_MEMBER = '__user';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER];
+/** Ties a queued record to what its local save made on the device (agenda entries made from one request). */
+export const LOCAL_REF_MEMBER = '__localRef';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -213,6 +216,21 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
   writeQueueDocument(day, doc);
 }
 
+/** Takes note of today's document as it is now; the function returned puts it back so. */
+export function snapshotTodayQueue(): () => void {
+  const key = queueKey(todayKeyDate());
+  const before = getLSData(key);
+  return () => {
+    try {
+      if (before === undefined) removeLSData(key);
+      else setLSData(key, before);
+    } catch (err) {
+      logLine('Today\'s queue could not be put back: ' + (err instanceof Error ? err.message : String(err)));
+    }
+    queueChanged();
+  };
+}
+
 /** Today's queued records of a kind of the signed-in user (records of earlier days are not included). */
 export function getFromLocalData(kind: QueueKind): QueueEntry[] {
   const doc = readQueueDocument(todayKeyDate());
@@ -263,6 +281,38 @@ queueHooks.ownCount = () => queueTotals().own;
 queueHooks.otherCount = () => queueTotals().other;
 queueHooks.isQueueName = (name) => name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null;
 queueHooks.dropOwn = dropOwnEntries;
+
+/**
+ * Finds the queued record of a kind whose local reference is `ref`, on any day, and puts `change(entry)`
+ * in its place (a new version, with its own idempotency key) or removes it when `change` gives null.
+ * False when no queued record has that reference.
+ */
+export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: QueueEntry) => Record<string, unknown> | null): boolean {
+  for (const day of queueDates()) {
+    const doc = readQueueDocument(day);
+    if (doc === null) continue;
+    const list = doc[0].fData[0][kind];
+    const at = list.findIndex((e) => e[LOCAL_REF_MEMBER] === ref);
+    if (at < 0) continue;
+    const changed = change(list[at]);
+    if (changed === null) list.splice(at, 1);
+    else {
+      const entry: QueueEntry = { ...changed, [IDEM_MEMBER]: newIdempotencyKey() };
+      delete entry[ERROR_TEXT_MEMBER];
+      delete entry.errorSync;
+      list[at] = entry;
+    }
+    writeQueueDocument(day, doc);
+    return true;
+  }
+  return false;
+}
+
+/** Whether a queued record of the kind carries the local reference `ref` (on any day). */
+export function isQueuedRef(kind: QueueKind, ref: unknown): boolean {
+  if (typeof ref !== 'string' || ref === '') return false;
+  return queueDates().some((day) => readQueueDocument(day)?.[0].fData[0][kind].some((e) => e[LOCAL_REF_MEMBER] === ref) === true);
+}
 
 /** The body an entry is sent with: every field but the queue's local members. */
 export function entryBody(entry: QueueEntry): Record<string, unknown> {

@@ -54,6 +54,7 @@ export function resetFakes(keepStore = false): void {
   service.sent = [];
   fakeSession.session._onlyServerSync = false;
   files.clear();
+  refusedWrites.clear();
   if (!keepStore) localStorage.clear();
   globalThis.fetch = fakeFetch as unknown as typeof fetch;
 }
@@ -138,8 +139,12 @@ export const fakeKit = {
 
 const files = new Map<string, string>();
 
+/** File names whose writes the memory file area refuses, as a full store would. */
+export const refusedWrites = new Set<string>();
+
 export const fakeFileArea = {
   async writeFile(name: string, text: string): Promise<void> {
+    if (refusedWrites.has(name)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
     files.set(name, text);
   },
   async readFile(name: string): Promise<string> {

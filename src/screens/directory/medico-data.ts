@@ -23,6 +23,7 @@ import {
   type ChoiceOption,
   type TextRowSpec,
 } from '../../directory/formRows';
+import { SAVE_ICON } from '../../directory/recordForm';
 import { MEDICO_LIST_PAGE } from './medico-virtual-list';
 
 const FORM_TITLE = 'Médico';
@@ -60,8 +61,6 @@ function birthday(label: string, month: string, day: string): Markup {
 
 const COPY_ICON =
   '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path fill="currentColor" d="M16 1H4a2 2 0 0 0-2 2v14h2V3h12V1zm3 4H8a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2zm0 16H8V7h11v14z"/></svg>';
-const SAVE_ICON =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7l-4-4zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10v4z"/></svg>';
 
 function basicos(): Markup {
   const copy = html`<a href="#" class="link icon-only medico-copy-code" aria-label="Copiar código" title="Copiar código">${raw(COPY_ICON)}</a>`;
@@ -84,10 +83,10 @@ function basicos(): Markup {
     ${cityRow({ id: id('ciudad'), dbname: 'ciudad', label: 'Ciudad' })}
     ${choiceRow({ id: id('zona'), dbname: 'zona', label: 'Zona', mode: 'picker', placeholder: placeholder('- Selecciona una Zona -') })}
     ${choiceRow({ id: id('brick'), dbname: 'brick', label: 'Brick', mode: 'picker', placeholder: placeholder('- Selecciona un Brick -') })}
-    ${text('telefono_consulta', 'Teléfono Consulta')}
-    ${text('telefono_movil', 'Teléfono Móvil')}
+    ${text('telefono_consulta', 'Teléfono Consulta', { type: 'tel' })}
+    ${text('telefono_movil', 'Teléfono Móvil', { type: 'tel' })}
     ${toggle('computador', '¿Posee Computador?')}
-    ${text('e_mail', 'Correo Electrónico')}
+    ${text('e_mail', 'Correo Electrónico', { type: 'email' })}
     ${text('fecha_ingre', 'Fecha Ingreso', { hidden: true, readonly: true })}
     ${plainSelectRow({ id: id('sexo'), dbname: 'sexo', label: 'Sexo', options: [placeholder('Masculino', 'M'), placeholder('Femenino', 'F')] })}
     ${birthday('Cumpleaños (Mes - Día)', 'mes_cumpleanos', 'dia_cumpleanos')}
@@ -143,7 +142,7 @@ function personales(): Markup {
   return html`<div class="list list-strong-ios list-dividers-ios">
   <ul>
     ${text('dir_residencia', 'Dirección residencia')}
-    ${text('tel_residencia', 'Teléfono residencia')}
+    ${text('tel_residencia', 'Teléfono residencia', { type: 'tel' })}
     ${text('edad_aprox', 'Edad')}
     ${area('aficiones', 'Aficiones')}
     ${pictureRow({ id: id('foto'), label: 'Foto', section: 'foto' })}

@@ -1,13 +1,10 @@
 // Page `medico-detail`: the doctor at `_IxReg`, read-only, in the tabs "Datos" and "Visitas".
-import { html, raw, type Markup } from '../../core/html';
-import type { DataRecord } from '../../core/search';
-import { navbarHtml, openPage, registerPage, type PageCtx } from '../../core/shell';
-import { isNull } from '../../core/values';
+import type { Markup } from '../../core/html';
+import { registerPage, type PageCtx } from '../../core/shell';
 import {
   choice,
   detailCardsHtml,
   field,
-  hideSections,
   mail,
   nested,
   pair,
@@ -15,7 +12,7 @@ import {
   tel,
   type DetailCard,
 } from '../../directory/detailCards';
-import { labRecord } from '../../directory/dataSets';
+import { hideDetailSections, initTargetDetail, targetDetailHtml, type TargetDetailKind } from '../../directory/detailScreen';
 import { setTargetDetailTemplate, TARGETS } from '../../directory/targets';
 import { medicoTopText } from './medico-virtual-list';
 
@@ -93,61 +90,20 @@ export const MEDICO_DETAIL_CARDS: readonly DetailCard[] = [
   },
 ];
 
-function text(value: unknown): string {
-  return isNull(value) ? '' : String(value);
-}
-
-function copyField(record: DataRecord, copy: string, name: string): string {
-  const c = record[copy];
-  return c !== null && typeof c === 'object' ? text((c as DataRecord)[name]) : '';
-}
-
-/**
- * One row of the "Visitas" tab, shown as plain text: nothing opens from it. Its data attributes
- * name the visit (position, cycle, kind, visit and doctor ids) for a screen that opens one.
- */
-function visitRowHtml(visit: DataRecord, index: number): Markup {
-  const cycle = copyField(visit, 'det_ciclo', 'ciclo') + ' - ' + copyField(visit, 'det_ciclo', 'ano');
-  return html`<li class="visit-row" data-index="${index}" data-ciclo="${copyField(visit, 'det_ciclo', 'id_ciclo')}"
-    data-kind="M" data-movimiento="${text(visit['id_movimiento'])}" data-medico="${text(visit['id_medico'])}">
-  <div class="item-content">
-    <div class="item-inner">
-      <div class="item-title-row"><div class="item-title">${copyField(visit, 'det_usuario', 'nombre')}</div></div>
-      <div class="item-subtitle">${text(visit['fecha_visita'])} <b>Ciclo:</b> ${cycle}</div>
-      <div class="item-text">${text(visit['comentario'])}</div>
-    </div>
-  </div>
-</li>`;
-}
-
-const EDIT_ICON =
-  '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/></svg>';
+const medicoDetailKind: TargetDetailKind = {
+  page: MEDICO_DETAIL_PAGE,
+  stem: 'medico',
+  kind: 'M',
+  listPage: 'medico-virtual-list',
+  formPage: 'medico-data',
+  cards: MEDICO_DETAIL_CARDS,
+  header: medicoTopText,
+  hiddenField: 'campos_ocultos_m',
+};
 
 /** The page, from its template data: a one-element list holding the doctor. */
 export function medicoDetailTemplate(data: unknown): Markup {
-  const record: DataRecord = (Array.isArray(data) ? (data[0] as DataRecord | undefined) : undefined) ?? {};
-  const visits = Array.isArray(record['det_movs']) ? (record['det_movs'] as DataRecord[]) : [];
-  const header = html`<div class="block-title detail-header">${medicoTopText(record)}</div>`;
-  return html`<div class="page" data-name="${MEDICO_DETAIL_PAGE}">
-  ${navbarHtml({ back: 'medico-virtual-list', page: MEDICO_DETAIL_PAGE })}
-  <div class="toolbar tabbar toolbar-top">
-    <div class="toolbar-inner">
-      <a href="#medico-detail-datos" class="tab-link tab-link-active">Datos</a>
-      <a href="#medico-detail-visitas" class="tab-link">Visitas</a>
-    </div>
-  </div>
-  <div class="fab fab-right-bottom detail-edit"><a href="#" aria-label="Modificar">${raw(EDIT_ICON)}</a></div>
-  <div class="tabs">
-    <div id="medico-detail-datos" class="page-content tab tab-active">
-      ${header}
-      ${detailCardsHtml(MEDICO_DETAIL_CARDS, record)}
-    </div>
-    <div id="medico-detail-visitas" class="page-content tab">
-      ${header}
-      <div class="list media-list visit-list"><ul>${visits.map((v, i) => visitRowHtml(v ?? {}, i))}</ul></div>
-    </div>
-  </div>
-</div>`;
+  return targetDetailHtml(medicoDetailKind, data);
 }
 
 /** Sets the detail's template data to the doctor at `_IxReg` (called before the screen opens). */
@@ -157,16 +113,12 @@ export function setMedicoDetailTemplate(): void {
 
 /** Hides the sections the lab lists in `campos_ocultos_m`. */
 export function hideMedicoDetailFrames(root: ParentNode): void {
-  hideSections(root, labRecord()?.['campos_ocultos_m']);
+  hideDetailSections(medicoDetailKind, root);
 }
 
 /** Page init: the lab's hidden sections and the edit button. */
 export function initMedicoDetail(page: PageCtx): void {
-  hideMedicoDetailFrames(page.el);
-  page.el.querySelector('.detail-edit a')?.addEventListener('click', (event) => {
-    event.preventDefault();
-    openPage('medico-data');
-  });
+  initTargetDetail(medicoDetailKind, page);
 }
 
 registerPage({ name: MEDICO_DETAIL_PAGE, template: medicoDetailTemplate, init: initMedicoDetail });

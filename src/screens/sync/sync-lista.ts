@@ -3,7 +3,7 @@
 // queued entries with the service's answer beside the refused ones.
 import { html, raw, type Markup } from '../../core/html';
 import { navbarHtml, registerPage, type PageCtx } from '../../core/shell';
-import { kit } from '../../platform/kit';
+import { kitPopup } from '../../platform/kit';
 import { guarded } from '../../sync/download';
 import {
   ERROR_TEXT_MEMBER,
@@ -124,7 +124,7 @@ export function entriesPopupHtml(kind: QueueKind): Markup {
 }
 
 function openEntries(kind: QueueKind, page: HTMLElement): void {
-  const popup = kit().popup.create({ content: entriesPopupHtml(kind).toString() });
+  const popup = kitPopup(entriesPopupHtml(kind));
   popup.on('closed', () => popup.destroy());
   popup.el.addEventListener('click', (ev) => {
     const retry = (ev.target as Element).closest('.sync-entry-retry a');
