@@ -19,7 +19,7 @@ test('the first download shows its progress, fills the day and reaches the main 
   await control(request, 'delay', { path: 'zonas/filter', ms: 2500, count: 1 });
   await init.locator('.init-sync-button').click();
   await expect(busyText(page)).toHaveText('Actualizando datos locales...', { timeout: 10_000 });
-  await expect(page.locator('.download-progress')).toHaveAttribute('data-arrived', '13');
+  await expect(page.locator('.download-progress')).toHaveAttribute('data-done', '13');
   await expect(init.locator('[data-line="sync"] [data-mark="done"]')).toBeVisible();
 
   await expect(currentPage(page, 'main')).toBeVisible({ timeout: 30_000 });

@@ -9,7 +9,7 @@ vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFi
 
 import { setSessionLostHandler } from '../core/api';
 import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
-import { DATA_SETS, getAllData, goToSync, syncData } from './download';
+import { DATA_SETS, getAllData, goToSync, lastSyncText, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
 import { closeAlert, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
@@ -192,6 +192,25 @@ describe('the download chain', () => {
     expect(sessionLost).toHaveBeenCalledTimes(1);
     expect(service.sent).toHaveLength(15);
     expect(syncState.download.arrived).toBe(14);
+  });
+});
+
+describe('the end of the last download', () => {
+  it('is noted with its date and time when the chain ends, and shown as "Última sincronización: "', async () => {
+    expect(lastSyncText()).toBe('Última sincronización: sin registro');
+    vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 30));
+    getAllData();
+    await chainSettled();
+    expect(getLSData('lsSyncEnd')).toBe('2024-03-07 09:05:30');
+    expect(lastSyncText()).toBe('Última sincronización: 07-03-2024 09:05');
+  });
+
+  it('is left as it was when the chain stops part-way', async () => {
+    setLSData('lsSyncEnd', '2024-03-06 18:00:00');
+    service.answer = (req) => (req.path === 'zonas/filter' ? { status: 200, body: { success: true, data: {} } } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(lastSyncText()).toBe('Última sincronización: 06-03-2024 18:00');
   });
 });
 

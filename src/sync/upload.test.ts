@@ -205,6 +205,33 @@ describe('entries of other users', () => {
   });
 });
 
+describe('the progress of a pass', () => {
+  it('counts the entries the service took out of the user\'s unmarked ones, and goes when the pass ends', async () => {
+    setLSData('RUXUSERID', '7');
+    seed({
+      '20240307': {
+        CLIEN: [{ n: 'a' }, { n: 'marked', errorSync: 1 }, { n: 'other', __user: '8' }, { n: 'b' }],
+        GEOLC: [{ n: 'c' }],
+      },
+    });
+    const seen: Array<[string | undefined, string | undefined, string | null | undefined]> = [];
+    service.answer = (req) => {
+      const bar = document.querySelector<HTMLElement>('.upload-progress');
+      if (!req.path.includes('filter') && req.path !== 'header' && req.path !== 'dashboard') {
+        seen.push([bar?.dataset.done, bar?.dataset.total, bar?.querySelector('.app-progress-text')?.textContent]);
+      }
+      return accept();
+    };
+    await runPass();
+    expect(seen).toEqual([
+      ['0', '3', '0 de 3 registros enviados'],
+      ['1', '3', '1 de 3 registros enviados'],
+      ['2', '3', '2 de 3 registros enviados'],
+    ]);
+    expect(document.querySelector('.upload-progress')).toBeNull();
+  });
+});
+
 describe('"Reintentar"', () => {
   it('clears the mark and the service text of a refused entry, so the next pass sends it', async () => {
     seed({ '20240307': { GEOLC: [{ n: 'ok' }, { n: 'refused', errorSync: 1, __errorText: 'Error 400: x', __idem: 'k' }] } });

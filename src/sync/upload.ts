@@ -3,6 +3,7 @@
 // When nothing is left to send, the main page opens and the data sets are downloaded again.
 import { ajRq, ajRqPUT, checkConnection, endsSession, isRefusal, type Body, type RequestFailure } from '../core/api';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { removeProgressBar, showProgressBar } from '../core/progress';
 import { rpSessionEnded, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage } from '../core/shell';
@@ -59,10 +60,44 @@ export function setSyncNItemsData(): void {
   }
 }
 
+const PROGRESS_BAR = 'upload-progress';
+
+/** The signed-in user's entries a pass will send: the unmarked ones of the collected days. */
+function dueEntries(): number {
+  const user = signedInUser();
+  let due = 0;
+  for (const day of syncState.upload.dates) {
+    const doc = readQueueDocument(day);
+    if (!doc) continue;
+    for (const kind of QUEUE_KINDS) {
+      due += doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user) && isNullorEmpty(e.errorSync)).length;
+    }
+  }
+  return due;
+}
+
+/** Shows, above the busy indicator, how many of the pass's entries the service took. */
+function showPassProgress(): void {
+  const { sent, total } = syncState.upload;
+  if (total > 0) showProgressBar(PROGRESS_BAR, sent, total, `${sent} de ${total} registros enviados`);
+}
+
+function endPassProgress(): void {
+  removeProgressBar(PROGRESS_BAR);
+}
+
 /** The floating button: a new pass with no errors counted yet. */
 export function checkHasSyncItems(): void {
   syncState._hasSyncErrors = 0;
-  doSyncLocalData();
+  syncState.upload.sent = 0;
+  syncState.upload.total = dueEntries();
+  showPassProgress();
+  try {
+    doSyncLocalData();
+  } catch (err) {
+    endPassProgress();
+    throw err;
+  }
 }
 
 /**
@@ -99,6 +134,7 @@ export function doSyncLocalData(): void {
   }
   if (!checkConnection()) {
     syncState.upload.current = null;
+    endPassProgress();
     hideBusy();
     showAlert(CONNECTION_LOST);
     return;
@@ -129,6 +165,8 @@ function changeCurrent(change: (list: Body[], index: number) => void): void {
 /** Success of an entry's request: the entry leaves the queue, then the next step. */
 export function rsSaveSync(_answer?: unknown): void {
   changeCurrent((list, index) => list.splice(index, 1));
+  syncState.upload.sent++;
+  showPassProgress();
   doSyncLocalData();
 }
 
@@ -171,6 +209,7 @@ export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   if (!isRefusal(failure)) {
     logLine('Upload stopped: the queued entry was not taken (status ' + failure.status + ')');
     syncState.upload.current = null;
+    endPassProgress();
     hideBusy();
     if (endsSession(failure)) rpSessionEnded();
     else showAlert(failure.status === 0 ? CONNECTION_LOST : SERVICE_UNAVAILABLE);
@@ -199,6 +238,7 @@ export function retryEntry(day: string, kind: QueueKind, index: number): boolean
 
 /** Nothing left to send: the main page, then the download of all data sets again. */
 function endSync(): void {
+  endPassProgress();
   session._onlyServerSync = true;
   openPage('main');
   hideBusy();

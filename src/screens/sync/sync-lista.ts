@@ -4,7 +4,7 @@
 import { html, raw, type Markup } from '../../core/html';
 import { navbarHtml, registerPage, type PageCtx } from '../../core/shell';
 import { kitPopup } from '../../platform/kit';
-import { guarded } from '../../sync/download';
+import { guarded, lastSyncText } from '../../sync/download';
 import {
   ERROR_TEXT_MEMBER,
   QUEUE_LABELS,
@@ -47,6 +47,7 @@ function syncListaTemplate(): Markup {
     ${navbarHtml({ back: 'main', page: 'sync-lista' })}
     <div class="fab fab-right-bottom sync-start"><a href="#" aria-label="Sincronizar">${REFRESH_ICON}</a></div>
     <div class="page-content">
+      <div class="block sync-last">${lastSyncText()}</div>
       <div class="block sync-other-users" hidden></div>
       <div class="list list-strong list-dividers sync-kinds">
         <ul>
