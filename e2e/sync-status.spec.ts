@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { expectSavedLocally, fillRequiredDoctor, openDoctors, openNewDoctorForm, saveDoctor, signIn } from './device';
+import { doctorList, expectSavedLocally, fillRequiredDoctor, openDoctors, openNewDoctorForm, saveDoctor, signIn } from './device';
 import { expect, test } from './fixtures';
 import { control, currentPage, dayKey, openSyncScreen, resetService, seedQueue, table, toastText } from './sync-steps';
 
@@ -36,10 +36,17 @@ test('the offline mark and the count of waiting changes follow the network, ever
     await expect(menuCount(page)).toHaveText(String(i));
   }
 
+  // The doctors saved on the device are marked in their list until they are uploaded.
+  const search = doctorList(page).locator('.searchbar input[type="search"]');
+  await search.fill('Sin Red');
+  await expect(doctorList(page).locator('li.target-row')).toHaveCount(2);
+  await expect(doctorList(page).locator('li.target-pending .target-pending-mark')).toHaveText(['Sin sincronizar', 'Sin sincronizar']);
+
   await context.setOffline(false);
   await expect(offlineMark(page)).toBeHidden();
   const screen = await openSyncScreen(page);
   await expect(offlineMark(page)).toBeHidden();
+  await page.evaluate(() => localStorage.setItem('RUXlsSyncEnd', 'before the upload'));
   await screen.locator('.sync-start a').click();
   await expect(toastText(page)).toHaveText('Datos Sincronizados');
   await expect(currentPage(page, 'main')).toBeVisible();
@@ -47,6 +54,14 @@ test('the offline mark and the count of waiting changes follow the network, ever
   await expect(menuCount(page)).toBeHidden();
   const stored = (await table(request, 'medico')).filter((r) => r.data.Apellidos === 'Sin Red');
   expect(stored).toHaveLength(2);
+  // Once the download that follows the upload has ended, the list shows them as the service has them.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('RUXlsSyncEnd')), { timeout: 20_000 }).not.toBe('before the upload');
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+  await expect(currentPage(page, 'main')).toBeVisible();
+  await openDoctors(page);
+  await search.fill('Sin Red');
+  await expect(doctorList(page).locator('li.target-row')).toHaveCount(2);
+  await expect(doctorList(page).locator('li.target-pending')).toHaveCount(0);
 });
 
 test('the synchronisation screen shows when the last download ended and, during an upload, the entries sent of the total', async ({ page, request }) => {

@@ -314,6 +314,45 @@ export function isQueuedRef(kind: QueueKind, ref: unknown): boolean {
   return queueDates().some((day) => readQueueDocument(day)?.[0].fData[0][kind].some((e) => e[LOCAL_REF_MEMBER] === ref) === true);
 }
 
+/** The queue kind of the records each editable data set holds. */
+export const QUEUE_KIND_OF_DATA_SET: Readonly<Record<string, QueueKind>> = {
+  agendaAData: 'AGEND',
+  clienteAData: 'CLIEN',
+  farmaciaAData: 'FARMA',
+  grupoAData: 'GROUP',
+  medicoAData: 'MEDIC',
+  actividadAData: 'OACTI',
+};
+
+function positiveId(value: unknown): string | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\+?\d+$/.test(text) && Number(text) > 0 ? String(Number(text)) : null;
+}
+
+/**
+ * Tells whether a record of a data set was saved on the device and waits in the signed-in
+ * user's queue, on any day: its local id is an entry's local id, or its service id is the id
+ * an entry changes. Built once for a whole list.
+ */
+export function queuedRecordTest(kind: QueueKind, idField: string): (record: Record<string, unknown>) => boolean {
+  const localIds = new Set<string>();
+  const changedIds = new Set<string>();
+  const user = signedInUser();
+  for (const day of queueDates()) {
+    for (const entry of readQueueDocument(day)![0].fData[0][kind]) {
+      if (!isOwnEntry(entry, user)) continue;
+      if (hasLocalId(entry.idLocalUpdate)) localIds.add(String(entry.idLocalUpdate));
+      const id = positiveId(entry.idUpdate);
+      if (id !== null) changedIds.add(id);
+    }
+  }
+  return (record) => {
+    if (hasLocalId(record['idLocalUpdate']) && localIds.has(String(record['idLocalUpdate']))) return true;
+    const id = positiveId(record[idField]);
+    return id !== null && changedIds.has(id);
+  };
+}
+
 /** The body an entry is sent with: every field but the queue's local members. */
 export function entryBody(entry: QueueEntry): Record<string, unknown> {
   const body: Record<string, unknown> = {};
