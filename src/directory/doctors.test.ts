@@ -3,26 +3,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
-// A file area and a key store that refuse writes while a test says so, as a full device does.
-const refuse = vi.hoisted(() => ({ files: false, queue: false }));
-vi.mock('../platform/keyStore', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/keyStore')>();
-  return {
-    ...real,
-    keySet: (key: string, text: string) => {
-      if (refuse.queue && key.startsWith('RUXsyncData')) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      real.keySet(key, text);
-    },
-  };
-});
-vi.mock('../platform/fileArea', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../platform/fileArea')>();
-  return {
-    ...real,
-    writeFile: (name: string, text: string) =>
-      refuse.files ? Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')) : real.writeFile(name, text),
-  };
-});
+// A file area and a key store that refuse writes while a test says so.
+vi.mock('../platform/keyStore', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingKeyStore(importOriginal as () => Promise<typeof import('../platform/keyStore')>)),
+);
+vi.mock('../platform/fileArea', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingFileArea(importOriginal as () => Promise<typeof import('../platform/fileArea')>)),
+);
 vi.mock('../core/shell', (importOriginal) =>
   import('./fakeService').then((m) => m.shellModule(importOriginal as () => Promise<typeof import('../core/shell')>)),
 );
@@ -33,7 +20,7 @@ import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage'
 import { readDeviceLog } from '../platform/log';
 import { getFromLocalData } from '../sync/queue';
 import { saveMedico, type Medico } from './doctors';
-import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from './fakeService';
+import { dialogs, messagePort, net, ok, pages, pathOf, refuse, resetFakes, toasts } from './fakeService';
 import type { HttpRequest, HttpResult } from '../platform/http';
 
 async function dataSet(name: string, value: unknown): Promise<void> {
@@ -187,22 +174,11 @@ describe('a local save the device cannot keep', () => {
     ['the queue write is refused', () => (refuse.queue = true)],
   ];
   it.each(refusals)('%s: told so, no "Datos Guardados", the data set and the queue as they were', async (_, refuseWrite) => {
-    const opened = messagePort.openDialog;
-    const dialogs: string[] = [];
-    messagePort.openDialog = (title, text, buttons, closing) => {
-      dialogs.push(text);
-      return opened(title, text, buttons, closing);
-    };
-    try {
-      refuseWrite();
-      edit('M', 0, 42);
-      await saveMedico(form({ nombres: 'Luis', Apellidos: 'Mora', telefono_movil: '9' }), known.det_movs);
-      await vi.waitFor(() => expect(dialogs).toHaveLength(1));
-      await whenNoWrite();
-    } finally {
-      messagePort.openDialog = opened;
-      Object.assign(refuse, { files: false, queue: false });
-    }
+    refuseWrite();
+    edit('M', 0, 42);
+    await saveMedico(form({ nombres: 'Luis', Apellidos: 'Mora', telefono_movil: '9' }), known.det_movs);
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    await whenNoWrite();
     expect(dialogs[0]).toContain('No se pudo guardar el cambio en el dispositivo');
     expect(toasts).toEqual([]);
     expect(pages.opened).toEqual([]);
