@@ -7,9 +7,14 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+/** The large panel, and every visit of a doctor in its list (the service shows 6 by default). */
+export const PANEL_ARGS = ['--doctors', '5000', '--visits', '12', '--pharmacies', '1000', '--clients', '500', '--agenda', '8000', '--visits-shown', '12'];
+
 export interface BackOffice {
   base: string;
   port: number;
+  /** The SQLite file it serves. */
+  db: string;
   stop(): Promise<void>;
 }
 
@@ -29,7 +34,8 @@ export function freePort(): Promise<number> {
 export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'varazu-bench-'));
-  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', join(dir, 'bench.sqlite'), '--fresh', ...panelArgs];
+  const db = join(dir, 'bench.sqlite');
+  const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--fresh', ...panelArgs];
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
   let out = '';
   child.stdout!.on('data', (chunk: Buffer) => {
@@ -51,7 +57,7 @@ export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> 
       if ((await fetch(base + '/health')).ok) {
         const first = out.split('\n')[0] ?? '';
         if (first) console.log(first.trim());
-        return { base, port, stop };
+        return { base, port, db, stop };
       }
     } catch {
       // not listening yet

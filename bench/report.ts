@@ -12,7 +12,7 @@ export interface Row {
   runs: number[];
   floorName: string;
   floors: number[];
-  /** Most the ratio may be. */
+  /** Most the ratio may be (Infinity when only the bound counts). */
   goal: number;
   /** Most the figure itself may be, in ms, when it has such a bound too. */
   bound?: number;
@@ -31,7 +31,7 @@ export function printTable(rows: Row[]): boolean {
       median: ms(fig),
       floor: `${ms(floor)} (${r.floorName})`,
       ratio: ratio.toFixed(2),
-      goal: `≤ ${r.goal}` + (r.bound !== undefined ? `, ≤ ${r.bound} ms` : ''),
+      goal: [Number.isFinite(r.goal) ? `≤ ${r.goal}` : '', r.bound !== undefined ? `≤ ${r.bound} ms` : ''].filter(Boolean).join(', '),
       result: met ? 'met' : 'NOT MET',
       runs: r.runs.map((v) => v.toFixed(1)).join(' '),
       floors: r.floors.map((v) => v.toFixed(2)).join(' '),

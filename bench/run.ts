@@ -13,7 +13,7 @@
 //   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
 //     a change the rule answers at once (own small back office; the figure's bound is what counts)
 import type { Browser, Page } from '@playwright/test';
-import { startBackOffice } from './backOffice';
+import { PANEL_ARGS, startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
@@ -28,8 +28,6 @@ const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
 
-/** The large panel, and every visit of a doctor in its list (the service shows 6 by default). */
-export const PANEL_ARGS = ['--doctors', '5000', '--visits', '12', '--pharmacies', '1000', '--clients', '500', '--agenda', '8000', '--visits-shown', '12'];
 
 async function main(): Promise<void> {
   const browser = await launchChromium();

@@ -2,12 +2,13 @@
 // The answers of a small seeded lab, byte for byte, against the answers recorded in
 // fixtures/answers.json.gz: the daily download of two representatives and of a lab with its
 // own rule, the reports, a run of saves of every kind, and the download after them.
-// ANSWERS_RECORD=1 writes the file from the running code instead.
+// The only difference allowed: a target copy nested in an agenda entry carries its latest
+// visit alone. ANSWERS_RECORD=1 writes the file from the running code instead.
 import fs from 'node:fs';
 import path from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { call, login, startTestServer, type Session, type TestServer } from './testkit.js';
+import { DOWNLOAD_REQUESTS, call, downloadBody, login, startTestServer, type Session, type TestServer } from './testkit.js';
 
 process.env.TZ = 'UTC';
 const FIXTURE = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures', 'answers.json.gz');
@@ -30,17 +31,6 @@ afterAll(async () => {
   vi.useRealTimers();
 });
 
-const DOWNLOAD: [string, string, 'user' | 'country' | 'empty'][] = [
-  ['GET', 'header', 'empty'], ['GET', 'dashboard', 'empty'], ['POST', 'usuarios/filter', 'empty'], ['POST', 'agenda/filter', 'user'],
-  ['POST', 'clientes/filter', 'user'], ['POST', 'det_farmacias/filter', 'user'], ['POST', 'distrifarmacias/filter', 'empty'],
-  ['POST', 'hv_medico/filter', 'user'], ['POST', 'grupos/filter', 'user'], ['POST', 'actividades/filter', 'user'],
-  ['POST', 'paises/filter', 'country'], ['POST', 'regiones/filter', 'empty'], ['POST', 'ciudades/filter', 'empty'],
-  ['POST', 'zonas/filter', 'empty'], ['POST', 'categorias_medicos/filter', 'empty'], ['POST', 'especialidades/filter', 'empty'],
-  ['POST', 'estilos/filter', 'empty'], ['POST', 'ciclos/filter?activo=Y', 'empty'], ['POST', 'material/filter', 'empty'],
-  ['POST', 'laboratorio/filter', 'empty'], ['POST', 'puntajes/filter', 'empty'], ['POST', 'campos/filter', 'empty'],
-  ['POST', 'universidades/filter', 'empty'], ['POST', 'lineas/filter', 'country'], ['POST', 'productos/filter', 'country'],
-  ['POST', 'lista_precios/filter', 'country'], ['POST', 'bricks/filter', 'empty'],
-];
 const REPORTS = ['movimientos/rpVisitasCiclo', 'hv_medico/rpInactivos', 'det_farmacias/rpInactivos', 'clientes/rpInactivos', 'hv_medico/rpIDRepetido'];
 
 async function record(): Promise<Recorded[]> {
@@ -51,9 +41,8 @@ async function record(): Promise<Recorded[]> {
     return res.json;
   };
   const download = async (label: string, s: Session) => {
-    for (const [method, p, filter] of DOWNLOAD) {
-      const body = filter === 'user' ? { id_usuario: s.user } : filter === 'country' ? { id_pais: s.login.data.id_pais } : {};
-      await send(label, s, method, p, body);
+    for (const [method, p, filter] of DOWNLOAD_REQUESTS) {
+      await send(label, s, method, p, downloadBody(filter, s));
       if (filter === 'country') await send(`${label} all countries`, s, method, p);
     }
     for (const p of REPORTS) await send(label, s, 'POST', p);
@@ -101,6 +90,20 @@ async function record(): Promise<Recorded[]> {
   return out;
 }
 
+/** A target copy nested in an agenda entry keeps only its latest visit. */
+function agendaCopiesSlim(text: string): string {
+  const answer = JSON.parse(text) as { data?: { agenda?: Record<string, unknown>[] } };
+  const entries = answer.data?.agenda;
+  if (!Array.isArray(entries)) return text;
+  for (const e of entries) {
+    for (const k of ['det_hvmedico', 'det_detfarmacia', 'det_cliente']) {
+      const t = e[k] as Record<string, unknown> | null;
+      if (t && Array.isArray(t.det_movs)) e[k] = { ...t, det_movs: t.det_movs.slice(0, 1) };
+    }
+  }
+  return JSON.stringify(answer);
+}
+
 describe('answers of a small seeded lab', () => {
   it('are the recorded ones, byte for byte', async () => {
     const now = await record();
@@ -112,7 +115,8 @@ describe('answers of a small seeded lab', () => {
     const before = JSON.parse(gunzipSync(fs.readFileSync(FIXTURE)).toString('utf8')) as Recorded[];
     expect(now.map((r) => r.label)).toEqual(before.map((r) => r.label));
     for (const [i, b] of before.entries()) {
-      expect({ label: b.label, status: now[i].status, text: now[i].text }).toEqual({ label: b.label, status: b.status, text: b.text });
+      const expected = /agenda\/filter$|GET dashboard$|POST agenda$/.test(b.label) ? agendaCopiesSlim(b.text) : b.text;
+      expect({ label: b.label, status: now[i].status, text: now[i].text }).toEqual({ label: b.label, status: b.status, text: expected });
     }
   });
 });

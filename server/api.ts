@@ -6,7 +6,7 @@ import qs from 'qs';
 import { sessionUser } from './auth.js';
 import type { DB, Rec } from './db.js';
 import type { Refusal } from './fields.js';
-import { loadLookups, type Lookups } from './records.js';
+import { forgetLookups, labLookups, type Lookups } from './records.js';
 import type { ServerSettings } from './settings.js';
 
 export const API_PREFIX = '/rux5/api/rux5/';
@@ -26,17 +26,25 @@ export interface Ctx {
   user: number;
   body: Rec;
   params: Record<string, string>;
-  /** Lookup tables of the lab, read on first use. */
+  /** Lookup tables of the lab as the store holds them now (kept between requests while nothing is written). */
   lookups(): Lookups;
 }
 
 export interface Answer {
   status: number;
   body: unknown;
+  /** The body already serialised, when parts of it were made once for several answers. */
+  text?: string;
 }
 
 export function ok(data: unknown, status = 200): Answer {
   return { status, body: { success: true, data } };
+}
+
+/** `{success: true, data}` whose data members are given already serialised, in their order. */
+export function okSerialised(members: [name: string, json: string][], status = 200): Answer {
+  const data = members.map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',');
+  return { status, body: undefined, text: `{"success":true,"data":{${data}}}` };
 }
 
 export function refused(r: Refusal): Answer {
@@ -115,6 +123,7 @@ export function checkApp(c: Context, deps: ApiDeps): { ok: true; lab: LabRow } |
 
 function send(c: Context, a: Answer, replay = false): Response {
   if (replay) c.header('Idempotent-Replay', 'true');
+  if (a.text !== undefined) return c.body(a.text, a.status as 200, { 'Content-Type': 'application/json' });
   return c.json(a.body as object, a.status as 200);
 }
 
@@ -138,7 +147,6 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
     if (user === undefined) return send(c, failure(401, 'invalid-token', 'La sesión no es válida o se inició en otro dispositivo'));
     const read = await readBody(c);
     if (!read.ok) return send(c, read.answer);
-    let lookups: Lookups | undefined;
     const ctx: Ctx = {
       db: deps.db,
       settings: deps.settings,
@@ -146,7 +154,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
       user,
       body: read.body,
       params: c.req.param() as Record<string, string>,
-      lookups: () => (lookups ??= loadLookups(deps.db, app.lab.id)),
+      lookups: () => labLookups(deps.db, app.lab.id),
     };
     const bodyUser = read.body.id_usuario;
     if (typeof bodyUser === 'string' && bodyUser.trim() !== '' && Number(bodyUser) !== user) {
@@ -175,7 +183,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
         if (key) {
           deps.db
             .prepare('INSERT INTO idempotencia (lab, id_usuario, key, method, path, status, body, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-            .run(app.lab.id, user, key, c.req.method, path, a.status, JSON.stringify(a.body), Date.now());
+            .run(app.lab.id, user, key, c.req.method, path, a.status, a.text ?? JSON.stringify(a.body), Date.now());
         }
         return a;
       })();
@@ -183,6 +191,9 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
     } catch (e) {
       if (isRollback(e)) return send(c, e.rollback);
       throw e;
+    } finally {
+      // Lookups made inside the transaction may hold what it undid.
+      forgetLookups(deps.db);
     }
   };
 }

@@ -9,6 +9,7 @@ import { API_PREFIX, endpoint, failure, pruneIdempotency, type ApiDeps, type Han
 import type { DB } from './db.js';
 import { seedDemo, type SeedOptions } from './seed.js';
 import type { ServerSettings } from './settings.js';
+import { cacheLifetimes, compressAnswers } from './compress.js';
 import { controlMiddleware, mountTestControls, newControls } from './testControls.js';
 import { createAgenda, createBorrado, createMovimiento, deleteAgenda, deleteAgendaMultiple, saveActividad, updateAgenda } from './routes/activity.js';
 import { medicoFilter, saveContacto, saveTarget } from './routes/directory.js';
@@ -106,6 +107,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
       maxAge: 600,
     }),
   );
+  app.use(`${API_PREFIX}*`, compressAnswers(1));
   app.get('/health', (c) => c.json({ success: true, data: { test: !!opts.test } }));
 
   const reseed = () => seedDemo(opts.db, opts.settings, opts.seed);
@@ -126,7 +128,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
   app.get('/resources/config/', configResource(deps));
   app.get('/:prefix{.+}/resources/config/', configResource(deps));
 
-  if (opts.staticRoot) app.use('/*', serveStatic({ root: opts.staticRoot }));
+  if (opts.staticRoot) app.use('/*', compressAnswers(9), cacheLifetimes(), serveStatic({ root: opts.staticRoot }));
   pruneIdempotency(deps);
   return app;
 }

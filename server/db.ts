@@ -101,6 +101,8 @@ function schema(): string {
       PRIMARY KEY (lab, id_usuario, key)
     );
     ${kindTables}
+    CREATE INDEX IF NOT EXISTS movimiento_target ON movimiento(lab, json_extract(data, '$.tipo'), CAST(json_extract(data, '$.id_medico') AS INTEGER));
+    CREATE INDEX IF NOT EXISTS agenda_day ON agenda(lab, owner, json_extract(data, '$.fecha'));
   `;
 }
 
@@ -132,7 +134,10 @@ export interface Row {
 
 /** The record as the API carries it: its id under the kind's id field, then its fields. */
 export function toRec(kind: Kind, row: Row): Rec {
-  return { [KINDS[kind]]: row.id, ...(JSON.parse(row.data) as Rec) };
+  // One parse with the id put first: a stored field of the same name keeps that place and
+  // gives its value, as a spread of the parsed fields over the id would.
+  const rest = row.data.slice(1).trimStart();
+  return JSON.parse(`{"${KINDS[kind]}":${row.id}${rest.startsWith('}') ? '' : ','}${rest}`) as Rec;
 }
 
 export function insertRec(db: DB, kind: Kind, lab: number, data: Rec, owner: number | null = null, parent: number | null = null): number {

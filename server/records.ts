@@ -1,5 +1,6 @@
 // Record kinds as the API carries them: the fields each save reads, and the answers that
 // join the lookup copies (det_*), the visit lists and counters into the stored records.
+import type Database from 'better-sqlite3';
 import { childRows, indexRecs, listRows, toRec, type DB, type Kind, type Rec, type Row } from './db.js';
 
 export const MEDICO_FIELDS = [
@@ -97,7 +98,7 @@ export function dayStart(fecha: string): number {
   return new Date(y, m - 1, d).getTime();
 }
 
-/** Lookup tables and visit lists of one lab, read once per request. */
+/** Lookup tables of one lab, with its visits and target copies read when first asked. */
 export interface Lookups {
   db: DB;
   lab: number;
@@ -112,10 +113,21 @@ export interface Lookups {
   usuarios: Map<number, Rec>;
   activeCycle?: number;
   previousCycle?: number;
-  /** Visits per target ("M:12"), newest first. */
-  visits: Map<string, Rec[]>;
-  /** Group memberships per doctor id. */
-  groupCount: Map<number, number>;
+  /** Every visit of the lab per target ("M:12"), newest first; read on first use. */
+  allVisits(): Map<string, Rec[]>;
+  /** The visits of one target, newest first: from the whole list when read, else from its own rows. */
+  visitsOf(letter: TargetLetter, id: number): Rec[];
+  /** Group memberships of a doctor. */
+  groupsOf(id: number): number;
+  /** Every contact of the lab per client; read on first use. */
+  allContacts(): Map<number, Row[]>;
+  /** The contacts of one client: from the whole list when read, else from its own rows. */
+  contactsOf(idCliente: number): Row[];
+  /** Copies of targets ("M:12", as agenda entries nest them "agenda:M:12") made for this state of the lab. */
+  copies: Map<string, Rec | null>;
+  /** Agenda lists per user made for this state of the lab, and their text. */
+  agendas: Map<number, Rec[]>;
+  agendaTexts: Map<number, string>;
 }
 
 function num(v: unknown): number {
@@ -138,11 +150,36 @@ export function publicUser(u: Rec | undefined): Rec | null {
   return { id_usuario, nombre, usuario, tipo, id_pais, id_zona, zona, e_mail, cargo };
 }
 
+/** The visits' target columns, as the index on movimiento holds them. */
+export const VISIT_KIND_SQL = "json_extract(data, '$.tipo')";
+export const VISIT_TARGET_SQL = "CAST(json_extract(data, '$.id_medico') AS INTEGER)";
+export const MEMBER_TARGET_SQL = "CAST(json_extract(data, '$.id_mfc') AS INTEGER)";
+
+/** Visits newest first (date, then time), equal moments in the order given; the keys made once. */
+export function newestFirst(visits: Rec[]): Rec[] {
+  const keyed = visits.map((v) => ({ v, key: `${v.fecha_visita} ${v.hora_visita}` }));
+  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : 0));
+  return keyed.map((k) => k.v);
+}
+
+/** Visit rows as lists carry them, newest first; equal moments keep the newest record first. */
+function visitCopies(rows: Row[], L: Lookups): Rec[] {
+  const keyed = rows.map((r) => {
+    const v = ownVisitCopy(L, toRec('movimiento', r));
+    return { v, key: `${v.fecha_visita} ${v.hora_visita}`, id: r.id };
+  });
+  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : b.id - a.id));
+  return keyed.map((k) => k.v);
+}
+
 export function loadLookups(db: DB, lab: number): Lookups {
   const ciclos = indexRecs(db, 'ciclo', lab);
   const { active, previous } = cycleWindow(ciclos);
   const usuarios = new Map<number, Rec>();
   for (const [id, u] of indexRecs(db, 'usuario', lab)) usuarios.set(id, publicUser(u) as Rec);
+  let visits: Map<string, Rec[]> | undefined;
+  let groups: Map<number, number> | undefined;
+  let contacts: Map<number, Row[]> | undefined;
   const L: Lookups = {
     db,
     lab,
@@ -157,22 +194,73 @@ export function loadLookups(db: DB, lab: number): Lookups {
     usuarios,
     activeCycle: active,
     previousCycle: previous,
-    visits: new Map(),
-    groupCount: new Map(),
+    copies: new Map(),
+    agendas: new Map(),
+    agendaTexts: new Map(),
+    allVisits() {
+      if (visits) return visits;
+      visits = new Map();
+      const all = visitCopies(db.prepare('SELECT * FROM movimiento WHERE lab = ?').all(lab) as Row[], L);
+      for (const v of all) {
+        const key = `${v.tipo}:${v.id_medico}`;
+        const list = visits.get(key);
+        if (list) list.push(v);
+        else visits.set(key, [v]);
+      }
+      return visits;
+    },
+    visitsOf(letter, id) {
+      if (visits) return visits.get(`${letter}:${id}`) ?? [];
+      const rows = db.prepare(`SELECT * FROM movimiento WHERE lab = ? AND ${VISIT_KIND_SQL} = ? AND ${VISIT_TARGET_SQL} = ?`).all(lab, letter, id) as Row[];
+      return visitCopies(rows, L);
+    },
+    groupsOf(id) {
+      if (!groups) {
+        const rows = db.prepare(`SELECT ${MEMBER_TARGET_SQL} AS id_mfc FROM miembro WHERE lab = ? AND json_extract(data, '$.tipo') = 'M'`).all(lab) as { id_mfc: number }[];
+        groups = new Map();
+        for (const m of rows) groups.set(num(m.id_mfc), (groups.get(num(m.id_mfc)) ?? 0) + 1);
+      }
+      return groups.get(id) ?? 0;
+    },
+    allContacts() {
+      if (contacts) return contacts;
+      contacts = new Map();
+      for (const c of db.prepare('SELECT * FROM contacto WHERE lab = ? AND parent IS NOT NULL ORDER BY id').all(lab) as Row[]) {
+        const list = contacts.get(c.parent as number);
+        if (list) list.push(c);
+        else contacts.set(c.parent as number, [c]);
+      }
+      return contacts;
+    },
+    contactsOf(idCliente) {
+      return contacts ? (contacts.get(idCliente) ?? []) : childRows(db, 'contacto', lab, idCliente);
+    },
   };
-  const rows = db.prepare('SELECT * FROM movimiento WHERE lab = ? ORDER BY id DESC').all(lab) as Row[];
-  const all = rows.map((r) => visitCopy(L, toRec('movimiento', r)));
-  all.sort((a, b) => `${b.fecha_visita} ${b.hora_visita}`.localeCompare(`${a.fecha_visita} ${a.hora_visita}`));
-  for (const v of all) {
-    const key = `${v.tipo}:${v.id_medico}`;
-    const list = L.visits.get(key);
-    if (list) list.push(v);
-    else L.visits.set(key, [v]);
+  return L;
+}
+
+const cached = new WeakMap<DB, { changes: Database.Statement; labs: Map<number, { mark: number; L: Lookups }> }>();
+
+/** Drops the kept lookups of every lab: after a write that may have been undone. */
+export function forgetLookups(db: DB): void {
+  cached.get(db)?.labs.clear();
+}
+
+/**
+ * The lab's lookups, kept while the store is unchanged: any row written through this
+ * connection (a save, a reseed) makes the next request read them again.
+ */
+export function labLookups(db: DB, lab: number): Lookups {
+  let entry = cached.get(db);
+  if (!entry) {
+    entry = { changes: db.prepare('SELECT total_changes() AS n'), labs: new Map() };
+    cached.set(db, entry);
   }
-  for (const m of listRows(db, 'miembro', lab)) {
-    const d = JSON.parse(m.data) as Rec;
-    if (d.tipo === 'M') L.groupCount.set(num(d.id_mfc), (L.groupCount.get(num(d.id_mfc)) ?? 0) + 1);
-  }
+  const mark = (entry.changes.get() as { n: number }).n;
+  const hit = entry.labs.get(lab);
+  if (hit && hit.mark === mark) return hit.L;
+  const L = loadLookups(db, lab);
+  entry.labs.set(lab, { mark, L });
   return L;
 }
 
@@ -183,27 +271,37 @@ function pick(map: Map<number, Rec>, id: unknown): Rec | null {
 
 /** A visit as lists carry it: with its user, cycle and companion copies. */
 export function visitCopy(L: Lookups, v: Rec): Rec {
-  return {
-    ...v,
+  return Object.assign({}, v, {
     det_usuario: pick(L.usuarios, v.id_usuario),
     det_ciclo: pick(L.ciclos, v.ciclo),
     det_acompanante: pick(L.usuarios, v.id_acompanante),
-  };
+  });
+}
+
+/** visitCopy on a record made for it alone: the copies join the record itself. */
+function ownVisitCopy(L: Lookups, v: Rec): Rec {
+  v.det_usuario = pick(L.usuarios, v.id_usuario);
+  v.det_ciclo = pick(L.ciclos, v.ciclo);
+  v.det_acompanante = pick(L.usuarios, v.id_acompanante);
+  return v;
 }
 
 /** How many visits each list of a target carries at most (start option --visits-shown). */
 export const recordLimits = { visitsShown: 6 };
 
-function withVisits(L: Lookups, letter: TargetLetter, id: number, rec: Rec): Rec {
-  const visits = L.visits.get(`${letter}:${id}`) ?? [];
-  const nVCiclo = visits.filter((v) => L.activeCycle !== undefined && num(v.ciclo) === L.activeCycle).length;
-  const nVCicloAnt = visits.filter((v) => L.previousCycle !== undefined && num(v.ciclo) === L.previousCycle).length;
-  return { ...rec, det_movs: visits.slice(0, recordLimits.visitsShown), nVCiclo, nVCicloAnt };
-}
-
-function inactiveCopies(L: Lookups, rec: Rec): Rec {
-  if (rec.inactivo_v !== 'Y') return {};
-  return { det_ciclo_inactivo: pick(L.ciclos, rec.ciclo_inactivo) };
+function addVisits(L: Lookups, letter: TargetLetter, id: number, rec: Rec): Rec {
+  const visits = L.visitsOf(letter, id);
+  let nVCiclo = 0;
+  let nVCicloAnt = 0;
+  for (const v of visits) {
+    const ciclo = num(v.ciclo);
+    if (L.activeCycle !== undefined && ciclo === L.activeCycle) nVCiclo++;
+    if (L.previousCycle !== undefined && ciclo === L.previousCycle) nVCicloAnt++;
+  }
+  rec.det_movs = visits.slice(0, recordLimits.visitsShown);
+  rec.nVCiclo = nVCiclo;
+  rec.nVCicloAnt = nVCicloAnt;
+  return rec;
 }
 
 type LookupName = 'paises' | 'ciudades' | 'zonas' | 'bricks' | 'estilos' | 'universidades' | 'listas';
@@ -225,21 +323,27 @@ const JOINS: Record<TargetLetter, [string, LookupName, string][]> = {
   ],
 };
 
-/** A target with its owner, lookup copies, inactivity cycle, visits and counters. */
-function joined(L: Lookups, letter: TargetLetter, row: Row, more: Rec = {}): Rec {
-  const r = toRec(TARGETS[letter].kind, row);
-  const out: Rec = { ...r, id_usuario: row.owner };
-  for (const [copy, table, field] of JOINS[letter]) out[copy] = pick(L[table], r[field]);
-  out.det_usuario = pick(L.usuarios, row.owner);
-  return withVisits(L, letter, row.id, { ...out, ...more, ...inactiveCopies(L, r) });
+/**
+ * A target with its owner, lookup copies, inactivity cycle, visits and counters, added to
+ * the record read for it (a field it already holds keeps its place and takes the new value).
+ */
+function joined(L: Lookups, letter: TargetLetter, row: Row, r: Rec, more: Rec = {}): Rec {
+  const inactive = r.inactivo_v === 'Y';
+  const ciclo = r.ciclo_inactivo;
+  r.id_usuario = row.owner;
+  for (const [copy, table, field] of JOINS[letter]) r[copy] = pick(L[table], r[field]);
+  r.det_usuario = pick(L.usuarios, row.owner);
+  Object.assign(r, more);
+  if (inactive) r.det_ciclo_inactivo = pick(L.ciclos, ciclo);
+  return addVisits(L, letter, row.id, r);
 }
 
-export function medicoCopy(L: Lookups, row: Row): Rec {
-  return joined(L, 'M', row, { hasGroup: L.groupCount.get(row.id) ?? 0 });
+export function medicoCopy(L: Lookups, row: Row, r: Rec = toRec('medico', row)): Rec {
+  return joined(L, 'M', row, r, { hasGroup: L.groupsOf(row.id) });
 }
 
-export function farmaciaCopy(L: Lookups, row: Row): Rec {
-  return joined(L, 'F', row);
+export function farmaciaCopy(L: Lookups, row: Row, r: Rec = toRec('farmacia', row)): Rec {
+  return joined(L, 'F', row, r);
 }
 
 export function contactoCopy(L: Lookups, row: Row): Rec {
@@ -247,14 +351,14 @@ export function contactoCopy(L: Lookups, row: Row): Rec {
   return { ...r, id_cliente: row.parent, det_ciudad: pick(L.ciudades, r.ciudad) };
 }
 
-export function clienteCopy(L: Lookups, row: Row, linkedDoctors: Rec[] = []): Rec {
-  return joined(L, 'C', row, {
-    det_contacto: childRows(L.db, 'contacto', L.lab, row.id).map((c) => contactoCopy(L, c)),
+export function clienteCopy(L: Lookups, row: Row, r: Rec = toRec('cliente', row), linkedDoctors: Rec[] = []): Rec {
+  return joined(L, 'C', row, r, {
+    det_contacto: L.contactsOf(row.id).map((c) => contactoCopy(L, c)),
     det_contacto_medico: linkedDoctors,
   });
 }
 
-const COPIERS = { M: medicoCopy, F: farmaciaCopy, C: clienteCopy } as const;
+const COPIERS = { M: medicoCopy, F: farmaciaCopy, C: (L: Lookups, row: Row, r?: Rec) => clienteCopy(L, row, r) } as const;
 
 export interface PanelOptions {
   inactive?: boolean;
@@ -262,10 +366,16 @@ export interface PanelOptions {
 
 /** The user's targets of one kind, active ones (or, with `inactive`, only the inactive ones). */
 export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: PanelOptions = {}): Rec[] {
-  const rows = listRows(L.db, TARGETS[letter].kind, L.lab, owner).filter(
-    (row) => ((JSON.parse(row.data) as Rec).inactivo_v === 'Y') === !!opts.inactive,
-  );
-  if (letter !== 'C') return rows.map((row) => COPIERS[letter](L, row));
+  const kind = TARGETS[letter].kind;
+  L.allVisits();
+  const records = listRows(L.db, kind, L.lab, owner)
+    .map((row) => ({ row, r: toRec(kind, row) }))
+    .filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
+  if (letter !== 'C') {
+    // The copies the agenda already made for this state of the lab are the same records.
+    return records.map(({ row, r }) => L.copies.get(`${letter}:${row.id}`) ?? COPIERS[letter](L, row, r));
+  }
+  L.allContacts();
   const linked = new Map<number, Rec[]>();
   for (const d of listRows(L.db, 'medico', L.lab, owner)) {
     const doc = toRec('medico', d);
@@ -281,19 +391,45 @@ export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: Pan
       telefono_movil: doc.telefono_movil,
       e_mail: doc.e_mail,
     };
-    linked.set(idCliente, [...(linked.get(idCliente) ?? []), slim]);
+    const list = linked.get(idCliente);
+    if (list) list.push(slim);
+    else linked.set(idCliente, [slim]);
   }
-  return rows.map((row) => clienteCopy(L, row, linked.get(row.id) ?? []));
+  return records.map(({ row, r }) => clienteCopy(L, row, r, linked.get(row.id) ?? []));
 }
 
-/** One target as the nested copies carry it, or null. */
-export function targetCopy(L: Lookups, letter: TargetLetter, id: number, cache?: Map<string, Rec | null>): Rec | null {
+/** One target as the nested copies carry it, or null; made once for a state of the lab. */
+export function targetCopy(L: Lookups, letter: TargetLetter, id: number): Rec | null {
   const key = `${letter}:${id}`;
-  if (cache?.has(key)) return cache.get(key) ?? null;
+  const known = L.copies.get(key);
+  if (known !== undefined) return known;
   const row = L.db.prepare(`SELECT * FROM ${TARGETS[letter].kind} WHERE lab = ? AND id = ?`).get(L.lab, id) as Row | undefined;
   const copy = row ? COPIERS[letter](L, row) : null;
-  cache?.set(key, copy);
+  L.copies.set(key, copy);
   return copy;
+}
+
+const FEW_COPIES = 50;
+
+/** Makes the copies of many targets with one query per kind, ahead of the list that nests them. */
+export function prepareCopies(L: Lookups, wanted: [TargetLetter, number][]): void {
+  const missing: Record<TargetLetter, Set<number>> = { M: new Set(), F: new Set(), C: new Set() };
+  for (const [letter, id] of wanted) if (id > 0 && !L.copies.has(`${letter}:${id}`)) missing[letter].add(id);
+  const count = missing.M.size + missing.F.size + missing.C.size;
+  if (!count) return;
+  // A few copies read their own visits (a save's answer); a list reads the lab's at once.
+  if (count > FEW_COPIES) {
+    L.allVisits();
+    if (missing.C.size) L.allContacts();
+  }
+  for (const letter of ['M', 'F', 'C'] as TargetLetter[]) {
+    if (!missing[letter].size) continue;
+    const rows = L.db
+      .prepare(`SELECT * FROM ${TARGETS[letter].kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
+      .all(L.lab, JSON.stringify([...missing[letter]])) as Row[];
+    for (const row of rows) L.copies.set(`${letter}:${row.id}`, COPIERS[letter](L, row));
+    for (const id of missing[letter]) if (!L.copies.has(`${letter}:${id}`)) L.copies.set(`${letter}:${id}`, null);
+  }
 }
 
 /** A stored agenda entry for one target (or an activity, kind "O", with id 0). */
@@ -312,56 +448,111 @@ export function agendaRecord(fecha: unknown, hora: string, actividad: unknown, t
   };
 }
 
-export function agendaCopy(L: Lookups, row: Row, cache: Map<string, Rec | null>): Rec {
+/** The targets an agenda entry, an activity or a membership names, by kind. */
+function namedTargets(r: Rec): [TargetLetter, number][] {
+  return [['M', num(r.id_medico)], ['F', num(r.id_farmacia)], ['C', num(r.id_cliente)]];
+}
+
+/** A target as an agenda entry nests it: with its latest visit alone (the entry's screens read no other). */
+function agendaTargetCopy(L: Lookups, letter: TargetLetter, id: number): Rec | null {
+  if (!(id > 0)) return null;
+  const key = `agenda:${letter}:${id}`;
+  const known = L.copies.get(key);
+  if (known !== undefined) return known;
+  const full = targetCopy(L, letter, id);
+  const copy = full && Array.isArray(full.det_movs) ? { ...full, det_movs: full.det_movs.slice(0, 1) } : full;
+  L.copies.set(key, copy);
+  return copy;
+}
+
+export function agendaCopy(L: Lookups, row: Row): Rec {
   const r = toRec('agenda', row);
   return {
     ...r,
     id_usuario: row.owner,
     date: dayStart(String(r.fecha)),
-    det_hvmedico: num(r.id_medico) > 0 ? targetCopy(L, 'M', num(r.id_medico), cache) : null,
-    det_detfarmacia: num(r.id_farmacia) > 0 ? targetCopy(L, 'F', num(r.id_farmacia), cache) : null,
-    det_cliente: num(r.id_cliente) > 0 ? targetCopy(L, 'C', num(r.id_cliente), cache) : null,
+    det_hvmedico: agendaTargetCopy(L, 'M', num(r.id_medico)),
+    det_detfarmacia: agendaTargetCopy(L, 'F', num(r.id_farmacia)),
+    det_cliente: agendaTargetCopy(L, 'C', num(r.id_cliente)),
   };
 }
 
-export function agendaList(L: Lookups, owner: number): Rec[] {
-  const cache = new Map<string, Rec | null>();
-  return listRows(L.db, 'agenda', L.lab, owner)
-    .map((row) => agendaCopy(L, row, cache))
-    .sort((a, b) => num(a.date) - num(b.date) || labelMinutes(a.hora) - labelMinutes(b.hora) || num(a.id_agenda) - num(b.id_agenda));
+/** Agenda entries with their target copies, in the order given. */
+export function agendaCopies(L: Lookups, rows: Row[]): Rec[] {
+  prepareCopies(L, rows.flatMap((row) => namedTargets(toRec('agenda', row))));
+  return rows.map((row) => agendaCopy(L, row));
 }
 
-export function grupoCopy(L: Lookups, row: Row, cache: Map<string, Rec | null>): Rec {
+/** The user's agenda in day, time and id order, made once for a state of the lab (the dashboard and the agenda list share it). */
+export function agendaList(L: Lookups, owner: number): Rec[] {
+  let list = L.agendas.get(owner);
+  if (!list) {
+    const keyed = agendaCopies(L, listRows(L.db, 'agenda', L.lab, owner)).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
+    keyed.sort((a, b) => a.date - b.date || a.minutes - b.minutes || a.id - b.id);
+    list = keyed.map((k) => k.e);
+    L.agendas.set(owner, list);
+  }
+  return list;
+}
+
+/** The user's agenda serialised, once for a state of the lab. */
+export function agendaText(L: Lookups, owner: number): string {
+  let text = L.agendaTexts.get(owner);
+  if (text === undefined) {
+    text = JSON.stringify(agendaList(L, owner));
+    L.agendaTexts.set(owner, text);
+  }
+  return text;
+}
+
+export function grupoCopy(L: Lookups, row: Row): Rec {
   const r = toRec('grupo', row);
   const lists: Record<TargetLetter, Rec[]> = { M: [], F: [], C: [] };
   for (const m of childRows(L.db, 'miembro', L.lab, row.id)) {
     const d = JSON.parse(m.data) as Rec;
     if (!isTargetLetter(d.tipo)) continue;
-    lists[d.tipo].push({ id_mfc: d.id_mfc, tipo: d.tipo, [TARGETS[d.tipo].copy]: targetCopy(L, d.tipo, num(d.id_mfc), cache) });
+    lists[d.tipo].push({ id_mfc: d.id_mfc, tipo: d.tipo, [TARGETS[d.tipo].copy]: targetCopy(L, d.tipo, num(d.id_mfc)) });
   }
   return { ...r, id_usuario: row.owner, det_miembros_m: lists.M, det_miembros_f: lists.F, det_miembros_c: lists.C };
 }
 
 export function grupoList(L: Lookups, owner: number): Rec[] {
-  const cache = new Map<string, Rec | null>();
-  return listRows(L.db, 'grupo', L.lab, owner).map((row) => grupoCopy(L, row, cache));
+  const rows = listRows(L.db, 'grupo', L.lab, owner);
+  const members = rows.length
+    ? (L.db
+        .prepare(`SELECT json_extract(data, '$.tipo') AS tipo, ${MEMBER_TARGET_SQL} AS id FROM miembro WHERE lab = ? AND parent IN (SELECT value FROM json_each(?))`)
+        .all(L.lab, JSON.stringify(rows.map((r) => r.id))) as { tipo: unknown; id: number }[])
+    : [];
+  prepareCopies(L, members.filter((m) => isTargetLetter(m.tipo)).map((m) => [m.tipo as TargetLetter, m.id]));
+  return rows.map((row) => grupoCopy(L, row));
 }
 
-export function actividadCopy(L: Lookups, row: Row, cache: Map<string, Rec | null>): Rec {
+/** A doctor copy only when exactly one doctor is named. */
+function oneDoctor(r: Rec): number {
+  return /^\d+$/.test(String(r.id_medico ?? '')) ? num(r.id_medico) : 0;
+}
+
+export function actividadCopy(L: Lookups, row: Row): Rec {
   const r = toRec('actividad', row);
-  // A doctor copy only when exactly one doctor is named.
-  const oneDoctor = /^\d+$/.test(String(r.id_medico ?? '')) ? num(r.id_medico) : 0;
+  const doctor = oneDoctor(r);
   return {
     ...r,
     id_usuario: row.owner,
     det_ciclo: pick(L.ciclos, r.ciclo),
-    det_hvmedico: oneDoctor ? targetCopy(L, 'M', oneDoctor, cache) : null,
-    det_detfarmacia: num(r.id_farmacia) > 0 ? targetCopy(L, 'F', num(r.id_farmacia), cache) : null,
-    det_cliente: num(r.id_cliente) > 0 ? targetCopy(L, 'C', num(r.id_cliente), cache) : null,
+    det_hvmedico: doctor ? targetCopy(L, 'M', doctor) : null,
+    det_detfarmacia: num(r.id_farmacia) > 0 ? targetCopy(L, 'F', num(r.id_farmacia)) : null,
+    det_cliente: num(r.id_cliente) > 0 ? targetCopy(L, 'C', num(r.id_cliente)) : null,
   };
 }
 
 export function actividadList(L: Lookups, owner: number): Rec[] {
-  const cache = new Map<string, Rec | null>();
-  return listRows(L.db, 'actividad', L.lab, owner).map((row) => actividadCopy(L, row, cache));
+  const rows = listRows(L.db, 'actividad', L.lab, owner);
+  prepareCopies(
+    L,
+    rows.flatMap((row) => {
+      const r = toRec('actividad', row);
+      return [['M', oneDoctor(r)], ...namedTargets(r).slice(1)] as [TargetLetter, number][];
+    }),
+  );
+  return rows.map((row) => actividadCopy(L, row));
 }

@@ -144,6 +144,22 @@ describe('visits', () => {
     expect(report).not.toHaveProperty('data');
     expect(report.dataM.movimiento.some((v: any) => v.id_movimiento === r.json.data.movimiento.id_movimiento && v.det_hvmedico.id_medico === entry.id_medico)).toBe(true);
   });
+
+  it.each([
+    ['pharmacy', 'F', 'det_farmacias/filter', 'detFarmacia', 'id_detfarmacia', {}],
+    ['client', 'C', 'clientes/filter', 'cliente', 'id_cliente', { contacto: 'Luz,Mario' }],
+  ] as const)('a %s visit is counted on the pharmacy or client and listed first with what it carried', async (_k, tipo, path, key, idField, extra) => {
+    const { ciclo } = await refs();
+    const before = (await list(path, key))[0];
+    const r = await api('POST', 'movimientos', {
+      ciclo: ciclo.id_ciclo, fecha_visita: today(), comentario: `Visita ${tipo}`, objetivo_proxima: '', no_efect: 'Cerrado', agendado: 'N',
+      exproductos: '', id_usuario: s.user, tipo_contacto: 'P', hora_visita: '09:00:00', id_medico: before[idField], tipo, eMateData: '', ...extra,
+    });
+    expect(r.status).toBe(201);
+    const after = (await list(path, key)).find((t) => t[idField] === before[idField]);
+    expect(after.nVCiclo).toBe(before.nVCiclo + 1);
+    expect(after.det_movs[0]).toMatchObject({ id_movimiento: r.json.data.movimiento.id_movimiento, comentario: `Visita ${tipo}`, no_efect: 'Cerrado', ...extra });
+  });
 });
 
 describe('agenda', () => {

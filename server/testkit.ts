@@ -49,7 +49,7 @@ export interface Reply {
 }
 
 /** GET of the lab resource with a chosen Host header (fetch does not let one set it). */
-export function configOf(srv: TestServer, host: string): Promise<Reply> {
+export function configOf(srv: Office, host: string): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = http.get(`${srv.base}/resources/config/`, { headers: { host } }, (res) => {
       let text = '';
@@ -61,12 +61,33 @@ export function configOf(srv: TestServer, host: string): Promise<Reply> {
   });
 }
 
-export async function labHash(srv: TestServer, label = 'demo'): Promise<string> {
+/** The 27 requests of the app's daily download, in its order, with the filter each body carries. */
+export const DOWNLOAD_REQUESTS: readonly [method: 'GET' | 'POST', path: string, filter: 'user' | 'country' | 'empty'][] = [
+  ['GET', 'header', 'empty'], ['GET', 'dashboard', 'empty'], ['POST', 'usuarios/filter', 'empty'], ['POST', 'agenda/filter', 'user'],
+  ['POST', 'clientes/filter', 'user'], ['POST', 'det_farmacias/filter', 'user'], ['POST', 'distrifarmacias/filter', 'empty'],
+  ['POST', 'hv_medico/filter', 'user'], ['POST', 'grupos/filter', 'user'], ['POST', 'actividades/filter', 'user'],
+  ['POST', 'paises/filter', 'country'], ['POST', 'regiones/filter', 'empty'], ['POST', 'ciudades/filter', 'empty'],
+  ['POST', 'zonas/filter', 'empty'], ['POST', 'categorias_medicos/filter', 'empty'], ['POST', 'especialidades/filter', 'empty'],
+  ['POST', 'estilos/filter', 'empty'], ['POST', 'ciclos/filter?activo=Y', 'empty'], ['POST', 'material/filter', 'empty'],
+  ['POST', 'laboratorio/filter', 'empty'], ['POST', 'puntajes/filter', 'empty'], ['POST', 'campos/filter', 'empty'],
+  ['POST', 'universidades/filter', 'empty'], ['POST', 'lineas/filter', 'country'], ['POST', 'productos/filter', 'country'],
+  ['POST', 'lista_precios/filter', 'country'], ['POST', 'bricks/filter', 'empty'],
+];
+
+/** The body of a download request for a signed-in user. */
+export function downloadBody(filter: 'user' | 'country' | 'empty', s: Session): Record<string, unknown> {
+  return filter === 'user' ? { id_usuario: s.user } : filter === 'country' ? { id_pais: s.login.data.id_pais } : {};
+}
+
+/** Where a back office listens and the settings it was started with. */
+export type Office = Pick<TestServer, 'base' | 'settings'>;
+
+export async function labHash(srv: Office, label = 'demo'): Promise<string> {
   const r = await configOf(srv, `${label}.${srv.settings.serviceDomain}`);
   return r.json[0].hashLab as string;
 }
 
-export async function login(srv: TestServer, usuario = 'rep1', label = 'demo', password = srv.settings.demoPassword): Promise<Session> {
+export async function login(srv: Office, usuario = 'rep1', label = 'demo', password = srv.settings.demoPassword): Promise<Session> {
   const lab = await labHash(srv, label);
   const r = await call(srv, { lab, token: '' }, 'POST', 'auth/login', { usuario, password, remember: 1 });
   if (r.status !== 200) throw new Error(`login failed: ${r.status} ${JSON.stringify(r.json)}`);
@@ -74,7 +95,7 @@ export async function login(srv: TestServer, usuario = 'rep1', label = 'demo', p
 }
 
 export async function call(
-  srv: TestServer,
+  srv: Office,
   s: { lab: string; token: string },
   method: string,
   path: string,
@@ -103,7 +124,7 @@ export async function call(
 }
 
 /** Shorthand for a session's requests. */
-export function client(srv: TestServer, s: Session) {
+export function client(srv: Office, s: Session) {
   return (method: string, path: string, body: Record<string, unknown> = {}, extra: Record<string, string> = {}) =>
     call(srv, s, method, path, body, extra);
 }

@@ -5,7 +5,7 @@ import { readRecord, scalar, toId } from '../fields.js';
 import {
   TARGETS,
   actividadCopy,
-  agendaCopy,
+  agendaCopies,
   agendaRecord,
   isTargetLetter,
   labelMinutes,
@@ -36,10 +36,8 @@ function agendaEntry(ctx: Ctx, base: Rec, type: TargetLetter | 'O', id: number, 
 }
 
 function agendaAnswer(ctx: Ctx, ids: number[], status: number): Answer {
-  const cache = new Map<string, Rec | null>();
-  const L = ctx.lookups();
-  const list = ids.map((id) => agendaCopy(L, getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row, cache));
-  return ok({ agenda: list }, status);
+  const rows = ids.map((id) => getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row);
+  return ok({ agenda: agendaCopies(ctx.lookups(), rows) }, status);
 }
 
 /** One entry per chosen target (or per group member token), spaced by the interval; an activity alone makes one entry. */
@@ -139,7 +137,10 @@ function visitedEntry(ctx: Ctx, letter: TargetLetter, target: number, fecha: unk
   const given = toId(scalar(ctx.body, 'id_agenda') ?? undefined);
   if (given !== undefined && given > 0) return ownRow(ctx, 'agenda', given);
   const field = letter === 'M' ? 'id_medico' : letter === 'F' ? 'id_farmacia' : 'id_cliente';
-  return listRows(ctx.db, 'agenda', ctx.lab.id, ctx.user).find((r) => {
+  const sameDay = ctx.db
+    .prepare("SELECT * FROM agenda WHERE lab = ? AND owner = ? AND json_extract(data, '$.fecha') = ? ORDER BY id")
+    .all(ctx.lab.id, ctx.user, fecha) as Row[];
+  return sameDay.find((r) => {
     const e = JSON.parse(r.data) as Rec;
     return e.type === letter && Number(e[field]) === target && e.fecha === fecha && Number(e.isVisited) !== 1;
   });
@@ -216,5 +217,5 @@ export const saveActividad: Handler = (ctx) => {
     id = insertRec(ctx.db, 'actividad', ctx.lab.id, rec, ctx.user);
   }
   const saved = getRow(ctx.db, 'actividad', ctx.lab.id, id) as Row;
-  return ok({ actividad: actividadCopy(ctx.lookups(), saved, new Map()) }, editing ? 200 : 201);
+  return ok({ actividad: actividadCopy(ctx.lookups(), saved) }, editing ? 200 : 201);
 };

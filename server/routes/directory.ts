@@ -1,6 +1,6 @@
 // Saves of the directory: doctors, pharmacies, clients and client contacts.
 import { failure, notFound, ok, refused, type Answer, type Ctx, type Handler } from '../api.js';
-import { getRow, insertRec, listRecs, listRows, toRec, updateRec, type Rec } from '../db.js';
+import { childRows, getRow, insertRec, listRecs, listRows, toRec, updateRec, type Rec } from '../db.js';
 import { readRecord, scalar, toId, type FieldList } from '../fields.js';
 import {
   CANALES,
@@ -52,9 +52,9 @@ function nameOf(letter: TargetLetter, rec: Rec): string {
 
 /** Puts a doctor into one of the user's groups (once). */
 export function addMember(ctx: Ctx, idGrupo: number, tipo: TargetLetter, idMfc: number): boolean {
-  const exists = listRows(ctx.db, 'miembro', ctx.lab.id).some((m) => {
+  const exists = childRows(ctx.db, 'miembro', ctx.lab.id, idGrupo).some((m) => {
     const d = JSON.parse(m.data) as Rec;
-    return m.parent === idGrupo && d.tipo === tipo && Number(d.id_mfc) === idMfc;
+    return d.tipo === tipo && Number(d.id_mfc) === idMfc;
   });
   if (!exists) insertRec(ctx.db, 'miembro', ctx.lab.id, { tipo, id_mfc: idMfc }, ctx.user, idGrupo);
   return !exists;

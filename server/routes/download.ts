@@ -1,9 +1,9 @@
 // The answers of the daily download: the lab's reference lists, the user's own panel
 // lists, and the whole header and dashboard answers.
-import { ok, type Answer, type Ctx, type Handler } from '../api.js';
+import { ok, okSerialised, type Answer, type Ctx, type Handler } from '../api.js';
 import { getRec, listRecs, listRows, toRec, type Kind, type Rec } from '../db.js';
 import { toId } from '../fields.js';
-import { actividadList, agendaList, grupoList, localDate, panel, publicUser, type Lookups } from '../records.js';
+import { actividadList, agendaText, grupoList, localDate, panel, publicUser, type Lookups } from '../records.js';
 
 /** Reference lists: endpoint, record kind, response key, and whether the country filter applies. */
 export const REFERENCE_LISTS: readonly { path: string; kind: Kind; key: string; byCountry?: boolean }[] = [
@@ -56,7 +56,7 @@ export const laboratorioFilter: Handler = (ctx) => ok({ laboratorio: [{ id_labor
 
 export const usuariosFilter: Handler = (ctx) => ok({ usuario: listRecs(ctx.db, 'usuario', ctx.lab.id).map((u) => publicUser(u)) });
 
-export const agendaFilter: Handler = (ctx) => ok({ agenda: agendaList(ctx.lookups(), ctx.user) });
+export const agendaFilter: Handler = (ctx) => okSerialised([['agenda', agendaText(ctx.lookups(), ctx.user)]]);
 export const gruposFilter: Handler = (ctx) => ok({ grupo: grupoList(ctx.lookups(), ctx.user) });
 export const actividadesFilter: Handler = (ctx) => ok({ actividad: actividadList(ctx.lookups(), ctx.user) });
 
@@ -151,12 +151,14 @@ export const dashboard: Handler = (ctx) => {
     return out;
   });
   const count = (kind: Kind) =>
-    listRows(ctx.db, kind, ctx.lab.id, ctx.user).filter((r) => (JSON.parse(r.data) as Rec).inactivo_v !== 'Y').length;
-  return ok({
-    parrilla,
-    agenda: agendaList(L, ctx.user),
-    stats: { medicos: count('medico'), farmacias: count('farmacia'), clientes: count('cliente') },
-  });
+    (ctx.db
+      .prepare(`SELECT COUNT(*) AS n FROM ${kind} WHERE lab = ? AND owner = ? AND json_extract(data, '$.inactivo_v') IS NOT 'Y'`)
+      .get(ctx.lab.id, ctx.user) as { n: number }).n;
+  return okSerialised([
+    ['parrilla', JSON.stringify(parrilla)],
+    ['agenda', agendaText(L, ctx.user)],
+    ['stats', JSON.stringify({ medicos: count('medico'), farmacias: count('farmacia'), clientes: count('cliente') })],
+  ]);
 };
 
 export const medicoPanel: Handler = (ctx) => ok({ hvMedico: panel(ctx.lookups(), 'M', ctx.user) });

@@ -48,7 +48,7 @@ export const saveGrupo: Handler = (ctx) => {
   }
   for (const [kind, mid] of members.value) addMember(ctx, groupId, kind, mid);
   const saved = getRow(ctx.db, 'grupo', ctx.lab.id, groupId) as Row;
-  return ok({ grupo: grupoCopy(ctx.lookups(), saved, new Map()) }, editing ? 200 : 201);
+  return ok({ grupo: grupoCopy(ctx.lookups(), saved) }, editing ? 200 : 201);
 };
 
 export const addMiembros: Handler = (ctx) => {
@@ -63,7 +63,7 @@ export const addMiembros: Handler = (ctx) => {
   return ok(
     {
       miembros_grupos: added.map(([tipo, id_mfc]) => ({ id_grupo: groupId, tipo, id_mfc })),
-      grupo: grupoCopy(ctx.lookups(), saved, new Map()),
+      grupo: grupoCopy(ctx.lookups(), saved),
     },
     201,
   );

@@ -2,7 +2,7 @@
 // repeated identification numbers.
 import { ok, type Answer, type Handler } from '../api.js';
 import { listRows, toRec, type Rec } from '../db.js';
-import { TARGETS, panel, type TargetLetter } from '../records.js';
+import { TARGETS, newestFirst, panel, type TargetLetter } from '../records.js';
 
 /** Visits of the active cycle by the user, per kind; these lists are not wrapped in `data`. */
 export const visitasCiclo: Handler = (ctx): Answer => {
@@ -16,7 +16,7 @@ export const visitasCiclo: Handler = (ctx): Answer => {
       void det_movs;
     }
   }
-  for (const [key, visits] of L.visits) {
+  for (const [key, visits] of L.allVisits()) {
     const target = copies.get(key);
     if (!target) continue;
     const letter = key[0] as TargetLetter;
@@ -26,7 +26,7 @@ export const visitasCiclo: Handler = (ctx): Answer => {
     }
   }
   for (const list of Object.values(out)) {
-    list.movimiento.sort((a, b) => `${b.fecha_visita} ${b.hora_visita}`.localeCompare(`${a.fecha_visita} ${a.hora_visita}`));
+    list.movimiento = newestFirst(list.movimiento);
   }
   return { status: 200, body: { success: true, ...out } };
 };

@@ -1,12 +1,17 @@
-// The action sheet of a row of the doctor, pharmacy and client lists: the title to the detail,
-// the objective of the latest visit, the visit-limit label, "Modificar", the deletion request
-// and "Cancelar".
+// The action sheets of list rows. A doctor, pharmacy or client row: the title to the detail, the
+// objective of the latest visit, the visit-limit label, "Modificar", the deletion request and
+// "Cancelar". An agenda row: the title, the objective, the activity's report or the limit label,
+// "Modificar", "Eliminar" and "Cancelar".
 import { editState } from '../core/editState';
-import { showAlert } from '../core/messages';
-import { openPage, reportUnexpected } from '../core/shell';
+import { html } from '../core/html';
+import { showAlert, showConfirm } from '../core/messages';
+import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
 import { kitActions, type KitActionButton } from '../platform/kit';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
+import { deleteAgendaEntries } from './agendaDeletion';
+import { AGENDA_FORM_PAGE } from './agendaStore';
+import { ACTIVITY_FORM_PAGE, openActivityFromAgenda } from './scheduleRows';
 import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
 import type { VisitCounters } from './visitLimit';
 
@@ -85,7 +90,51 @@ export function showActionSheetVisita(
   });
   buttons.push({ text: 'Inactivar / Eliminar', onClick: safely('Deletion dialog', () => showDeleteModal(row.top, tabla)) });
 
+  openSheet(buttons);
+}
+
+function openSheet(buttons: KitActionButton[]): void {
   const sheet = kitActions([buttons, [{ text: 'Cancelar', color: 'red' }]]);
   sheet.on('closed', () => sheet.destroy());
   sheet.open();
+}
+
+export const DELETE_AGENDA_QUESTION = '¿Deseas eliminar la agenda?';
+
+/**
+ * The sheet of an agenda row: `row.id` is the entry's key (its `id_agenda`, or the key of an entry
+ * made on the device), `row.top` its text; `counters` the target copy's (an activity: 1, 0, 0).
+ */
+export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters, _listEl?: HTMLElement): void {
+  editState._cEditID = row.id as typeof editState._cEditID;
+  editState._IxReg = row.index;
+  const lines = row.top.split('\n');
+  const buttons: KitActionButton[] = [{ text: html`${lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}`, label: true }];
+  if (objective !== '') {
+    buttons.push({ text: OBJECTIVE_TITLE, onClick: () => showAlert(objective, OBJECTIVE_TITLE) });
+  }
+  const limit = visitLimitLabel(counters);
+  if (limit !== null) buttons.push({ text: limit, label: true });
+  else if (kind === 'O' && isPageRegistered(ACTIVITY_FORM_PAGE)) {
+    buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => openActivityFromAgenda(row.top)) });
+  }
+  buttons.push({
+    text: 'Modificar',
+    onClick: safely('Agenda change', () => {
+      editState._DoAction = 'M';
+      openPage(AGENDA_FORM_PAGE);
+    }),
+  });
+  const key = String(row.id);
+  buttons.push({
+    text: 'Eliminar',
+    onClick: safely('Agenda deletion', () =>
+      showConfirm({
+        title: 'RUX',
+        text: DELETE_AGENDA_QUESTION,
+        buttons: [{ text: 'Cancelar' }, { text: 'Confirmar', onClick: () => void deleteAgendaEntries([key], false) }],
+      }),
+    ),
+  });
+  openSheet(buttons);
 }

@@ -1,7 +1,7 @@
 // Visits: the visit record, its description for the save lifecycle and the visit's named save
 // handlers. The visit form's save actions validate and then call saveMovimiento with the record
 // read from the form and the material quantities.
-import { addZero } from '../core/dates';
+import { getCurrentTime } from '../core/dates';
 import { editState } from '../core/editState';
 import type { DataRecord } from '../core/search';
 import { isPageRegistered, MAIN_PAGE } from '../core/shell';
@@ -35,7 +35,7 @@ export function eMateData(materials: readonly MaterialQuantity[]): string {
 
 /** The local time of the save as "hh:mm:ss" on the 24-hour clock. */
 export function horaVisita(now: Date = new Date()): string {
-  return addZero(now.getHours()) + ':' + addZero(now.getMinutes()) + ':' + addZero(now.getSeconds());
+  return getCurrentTime(now);
 }
 
 /** The refresh of each target kind after an online save: its filter, its list and today's queued records of the kind. */

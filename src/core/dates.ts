@@ -36,9 +36,8 @@ export function getTodayDate(form: number = 1): string {
   return getDateOnFormat(new Date(), form);
 }
 
-/** The current time as hh:mm:ss on a 24-hour clock. */
-export function getCurrentTime(): string {
-  const now = new Date();
+/** The current (or given) time as hh:mm:ss on a 24-hour clock. */
+export function getCurrentTime(now: Date = new Date()): string {
   return [now.getHours(), now.getMinutes(), now.getSeconds()].map(addZero).join(':');
 }
 

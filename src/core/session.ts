@@ -148,6 +148,8 @@ export function loadLocalFileData(onDone: (ok: boolean) => void): void {
 /** The end of the loading: the main page. */
 export function startApplication(): void {
   hideBusy();
+  // The main page is drawn from its template data, built from the data sets just read.
+  setTemplatesData();
   openPage('main', { clearHistory: true });
 }
 

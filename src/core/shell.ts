@@ -146,6 +146,16 @@ export function reportUnexpected(where: string, err: unknown): void {
   hideBusy();
 }
 
+/** Runs a handler of a tap or a change: a throw, or a rejected promise it returns, is logged and frees the screen. */
+export function runGuarded(where: string, fn: () => unknown): void {
+  try {
+    const done = fn();
+    if (done instanceof Promise) done.catch((err: unknown) => reportUnexpected(where, err));
+  } catch (err) {
+    reportUnexpected(where, err);
+  }
+}
+
 /** Runs the page-init hook of a page; a failure is logged and never blocks the screen. */
 function runInit(def: PageDef, el: HTMLElement): void {
   refreshStatusMarks();

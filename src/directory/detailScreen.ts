@@ -1,10 +1,10 @@
 // The detail screen of a visit target (doctor, pharmacy, client): the record at `_IxReg`, read
-// only, in the tabs "Datos" (its cards) and "Visitas" (its visits, newest first), with the header
+// only, in the tabs "Datos" (its cards) and "Visitas" (its visits, newest first, each opening the visit sheet or detail), with the header
 // on both, the floating edit button to the kind's form and the lab's hidden sections hidden.
 import { html, raw, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
 import { navbarHtml, openPage, type PageCtx } from '../core/shell';
-import { isNull } from '../core/values';
+import { bindVisitRows, visitListHtml } from '../activity/visitRows';
 import { detailCardsHtml, hideSections, type DetailCard } from './detailCards';
 import { labRecord } from './dataSets';
 import type { TargetLetter } from './targets';
@@ -20,33 +20,6 @@ export interface TargetDetailKind {
   header(record: DataRecord): string;
   /** The lab record's field listing the hidden sections. */
   hiddenField: string;
-}
-
-function text(value: unknown): string {
-  return isNull(value) ? '' : String(value);
-}
-
-function copyField(record: DataRecord, copy: string, name: string): string {
-  const c = record[copy];
-  return c !== null && typeof c === 'object' ? text((c as DataRecord)[name]) : '';
-}
-
-/**
- * One row of the "Visitas" tab, shown as plain text: nothing opens from it. Its data attributes
- * name the visit (position, cycle, kind, visit and target ids) for a screen that opens one.
- */
-function visitRowHtml(visit: DataRecord, index: number, kind: TargetLetter): Markup {
-  const cycle = copyField(visit, 'det_ciclo', 'ciclo') + ' - ' + copyField(visit, 'det_ciclo', 'ano');
-  return html`<li class="visit-row" data-index="${index}" data-ciclo="${copyField(visit, 'det_ciclo', 'id_ciclo')}"
-    data-kind="${kind}" data-movimiento="${text(visit['id_movimiento'])}" data-medico="${text(visit['id_medico'])}">
-  <div class="item-content">
-    <div class="item-inner">
-      <div class="item-title-row"><div class="item-title">${copyField(visit, 'det_usuario', 'nombre')}</div></div>
-      <div class="item-subtitle">${text(visit['fecha_visita'])} <b>Ciclo:</b> ${cycle}</div>
-      <div class="item-text">${text(visit['comentario'])}</div>
-    </div>
-  </div>
-</li>`;
 }
 
 const EDIT_ICON =
@@ -75,7 +48,7 @@ export function targetDetailHtml(kind: TargetDetailKind, data: unknown): Markup 
     </div>
     <div id="${visitas}" class="page-content tab">
       ${header}
-      <div class="list media-list visit-list"><ul>${visits.map((v, i) => visitRowHtml(v ?? {}, i, kind.kind))}</ul></div>
+      ${visitListHtml(visits, kind.kind)}
     </div>
   </div>
 </div>`;
@@ -86,9 +59,10 @@ export function hideDetailSections(kind: TargetDetailKind, root: ParentNode): vo
   hideSections(root, labRecord()?.[kind.hiddenField]);
 }
 
-/** Page init: the lab's hidden sections and the edit button. */
+/** Page init: the lab's hidden sections, the visit rows and the edit button. */
 export function initTargetDetail(kind: TargetDetailKind, page: PageCtx): void {
   hideDetailSections(kind, page.el);
+  bindVisitRows(page.el, 'MFC');
   page.el.querySelector('.detail-edit a')?.addEventListener('click', (event) => {
     event.preventDefault();
     openPage(kind.formPage);

@@ -124,7 +124,7 @@ export function selectPairRow(spec: { label: string; section: string; first: Pai
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': a full-screen list without one. */
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': the same list without one. */
   mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** At most this many entries of a multiple choice can be chosen. */

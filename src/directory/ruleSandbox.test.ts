@@ -116,9 +116,9 @@ describe('runRule with hostile rules', () => {
   });
 
   it.each([
-    ['its build', null],
-    ['its change', { changed: 'a', values: { a: '1' } }],
-  ])('stops a looping rule in %s after 100 ms of the clock, well before 200 ms', async (_what, change) => {
+    ['its build, run once as the form opens', null, 1500, 1600],
+    ['a watched change, run at every change', { changed: 'a', values: { a: '1' } }, 100, 200],
+  ])('stops a looping rule in %s after its bound of the clock', async (_what, change, bound, before) => {
     await runRule('function build() {}', input, reader); // the interpreter loaded before the clock is watched
     let clock = 1_000_000;
     const now = vi.spyOn(Date, 'now').mockImplementation(() => (clock += 5));
@@ -126,8 +126,8 @@ describe('runRule with hostile rules', () => {
     const outcome = await runRule('function build() { for (;;) {} } function change() { for (;;) {} }', input, reader, change);
     now.mockRestore();
     expect(outcome).toEqual({ ok: false, reason: 'InternalError: interrupted' });
-    expect(clock - start).toBeGreaterThan(100);
-    expect(clock - start).toBeLessThan(200);
+    expect(clock - start).toBeGreaterThan(bound);
+    expect(clock - start).toBeLessThan(before);
   });
 
   it('shows a probing rule nothing of the page, and no key-store value outside its list', async () => {

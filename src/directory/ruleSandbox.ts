@@ -40,11 +40,14 @@ export const RULE_READABLE_KEYS: readonly string[] = [
 ];
 
 /**
- * Limits of one evaluation. An evaluation holds the screen's thread while it runs, so its time
- * is kept well under what a user notices: a looping rule leaves the form answering again
- * within 200 ms of the change.
+ * Limits of one evaluation. An evaluation holds the screen's thread while it runs. Building the
+ * block runs once while the form opens (the rule may read whole data sets then, on a slow phone
+ * too); a watched change runs at the user's every change, so its time is kept well under what a
+ * user notices: a looping rule leaves the form answering again within 200 ms of the change.
  */
-export const RULE_LIMITS = { memoryBytes: 32 * 1024 * 1024, stackBytes: 256 * 1024, timeMs: 100 };
+export const RULE_LIMITS = { memoryBytes: 32 * 1024 * 1024, stackBytes: 256 * 1024, timeMs: 1500 };
+/** The time bound of a watched change's evaluation. */
+export const RULE_CHANGE_TIME_MS = 100;
 /** The most a rule may describe; anything beyond is cut. */
 export const RULE_MAX_ITEMS = 2000;
 const RULE_MAX_OUTPUT = 2 * 1024 * 1024;
@@ -221,7 +224,7 @@ export async function runRule(
   change: RuleChange | null = null,
   limits: Partial<RuleLimits> = {},
 ): Promise<RuleOutcome> {
-  const bound = { ...RULE_LIMITS, ...limits };
+  const bound = { ...RULE_LIMITS, ...(change !== null ? { timeMs: RULE_CHANGE_TIME_MS } : {}), ...limits };
   let module: QuickJSWASMModule;
   try {
     module = await loadRuleSandbox();

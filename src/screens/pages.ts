@@ -2,6 +2,10 @@
 import './core/index';
 import './core/login-screen';
 import './activity/main';
+import './activity/agenda-lista';
+import './activity/agenda-data';
+import './activity/movimiento-data';
+import './activity/visita-detail';
 import './directory/medico-virtual-list';
 import './directory/medico-detail';
 import './directory/medico-data';

@@ -328,6 +328,8 @@ export function initDay(): void {
       guarded('Day start', () => {
         setInitMark('day', 'done');
         hideBusy();
+        // Every data set is written by now: the main page is drawn from them.
+        setTemplatesData();
         openPage('main');
       }),
     PAUSE_MS,

@@ -59,8 +59,8 @@ describe('doctor detail', () => {
     });
     const rows = [...root.querySelectorAll('.visit-row')].map((li) => li.textContent!.replace(/\s+/g, ' ').trim());
     expect(rows).toEqual(['Rep Uno 2024-03-07 Ciclo: 3 - 2024 Bien', 'Rep Uno 2024-02-01 Ciclo: - Primera']);
-    // Nothing opens from a visit yet, so no row looks tappable; the rows still name their visit.
-    expect(root.querySelectorAll('.visit-list a, .visit-list .item-link')).toHaveLength(0);
+    // Each row is a link that names its visit for the visit sheet or detail.
+    expect(root.querySelectorAll('.visit-list .visit-row > a.item-link')).toHaveLength(2);
     const named = root.querySelector<HTMLElement>('.visit-row')!.dataset;
     expect([named.index, named.ciclo, named.kind, named.movimiento, named.medico]).toEqual(['0', '5', 'M', '41', '9']);
   });

@@ -1,0 +1,246 @@
+// The agenda save: its description for the save lifecycle and its named handlers. A creation
+// without a connection becomes one entry per target in `agendaAData` and in the dashboard's list;
+// a change of an entry made on the device is never sent: it replaces the entry's queued creation.
+import { editState } from '../core/editState';
+import { showBusy } from '../core/messages';
+import type { DataRecord } from '../core/search';
+import { logLine } from '../platform/log';
+import { currentUserId, writeDataSet } from '../directory/dataSets';
+import {
+  endSave,
+  guardStep,
+  requestRefresh,
+  savedLocally,
+  savedOnline,
+  sendRecord,
+  type RecordKind,
+  type Refresh,
+  type SaveEnd,
+} from '../directory/saveLifecycle';
+import { addToLocalData, changeQueuedByRef, LOCAL_REF_MEMBER, newIdempotencyKey } from '../sync/queue';
+import {
+  entryDate,
+  ENTRY_TARGETS,
+  localEntries,
+  localKey,
+  requestTargets,
+  type AgendaEntry,
+  type TargetKindLetter,
+} from './agendaEntries';
+import {
+  AGENDA_LIST_PAGE,
+  agendaEntries,
+  agendaState,
+  dashboardAgenda,
+  dropFromQueuedRequest,
+  findAgendaEntry,
+  getAgendaFromToday,
+  keepDeviceEntries,
+  replaceEntry,
+  setDataAgendaToday,
+  targetById,
+  writeDashboardAgenda,
+} from './agendaStore';
+import { setDashboardData, updateAllDashboard } from './mainPage';
+
+/** The agenda request as the form sends it. */
+export interface AgendaRequest {
+  fecha?: string;
+  hora?: string;
+  intervalo?: string | number;
+  idsMedicos?: string;
+  idsFarmacias?: string;
+  idsClientes?: string;
+  actividad?: string;
+  id_grupo?: string;
+  idsLGrupo?: string;
+  [field: string]: unknown;
+}
+
+const agendaRefresh: Refresh = { path: 'agenda/filter', responseKey: 'agenda', dataSet: 'agendaAData' };
+
+/** What the local fallback made, for the dashboard's list. */
+const localSave = { made: [] as AgendaEntry[], changed: null as { key: string; entry: AgendaEntry } | null };
+
+/** The edited entry, found by `_cEditID` (its `id_agenda`, or the key of an entry made on the device). */
+function editedEntry(): AgendaEntry | null {
+  return findAgendaEntry(editState._cEditID)?.entry ?? null;
+}
+
+function targetIds(entry: AgendaEntry | null): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const t of Object.values(ENTRY_TARGETS)) {
+    const id = entry?.[t.idField];
+    out[t.idField] = id === undefined || id === null || Number(id) === 0 ? '' : id;
+  }
+  return out;
+}
+
+/** A changed entry: the request's date, time and activity on the entry, its target copies taken again. */
+function changedEntry(entry: AgendaEntry, request: DataRecord): AgendaEntry {
+  const out: AgendaEntry = { ...entry, fecha: String(request['fecha'] ?? ''), hora: String(request['hora'] ?? ''), actividad: String(request['actividad'] ?? '') };
+  out.date = entryDate(out.fecha);
+  for (const [kind, t] of Object.entries(ENTRY_TARGETS) as Array<[TargetKindLetter, (typeof ENTRY_TARGETS)['M']]>) {
+    const id = request[t.idField] ?? entry[t.idField];
+    const text = id === undefined || id === null ? '' : String(id);
+    out[t.copy] = text === '' || text === '0' ? null : (targetById(kind, text) ?? null);
+  }
+  return out;
+}
+
+export const agendaKind: RecordKind = {
+  label: 'agenda entry',
+  dataSet: 'agendaAData',
+  resource: 'agenda',
+  queueKind: 'AGEND',
+  listScreen: AGENDA_LIST_PAGE,
+  fixedFields(record) {
+    record['id_usuario'] = currentUserId();
+    record['id_representante'] = 0;
+    record['punto_contacto'] = 'N';
+    if (editState._DoAction !== 'C') Object.assign(record, targetIds(editedEntry()));
+  },
+  joins: [],
+  subLists: [],
+  visitCounters: false,
+  localId: false,
+  refreshes: [updateAllAgenda],
+  placeLocal(data, record, ctx) {
+    localSave.made = [];
+    localSave.changed = null;
+    if (ctx.creating) {
+      const ref = newIdempotencyKey();
+      record[LOCAL_REF_MEMBER] = ref;
+      localSave.made = localEntries(record, targetById, ref);
+      data.push(...localSave.made);
+      return;
+    }
+    const key = String(editState._cEditID);
+    const at = data.findIndex((e) => e != null && String(e['id_agenda']) === key);
+    if (at < 0) {
+      logLine('Agenda change kept in the queue only: no entry ' + key + ' on the device');
+      return;
+    }
+    const entry = changedEntry(data[at] as AgendaEntry, record);
+    data[at] = entry;
+    localSave.changed = { key, entry };
+  },
+  queuedRecord(sent, record) {
+    const queued: DataRecord = { ...sent, idUpdate: record['idUpdate'] };
+    if (record[LOCAL_REF_MEMBER] !== undefined) queued[LOCAL_REF_MEMBER] = record[LOCAL_REF_MEMBER];
+    return queued;
+  },
+  extraLocalStep() {
+    // The dashboard's list follows the agenda, so the main page shows what the device holds.
+    if (localSave.made.length > 0) writeDashboardAgenda([...dashboardAgenda(), ...localSave.made]);
+    const changed = localSave.changed;
+    if (changed) {
+      const list = [...dashboardAgenda()];
+      const at = list.findIndex((e) => e != null && String(e.id_agenda) === changed.key);
+      if (at >= 0) {
+        list[at] = { ...changed.entry };
+        writeDashboardAgenda(list);
+      }
+    }
+  },
+  tellsFailedRefresh: true,
+  beforeOpen() {
+    getAgendaFromToday();
+    setDataAgendaToday();
+  },
+  reloadList: () => agendaState._reloadAgenda,
+  afterOpen(value, refreshed) {
+    agendaState._reloadAgenda = false;
+    // The main page is rebuilt from the service only when the agenda itself could be refreshed.
+    if (value === 1 && refreshed) return updateAllDashboard();
+    setDashboardData();
+    return undefined;
+  },
+  rsSave: rsSaveAgenda,
+  rsSaveLocal: rsSaveAgendaLocal,
+  endSave: endSaveAgenda,
+};
+
+/** Sends the form's request: POST "agenda", or PUT "agenda/" + `_cEditID` for a change of an entry the service knows. */
+export function saveAgenda(formRecord: AgendaRequest): Promise<void> {
+  agendaState._reloadAgenda = false;
+  if (editState._DoAction !== 'C' && !(Number(editState._cEditID) > 0)) return changeDeviceEntry(formRecord);
+  return sendRecord(agendaKind, formRecord);
+}
+
+/** The save reached the service (or a deletion did): refresh the agenda, then end. */
+export function rsSaveAgenda(_answer?: unknown): Promise<void> {
+  return savedOnline(agendaKind);
+}
+
+export function rsSaveAgendaLocal(sent: DataRecord): Promise<void> {
+  return savedLocally(agendaKind, sent);
+}
+
+export function updateAllAgenda(): Promise<boolean> {
+  return requestRefresh(agendaRefresh, rpUpdateAllAgenda);
+}
+
+/** `agendaAData` = the service's entries (with the queued changes applied), then the unsent entries made on the device. */
+export function rpUpdateAllAgenda(answer: unknown): boolean {
+  const list = (answer as { data?: { agenda?: unknown } } | null | undefined)?.data?.agenda;
+  if (!Array.isArray(list)) return false;
+  writeDataSet('agendaAData', keepDeviceEntries(list as AgendaEntry[], agendaEntries()));
+  return true;
+}
+
+export function endSaveAgenda(value: SaveEnd): Promise<void> {
+  return endSave(agendaKind, value);
+}
+
+/**
+ * A change of an entry made on the device: the service does not know the entry, so nothing is sent.
+ * When the entry's request made only this entry, the request is changed in its place; otherwise the
+ * entry leaves that request and a request of its own is queued. The entry shows the change at once.
+ */
+export function changeDeviceEntry(formRecord: AgendaRequest): Promise<void> {
+  return guardStep('Change of an agenda entry made on the device', async () => {
+    showBusy('Guardando...');
+    const found = editedEntry();
+    const key = String(editState._cEditID);
+    const ref = found?.__localRef;
+    const kind = found?.type as TargetKindLetter | undefined;
+    const id = kind && ENTRY_TARGETS[kind] ? String(found?.[ENTRY_TARGETS[kind].idField] ?? '') : '';
+    if (!found || !ref || !kind || !ENTRY_TARGETS[kind]) {
+      logLine('No agenda entry ' + key + ' made on the device to change');
+      await endSaveAgenda(2);
+      return;
+    }
+    const values = { fecha: formRecord.fecha ?? '', hora: formRecord.hora ?? '', actividad: formRecord.actividad ?? '' };
+    let entry: AgendaEntry = changedEntry(found, { ...values, [ENTRY_TARGETS[kind].idField]: id });
+    let alone = false;
+    changeQueuedByRef('AGEND', ref, (request) => {
+      alone = requestTargets(request).length === 1;
+      return alone ? { ...request, ...values } : request;
+    });
+    if (!alone) {
+      dropFromQueuedRequest(key);
+      const own = newIdempotencyKey();
+      const request: DataRecord = {
+        fecha: values.fecha,
+        hora: values.hora,
+        intervalo: formRecord.intervalo ?? '',
+        idsMedicos: kind === 'M' ? id : '',
+        idsFarmacias: kind === 'F' ? id : '',
+        idsClientes: kind === 'C' ? id : '',
+        actividad: values.actividad,
+        id_grupo: '',
+        idsLGrupo: '',
+        id_usuario: currentUserId(),
+        id_representante: 0,
+        punto_contacto: 'N',
+        idUpdate: -1,
+        [LOCAL_REF_MEMBER]: own,
+      };
+      addToLocalData('AGEND', request);
+      entry = { ...entry, __localRef: own, __localKey: localKey(own, kind, id) };
+    }
+    replaceEntry(key, entry);
+    await endSaveAgenda(2);
+  });
+}

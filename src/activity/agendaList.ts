@@ -1,0 +1,146 @@
+// The agenda list `agenda-lista`: today's entries or those of a chosen date range; a tap opens the
+// entry's sheet, a long press starts the hold mode in which rows are selected and deleted at once.
+import type { Calendar } from 'framework7/types';
+import { calendarNames } from '../core/lang';
+import { getDateFromString } from '../core/dates';
+import { clearGlobalValues } from '../core/editState';
+import { showToast } from '../core/messages';
+import { openPage, runGuarded, setTemplateData, type PageCtx } from '../core/shell';
+import { kitCalendar, kitState } from '../platform/kit';
+import { showActionSheetAgenda } from './actionSheets';
+import { agendaListRow, entriesOfRange, type AgendaEntry } from './agendaEntries';
+import { deleteAgendaEntries } from './agendaDeletion';
+import { AGENDA_FORM_PAGE, AGENDA_LIST_PAGE, agendaEntries, agendaState } from './agendaStore';
+
+export const HOLD_MODE_TOAST = 'Selecciona los items que deseas modificar/eliminar';
+export const NOTHING_SELECTED_TOAST = 'Debes seleccionar por lo menos un item';
+
+/** The pickers of the list while it is shown. */
+const listState = { start: null as Calendar.Calendar | null, end: null as Calendar.Calendar | null };
+
+/** Lists the entries of a range (yyyy-mm-dd, both days included) and reloads the list in place. */
+export function getAgendaFromDates(start: string, end: string): void {
+  agendaState._fAgInicial = start;
+  agendaState._fAgFinal = end;
+  setTemplateData(AGENDA_LIST_PAGE, entriesOfRange(agendaEntries(), start, end));
+  openPage(AGENDA_LIST_PAGE, { reload: true });
+}
+
+function setupRangePickers(el: HTMLElement): void {
+  const app = kitState.app;
+  const startInput = el.querySelector<HTMLInputElement>('.agenda-range-start');
+  const endInput = el.querySelector<HTMLInputElement>('.agenda-range-end');
+  if (!startInput || !endInput) return;
+  startInput.value = agendaState._fAgInicial ?? '';
+  endInput.value = agendaState._fAgFinal ?? '';
+  if (!app) return;
+  const common = { dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() } as const;
+  const dayOf = (input: HTMLInputElement) => getDateFromString(input.value);
+  const start = kitCalendar({ ...common, inputEl: startInput });
+  const end = kitCalendar({ ...common, inputEl: endInput });
+  if (startInput.value) start.setValue([dayOf(startInput)]);
+  if (endInput.value) end.setValue([dayOf(endInput)]);
+  if (startInput.value) end.params.minDate = dayOf(startInput);
+  if (endInput.value) start.params.maxDate = dayOf(endInput);
+  // The pickers' change events come from the user's choice only once the stored range is shown.
+  start.on('change', () => runGuarded('start date', () => {
+    if (!startInput.value) return;
+    end.params.minDate = dayOf(startInput);
+    if (endInput.value) getAgendaFromDates(startInput.value, endInput.value);
+  }));
+  end.on('change', () => runGuarded('end date', () => {
+    if (!endInput.value) return;
+    start.params.maxDate = dayOf(endInput);
+    if (startInput.value) getAgendaFromDates(startInput.value, endInput.value);
+  }));
+  listState.start = start;
+  listState.end = end;
+}
+
+function setHoldMode(el: HTMLElement, on: boolean): void {
+  agendaState._agTHMode = on;
+  el.querySelector<HTMLElement>('.agenda-add')!.hidden = on;
+  el.querySelector<HTMLElement>('.agenda-hold')!.hidden = !on;
+  if (!on) {
+    for (const row of Array.from(el.querySelectorAll('.agenda-row.agenda-selected'))) row.classList.remove('agenda-selected');
+    kitState.app?.fab.close(el.querySelector<HTMLElement>('.agenda-hold')!);
+  }
+}
+
+/** Leaves the hold mode: the add button back, the selection gone. */
+export function cancelHoldMode(el: HTMLElement): void {
+  setHoldMode(el, false);
+}
+
+/** Deletes the selected rows at once. */
+export function deleteAgLote(el: HTMLElement): Promise<void> | void {
+  const keys = Array.from(el.querySelectorAll<HTMLElement>('.agenda-row.agenda-selected')).map((r) => r.dataset.key ?? '');
+  if (keys.length === 0) {
+    showToast(NOTHING_SELECTED_TOAST);
+    return;
+  }
+  return deleteAgendaEntries(keys, true);
+}
+
+function rowOf(target: EventTarget | null): HTMLElement | null {
+  return (target as Element | null)?.closest?.<HTMLElement>('.agenda-row') ?? null;
+}
+
+function onRowTap(el: HTMLElement, row: HTMLElement, entries: readonly AgendaEntry[]): void {
+  if (row.dataset.visited === '1') return;
+  if (agendaState._agTHMode) {
+    row.classList.toggle('agenda-selected');
+    return;
+  }
+  const index = Number(row.dataset.index);
+  const shown = agendaListRow(entries[index]!);
+  if (!shown) return;
+  showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters, el);
+}
+
+function onLongPress(el: HTMLElement, row: HTMLElement): void {
+  if (row.dataset.visited === '1' || agendaState._agTHMode) return;
+  setHoldMode(el, true);
+  showToast(HOLD_MODE_TOAST);
+}
+
+/** Page init of `agenda-lista`: the range pickers, the hold mode off, the rows' taps and long presses. */
+export function initAgendaList(page: PageCtx): void {
+  const el = page.el;
+  const entries = (Array.isArray(page.data) ? page.data : []) as AgendaEntry[];
+  setupRangePickers(el);
+  setHoldMode(el, false);
+  el.addEventListener('page:beforeremove', () => {
+    listState.start?.destroy();
+    listState.end?.destroy();
+    listState.start = listState.end = null;
+  }, { once: true });
+  const list = el.querySelector<HTMLElement>('.agenda-rows')!;
+  list.addEventListener('click', (ev) => {
+    const row = rowOf(ev.target);
+    if (!row) return;
+    ev.preventDefault();
+    runGuarded('agenda row', () => onRowTap(el, row, entries));
+  });
+  for (const type of ['taphold', 'contextmenu']) {
+    list.addEventListener(type, (ev) => {
+      const row = rowOf(ev.target);
+      if (!row) return;
+      ev.preventDefault();
+      runGuarded('agenda long press', () => onLongPress(el, row));
+    });
+  }
+  el.querySelector('.agenda-add a')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    clearGlobalValues();
+    openPage(AGENDA_FORM_PAGE);
+  });
+  el.querySelector('.agenda-hold-cancel')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    runGuarded('hold mode cancel', () => cancelHoldMode(el));
+  });
+  el.querySelector('.agenda-hold-delete')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    runGuarded('batch deletion', () => deleteAgLote(el));
+  });
+}
