@@ -94,7 +94,8 @@ export function entriesOfDay(list: readonly AgendaEntry[], today: string): Agend
 export type TargetLookup = (kind: TargetKindLetter, id: string) => DataRecord | undefined;
 
 function isIdText(value: string): boolean {
-  return /^\d+$/.test(value.trim());
+  // Records made on the device have negative local ids.
+  return /^-?\d+$/.test(value.trim());
 }
 
 /** The targets of a request, in the order of the entries a local creation makes: [kind, id]. */

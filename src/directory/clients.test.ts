@@ -1,5 +1,6 @@
 // The client save and the contact save through their lifecycles (real storage, queue, API client
 // and messages; only the network and the page stack replaced), the channels and the contact rows.
+import { isLocalId } from '../sync/references';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
@@ -111,7 +112,8 @@ describe('saving a client', () => {
   it('offline creation: no visits, contacts or linked doctors, counters 0, a CLIEN entry', async () => {
     edit('C', -1, -1);
     await settled(() => saveCliente({ nombre: 'Nuevo', canalesDist: '' }));
-    expect(read('clienteAData')[1]).toMatchObject({ id_cliente: -1, idUpdate: -1, num_visitas: 1, det_movs: [], det_contacto: [], det_contacto_medico: [], nVCiclo: 0, nVCicloAnt: 0 });
+    expect(isLocalId(read('clienteAData')[1].id_cliente)).toBe(true);
+    expect(read('clienteAData')[1]).toMatchObject({ idUpdate: -1, num_visitas: 1, det_movs: [], det_contacto: [], det_contacto_medico: [], nVCiclo: 0, nVCicloAnt: 0 });
     expect(toasts).toEqual(['Datos Guardados<br>Localmente']);
   });
 });

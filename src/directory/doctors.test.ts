@@ -1,5 +1,6 @@
 // The doctor save through the whole lifecycle: real storage, queue, API client and messages;
 // only the network and the page stack are replaced.
+import { isLocalId } from '../sync/references';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
@@ -95,8 +96,8 @@ describe('saving a doctor without a connection', () => {
     const doctors = read('medicoAData');
     expect(doctors).toHaveLength(2);
     const created = doctors[1];
+    expect(isLocalId(created.id_medico)).toBe(true);
     expect(created).toMatchObject({
-      id_medico: -1,
       idUpdate: -1,
       det_movs: [],
       nVCiclo: 0,
@@ -117,7 +118,7 @@ describe('saving a doctor without a connection', () => {
       det_universidad: null,
     });
     expect(Number.isInteger(created.idLocalUpdate) && created.idLocalUpdate >= 0 && created.idLocalUpdate < 1e9).toBe(true);
-    expect(getFromLocalData('MEDIC')).toMatchObject([{ idLocalUpdate: created.idLocalUpdate, nombres: 'Ana' }]);
+    expect(getFromLocalData('MEDIC')).toMatchObject([{ idLocalUpdate: created.idLocalUpdate, id_medico: created.id_medico, idUpdate: -1, nombres: 'Ana' }]);
     expect(toasts).toEqual(['Datos Guardados<br>Localmente']);
     expect(pages.opened.map(([name]) => name)).toEqual(['medico-virtual-list']);
     expect(isBusy()).toBe(false);
@@ -135,18 +136,35 @@ describe('saving a doctor without a connection', () => {
     expect(doctors[0]).toMatchObject({ telefono_movil: '2', nVCiclo: 2, nVCicloAnt: 1, det_movs: [{ id_movimiento: 9 }] });
   });
 
-  it('replaces the queued creation when a doctor that exists only locally is edited', async () => {
+  it('replaces the queued creation when a doctor that exists only locally is edited, sending nothing', async () => {
     edit('C', -1, -1);
     await save(form());
     const created = read('medicoAData')[1];
+    const sent = net.sent.length;
 
-    edit('M', 1, -1, created.idLocalUpdate);
+    edit('M', 1, created.id_medico, created.idLocalUpdate);
     await save(form({ telefono_movil: '555' }), []);
 
-    expect(net.sent.at(-1)!.method).toBe('PUT');
-    expect(net.sent.at(-1)!.url.endsWith('hv_medico/-1')).toBe(true);
-    expect(getFromLocalData('MEDIC')).toMatchObject([{ idLocalUpdate: created.idLocalUpdate, idUpdate: -1, telefono_movil: '555' }]);
+    // The service has no doctor of that id: the change joins the queued creation.
+    expect(net.sent).toHaveLength(sent);
+    expect(getFromLocalData('MEDIC')).toMatchObject([{ idLocalUpdate: created.idLocalUpdate, id_medico: created.id_medico, idUpdate: -1, telefono_movil: '555' }]);
     expect(read('medicoAData')).toHaveLength(2);
+    expect(read('medicoAData')[1]).toMatchObject({ id_medico: created.id_medico, telefono_movil: '555' });
+  });
+
+  it('gives each doctor made on the device a local id of its own', async () => {
+    edit('C', -1, -1);
+    await save(form({ nombres: 'Ana' }));
+    edit('C', -1, -1);
+    await save(form({ nombres: 'Eva' }));
+
+    const [, ana, eva] = read('medicoAData');
+    expect([ana.id_medico, eva.id_medico].every(isLocalId)).toBe(true);
+    expect(ana.id_medico).not.toBe(eva.id_medico);
+    expect(getFromLocalData('MEDIC').map((e) => [e['nombres'], e['id_medico']])).toEqual([
+      ['Ana', ana.id_medico],
+      ['Eva', eva.id_medico],
+    ]);
   });
 
   it.each([

@@ -1,5 +1,6 @@
 // The pharmacy save through the whole lifecycle: real storage, queue, API client and messages;
 // only the network and the page stack are replaced.
+import { isLocalId } from '../sync/references';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
@@ -68,8 +69,8 @@ describe('saving a pharmacy', () => {
 
     expect(net.sent.map((r) => r.method + ' ' + pathOf(r))).toEqual(['POST det_farmacias']);
     const created = read('farmaciaAData')[1];
+    expect(isLocalId(created.id_detfarmacia)).toBe(true);
     expect(created).toMatchObject({
-      id_detfarmacia: -1,
       idUpdate: -1,
       det_movs: [],
       nVCiclo: 0,

@@ -8,6 +8,7 @@ import { reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { readDataSetShared } from './dataSets';
+import { isDeviceId } from './saveLifecycle';
 import { refreshChoiceText } from './formRows';
 
 export const NO_CATEGORY_TEXT = '- No Definida -';
@@ -66,7 +67,7 @@ export function computedCategoryText(record: DataRecord, field: string): string 
 export function setLocalEditId(record: DataRecord): void {
   const editId = editState._cEditID;
   editState._cLocalEditID =
-    editId === -1 || String(editId) === '-1' || text(editId) === '' ? ((record['idLocalUpdate'] as number | string | undefined) ?? -1) : editId;
+    isDeviceId(editId) ? ((record['idLocalUpdate'] as number | string | undefined) ?? -1) : editId;
 }
 
 function namesOf(list: unknown): Set<string> {

@@ -20,6 +20,7 @@ import { getRandN } from '../core/text';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { addToLocalData, entryBody, getFromLocalData, snapshotTodayQueue, type QueueKind } from '../sync/queue';
+import { isLocalId, newLocalId } from '../sync/references';
 import { getAutoCategoriaMFC } from './autoCategory';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
 
@@ -155,9 +156,9 @@ export const saveState = {
   sent: {} as DataRecord,
 };
 
-/** A record id that the service never gave: -1, empty or none (a record made on the device). */
+/** A record id that the service never gave: a record's local id, -1, empty or none (a record made on the device). */
 export function isDeviceId(id: unknown): boolean {
-  return isNull(id) || String(id).trim() === '' || String(id) === '-1';
+  return isNull(id) || String(id).trim() === '' || String(id) === '-1' || isLocalId(id);
 }
 
 /** Runs one step of a chain that started from a tap or an answer; a throw is logged and the busy indicator closed. */
@@ -235,7 +236,10 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
       }
     }
     saveState.sent = record;
-    if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
+    // A record made on the device waits in the queue for its creation to reach the service:
+    // the service has no record of that id to change, so the change joins the queue.
+    if (!kind.alwaysCreates && editState._DoAction !== 'C' && kind.idField && isDeviceId(editState._cEditID)) await kind.rsSaveLocal(record);
+    else if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
 }
@@ -320,8 +324,11 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
       record[sub.name] = !creating && sub.keptOnEdit && Array.isArray(kept) ? kept : [];
     }
     if (!kind.queueAsSent) {
-      record['idUpdate'] = editState._cEditID;
-      if (kind.idField) record[kind.idField] = editState._cEditID;
+      // A record the service does not know yet is sent as a creation (idUpdate -1); its id field
+      // keeps the local id that names it on the device, drawn once when it is made.
+      const deviceMade = isDeviceId(editState._cEditID);
+      record['idUpdate'] = deviceMade ? -1 : editState._cEditID;
+      if (kind.idField) record[kind.idField] = creating ? newLocalId() : editState._cEditID;
     }
     kind.completeLocal?.(record, { creating });
 

@@ -1,5 +1,6 @@
 // The group and membership saves through the whole lifecycle: real storage, queue, API client and
 // messages; only the network and the page stack are replaced.
+import { isLocalId } from '../sync/references';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('../directory/fakeService').then((m) => m.httpModule));
@@ -83,12 +84,12 @@ describe('saving a group without a connection', () => {
     expect(pathOf(net.sent[0]!)).toBe('grupos');
     expect(net.sent[0]!.body).toBe('grupo=Clientes+del+sur&id_supervisor=0&id_usuario=7&dataMFC=' + encodeURIComponent('M::_::*-*F::_::*-*C::_::7'));
     const created = read('grupoAData')[1];
-    expect(created).not.toHaveProperty('id_grupo');
+    expect(isLocalId(created.id_grupo)).toBe(true);
     expect(created).toMatchObject({ grupo: 'Clientes del sur', det_miembros_m: [], det_miembros_f: [] });
     expect(created.det_miembros_c).toEqual([{ id_mfc: '7', tipo: 'C', det_cliente: { id_cliente: 7, nombre: 'Distribuidora Andes' } }]);
     const queued = getFromLocalData('GROUP');
     expect(queued).toHaveLength(1);
-    expect(queued[0]).toMatchObject({ grupo: 'Clientes del sur', idUpdate: -1, det_miembros_c: created.det_miembros_c });
+    expect(queued[0]).toMatchObject({ grupo: 'Clientes del sur', idUpdate: -1, id_grupo: created.id_grupo, det_miembros_c: created.det_miembros_c });
     expect(toasts).toEqual(['Datos Guardados<br>Localmente']);
     expect(pages.opened.at(-1)![0]).toBe('grupo-lista');
     expect(isBusy()).toBe(false);

@@ -115,6 +115,7 @@ export const grupoKind: RecordKind = {
   resource: 'grupos',
   queueKind: 'GROUP',
   listScreen: GRUPO_LIST_PAGE,
+  idField: 'id_grupo',
   joins: [],
   subLists: [],
   visitCounters: false,

@@ -87,6 +87,17 @@ describe('queueing', () => {
     expect(getFromLocalData('CLIEN').map((e) => e.v)).toEqual(['a', 'b', 'new']);
   });
 
+  it('queues a later version beside an entry whose send got no answer, and replaces that later version after', () => {
+    const doc = emptyQueueDocument();
+    doc[0].fData[0].MEDIC = [{ idLocalUpdate: 5, v: 'sent', __inDoubt: 1, __idem: 'k' }];
+    setLSData('syncData20240307', JSON.stringify(doc));
+    addToLocalData('MEDIC', { idLocalUpdate: 5, v: 'second' });
+    addToLocalData('MEDIC', { idLocalUpdate: 5, v: 'third' });
+    const queued = getFromLocalData('MEDIC');
+    expect(queued.map((e) => e.v)).toEqual(['sent', 'third']);
+    expect(queued[0]).toMatchObject({ __inDoubt: 1, __idem: 'k' });
+  });
+
   it.each([
     ['no idLocalUpdate', {}],
     ['an empty idLocalUpdate', { idLocalUpdate: '' }],

@@ -5,6 +5,7 @@ import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
 import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
+import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, rewriteReferences, type ReferredKind } from './references';
 
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
 export const QUEUE_KINDS = [
@@ -24,6 +25,16 @@ export const QUEUE_KINDS = [
 ] as const;
 
 export type QueueKind = (typeof QUEUE_KINDS)[number];
+
+/**
+ * The order the upload sends a day's kinds in: the records others refer to (clients,
+ * pharmacies, groups, doctors) before the records that refer to them, the day document's order
+ * among the rest.
+ */
+export const UPLOAD_ORDER: readonly QueueKind[] = [
+  ...QUEUE_KINDS.filter((k) => k in REFERRED_KINDS),
+  ...QUEUE_KINDS.filter((k) => !(k in REFERRED_KINDS)),
+];
 
 /** The service endpoint of each queue kind. */
 export const _SyncURLs: Readonly<Record<QueueKind, string>> = {
@@ -69,7 +80,13 @@ export const ERROR_TEXT_MEMBER = '__errorText';
 export const USER_MEMBER = '__user';
 /** Ties a queued record to what its local save made on the device (agenda entries made from one request). */
 export const LOCAL_REF_MEMBER = '__localRef';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER];
+/**
+ * Set on an entry when its request goes out, until the service answers: an entry whose send got
+ * no answer may be stored by the service already, so it is sent again as it is (same key, same
+ * body) and a later version of its record is queued beside it, never in its place.
+ */
+export const IN_DOUBT_MEMBER = '__inDoubt';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER, IN_DOUBT_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -193,8 +210,8 @@ export function newIdempotencyKey(): string {
  * Puts a record into today's list of its kind. Throws when the key store refuses the write
  * (storage full), leaving the document as it was. An entry with the same idLocalUpdate (123
  * and "123" are the same) is replaced, the last one when several match; otherwise, and for
- * records without idLocalUpdate, the record is appended. Each queued version gets its own
- * idempotency key, since its content is new.
+ * records without idLocalUpdate, the record is appended; an entry in doubt is never replaced.
+ * Each queued version gets its own idempotency key, since its content is new.
  */
 export function addToLocalData(kind: QueueKind, record: Record<string, unknown>): void {
   const day = todayKeyDate();
@@ -208,12 +225,71 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
     const wanted = String(record.idLocalUpdate);
     for (let i = 0; i < list.length; i++) {
       const same = hasLocalId(list[i].idLocalUpdate) && String(list[i].idLocalUpdate) === wanted;
-      if (same && isOwnEntry(list[i], user)) at = i;
+      if (same && isOwnEntry(list[i], user) && !isInDoubt(list[i])) at = i;
     }
   }
   if (at >= 0) list[at] = entry;
   else list.push(entry);
   writeQueueDocument(day, doc);
+}
+
+/** Whether an entry's request went out without an answer. */
+export function isInDoubt(entry: QueueEntry): boolean {
+  return entry[IN_DOUBT_MEMBER] === 1;
+}
+
+/**
+ * The service took the creation of the `kind` record of local id `local` and gave it the id
+ * `service`: every queued entry, on any day and of any kind, that refers to the local id is
+ * rewritten to the service's id (a later version of the record becomes a change of that id).
+ * Entries in doubt keep their body, as the service knows them by it.
+ */
+export function resolveQueuedLocalId(kind: ReferredKind, local: number | string, service: number): void {
+  for (const day of queueDates()) {
+    const doc = readQueueDocument(day);
+    if (doc === null) continue;
+    let changed = false;
+    const lists = doc[0].fData[0];
+    for (const holder of QUEUE_KINDS) {
+      lists[holder] = lists[holder].map((entry) => {
+        if (isInDoubt(entry)) return entry;
+        const out = rewriteReferences(holder, entry, kind, local, service);
+        if (out !== entry) changed = true;
+        return out;
+      });
+    }
+    if (changed) writeQueueDocument(day, doc);
+  }
+}
+
+/**
+ * Deletion requests for records that never reached the service: the record's queued versions
+ * and the request leave the queue, and nothing is sent for either. A record whose creation is in
+ * doubt may be on the service already: its creation and the request are sent.
+ */
+export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
+  const gone: Array<{ kind: ReferredKind; local: string }> = [];
+  for (const day of queueDates()) {
+    for (const entry of readQueueDocument(day)![0].fData[0].BORRA) {
+      const kind = deletionTargetKind(entry);
+      if (kind && isOwnEntry(entry, user) && !isInDoubt(entry) && isLocalId(entry['id_registro'])) gone.push({ kind, local: String(entry['id_registro']).trim() });
+    }
+  }
+  if (gone.length === 0) return;
+  const days = queueDates().map((day) => ({ day, doc: readQueueDocument(day)! }));
+  const kept = gone.filter(({ kind, local }) => !days.some(({ doc }) => doc[0].fData[0][kind].some((e) => isVersionOf(kind, e, kind, local) && isInDoubt(e))));
+  for (const { day, doc } of days) {
+    const lists = doc[0].fData[0];
+    let changed = false;
+    const keep = (holder: QueueKind) => (e: QueueEntry): boolean => {
+      const drop = isOwnEntry(e, user) && kept.some(({ kind, local }) =>
+        holder === 'BORRA' ? deletionTargetKind(e) === kind && String(e['id_registro']).trim() === local : isVersionOf(holder, e, kind, local));
+      if (drop) changed = true;
+      return !drop;
+    };
+    for (const holder of QUEUE_KINDS) lists[holder] = lists[holder].filter(keep(holder));
+    if (changed) writeQueueDocument(day, doc);
+  }
 }
 
 /** Takes note of today's document as it is now; the function returned puts it back so. */

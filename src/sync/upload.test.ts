@@ -6,7 +6,8 @@ vi.mock('../core/session', async () => (await import('./testFakes')).fakeSession
 vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
 
 import { session } from '../core/session';
-import { setLSData } from '../core/storage';
+import { setLSData, whenNoWrite } from '../core/storage';
+import { readDataSet, writeDataSet } from '../directory/dataSets';
 import { emptyQueueDocument, readQueueDocument, type QueueEntry, type QueueKind } from './queue';
 import { DATA_SETS } from './download';
 import { syncState } from './syncState';
@@ -186,12 +187,14 @@ describe('what a failed entry means', () => {
     const first = left('20240307', 'CLIEN')[0]!;
     if (outcome === 'marked') {
       expect(first.errorSync).toBe(1);
+      // The service answered and stored nothing: the entry is not in doubt.
+      expect(first).not.toHaveProperty('__inDoubt');
       expect(uploads().map((r) => field(r, 'n'))).toEqual(['a', 'b']);
       expect(ui.sessionsEnded).toBe(0);
       return;
     }
-    // Not a refusal: the pass stops at the entry, which stays as it was for the next pass.
-    expect(first).toEqual({ n: 'a' });
+    // Not a refusal: the pass stops at the entry, which stays as it was for the next pass, in doubt.
+    expect(first).toEqual({ n: 'a', __inDoubt: 1 });
     expect(uploads().map((r) => field(r, 'n'))).toEqual(['a']);
     expect(left('20240307', 'CLIEN')).toHaveLength(2);
     expect(ui.pages).toEqual([]);
@@ -280,7 +283,7 @@ describe('a pass without a connection', () => {
     service.answer = () => ({ status: 0, drop: true });
     await runPass();
     expect(ui.alerts.map((a) => a.text)).toEqual(['En este momento no nos podemos conectar. Por favor verifica tu conexión']);
-    expect(left('20240307', 'MOVIM')).toEqual([{ n: 'v', __idem: 'same-key' }]);
+    expect(left('20240307', 'MOVIM')).toEqual([{ n: 'v', __idem: 'same-key', __inDoubt: 1 }]);
 
     resetFakes(true);
     service.answer = accept;
@@ -306,5 +309,85 @@ describe('the badges', () => {
     expect(badge('CLIEN').style.backgroundColor).toBe('rgb(231, 24, 24)');
     expect(badge('GEOLC').style.backgroundColor).toBe('');
     expect(syncState.upload.dates).toEqual(['20240306', '20240307']);
+  });
+});
+
+describe('records made on the device and the records that refer to them', () => {
+  const createdAs = (id: number) => (req: SentRequest): FakeAnswer =>
+    req.method === 'POST' && req.path === 'hv_medico' ? { status: 201, body: { success: true, data: { hvMedico: { id_medico: id } } } } : accept();
+
+  it('sends the doctor first, then every later entry of any day and kind with the service id in place of the local id', async () => {
+    seed({
+      '20240306': {
+        AGEND: [{ n: 'agenda', idsMedicos: '4,-9' }],
+        MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1 }],
+        MOVIM: [{ n: 'visit', tipo: 'M', id_medico: '-9' }],
+      },
+      '20240307': {
+        MEDIC: [{ n: 'edit', id_medico: -9, idUpdate: -1 }],
+        MIGRO: [{ n: 'member', id_grupo: 3, dataMFC: 'M::_::-9' }],
+        CONTC: [{ n: 'contact', id_cliente: -9 }],
+      },
+    });
+    service.answer = createdAs(31);
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n')])).toEqual([
+      ['POST hv_medico', 'doctor'],
+      ['POST agenda', 'agenda'],
+      ['POST movimientos', 'visit'],
+      ['PUT hv_medico/31', 'edit'],
+      ['POST contactos', 'contact'],
+      ['POST miembros_grupos', 'member'],
+    ]);
+    const sent = (n: string, name: string) => field(uploads().find((r) => field(r, 'n') === n)!, name);
+    expect([sent('agenda', 'idsMedicos'), sent('visit', 'id_medico'), sent('edit', 'id_medico'), sent('member', 'dataMFC')]).toEqual(['4,31', '31', '31', 'M::_::31']);
+    // A client's local id that happens to equal the doctor's is another record.
+    expect(sent('contact', 'id_cliente')).toBe('-9');
+  });
+
+  it('puts the service id in the data sets on the device', async () => {
+    await writeDataSet('medicoAData', [{ id_medico: -9, nombres: 'Ana' }, { id_medico: 5 }]);
+    await writeDataSet('agendaAData', [{ id_agenda: 2, id_medico: '-9' }]);
+    seed({ '20240306': { MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1 }] } });
+    service.answer = createdAs(31);
+    await runPass();
+    await whenNoWrite();
+    expect(readDataSet('medicoAData').map((d) => [d['id_medico'], d['idUpdate']])).toEqual([[31, 31], [5, undefined]]);
+    expect(readDataSet('agendaAData')[0]).toEqual({ id_agenda: 2, id_medico: '31' });
+  });
+
+  it('sends a creation whose answer was lost again as it was, then the later version as a change of the id it got', async () => {
+    seed({
+      '20240306': {
+        MEDIC: [
+          { n: 'doctor', id_medico: -9, idUpdate: -1, idLocalUpdate: 12, __idem: 'k1', __inDoubt: 1 },
+          { n: 'doctor edited', id_medico: -9, idUpdate: -1, idLocalUpdate: 12, __idem: 'k2' },
+        ],
+      },
+    });
+    service.answer = createdAs(31);
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, r.headers['idempotency-key'], field(r, 'n')])).toEqual([
+      ['POST hv_medico', 'k1', 'doctor'],
+      ['PUT hv_medico/31', 'k2', 'doctor edited'],
+    ]);
+    expect(left('20240306', 'MEDIC')).toEqual([]);
+  });
+
+  it.each([
+    ['never sent: the creation and the request leave the queue, nothing is sent', false, []],
+    ['in doubt: the creation is sent, then the request for the id it got', true, [['POST hv_medico', 'doctor'], ['POST borrados', 'delete']]],
+  ] as const)('a deletion request for a doctor made on the device, %s', async (_, inDoubt, expected) => {
+    seed({
+      '20240306': { MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1, ...(inDoubt ? { __inDoubt: 1 } : {}) }, { n: 'other', id_medico: -8, idUpdate: -1 }] },
+      '20240307': { BORRA: [{ n: 'delete', tabla: 'hv_medico', id_registro: -9 }] },
+    });
+    service.answer = (req) => (field(req, 'n') === 'doctor' ? createdAs(31)(req) : createdAs(40)(req));
+    await runPass();
+    const sent = uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n')]);
+    expect(sent.filter(([, n]) => n !== 'other')).toEqual(expected);
+    expect(sent).toContainEqual(['POST hv_medico', 'other']);
+    if (inDoubt) expect(field(uploads().find((r) => field(r, 'n') === 'delete')!, 'id_registro')).toBe('31');
+    expect([left('20240306', 'MEDIC'), left('20240307', 'BORRA')]).toEqual([[], []]);
   });
 });

@@ -10,10 +10,17 @@ import { openPage } from '../core/shell';
 import { isNullorEmpty } from '../core/values';
 import { logLine } from '../platform/log';
 import { guarded, syncDataOnRequest } from './download';
+import { readDataSetShared, writeDataSet } from '../directory/dataSets';
+import { REFERRED_KINDS, isLocalId, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
 import {
   ERROR_TEXT_MEMBER,
   IDEM_MEMBER,
+  IN_DOUBT_MEMBER,
   QUEUE_KINDS,
+  QUEUE_KIND_OF_DATA_SET,
+  UPLOAD_ORDER,
+  dropDeletedDeviceRecords,
+  resolveQueuedLocalId,
   entryBody,
   entryRequest,
   isOwnEntry,
@@ -21,6 +28,7 @@ import {
   signedInUser,
   readQueueDocument,
   writeQueueDocument,
+  type QueueEntry,
   type QueueKind,
 } from './queue';
 import { syncState, type CurrentEntry } from './syncState';
@@ -89,6 +97,7 @@ function endPassProgress(): void {
 /** The floating button: a new pass with no errors counted yet. */
 export function checkHasSyncItems(): void {
   syncState._hasSyncErrors = 0;
+  dropDeletedDeviceRecords();
   syncState.upload.sent = 0;
   syncState.upload.total = dueEntries();
   showPassProgress();
@@ -109,7 +118,7 @@ function nextEntry(): CurrentEntry | null {
   for (const day of syncState.upload.dates) {
     const doc = readQueueDocument(day);
     if (!doc) continue;
-    for (const kind of QUEUE_KINDS) {
+    for (const kind of UPLOAD_ORDER) {
       const list = doc[0].fData[0][kind];
       for (let index = 0; index < list.length; index++) {
         if (!isOwnEntry(list[index]!, user)) continue;
@@ -140,7 +149,13 @@ export function doSyncLocalData(): void {
     return;
   }
   syncState.upload.current = next;
-  const entry = readQueueDocument(next.day)![0].fData[0][next.kind][next.index]!;
+  const doc = readQueueDocument(next.day)!;
+  const entry = doc[0].fData[0][next.kind][next.index]!;
+  if (entry[IN_DOUBT_MEMBER] !== 1) {
+    // Noted before the request goes out: a tab closed before the answer leaves it in doubt too.
+    doc[0].fData[0][next.kind][next.index] = { ...entry, [IN_DOUBT_MEMBER]: 1 };
+    writeQueueDocument(next.day, doc);
+  }
   const { method, path } = entryRequest(next.kind, entry);
   const send = method === 'PUT' ? ajRqPUT : ajRq;
   const key = entry[IDEM_MEMBER];
@@ -149,25 +164,59 @@ export function doSyncLocalData(): void {
 }
 
 /** Applies a change to the remembered entry's list in its day document, read afresh. */
-function changeCurrent(change: (list: Body[], index: number) => void): void {
+function changeCurrent(change: (list: Body[], index: number, kind: QueueKind) => void): void {
   const current = syncState.upload.current;
   if (!current) return;
   const doc = readQueueDocument(current.day);
   if (!doc) return;
   const list = doc[0].fData[0][current.kind];
   if (current.index < list.length) {
-    change(list, current.index);
+    change(list, current.index, current.kind);
     writeQueueDocument(current.day, doc);
   }
   syncState.upload.current = null;
 }
 
-/** Success of an entry's request: the entry leaves the queue, then the next step. */
-export function rsSaveSync(_answer?: unknown): void {
-  changeCurrent((list, index) => list.splice(index, 1));
+/**
+ * Success of an entry's request: the entry leaves the queue, then the next step. When it was
+ * the creation of a record made on the device, the service's id takes the place of the local id
+ * in the queue and in the data sets.
+ */
+export function rsSaveSync(answer?: unknown): void {
+  let created: { kind: ReferredKind; local: string } | null = null;
+  changeCurrent((list, index, kind) => {
+    const entry = list[index] as QueueEntry;
+    if (kind in REFERRED_KINDS) {
+      const local = entry[REFERRED_KINDS[kind as ReferredKind]];
+      if (isLocalId(local) && entryRequest(kind, entry).method === 'POST') created = { kind: kind as ReferredKind, local: String(local).trim() };
+    }
+    list.splice(index, 1);
+  });
+  if (created !== null) resolveLocalId(created, answer);
   syncState.upload.sent++;
   showPassProgress();
   doSyncLocalData();
+}
+
+/** Puts the service's id of a record made on the device in place of its local id, in the queue and the data sets. */
+function resolveLocalId(created: { kind: ReferredKind; local: string }, answer: unknown): void {
+  const service = serviceIdOf(created.kind, answer);
+  if (service === null) {
+    logLine('The service gave no id for a record made on the device; the records that refer to it keep its local id');
+    return;
+  }
+  resolveQueuedLocalId(created.kind, created.local, service);
+  for (const [dataSet, holder] of Object.entries(QUEUE_KIND_OF_DATA_SET)) {
+    const data = readDataSetShared(dataSet);
+    let changed = false;
+    const rewritten = data.map((record) => {
+      if (record == null) return record;
+      const out = rewriteReferences(holder, record, created.kind, created.local, service);
+      if (out !== record) changed = true;
+      return out;
+    });
+    if (changed) void writeDataSet(dataSet, rewritten);
+  }
 }
 
 /** The service's refusal as a short text for the user. */
@@ -220,7 +269,9 @@ export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   showToast('Ha ocurrido un error al sincronizar los datos actuales');
   const errorText = refusalText(failure);
   changeCurrent((list, index) => {
-    list[index] = { ...list[index], errorSync: 1, [ERROR_TEXT_MEMBER]: errorText };
+    // The service answered: it stored nothing, so the entry is no longer in doubt.
+    const { [IN_DOUBT_MEMBER]: _sent, ...entry } = list[index]!;
+    list[index] = { ...entry, errorSync: 1, [ERROR_TEXT_MEMBER]: errorText };
   });
   doSyncLocalData();
 }
