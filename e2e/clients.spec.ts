@@ -148,7 +148,9 @@ test('offline, an edit and a creation are kept and queued; the upload puts each 
   expect(queued[0]).toMatchObject({ abreviatura: 'SINRED', idUpdate: client.id_cliente, num_visitas: 1, det_contacto_medico: [] });
   expect(String(queued[0]!.brick)).toBe(String(client.brick));
   expect(queued[0]!.det_contacto).toEqual(client.det_contacto);
-  expect(queued[1]).toMatchObject({ nombre: 'Cliente Creado Sin Red', id_cliente: -1, idUpdate: -1, nVCiclo: 0, nVCicloAnt: 0, det_movs: [], det_contacto: [], det_contacto_medico: [] });
+  // A client made on the device carries a local id of its own, below -1, which the service never gives.
+  expect(Number(queued[1]!.id_cliente)).toBeLessThan(-1);
+  expect(queued[1]).toMatchObject({ nombre: 'Cliente Creado Sin Red', idUpdate: -1, nVCiclo: 0, nVCicloAnt: 0, det_movs: [], det_contacto: [], det_contacto_medico: [] });
 
   await context.setOffline(false);
   const sync = await openSyncScreen(page);

@@ -81,7 +81,8 @@ test('a doctor created offline is kept on the device and queued', async ({ page,
   await expect(doctorList(page)).toBeVisible();
   const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
   const created = doctors[doctors.length - 1]!;
-  expect(created).toMatchObject({ Apellidos: 'Uribe Offline', id_medico: -1, idUpdate: -1, det_movs: [], nVCiclo: 0, nVCicloAnt: 0 });
+  expect(Number(created.id_medico)).toBeLessThan(-1);
+  expect(created).toMatchObject({ Apellidos: 'Uribe Offline', idUpdate: -1, det_movs: [], nVCiclo: 0, nVCicloAnt: 0 });
   expect(created.det_ciudad).toMatchObject({ Ciudad: 'Bogotá' });
   const queued = await queuedToday(page, 'MEDIC');
   expect(queued).toHaveLength(1);

@@ -159,7 +159,8 @@ test('offline, an edit and a creation are kept and queued; the upload puts each 
   expect(queued[0]).toMatchObject({ barrio: 'Barrio Sin Red', idUpdate: target.id_detfarmacia, idLocalUpdate: target.id_detfarmacia });
   // The stored brick goes back unchanged when the city was not touched.
   expect(String(queued[0]!.brick)).toBe(String(target.brick));
-  expect(queued[1]).toMatchObject({ nombre: 'Farmacia Creada Sin Red', idUpdate: -1, id_detfarmacia: -1, nVCiclo: 0, det_movs: [] });
+  expect(Number(queued[1]!.id_detfarmacia)).toBeLessThan(-1);
+  expect(queued[1]).toMatchObject({ nombre: 'Farmacia Creada Sin Red', idUpdate: -1, nVCiclo: 0, det_movs: [] });
   const local = (await deviceDataSet(page, 'farmaciaAData')) as Rec[];
   expect(local).toHaveLength(pharmacies.length + 1);
   expect(local[0]!.barrio).toBe('Barrio Sin Red');

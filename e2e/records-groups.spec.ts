@@ -47,7 +47,7 @@ test('a group created offline with one client is kept with its member, queued, a
   const after = await deviceDataSet<Grupo>(page, 'grupoAData');
   expect(after).toHaveLength(before.length + 1);
   const created = after.at(-1)!;
-  expect(created).not.toHaveProperty('id_grupo');
+  expect(Number(created.id_grupo)).toBeLessThan(-1);
   expect(created.det_miembros_c).toEqual([{ id_mfc: String(client.id_cliente), tipo: 'C', det_cliente: client }]);
   expect(created.det_miembros_m).toEqual([]);
   const queued = await queuedToday(page, 'GROUP');

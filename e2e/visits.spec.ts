@@ -4,7 +4,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { deviceDataSet, doctorList, expectSavedLocally, fillRequiredDoctor, openDoctors, openNewDoctorForm, queuedToday, saveDoctor, signIn, toastText } from './device';
-import { badge, closeAlert, currentPage, openSyncScreen, table } from './sync-steps';
+import { currentPage, openSyncScreen, table } from './sync-steps';
 import { chooseVisitChoice, openVisitTab, reportVisitFromRow, saveVisit, sheetButton, visitField, visitForm } from './visit-steps';
 
 type Rec = Record<string, any>;
@@ -141,7 +141,7 @@ test('the visit detail opens from the doctor detail and from the visit form, and
   await expect(visitForm(page)).toBeVisible();
 });
 
-test('a visit to a doctor made on the device is queued and kept, and its refusal is readable on the synchronisation screen', async ({ page, request, context }) => {
+test('a visit to a doctor made on the device is queued under its local id and reaches the service on that doctor', async ({ page, request, context }) => {
   await openDoctors(page);
   await context.setOffline(true);
   await openNewDoctorForm(page);
@@ -149,26 +149,25 @@ test('a visit to a doctor made on the device is queued and kept, and its refusal
   await saveDoctor(page);
   await expectSavedLocally(page);
   await expect(page.locator('.toast.modal-in')).toHaveCount(0);
-  const index = (await deviceDataSet<Rec>(page, 'medicoAData')).findIndex((d) => d.Apellidos === 'Hecha Aquí');
+  const doctors = await deviceDataSet<Rec>(page, 'medicoAData');
+  const index = doctors.findIndex((d) => d.Apellidos === 'Hecha Aquí');
+  const localId = doctors[index]!.id_medico;
+  expect(Number(localId)).toBeLessThan(-1);
   await reportVisitFromRow(page, doctorList(page), index, 'Hecha Aquí');
   await visitField(page, 'comentario').fill('Primera visita a la doctora nueva');
   await saveVisit(page, 1);
   await expectSavedLocally(page);
-  expect(await queuedToday(page, 'MOVIM')).toMatchObject([{ id_medico: -1, comentario: 'Primera visita a la doctora nueva' }]);
+  const queuedVisit = await queuedToday(page, 'MOVIM');
+  expect(queuedVisit).toMatchObject([{ comentario: 'Primera visita a la doctora nueva' }]);
+  expect(String(queuedVisit[0]!.id_medico)).toBe(String(localId));
   expect((await deviceDataSet<Rec>(page, 'medicoAData'))[index]).toMatchObject({ nVCiclo: 1, det_movs: [{ comentario: 'Primera visita a la doctora nueva' }] });
 
   await context.setOffline(false);
   await runUpload(page);
-  await closeAlert(page, /errores en la sincronización/);
-  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 30_000 });
-  expect((await table(request, 'medico')).filter((r) => r.data.Apellidos === 'Hecha Aquí')).toHaveLength(1);
-  expect((await table(request, 'movimiento')).filter((r) => r.data.comentario === 'Primera visita a la doctora nueva')).toEqual([]);
-  expect(await queuedToday(page, 'MOVIM')).toMatchObject([{ id_medico: -1, errorSync: 1 }]);
-
-  const sync = await openSyncScreen(page);
-  await expect(badge(sync, 'MOVIM')).toHaveText('1');
-  await sync.locator('[data-kind="MOVIM"] .sync-kind').click();
-  const popup = page.locator('.popup.modal-in.sync-entries-popup');
-  await expect(popup.locator('.sync-entry-error')).toContainText('Primera visita a la doctora nueva');
-  await expect(popup.locator('.sync-entry-message')).toContainText(/^Error 400: .*-1/);
+  await expect(toastText(page)).toHaveText('Datos Sincronizados', { timeout: 30_000 });
+  const stored = (await table(request, 'medico')).filter((r) => r.data.Apellidos === 'Hecha Aquí');
+  expect(stored).toHaveLength(1);
+  const visits = (await table(request, 'movimiento')).filter((r) => r.data.comentario === 'Primera visita a la doctora nueva');
+  expect(visits.map((v) => [v.parent, String(v.data.id_medico)])).toEqual([[stored[0].id, String(stored[0].id)]]);
+  expect(await queuedToday(page, 'MOVIM')).toEqual([]);
 });

@@ -156,6 +156,44 @@ export function rewriteReferences<T extends Record<string, unknown>>(holder: Que
   return out;
 }
 
+/** The ids a field value names, each with the kind it names (before any check that they are local ids). */
+function namedIds(value: unknown, form: RefForm, target: ReferredKind | undefined): Array<[ReferredKind, string]> {
+  if (value === undefined || value === null) return [];
+  const text = String(value);
+  const ids = (list: string, kind: ReferredKind | undefined): Array<[ReferredKind, string]> =>
+    kind === undefined ? [] : list.split(',').map((id) => [kind, id.trim()] as [ReferredKind, string]);
+  switch (form) {
+    case 'id':
+    case 'list':
+      return ids(text, target);
+    case 'members':
+      return text.split(SEGMENT_JOIN).flatMap((part) => {
+        const at = part.indexOf(SEGMENT_MARK);
+        return at < 0 ? [] : ids(part.slice(at + SEGMENT_MARK.length), LETTER_KIND[part.slice(0, at).trim()]);
+      });
+    case 'tokens':
+      return text.split(',').flatMap((token) => {
+        const [id = '', letter = ''] = token.split(TOKEN_SEPARATOR);
+        return ids(id, LETTER_KIND[letter.trim()]);
+      });
+  }
+}
+
+/** The records made on the device that a record of queue kind `holder` refers to, as "KIND:local id". */
+export function referencedLocalIds(holder: QueueKind, record: Record<string, unknown>): string[] {
+  const out: string[] = [];
+  for (const ref of REFERRING_FIELDS[holder] ?? []) {
+    const target = typeof ref.target === 'function' ? ref.target(record) : ref.target;
+    for (const [kind, id] of namedIds(record[ref.field], ref.form, target)) if (isLocalId(id)) out.push(kind + ':' + id);
+  }
+  return out;
+}
+
+/** The name `referencedLocalIds` gives the record of `kind` with local id `local`. */
+export function localRecordName(kind: ReferredKind, local: unknown): string {
+  return kind + ':' + String(local).trim();
+}
+
 /** The service's id in the answer to an accepted creation of `kind`: the id field of the record it gives back. */
 export function serviceIdOf(kind: ReferredKind, answer: unknown): number | null {
   const idField = REFERRED_KINDS[kind];

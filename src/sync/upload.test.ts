@@ -345,6 +345,20 @@ describe('records made on the device and the records that refer to them', () => 
     expect(sent('contact', 'id_cliente')).toBe('-9');
   });
 
+  it.each([
+    ['a group naming a doctor made on the device goes after the doctor', {}, [['POST hv_medico', 'doctor'], ['POST grupos', 'group']], 'M::_::31', undefined],
+    ['records that name each other: the first goes as it is, the other with the id it got', { id_grupo: -5 }, [['POST grupos', 'group'], ['POST hv_medico', 'doctor']], 'M::_::-9', '12'],
+  ] as const)('%s', async (_, doctorGroup, order, members, groupSent) => {
+    seed({ '20240306': { GROUP: [{ n: 'group', id_grupo: -5, idUpdate: -1, dataMFC: 'M::_::-9' }], MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1, ...doctorGroup }] } });
+    service.answer = (req) =>
+      req.path === 'grupos' ? { status: 201, body: { success: true, data: { grupo: { id_grupo: 12 } } } } : createdAs(31)(req);
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n')])).toEqual(order);
+    const sent = (n: string, name: string) => field(uploads().find((r) => field(r, 'n') === n)!, name);
+    expect(sent('group', 'dataMFC')).toBe(members);
+    if (groupSent) expect(sent('doctor', 'id_grupo')).toBe(groupSent);
+  });
+
   it('puts the service id in the data sets on the device', async () => {
     await writeDataSet('medicoAData', [{ id_medico: -9, nombres: 'Ana' }, { id_medico: 5 }]);
     await writeDataSet('agendaAData', [{ id_agenda: 2, id_medico: '-9' }]);

@@ -11,7 +11,7 @@ import { isNullorEmpty } from '../core/values';
 import { logLine } from '../platform/log';
 import { guarded, syncDataOnRequest } from './download';
 import { readDataSetShared, writeDataSet } from '../directory/dataSets';
-import { REFERRED_KINDS, isLocalId, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
+import { REFERRED_KINDS, isLocalId, localRecordName, referencedLocalIds, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
 import {
   ERROR_TEXT_MEMBER,
   IDEM_MEMBER,
@@ -111,26 +111,46 @@ export function checkHasSyncItems(): void {
 
 /**
  * The next entry to send, counting the marked entries passed over on the way. Entries of
- * another user are never sent under this user's token: they wait for their user.
+ * another user are never sent under this user's token: they wait for their user. An entry that
+ * refers to a record made on the device whose creation still waits in the queue comes after
+ * that creation, which gives it the service's id; when only such entries are left (records
+ * that refer to each other), the first goes as it is.
  */
 function nextEntry(): CurrentEntry | null {
   const user = signedInUser();
-  for (const day of syncState.upload.dates) {
+  const days = syncState.upload.dates.flatMap((day) => {
     const doc = readQueueDocument(day);
-    if (!doc) continue;
+    return doc ? [{ day, lists: doc[0].fData[0] }] : [];
+  });
+  const waiting = new Set<string>();
+  for (const { lists } of days) {
+    for (const kind of Object.keys(REFERRED_KINDS) as ReferredKind[]) {
+      for (const entry of lists[kind]) {
+        const local = entry[REFERRED_KINDS[kind]];
+        if (isOwnEntry(entry, user) && isNullorEmpty(entry.errorSync) && isLocalId(local)) waiting.add(localRecordName(kind, local));
+      }
+    }
+  }
+  let deferred: CurrentEntry | null = null;
+  for (const { day, lists } of days) {
     for (const kind of UPLOAD_ORDER) {
-      const list = doc[0].fData[0][kind];
+      const list = lists[kind];
       for (let index = 0; index < list.length; index++) {
-        if (!isOwnEntry(list[index]!, user)) continue;
-        if (!isNullorEmpty(list[index]!.errorSync)) {
+        const entry = list[index]!;
+        if (!isOwnEntry(entry, user)) continue;
+        if (!isNullorEmpty(entry.errorSync)) {
           syncState._hasSyncErrors++;
+          continue;
+        }
+        if (waiting.size > 0 && referencedLocalIds(kind, entry).some((name) => waiting.has(name))) {
+          deferred ??= { day, kind, index };
           continue;
         }
         return { day, kind, index };
       }
     }
   }
-  return null;
+  return deferred;
 }
 
 /** One step of the pass: send the next entry, or end the upload when none is left. */
