@@ -1,5 +1,6 @@
 // The group form `grupo-data`: the name and the three member choices (doctors, pharmacies,
-// clients), filled with every target of the panel; on an edit, the group's name and members.
+// clients), filled with the targets of the panel the service knows; on an edit, the group's name
+// and members.
 // The save button validates and hands the name and the members text to the group save.
 import { editState } from '../core/editState';
 import { setDataForm, setFocus, type FormRecord, type ValidatorRules } from '../core/form';
