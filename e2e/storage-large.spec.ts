@@ -20,7 +20,8 @@ test.describe.configure({ timeout: 360_000 });
 test.use({ baseURL: `http://127.0.0.1:${LARGE_PORT}` });
 test.beforeAll(async () => {
   test.setTimeout(300_000);
-  office = await startBackOffice(LARGE_PORT, ['--doctors', String(DOCTORS), '--visits', '12', '--visits-shown', '12', '--agenda', '8000']);
+  // An agenda entry nests its target with the latest visit alone: 24,000 entries take the agenda over the limit.
+  office = await startBackOffice(LARGE_PORT, ['--doctors', String(DOCTORS), '--visits', '12', '--visits-shown', '12', '--agenda', '24000']);
 });
 test.afterAll(async () => office?.stop());
 
