@@ -92,9 +92,14 @@ function onRowTap(el: HTMLElement, row: HTMLElement, entries: readonly AgendaEnt
     row.classList.toggle('agenda-selected');
     return;
   }
-  const index = Number(row.dataset.index);
-  const shown = agendaListRow(entries[index]!);
-  if (!shown) return;
+  openAgendaRowSheet(entries, Number(row.dataset.index));
+}
+
+/** The agenda sheet of the entry at `index` of the drawn entries (a visited entry opens nothing). */
+export function openAgendaRowSheet(entries: readonly AgendaEntry[], index: number): void {
+  const entry = entries[index];
+  const shown = entry ? agendaListRow(entry) : null;
+  if (!shown || shown.visited) return;
   showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters);
 }
 
