@@ -22,7 +22,7 @@ import { labRecord, readDataSetShared } from '../directory/dataSets';
 import { initChoiceRows, refreshChoiceText, refreshChoiceTexts, textRow } from '../directory/formRows';
 import type { TargetLetter } from '../directory/targets';
 import { visitContext, type VisitSaveGoTo } from './visitContext';
-import { DEFAULT_TIME_LABEL } from './timeLabels';
+import { DEFAULT_HORA } from './agendaEntries';
 import { ENTRY_TARGET_COPY, findAgendaEntry, visitTargetRecord } from './visitEntry';
 import { bindVisitRows } from './visitRows';
 import { movimientoKind, saveMovimiento, type MaterialQuantity } from './visits';
@@ -189,7 +189,7 @@ export function initSmartSelectMovimiento(form: HTMLFormElement, kind: TargetLet
   addItemsToSmartSelect(visitFieldId('exproductos'), readDataSetShared('productoAData'), 'id_producto', 'producto');
   if (kind === 'C') addItemsToSmartSelect(visitFieldId('contacto'), visitContacts(visitContext._dCMFCVisita), 'nombres', 'nombres');
   const hora = field<HTMLSelectElement>(form, 'hora_agendado');
-  if (hora) hora.value = DEFAULT_TIME_LABEL;
+  if (hora) hora.value = DEFAULT_HORA;
   refreshChoiceTexts(form);
 }
 

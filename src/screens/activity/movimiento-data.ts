@@ -18,7 +18,7 @@ import {
   visitFieldId as id,
 } from '../../activity/visitForm';
 import { visitListHtml } from '../../activity/visitRows';
-import { timeLabels } from '../../activity/timeLabels';
+import { timeLabels } from '../../activity/agendaEntries';
 import { choiceRow, switchRow, textAreaRow, textRow, type ChoiceOption } from '../../directory/formRows';
 import type { TargetLetter } from '../../directory/targets';
 
