@@ -10,7 +10,7 @@ import { calendarNames } from '../core/lang';
 import { showAlert, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { getAndroidLocation, session } from '../core/session';
-import { goBack, isPageRegistered, MAIN_PAGE, type PageCtx } from '../core/shell';
+import { goBack, type PageCtx } from '../core/shell';
 import { guarded } from '../directory/recordForm';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { titleCase } from '../core/text';
@@ -23,7 +23,7 @@ import { initChoiceRows, refreshChoiceText, refreshChoiceTexts, textRow } from '
 import type { TargetLetter } from '../directory/targets';
 import { visitContext, type VisitSaveGoTo } from './visitContext';
 import { DEFAULT_HORA } from './agendaEntries';
-import { ENTRY_TARGET_COPY, findAgendaEntry, visitTargetRecord } from './visitEntry';
+import { ENTRY_TARGET_COPY, findAgendaEntry, screenOrMain, visitTargetRecord } from './visitEntry';
 import { bindVisitRows } from './visitRows';
 import { movimientoKind, saveMovimiento, type MaterialQuantity } from './visits';
 
@@ -111,11 +111,6 @@ function field<T extends HTMLElement = HTMLInputElement>(root: ParentNode, dbnam
   return root.querySelector<T>(`#${CSS.escape(visitFieldId(dbname))}`);
 }
 
-
-/** A screen this build has, else the main page (the form never leads nowhere). */
-export function screenOrMain(name: string): string {
-  return isPageRegistered(name) ? name : MAIN_PAGE;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Opening
