@@ -126,6 +126,7 @@ export const movimientoKind: RecordKind = {
   visitCounters: false,
   localId: false,
   refreshes: [updateAllMovimiento],
+  tellsFailedRefresh: true,
   placeLocal: (data, record) => placeVisit(data, record),
   extraLocalStep: () => updateAgendaMovData(),
   rsSave: rsSaveMovimiento,
