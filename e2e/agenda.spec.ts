@@ -222,6 +222,7 @@ test("an entry made on the device opens its visit from today's schedule; the vis
   await chooseMany(page, 'idsMedicos', [name(doctor!)]);
   await saveAgendaForm(page);
   await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+  await expect(agendaList(page)).toBeVisible();
   await page.locator('.view-main .page-current .navbar [data-nav="logo"]').click();
 
   const main = currentPage(page, 'main');
