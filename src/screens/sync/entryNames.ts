@@ -45,7 +45,9 @@ export const ENTRY_NAMES: Partial<Record<QueueKind, (entry: QueueEntry) => strin
   GROUP: (e) => text(e['grupo']),
   MOVIM: (e) => joined(targetName(e['tipo'], e['id_medico']), e['fecha_visita']),
   AGEND: (e) => joined(e['fecha'], e['hora'], e['actividad']),
-  OACTI: (e) => joined(e['fecha'], e['actividad']),
+  OACTI: (e) => joined(e['fecha_inicial'], e['descripcion']),
+  EMATE: (e) => joined(e['fecha'], text(findIn('materialAData', 'id_material', e['id_material'])?.['nombre']), e['cantidad']),
+  MIGRO: (e) => text(findIn('grupoAData', 'id_grupo', e['id_grupo'])?.['grupo']),
   GEOLC: (e) => joined(e['fecha']),
 };
 
