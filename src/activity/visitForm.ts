@@ -306,7 +306,8 @@ export function showRQFMedico(): void {
 
 /**
  * The rules: each fixed field `campos_req_v` names must hold a value (a choice other than "-1");
- * always a visit date and a cycle. The lab's own fields are not matched.
+ * always a visit date and a cycle; the next visit's date while one is asked for (the service
+ * refuses a next visit without its day). The lab's own fields are not matched.
  */
 export function visitRules(form: ParentNode, camposReqV: unknown): ValidatorRules {
   const rules: ValidatorRules = {};
@@ -319,6 +320,8 @@ export function visitRules(form: ParentNode, camposReqV: unknown): ValidatorRule
   }
   rules[visitFieldId('fecha_visita')] = { ...rules[visitFieldId('fecha_visita')], required: true };
   rules[visitFieldId('ciclo')] = { ...rules[visitFieldId('ciclo')], valueNotEquals: '-1' };
+  const agendado = field(form, 'agendado');
+  if (agendado) rules[visitFieldId('fecha_agendado')] = { required: () => agendado.checked };
   return rules;
 }
 
