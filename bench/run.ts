@@ -51,7 +51,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let allMet = false;
   try {
-    if (ONLY === '' || ONLY === 'startup' || ONLY === 'doctors') rows.push(...(await panelRows(browser)));
+    if (['', 'startup', 'doctors', 'targets', 'agenda'].includes(ONLY)) rows.push(...(await panelRows(browser)));
     if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
     if (rows.length) allMet = printTable(rows);
     if (ONLY === '' || ONLY === 'growth') await growthReport(browser, GROWTH_RUNS);
