@@ -2,7 +2,7 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|targets|agenda|rule|growth runs one part,
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|targets|agenda|rule|growth runs one part,
 // BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser,
 // BENCH_PORT the back office's port (a free one otherwise).
 // What is timed (performance marks taken in the page, see pageMarks.ts):
@@ -12,6 +12,8 @@
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
+//   visit form: tap on "Reportar visita" → the form set up (printed, no floor)
+//   visit save: tap on a save action (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write of medicoAData
 //   calendar: tap on the main page's calendar button → the month and its first list painted;  floor: one parse of dashboardAData
 //   agenda range: the end date of this month's range chosen → the reloaded list painted;  floor: one parse of agendaAData
 //   agenda save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: agendaAData and dashboardAData written
@@ -32,6 +34,8 @@ import { printTable, type Row } from './report';
 import { growthReport } from './growth';
 import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
+import { offlineVisitRun, visitableDoctors } from './visits';
+import { median } from './report';
 import { fileAreaLimits } from '../src/platform/fileArea';
 import { clientFormRows, pharmacyRows } from './targets';
 import { agendaWriteFloor, calendarRun, offlineAgendaSaveRun, parseFileFloor, rangeRun } from './agenda';
@@ -40,7 +44,7 @@ import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, parse
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 /** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
-/** BENCH_ONLY=startup, doctors, targets, agenda, rule or growth runs one part. */
+/** BENCH_ONLY=startup, doctors, visits, targets, agenda, rule or growth runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -51,7 +55,7 @@ async function main(): Promise<void> {
   const rows: Row[] = [];
   let allMet = false;
   try {
-    if (['', 'startup', 'doctors', 'targets', 'agenda'].includes(ONLY)) rows.push(...(await panelRows(browser)));
+    if (['', 'startup', 'doctors', 'visits', 'targets', 'agenda'].includes(ONLY)) rows.push(...(await panelRows(browser)));
     if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
     if (rows.length) allMet = printTable(rows);
     if (ONLY === '' || ONLY === 'growth') await growthReport(browser, GROWTH_RUNS);
@@ -61,7 +65,7 @@ async function main(): Promise<void> {
   if (rows.length) console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
 }
 
-/** The figures of the large panel: start-up, download, doctor list and save. */
+/** The figures of the large panel: start-up, download, doctor list and save, visit form and save. */
 async function panelRows(browser: Browser): Promise<Row[]> {
   const office = await startBackOffice(PANEL_ARGS);
   try {
@@ -74,6 +78,7 @@ async function panelRows(browser: Browser): Promise<Row[]> {
     const rows: Row[] = [];
     if (ONLY === '' || ONLY === 'startup') rows.push(...(await startupRows(page, office.base)));
     if (ONLY === '' || ONLY === 'doctors') rows.push(...(await doctorRows(page)));
+    if (ONLY === '' || ONLY === 'visits') rows.push(...(await visitRows(page)));
     if (ONLY === '' || ONLY === 'targets') rows.push(...(await targetRows(page)));
     if (ONLY === '' || ONLY === 'agenda') rows.push(...(await agendaRows(page)));
     await context.close();
@@ -203,6 +208,26 @@ async function doctorRows(page: Page): Promise<Row[]> {
   } else console.log('The doctor form is not part of this build: the offline save is not measured.');
   console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
   return save.runs.length ? [open, first, next, save] : [open, first, next];
+}
+
+/** The visit form's opening and an offline visit save from a doctor row. */
+async function visitRows(page: Page): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  const doctors = await visitableDoctors(page, RUNS + (PROFILE ? 1 : 0));
+  const save: Row = { figure: 'offline visit save until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
+  const opens: number[] = [];
+  await page.context().setOffline(true);
+  for (const doctor of doctors.slice(0, RUNS)) {
+    const run = await offlineVisitRun(page, doctor);
+    opens.push(run.open);
+    save.runs.push(run.save);
+    save.floors.push(await serialiseAndWriteFloor(page));
+  }
+  if (PROFILE) await offlineVisitRun(page, doctors[RUNS]!, (step) => profileStep(page, 'an offline visit save', step));
+  await page.context().setOffline(false);
+  console.log(`Visit form opened from "Reportar visita" until set up: median ${median(opens).toFixed(0)} ms (runs ${opens.map((v) => v.toFixed(0)).join(' ')}).`);
+  return [save];
 }
 
 /** The pharmacy list, its search and offline save, and the client form with its contacts. */

@@ -22,6 +22,15 @@ test('the back button goes back page by page, closes what is open, and stays in 
   await expect(page.locator('.actions-modal.modal-in')).toHaveCount(0);
   await expect(doctorList(page)).toBeVisible();
 
+  // An alert waits for its answer: the page under it stays.
+  await doctorList(page).locator('.target-list li').first().click();
+  await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Inactivar / Eliminar' }).click();
+  await expect(page.locator('.dialog.modal-in')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('.dialog.modal-in')).toBeVisible();
+  await expect(doctorList(page)).toBeVisible();
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cancelar' }).click();
+
   await page.goBack();
   await expect(currentPage(page, 'main')).toBeVisible();
   for (let i = 0; i < 3; i++) {

@@ -1,6 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { busyText, closeAlert, control, currentPage, firstDownload, logIn, resetService } from './sync-steps';
+import { openFromMenu } from './device';
+import { badge, busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, openSyncScreen, queued, resetService, seedQueue, table } from './sync-steps';
 
 // The road from start to the main page and back to the login screen, as a representative
 // takes it, against the reference back office.
@@ -113,4 +114,68 @@ test('after a login elsewhere, a failed read while online ends the session with 
   expect(Object.entries(await ruxKeys(page)).filter(([, v]) => v !== 'null')).toEqual([]);
   await closeAlert(page, 'Has iniciado sesión en otro dispositivo');
   await expect(loginScreen(page)).toBeVisible();
+});
+
+test('a token the service no longer takes ends the session but keeps the queued changes; back in, the same user uploads them', async ({ page, request }) => {
+  await logIn(page);
+  await firstDownload(page);
+  const user = (await ruxKeys(page)).RUXRUXUSERID!;
+  await seedQueue(page, { [dayKey()]: { CLIEN: [{ nombre: 'Cliente Que Sobrevive al Cierre', __idem: 'survives-1', __user: user }] } });
+  // The next morning the service answers the download's first read with 403.
+  await page.evaluate(() => localStorage.setItem('RUXlsSync', '2001-1-1'));
+  await page.reload();
+  await control(request, 'fail', { path: 'header', status: 403 });
+  await currentPage(page, 'init').locator('.init-sync-button').click();
+  await closeAlert(page, 'Has iniciado sesión en otro dispositivo');
+  await expect(loginScreen(page)).toBeVisible();
+  const keys = await ruxKeys(page);
+  expect(Object.entries(keys).filter(([, v]) => v !== 'null').map(([k]) => k)).toEqual(['RUXsyncData' + dayKey()]);
+  expect((await queued(page, dayKey(), 'CLIEN')).map((e) => [e.nombre, e.__user])).toEqual([['Cliente Que Sobrevive al Cierre', user]]);
+
+  await logIn(page);
+  await firstDownload(page);
+  const screen = await openSyncScreen(page);
+  await expect(badge(screen, 'CLIEN')).toHaveText('1');
+  await screen.locator('.sync-start a').click();
+  await expect(currentPage(page, 'main')).toBeVisible();
+  await expect.poll(async () => (await table(request, 'cliente')).filter((r) => r.data.nombre === 'Cliente Que Sobrevive al Cierre').length).toBe(1);
+  expect(await queued(page, dayKey(), 'CLIEN')).toEqual([]);
+});
+
+test('"Salir" with changes waiting says how many will be lost and offers the synchronisation screen instead', async ({ page }) => {
+  await logIn(page);
+  await firstDownload(page);
+  await seedQueue(page, {
+    [dayKey()]: { CLIEN: [{ nombre: 'Cliente Pendiente' }], GEOLC: [{ fecha: '2024-03-07 10:15:00', latitud: '4.6', longitud: '-74.05' }] },
+  });
+  const dialog = page.locator('.dialog.modal-in');
+  await openFromMenu(page, 'Salir');
+  await expect(dialog.locator('.dialog-text')).toHaveText(
+    'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente. Se perderán 2 registros pendientes de sincronizar.',
+  );
+  await dialog.locator('.dialog-button', { hasText: 'Ir a Sincronización' }).click();
+  await expect(currentPage(page, 'sync-lista')).toBeVisible();
+  expect((await ruxKeys(page)).RUXRUXCRED).not.toBe('null');
+  expect(await queued(page, dayKey(), 'CLIEN')).toHaveLength(1);
+});
+
+test('after "Salir" no key of the session keeps a value and the device log keeps no request body', async ({ page, request }) => {
+  await logIn(page);
+  await firstDownload(page);
+  // A refused upload leaves its request body in the device log.
+  await seedQueue(page, { [dayKey()]: { GEOLC: [{ fecha: '2024-03-07 10:15:00', latitud: 'cuerpo-secreto', longitud: '-74.05' }] } });
+  const screen = await openSyncScreen(page);
+  await screen.locator('.sync-start a').click();
+  await closeAlert(page, /Han ocurrido algunos errores/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('deviceLog') ?? '')).toContain('cuerpo-secreto');
+  await expect(busyText(page)).toHaveCount(0);
+  await control(request, 'clear', {});
+
+  await openFromMenu(page, 'Salir');
+  await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Cerrar Sesión' }).click();
+  await expect(loginScreen(page)).toBeVisible();
+  const keys = await ruxKeys(page);
+  for (const name of ['RUXRUXCRED', 'RUXtmpToken', 'RUXRUXUSER', 'RUXRUXUSERID', 'RUXRUXUFNAME', 'RUXhashLab']) expect(keys[name], name).toBe('null');
+  expect(Object.entries(keys).filter(([, v]) => v !== 'null')).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('deviceLog') ?? '')).not.toContain('cuerpo-secreto');
 });

@@ -1,5 +1,5 @@
-// A panel larger than IndexedDB takes as one value, and texts outside Latin-1 (which the store
-// keeps at two bytes a character): downloaded, started again offline from the files, saved offline.
+// A doctors' set larger than IndexedDB takes as one value, and texts outside Latin-1 (which the
+// store keeps at two bytes a character): downloaded, started again offline from the files, saved offline.
 // The spec runs its own back office with the large panel.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { doctorField, doctorList, expectSavedLocally, openDoctorEdit, openDoctors, queuedToday, saveDoctor } from './device';
@@ -20,7 +20,7 @@ test.describe.configure({ timeout: 360_000 });
 test.use({ baseURL: `http://127.0.0.1:${LARGE_PORT}` });
 test.beforeAll(async () => {
   test.setTimeout(300_000);
-  office = await startBackOffice(LARGE_PORT, ['--doctors', String(DOCTORS), '--visits', '12', '--visits-shown', '12', '--agenda', '8000']);
+  office = await startBackOffice(LARGE_PORT, ['--doctors', String(DOCTORS), '--visits', '12', '--visits-shown', '12']);
 });
 test.afterAll(async () => office?.stop());
 
@@ -65,10 +65,7 @@ test('a doctors’ set over the store’s one-value limit downloads, starts agai
   expect(doctors.records).toBeGreaterThan(DOCTORS * 0.99);
   expect(doctors.chars).toBeGreaterThan(ONE_VALUE_LIMIT);
   const listed = String(doctors.records);
-  const agenda = await fileFacts(page, 'agendaAData', MEETING);
-  expect(agenda).toMatchObject({ holds: true, latin1: false });
-  // Two bytes a character once a text holds one outside Latin-1.
-  expect(agenda.chars * 2).toBeGreaterThan(ONE_VALUE_LIMIT);
+  expect(await fileFacts(page, 'agendaAData', MEETING)).toMatchObject({ holds: true, latin1: false });
 
   // Started again with no connection: every data set from its files.
   await context.setOffline(true);

@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, resetService } from './sync-steps';
+import { busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, queued, resetService, seedQueue } from './sync-steps';
 
 test.beforeEach(async ({ request }) => resetService(request));
 
@@ -19,7 +19,7 @@ test('the first download shows its progress, fills the day and reaches the main 
   await control(request, 'delay', { path: 'zonas/filter', ms: 2500, count: 1 });
   await init.locator('.init-sync-button').click();
   await expect(busyText(page)).toHaveText('Actualizando datos locales...', { timeout: 10_000 });
-  await expect(page.locator('.download-progress')).toHaveAttribute('data-arrived', '13');
+  await expect(page.locator('.download-progress')).toHaveAttribute('data-done', '13');
   await expect(init.locator('[data-line="sync"] [data-mark="done"]')).toBeVisible();
 
   await expect(currentPage(page, 'main')).toBeVisible({ timeout: 30_000 });
@@ -89,4 +89,36 @@ test('a download answer lacking its member stops the chain, names the data set a
   await firstDownload(page);
   expect(paths[0]).toBe('header');
   expect(paths).toHaveLength(27);
+});
+
+test('a failed read while online that does not say the token is void stops the chain naming the data set; the session and the queue stay', async ({ page, request }) => {
+  await logIn(page);
+  await seedQueue(page, { [dayKey()]: { CLIEN: [{ nombre: 'Cliente de Ayer Sin Subir', __idem: 'kept-through-failures' }] } });
+  const failures: Array<[string, Record<string, unknown>, string]> = [
+    ['fail', { path: 'hv_medico/filter', status: 500 }, 'Médicos (medicoAData)'],
+    ['fail', { path: 'zonas/filter', status: 502 }, 'Zonas (zonaAData)'],
+    // Chromium itself sends a request once more after a 408 on a kept-alive connection.
+    ['fail', { path: 'header', status: 408, count: 2 }, 'Encabezado (headerAData)'],
+    ['fail', { path: 'dashboard', status: 429 }, 'Tablero (dashboardAData)'],
+    ['fail', { path: 'campos/filter', status: 404 }, 'Campos adicionales (camposAData)'],
+    // No answer at all (Chromium asks once more by itself when a kept-alive connection drops).
+    ['drop', { path: 'bricks/filter', count: 2 }, 'Bricks (brickAData)'],
+  ];
+  for (const [rule, args, named] of failures) {
+    await control(request, rule, args);
+    await currentPage(page, 'init').locator('.init-sync-button').click();
+    await closeAlert(page, new RegExp(named.replace(/[()]/g, '\\$&') + '.*La descarga se detuvo'));
+    await expect(currentPage(page, 'init')).toBeVisible();
+    await expect(busyText(page)).toHaveCount(0);
+    await expect(page.locator('.login-screen.modal-in')).toHaveCount(0);
+    await control(request, 'clear', {});
+  }
+  const kept = await page.evaluate(() => ({ cred: localStorage.getItem('RUXRUXCRED'), token: localStorage.getItem('RUXtmpToken') }));
+  expect(kept.cred).not.toBe('null');
+  expect(kept.token).not.toBe('null');
+  expect((await queued(page, dayKey(), 'CLIEN')).map((e) => e.nombre)).toEqual(['Cliente de Ayer Sin Subir']);
+
+  // The button starts again and the download goes through.
+  await firstDownload(page);
+  expect((await queued(page, dayKey(), 'CLIEN')).map((e) => e.nombre)).toEqual(['Cliente de Ayer Sin Subir']);
 });

@@ -144,6 +144,28 @@ export function toRec(kind: Kind, row: Row): Rec {
   return JSON.parse(`{"${KINDS[kind]}":${row.id}${rest.startsWith('}') ? '' : ','}${rest}`) as Rec;
 }
 
+/**
+ * SQL giving a record's text as toRec makes it (the id first), built by the store: reading
+ * many records then takes one string and one parse each.
+ */
+export function recTextSql(kind: Kind): string {
+  const rest = 'ltrim(substr(data, 2), char(32, 9, 10, 13))';
+  return `'{"${KINDS[kind]}":' || id || CASE WHEN substr(${rest}, 1, 1) = '}' THEN '' ELSE ',' END || ${rest}`;
+}
+
+/** The place of a row: its id, owner and parent. */
+export type RowHead = Pick<Row, 'id' | 'owner' | 'parent'>;
+
+/** The lab's records of a kind in id order (with `owner` only that user's), each with its row's place; one parse each. */
+export function listRecRows(db: DB, kind: Kind, lab: number, owner?: number): { row: RowHead; r: Rec }[] {
+  const mine = owner === undefined ? '' : ' AND owner = ?';
+  const rows = db
+    .prepare(`SELECT id, owner, parent, ${recTextSql(kind)} FROM ${kind} WHERE lab = ?${mine} ORDER BY id`)
+    .raw()
+    .all(...(owner === undefined ? [lab] : [lab, owner])) as [number, number | null, number | null, string][];
+  return rows.map(([id, o, parent, text]) => ({ row: { id, owner: o, parent }, r: JSON.parse(text) as Rec }));
+}
+
 export function insertRec(db: DB, kind: Kind, lab: number, data: Rec, owner: number | null = null, parent: number | null = null): number {
   const info = db
     .prepare(`INSERT INTO ${kind} (lab, owner, parent, data) VALUES (?, ?, ?, ?)`)

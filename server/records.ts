@@ -1,7 +1,7 @@
 // Record kinds as the API carries them: the fields each save reads, and the answers that
 // join the lookup copies (det_*), the visit lists and counters into the stored records.
 import type Database from 'better-sqlite3';
-import { childRows, indexRecs, listRows, toRec, type DB, type Kind, type Rec, type Row } from './db.js';
+import { childRows, indexRecs, listRecRows, listRows, recTextSql, toRec, type DB, type Kind, type Rec, type Row, type RowHead } from './db.js';
 
 export const MEDICO_FIELDS = [
   'codigo', 'cedulamedico', 'Apellidos', 'nombres', 'tipo_med:one:M|P', 'especialidad_1:name:especialidad.especialidad',
@@ -164,14 +164,9 @@ export function newestFirst(visits: Rec[]): Rec[] {
   return keyed.map((k) => k.v);
 }
 
-/** Visit rows as lists carry them, newest first; equal moments keep the newest record first. */
-function visitCopies(rows: Row[], L: Lookups): Rec[] {
-  const keyed = rows.map((r) => {
-    const v = ownVisitCopy(L, toRec('movimiento', r));
-    return { v, key: `${v.fecha_visita} ${v.hora_visita}`, id: r.id };
-  });
-  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : b.id - a.id));
-  return keyed.map((k) => k.v);
+/** Visits as lists carry them, newest first; equal moments keep the order read (the newest record first). */
+function visitCopies(texts: string[], L: Lookups): Rec[] {
+  return newestFirst(texts.map((t) => ownVisitCopy(L, JSON.parse(t) as Rec)));
 }
 
 export function loadLookups(db: DB, lab: number): Lookups {
@@ -202,7 +197,7 @@ export function loadLookups(db: DB, lab: number): Lookups {
     allVisits() {
       if (visits) return visits;
       visits = new Map();
-      const all = visitCopies(db.prepare('SELECT * FROM movimiento WHERE lab = ?').all(lab) as Row[], L);
+      const all = visitCopies(db.prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento NOT INDEXED WHERE lab = ? ORDER BY id DESC`).pluck().all(lab) as string[], L);
       for (const v of all) {
         const key = `${v.tipo}:${v.id_medico}`;
         const list = visits.get(key);
@@ -213,8 +208,11 @@ export function loadLookups(db: DB, lab: number): Lookups {
     },
     visitsOf(letter, id) {
       if (visits) return visits.get(`${letter}:${id}`) ?? [];
-      const rows = db.prepare(`SELECT * FROM movimiento WHERE lab = ? AND ${VISIT_KIND_SQL} = ? AND ${VISIT_TARGET_SQL} = ?`).all(lab, letter, id) as Row[];
-      return visitCopies(rows, L);
+      const texts = db
+        .prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento WHERE lab = ? AND ${VISIT_KIND_SQL} = ? AND ${VISIT_TARGET_SQL} = ? ORDER BY id DESC`)
+        .pluck()
+        .all(lab, letter, id) as string[];
+      return visitCopies(texts, L);
     },
     groupsOf(id) {
       if (!groups) {
@@ -329,7 +327,7 @@ const JOINS: Record<TargetLetter, [string, LookupName, string][]> = {
  * A target with its owner, lookup copies, inactivity cycle, visits and counters, added to
  * the record read for it (a field it already holds keeps its place and takes the new value).
  */
-function joined(L: Lookups, letter: TargetLetter, row: Row, r: Rec, more: Rec = {}): Rec {
+function joined(L: Lookups, letter: TargetLetter, row: RowHead, r: Rec, more: Rec = {}): Rec {
   const inactive = r.inactivo_v === 'Y';
   const ciclo = r.ciclo_inactivo;
   r.id_usuario = row.owner;
@@ -340,11 +338,11 @@ function joined(L: Lookups, letter: TargetLetter, row: Row, r: Rec, more: Rec = 
   return addVisits(L, letter, row.id, r);
 }
 
-export function medicoCopy(L: Lookups, row: Row, r: Rec = toRec('medico', row)): Rec {
+export function medicoCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('medico', row as Row)): Rec {
   return joined(L, 'M', row, r, { hasGroup: L.groupsOf(row.id) });
 }
 
-export function farmaciaCopy(L: Lookups, row: Row, r: Rec = toRec('farmacia', row)): Rec {
+export function farmaciaCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('farmacia', row as Row)): Rec {
   return joined(L, 'F', row, r);
 }
 
@@ -353,14 +351,14 @@ export function contactoCopy(L: Lookups, row: Row): Rec {
   return { ...r, id_cliente: row.parent, det_ciudad: pick(L.ciudades, r.ciudad) };
 }
 
-export function clienteCopy(L: Lookups, row: Row, r: Rec = toRec('cliente', row), linkedDoctors: Rec[] = []): Rec {
+export function clienteCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('cliente', row as Row), linkedDoctors: Rec[] = []): Rec {
   return joined(L, 'C', row, r, {
     det_contacto: L.contactsOf(row.id).map((c) => contactoCopy(L, c)),
     det_contacto_medico: linkedDoctors,
   });
 }
 
-const COPIERS = { M: medicoCopy, F: farmaciaCopy, C: (L: Lookups, row: Row, r?: Rec) => clienteCopy(L, row, r) } as const;
+const COPIERS = { M: medicoCopy, F: farmaciaCopy, C: (L: Lookups, row: RowHead & Partial<Row>, r?: Rec) => clienteCopy(L, row, r) } as const;
 
 export interface PanelOptions {
   inactive?: boolean;
@@ -370,17 +368,14 @@ export interface PanelOptions {
 export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: PanelOptions = {}): Rec[] {
   const kind = TARGETS[letter].kind;
   L.allVisits();
-  const records = listRows(L.db, kind, L.lab, owner)
-    .map((row) => ({ row, r: toRec(kind, row) }))
-    .filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
+  const records = listRecRows(L.db, kind, L.lab, owner).filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
   if (letter !== 'C') {
     // The copies the agenda already made for this state of the lab are the same records.
     return records.map(({ row, r }) => L.copies.get(`${letter}:${row.id}`) ?? COPIERS[letter](L, row, r));
   }
   L.allContacts();
   const linked = new Map<number, Rec[]>();
-  for (const d of listRows(L.db, 'medico', L.lab, owner)) {
-    const doc = toRec('medico', d);
+  for (const { row: d, r: doc } of listRecRows(L.db, 'medico', L.lab, owner)) {
     const idCliente = num(doc.id_cliente);
     if (!idCliente || doc.inactivo_v === 'Y') continue;
     const slim = {
@@ -426,10 +421,12 @@ export function prepareCopies(L: Lookups, wanted: [TargetLetter, number][]): voi
   }
   for (const letter of ['M', 'F', 'C'] as TargetLetter[]) {
     if (!missing[letter].size) continue;
+    const kind = TARGETS[letter].kind;
     const rows = L.db
-      .prepare(`SELECT * FROM ${TARGETS[letter].kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
-      .all(L.lab, JSON.stringify([...missing[letter]])) as Row[];
-    for (const row of rows) L.copies.set(`${letter}:${row.id}`, COPIERS[letter](L, row));
+      .prepare(`SELECT id, owner, parent, ${recTextSql(kind)} FROM ${kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(L.lab, JSON.stringify([...missing[letter]])) as [number, number | null, number | null, string][];
+    for (const [id, owner, parent, text] of rows) L.copies.set(`${letter}:${id}`, COPIERS[letter](L, { id, owner, parent }, JSON.parse(text) as Rec));
     for (const id of missing[letter]) if (!L.copies.has(`${letter}:${id}`)) L.copies.set(`${letter}:${id}`, null);
   }
 }
@@ -467,29 +464,27 @@ function agendaTargetCopy(L: Lookups, letter: TargetLetter, id: number): Rec | n
   return copy;
 }
 
-export function agendaCopy(L: Lookups, row: Row): Rec {
-  const r = toRec('agenda', row);
-  return {
-    ...r,
+export function agendaCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('agenda', row as Row)): Rec {
+  return Object.assign(r, {
     id_usuario: row.owner,
     date: dayStart(String(r.fecha)),
     det_hvmedico: agendaTargetCopy(L, 'M', num(r.id_medico)),
     det_detfarmacia: agendaTargetCopy(L, 'F', num(r.id_farmacia)),
     det_cliente: agendaTargetCopy(L, 'C', num(r.id_cliente)),
-  };
+  });
 }
 
 /** Agenda entries with their target copies, in the order given. */
-export function agendaCopies(L: Lookups, rows: Row[]): Rec[] {
-  prepareCopies(L, rows.flatMap((row) => namedTargets(toRec('agenda', row))));
-  return rows.map((row) => agendaCopy(L, row));
+export function agendaCopies(L: Lookups, entries: { row: RowHead; r: Rec }[]): Rec[] {
+  prepareCopies(L, entries.flatMap(({ r }) => namedTargets(r)));
+  return entries.map(({ row, r }) => agendaCopy(L, row, r));
 }
 
 /** The user's agenda in day, time and id order, made once for a state of the lab (the dashboard and the agenda list share it). */
 export function agendaList(L: Lookups, owner: number): Rec[] {
   let list = L.agendas.get(owner);
   if (!list) {
-    const keyed = agendaCopies(L, listRows(L.db, 'agenda', L.lab, owner)).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
+    const keyed = agendaCopies(L, listRecRows(L.db, 'agenda', L.lab, owner)).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
     keyed.sort((a, b) => a.date - b.date || a.minutes - b.minutes || a.id - b.id);
     list = keyed.map((k) => k.e);
     L.agendas.set(owner, list);

@@ -36,8 +36,11 @@ function agendaEntry(ctx: Ctx, base: Rec, type: TargetLetter | 'O', id: number, 
 }
 
 function agendaAnswer(ctx: Ctx, ids: number[], status: number): Answer {
-  const rows = ids.map((id) => getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row);
-  return ok({ agenda: agendaCopies(ctx.lookups(), rows) }, status);
+  const entries = ids.map((id) => {
+    const row = getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row;
+    return { row, r: toRec('agenda', row) };
+  });
+  return ok({ agenda: agendaCopies(ctx.lookups(), entries) }, status);
 }
 
 /** One entry per chosen target (or per group member token), spaced by the interval; an activity alone makes one entry. */

@@ -19,7 +19,8 @@ export const NOTHING_SELECTED_TOAST = 'Debes seleccionar por lo menos un item';
 
 const OBJECTIVE_MARK = '<svg class="agenda-objective" viewBox="0 0 24 24" width="16" height="16" role="img" aria-label="Objetivo próxima visita"><circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="currentColor"/></svg>';
 
-function rowHtml(row: AgendaListRow, index: number): Markup {
+/** A row of the agenda list (also drawn by the message centre's objectives). */
+export function agendaRowHtml(row: AgendaListRow, index: number): Markup {
   const icon = raw(row.visited ? KIND_ICONS['visited']! : (KIND_ICONS[row.kind] ?? KIND_ICONS['O']!));
   const title = row.lines.map((line, i) => html`${i > 0 ? raw('<br>') : ''}${line}`);
   const text = html`${row.place}${row.objective !== '' ? raw(' ' + OBJECTIVE_MARK) : ''}`;
@@ -46,7 +47,7 @@ export function agendaRowsHtml(entries: readonly AgendaEntry[], from: number, to
   for (let i = from; i < Math.min(to, entries.length); i++) {
     const e = entries[i];
     const row = e != null ? agendaListRow(e) : null;
-    if (row) out += rowHtml(row, i).toString();
+    if (row) out += agendaRowHtml(row, i).toString();
   }
   return out;
 }
@@ -135,9 +136,14 @@ function onRowTap(el: HTMLElement, row: HTMLElement, entries: readonly AgendaEnt
     row.classList.toggle('agenda-selected');
     return;
   }
-  const index = Number(row.dataset.index);
-  const shown = agendaListRow(entries[index]!);
-  if (!shown) return;
+  openAgendaRowSheet(entries, Number(row.dataset.index));
+}
+
+/** The agenda sheet of the entry at `index` of the drawn entries (a visited entry opens nothing). */
+export function openAgendaRowSheet(entries: readonly AgendaEntry[], index: number): void {
+  const entry = entries[index];
+  const shown = entry ? agendaListRow(entry) : null;
+  if (!shown || shown.visited) return;
   showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters);
 }
 

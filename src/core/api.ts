@@ -20,17 +20,39 @@ export interface RequestOptions {
   idempotencyKey?: string;
 }
 
+/** What a read (outcome 402) does when it fails: the session-lost handler, told the failure. */
+export type SessionLostHandler = (failure: RequestFailure, onReadFailure?: (failure: RequestFailure) => void) => void;
+
+/**
+ * An answer that says the token is no longer valid (the service ended the session, or
+ * another device took it over): the one failure that ends a session. Every other failure
+ * (a server error, a time-out, no answer at all) leaves the session as it is.
+ */
+export function endsSession(failure: RequestFailure): boolean {
+  return failure.status === 401 || failure.status === 403;
+}
+
+/**
+ * The service answered that the request itself is wrong (a 4xx other than 401, 403, 408 and
+ * 429): sending it again unchanged would be refused again. A server error, a time-out, a
+ * throttled request or no answer at all says nothing about the request.
+ */
+export function isRefusal(failure: RequestFailure): boolean {
+  const { status } = failure;
+  return status >= 400 && status < 500 && !endsSession(failure) && status !== 408 && status !== 429;
+}
+
 /** State of the client: the handlers registered at start. */
 export const apiState = {
   /** Outcome 402: the session-lost handler (rpSyncUnauthorized). */
-  sessionLost: null as (() => void) | null,
+  sessionLost: null as SessionLostHandler | null,
   /** Called after a handler threw (and the error was logged), e.g. to close the busy indicator. */
   onUnexpected: null as ((err: unknown) => void) | null,
   /** Called after a request without an outcome code failed, so the screen can recover. */
   onSilentFailure: null as (() => void) | null,
 };
 
-export function setSessionLostHandler(fn: () => void): void {
+export function setSessionLostHandler(fn: SessionLostHandler): void {
   apiState.sessionLost = fn;
 }
 
@@ -155,17 +177,19 @@ export async function ajaxRequest(
   logLong(loggedBody(sent));
   logLong(res.text);
   if (res.error) logLine('Error->' + res.error);
+  const failure: RequestFailure = { status: res.status, text: res.text };
   runHandler(() => {
     switch (outcome) {
       case 501:
         // The twin also learns what the service said, so a refused upload can show it.
-        twin?.(sent, { status: res.status, text: res.text } satisfies RequestFailure);
+        twin?.(sent, failure);
         break;
       case 401:
         twin?.();
         break;
       case 402:
-        if (apiState.sessionLost) apiState.sessionLost();
+        // The twin of a read is told of every failure that does not end the session.
+        if (apiState.sessionLost) apiState.sessionLost(failure, twin);
         else logLine('No session-lost handler registered');
         break;
       default:

@@ -132,18 +132,18 @@ describe('loading for the offline road', () => {
 });
 
 describe('clearing the session', () => {
-  it('sets every key to "null", keeps the device log, the files and the cache, and shows the login screen', async () => {
+  it('sets every key to "null", empties the device log, keeps the files and the cache, and shows the login screen', async () => {
     setLSData('RUXCRED', 'U2FsdGVkX1+marker');
     setLSData('lsSync', '2024-3-7');
     setLSData('syncData20240307', '{"fecha":"2024-3-7"}');
-    localStorage.setItem('deviceLog', '["a line"]');
+    localStorage.setItem('deviceLog', '["{\\"id_usuario\\":\\"7\\",\\"nombre\\":\\"Cliente\\"}"]');
     await setFileData('medicoAData', '[{"id_medico":7}]');
 
     deleteAllSession();
 
     expect(lsNames().sort()).toEqual(['RUXCRED', 'lsSync', 'syncData20240307']);
     expect(lsNames().map((n) => getLSData(n))).toEqual(['null', 'null', 'null']);
-    expect(localStorage.getItem('deviceLog')).toBe('["a line"]');
+    expect(localStorage.getItem('deviceLog')).toBeNull();
     expect(await readFile('RUXmedicoAData.txt')).toBe('[{"id_medico":7}]');
     expect(getSSData('medicoAData')).toBe('[{"id_medico":7}]');
     expect(opened).toEqual(['index', 'login-screen']);
@@ -151,29 +151,48 @@ describe('clearing the session', () => {
 });
 
 describe('session lost (outcome 402)', () => {
-  it('offline: tells the user to check the connection and keeps every key', () => {
+  const OTHER_DEVICE = 'Has iniciado sesión en otro dispositivo';
+  const cases: Array<[string, boolean, number, 'kept' | 'ended', string[], number]> = [
+    ['offline, no answer', false, 0, 'kept', ['Por favor verifica tu conexión a internet'], 0],
+    ['offline, even a 401', false, 401, 'kept', ['Por favor verifica tu conexión a internet'], 0],
+    ['online, token no longer valid', true, 401, 'ended', [OTHER_DEVICE], 0],
+    ['online, token refused', true, 403, 'ended', [OTHER_DEVICE], 0],
+    ['online, server error', true, 500, 'kept', [], 1],
+    ['online, proxy error', true, 502, 'kept', [], 1],
+    ['online, time-out', true, 408, 'kept', [], 1],
+    ['online, throttled', true, 429, 'kept', [], 1],
+    ['online, no answer', true, 0, 'kept', [], 1],
+    ['online, a 404', true, 404, 'kept', [], 1],
+  ];
+  it.each(cases)('%s', (_, online, status, session, alerts, readFailures) => {
     setLSData('RUXCRED', 'U2FsdGVkX1+marker');
     setLSData('hashLab', 'abc');
-    setOnline(false);
-    rpSyncUnauthorized();
-    expect(shown.texts()).toEqual(['Por favor verifica tu conexión a internet']);
-    expect([getLSData('RUXCRED'), getLSData('hashLab')]).toEqual(['U2FsdGVkX1+marker', 'abc']);
-    expect(opened).toEqual([]);
+    setOnline(online);
+    const onReadFailure = vi.fn();
+    rpSyncUnauthorized({ status, text: '' }, onReadFailure);
+    expect(shown.texts()).toEqual(alerts);
+    expect(onReadFailure).toHaveBeenCalledTimes(readFailures);
+    if (session === 'kept') {
+      expect([getLSData('RUXCRED'), getLSData('hashLab')]).toEqual(['U2FsdGVkX1+marker', 'abc']);
+      expect(opened).toEqual([]);
+    } else {
+      expect([getLSData('RUXCRED'), getLSData('hashLab')]).toEqual(['null', 'null']);
+      expect(opened).toEqual(['index', 'login-screen']);
+    }
   });
 
-  it('online: tells the user of the other device, clears the session and shows the login screen', () => {
+  it('a failure that does not end the session, without a handler of its own, is told and keeps the session', () => {
     setLSData('RUXCRED', 'U2FsdGVkX1+marker');
-    rpSyncUnauthorized();
-    expect(shown.texts()).toEqual(['Has iniciado sesión en otro dispositivo']);
-    expect(getLSData('RUXCRED')).toBe('null');
-    expect(opened).toEqual(['index', 'login-screen']);
+    rpSyncUnauthorized({ status: 503, text: '' });
+    expect(shown.texts()).toEqual(['En este momento el servidor no responde. Por favor intenta de nuevo más tarde.']);
+    expect(getLSData('RUXCRED')).toBe('U2FsdGVkX1+marker');
   });
 
   it('hides the busy indicator first', async () => {
     const { showBusy } = await import('./messages');
     showBusy('Actualizando datos locales...');
     setOnline(false);
-    rpSyncUnauthorized();
+    rpSyncUnauthorized({ status: 0, text: '' });
     expect(isBusy()).toBe(false);
     expect(shown.texts()).toEqual(['Por favor verifica tu conexión a internet']);
   });

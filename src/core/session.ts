@@ -2,11 +2,12 @@
 // daily gate, the end of a session (logout, or a login taken over by another device),
 // and the position the native host hands to the screens.
 import { exposeNativeLocation, readHostLocation, type HostCoordinate } from '../platform/host';
-import { logLine } from '../platform/log';
-import { apiState, checkConnection, setSessionLostHandler } from './api';
+import { clearDeviceLog, logLine } from '../platform/log';
+import { apiState, checkConnection, endsSession, setSessionLostHandler, type RequestFailure } from './api';
 import { getTodayDate } from './dates';
 import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast } from './messages';
-import { closeOverlay, openPage, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
+import { queueHooks } from './queueHooks';
+import { closeOverlay, enterPage, openPage, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
 import { getFileData, getLSData, lsNames, setLSData, setSSData } from './storage';
 import { isNull } from './values';
 
@@ -164,31 +165,73 @@ export function initMain(): void {
 
 // ---- the end of a session ----
 
-/** "Salir": asks before the session and its unsent records are cleared. */
-export function logOut(): void {
-  showConfirm({
-    title: 'Cerrar Sesión',
-    text: 'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente',
-    buttons: [{ text: 'Cerrar Sesión', onClick: deleteAllSession }, { text: 'Cancelar' }],
-  });
+const LOGOUT_TEXT =
+  'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente';
+
+/** The logout text: with changes waiting, how many of them will be lost. */
+export function logOutText(pending: number): string {
+  if (pending <= 0) return LOGOUT_TEXT;
+  const what = pending === 1 ? '1 registro pendiente de sincronizar' : `${pending} registros pendientes de sincronizar`;
+  return `${LOGOUT_TEXT}. Se perderán ${what}.`;
 }
 
-/** Sets every key of the key store to nothing; the data-set files and cache stay. Then the login screen. */
+/**
+ * "Salir": asks before the session and its unsent records are cleared. With changes waiting,
+ * the question says how many will be lost and offers the synchronisation screen instead.
+ */
+export function logOut(): void {
+  const pending = queueHooks.ownCount();
+  const buttons = [{ text: 'Cerrar Sesión', onClick: deleteAllSession }];
+  if (pending > 0) buttons.push({ text: 'Ir a Sincronización', onClick: () => enterPage('sync-lista') });
+  showConfirm({ title: 'Cerrar Sesión', text: logOutText(pending), buttons: [...buttons, { text: 'Cancelar' }] });
+}
+
+/**
+ * Sets every key of the session to nothing and empties the device log; the data-set files
+ * and cache stay. The queued changes of the session's user go with it ("Salir" said so);
+ * other users' wait for their user. Then the login screen.
+ */
 export function deleteAllSession(): void {
-  for (const name of lsNames()) setLSData(name, null);
+  queueHooks.dropOwn();
+  endLostSession();
+}
+
+/**
+ * The end of a session: every key but the queued changes is set to nothing and the device
+ * log emptied. A session that ends by itself (the service no longer takes its token) keeps
+ * every queued change, each noted with its user: they are sent once that user logs in again.
+ */
+export function endLostSession(): void {
+  for (const name of lsNames()) if (!queueHooks.isQueueName(name)) setLSData(name, null);
+  clearDeviceLog();
   openPage('index', { clearHistory: true });
   initApp();
 }
 
-/** Outcome 402: a login taken over by another device when connected; offline, nothing is cleared. */
-export function rpSyncUnauthorized(): void {
+/**
+ * Outcome 402, a failed read. Offline, nothing is cleared. Connected, only an answer saying
+ * that the token is no longer valid ends the session (keeping the queued changes); any other
+ * failure goes to the read's own handler (the download stops there), the session untouched.
+ */
+export function rpSyncUnauthorized(failure: RequestFailure, onReadFailure?: (failure: RequestFailure) => void): void {
   hideBusy();
   if (!checkConnection()) {
     showAlert('Por favor verifica tu conexión a internet');
     return;
   }
+  if (endsSession(failure)) {
+    rpSessionEnded();
+    return;
+  }
+  if (onReadFailure) onReadFailure(failure);
+  else showAlert('En este momento el servidor no responde. Por favor intenta de nuevo más tarde.');
+}
+
+/** The service no longer takes the session's token: the user is told and logged out, the queue kept. */
+export function rpSessionEnded(): void {
+  hideBusy();
   showAlert('Has iniciado sesión en otro dispositivo');
-  deleteAllSession();
+  endLostSession();
 }
 
 // ---- the native position ----

@@ -8,6 +8,7 @@ import { kit, kitState, mainView } from '../platform/kit';
 import { logLong } from '../platform/log';
 import { html, raw, type Markup } from './html';
 import { hideBusy } from './messages';
+import { offlineMarkHtml, queueCountHtml, refreshStatusMarks, watchStatus } from './statusMarks';
 import { getSSData } from './storage';
 
 export interface PageCtx {
@@ -158,6 +159,7 @@ export function runGuarded(where: string, fn: () => unknown): void {
 
 /** Runs the page-init hook of a page; a failure is logged and never blocks the screen. */
 function runInit(def: PageDef, el: HTMLElement): void {
+  refreshStatusMarks();
   if (!def.init) return;
   const ctx: PageCtx = { name: def.name, el, data: getTemplateData(def.name) };
   try {
@@ -295,8 +297,8 @@ function actionShown(action: NavAction, page: string): boolean {
   return action.handler === true && shellState.navHandlers.has(action.key);
 }
 
-function navLink(key: string, label: string, icon: string): Markup {
-  return html`<a href="#" class="link icon-only" data-nav="${key}" aria-label="${label}" title="${label}">${raw(icon)}</a>`;
+function navLink(key: string, label: string, icon: string, extra: Markup | '' = ''): Markup {
+  return html`<a href="#" class="link icon-only" data-nav="${key}" aria-label="${label}" title="${label}">${raw(icon)}${extra}</a>`;
 }
 
 /** The navigation bar of a page: back action, logo leading to the main page, and the right-hand actions. */
@@ -317,13 +319,14 @@ export function navbarHtml(opts: NavbarOptions): Markup {
   const right = logoOnly
     ? []
     : [
-        ...NAV_ACTIONS.filter((a) => actionShown(a, page)).map((a) => navLink(a.key, a.label, a.icon)),
+        // The synchronisation action carries the number of changes waiting.
+        ...NAV_ACTIONS.filter((a) => actionShown(a, page)).map((a) => navLink(a.key, a.label, a.icon, a.key === 'sync' ? queueCountHtml() : '')),
         opts.menu === false ? html`` : navLink('menu', 'Menú', ICONS.menu),
       ];
   return html`<div class="navbar" data-page="${page}">
   <div class="navbar-bg"></div>
   <div class="navbar-inner navbar-inner-centered-title">
-    <div class="left">${left}</div>
+    <div class="left">${left}${logoOnly ? '' : offlineMarkHtml()}</div>
     <div class="title navbar-logo-title">${logo}</div>
     <div class="right">${right}</div>
   </div>
@@ -368,11 +371,12 @@ export function catchStrayErrors(): void {
 /**
  * The browser's back button does what the screen's own back does: it closes the side panel or an
  * open popup, sheet or action sheet, otherwise it takes the current page's back action; on a page
- * without one (the main page, the login) it does nothing, and the app stays.
+ * without one (the main page, the login), and while an alert or the busy indicator is up (the
+ * user answers the alert, the step under way ends first), it does nothing, and the app stays.
  */
 export function browserBack(): void {
   const app = kitState.app;
-  if (!app) return;
+  if (!app || document.querySelector('.dialog.modal-in')) return;
   if (app.panel.get('.panel-left')?.opened) {
     app.panel.close('.panel-left', true);
     return;
@@ -392,6 +396,7 @@ export function browserBack(): void {
 export function bindShellClicks(): void {
   if (shellState.clicksBound) return;
   shellState.clicksBound = true;
+  watchStatus();
   addBackStep();
   onBackButton(() => {
     try {

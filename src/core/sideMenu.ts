@@ -5,12 +5,15 @@ import './shell.css';
 import { html, raw, type Markup } from './html';
 import { logOut } from './session';
 import { closePanel, enterPage, isPageRegistered, reportUnexpected } from './shell';
+import { queueCountHtml } from './statusMarks';
 
 /** An entry opens a registered page (through its entry function) or runs an action. */
 interface MenuEntry {
   label: string;
   page?: string;
   run?: () => void;
+  /** Shows the number of changes waiting beside the label. */
+  queueCount?: boolean;
 }
 
 interface MenuGroup {
@@ -47,7 +50,7 @@ export const MENU: readonly MenuBlock[] = [
       entry('Entrega Material', 'material-data'),
       entry('Solicitud Días', 'soldias-data'),
       entry('Centro de Mensajes', 'notificacion'),
-      entry('Sincronización', 'sync-lista'),
+      { ...entry('Sincronización', 'sync-lista'), queueCount: true },
     ],
   },
   {
@@ -107,7 +110,8 @@ export function shownItems(block: MenuBlock): MenuItem[] {
 function entryHtml(e: MenuEntry, actions: Array<() => void>): Markup {
   const run = e.run ?? (() => enterPage(e.page!));
   actions.push(run);
-  return html`<li><a href="#" class="item-link item-content" data-menu="${actions.length - 1}"><div class="item-inner"><div class="item-title">${e.label}</div></div></a></li>`;
+  const after = e.queueCount ? html`<div class="item-after">${queueCountHtml()}</div>` : '';
+  return html`<li><a href="#" class="item-link item-content" data-menu="${actions.length - 1}"><div class="item-inner"><div class="item-title">${e.label}</div>${after}</div></a></li>`;
 }
 
 function itemHtml(item: MenuItem, actions: Array<() => void>): Markup {

@@ -27,10 +27,11 @@ export function readDataSetShared(name: string): readonly DataRecord[] {
 
 /**
  * Writes a whole data set; whoever must see it waits for the write with whenNoWrite. The
- * store keeps `data` itself: it is not changed afterwards.
+ * store keeps `data` itself: it is not changed afterwards. Resolves false when the device
+ * refused the write (the data set then stays as it was).
  */
-export function writeDataSet(name: string, data: unknown): void {
-  void setFileValue(name, data);
+export function writeDataSet(name: string, data: unknown): Promise<boolean> {
+  return setFileValue(name, data);
 }
 
 /** The lab record: the first entry of `laboratorioAData`. */

@@ -3,6 +3,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
+vi.mock('../platform/keyStore', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingKeyStore(importOriginal as () => Promise<typeof import('../platform/keyStore')>)),
+);
 vi.mock('../core/shell', (importOriginal) =>
   import('./fakeService').then((m) => m.shellModule(importOriginal as () => Promise<typeof import('../core/shell')>)),
 );
@@ -13,7 +16,7 @@ import { isBusy, messageState } from '../core/messages';
 import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
 import { getFromLocalData } from '../sync/queue';
 import { deleteState, saveDelete } from './deletion';
-import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from './fakeService';
+import { dialogs, messagePort, net, ok, pages, pathOf, refuse, resetFakes, toasts } from './fakeService';
 
 const marked = (name: string) => (JSON.parse(getSSData(name)!) as Array<Record<string, unknown>>).map((r) => r['isMarked'] ?? 0);
 
@@ -60,6 +63,25 @@ describe('a deletion request without a connection', () => {
     await setFileData('medicoAData', JSON.stringify([{ id_medico: 41 }, { id_medico: -1 }, { id_medico: -1 }]));
     await request('hv_medico', -1, 2);
     expect(marked('medicoAData')).toEqual([0, 0, 1]);
+  });
+});
+
+describe('a deletion request the device cannot queue', () => {
+  it('is told as not saved, leaves the target unmarked and shows no saved toast', async () => {
+    refuse.queue = true;
+    editState._cEditID = 42;
+    editState._IxReg = -1;
+    deleteState.tabla = 'hv_medico';
+    deleteState.motivo = 'Se jubiló';
+    await saveDelete();
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    await whenNoWrite();
+    expect(dialogs[0]).toContain('No se pudo guardar el cambio en el dispositivo');
+    expect(marked('medicoAData')).toEqual([0, 0]);
+    expect(getFromLocalData('BORRA')).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(pages.opened).toEqual([]);
+    expect(isBusy()).toBe(false);
   });
 });
 

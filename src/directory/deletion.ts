@@ -5,7 +5,7 @@ import { ajRq } from '../core/api';
 import { editState } from '../core/editState';
 import { html } from '../core/html';
 import { getTodayDate } from '../core/dates';
-import { hideBusy, showBusy, showToast } from '../core/messages';
+import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
@@ -13,7 +13,7 @@ import { kitDialog } from '../platform/kit';
 import { logLine } from '../platform/log';
 import { addToLocalData } from '../sync/queue';
 import { currentUserId, readDataSet, writeDataSet } from './dataSets';
-import { guardStep } from './saveLifecycle';
+import { NOT_SAVED_ON_DEVICE, guardStep } from './saveLifecycle';
 import { targetByTable } from './targets';
 
 export const REASON_PLACEHOLDER = 'Motivo de la solicitud';
@@ -91,12 +91,22 @@ export function rsSaveDelete(answer: unknown): Promise<void> {
   });
 }
 
-/** The service could not be reached: mark the target, queue the request under BORRA. */
+/**
+ * The service could not be reached: queue the request under BORRA, then mark the target. A
+ * request the device cannot queue (storage full) is told as not saved, the target unmarked.
+ */
 export function rsSaveDeleteLocal(sent: DataRecord): Promise<void> {
   return guardStep('Local deletion request', async () => {
+    try {
+      addToLocalData('BORRA', sent);
+    } catch (err) {
+      logLine('Queue write of a deletion request refused: ' + (err instanceof Error ? err.message : String(err)));
+      hideBusy();
+      showAlert(NOT_SAVED_ON_DEVICE);
+      return;
+    }
     deleteState.motivo = '';
     const reload = rsEditListDelete(sent['tabla'], sent['id_registro'], editState._IxReg);
-    addToLocalData('BORRA', sent);
     hideBusy();
     showToast(REQUEST_SAVED_LOCALLY_TOAST);
     await reload;

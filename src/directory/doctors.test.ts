@@ -3,6 +3,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
+// A file area and a key store that refuse writes while a test says so.
+vi.mock('../platform/keyStore', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingKeyStore(importOriginal as () => Promise<typeof import('../platform/keyStore')>)),
+);
+vi.mock('../platform/fileArea', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingFileArea(importOriginal as () => Promise<typeof import('../platform/fileArea')>)),
+);
 vi.mock('../core/shell', (importOriginal) =>
   import('./fakeService').then((m) => m.shellModule(importOriginal as () => Promise<typeof import('../core/shell')>)),
 );
@@ -13,7 +20,7 @@ import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage'
 import { readDeviceLog } from '../platform/log';
 import { getFromLocalData } from '../sync/queue';
 import { saveMedico, type Medico } from './doctors';
-import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from './fakeService';
+import { dialogs, messagePort, net, ok, pages, pathOf, refuse, resetFakes, toasts } from './fakeService';
 import type { HttpRequest, HttpResult } from '../platform/http';
 
 async function dataSet(name: string, value: unknown): Promise<void> {
@@ -158,6 +165,27 @@ describe('saving a doctor without a connection', () => {
     }
     expect(getFromLocalData('MIGRO')).toEqual([]);
     expect(toasts).toEqual(['Datos Guardados<br>Localmente']);
+  });
+});
+
+describe('a local save the device cannot keep', () => {
+  const refusals: Array<[string, () => void]> = [
+    ['the data-set write is refused', () => (refuse.files = true)],
+    ['the queue write is refused', () => (refuse.queue = true)],
+  ];
+  it.each(refusals)('%s: told so, no "Datos Guardados", the data set and the queue as they were', async (_, refuseWrite) => {
+    refuseWrite();
+    edit('M', 0, 42);
+    await saveMedico(form({ nombres: 'Luis', Apellidos: 'Mora', telefono_movil: '9' }), known.det_movs);
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    await whenNoWrite();
+    expect(dialogs[0]).toContain('No se pudo guardar el cambio en el dispositivo');
+    expect(toasts).toEqual([]);
+    expect(pages.opened).toEqual([]);
+    expect(isBusy()).toBe(false);
+    expect(read('medicoAData')).toEqual([known]);
+    expect(getFromLocalData('MEDIC')).toEqual([]);
+    expect(Object.keys(localStorage).filter((k) => k.startsWith('RUXsyncData'))).toEqual([]);
   });
 });
 

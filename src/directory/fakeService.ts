@@ -39,9 +39,14 @@ export async function shellModule(importOriginal: () => Promise<typeof import('.
 }
 
 export const toasts: string[] = [];
+/** The texts of the dialogs opened (alerts and confirmations), as markup. */
+export const dialogs: string[] = [];
 
 export const messagePort: MessagePort = {
-  openDialog: (_t, _x, _b, closing) => ({ setTitle() {}, close: closing }),
+  openDialog: (_t, text, _b, closing) => {
+    dialogs.push(text);
+    return { setTitle() {}, close: closing };
+  },
   openBusy: (_t, closing) => ({ setTitle() {}, close: closing }),
   makeToast: () => ({ show: (markup: string) => void toasts.push(markup) }),
 };
@@ -52,4 +57,29 @@ export function resetFakes(): void {
   net.answer = () => undefined;
   pages.opened = [];
   toasts.length = 0;
+  dialogs.length = 0;
+  Object.assign(refuse, { files: false, queue: false });
+}
+
+/** What the device refuses to write while a test says so, as a full device does. */
+export const refuse = { files: false, queue: false };
+
+const quotaError = (): DOMException => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+
+/** The file area, refusing every write while `refuse.files`. */
+export async function refusingFileArea(importOriginal: () => Promise<typeof import('../platform/fileArea')>) {
+  const real = await importOriginal();
+  return { ...real, writeFile: (name: string, text: string) => (refuse.files ? Promise.reject(quotaError()) : real.writeFile(name, text)) };
+}
+
+/** The key store, refusing writes of the change queue while `refuse.queue`. */
+export async function refusingKeyStore(importOriginal: () => Promise<typeof import('../platform/keyStore')>) {
+  const real = await importOriginal();
+  return {
+    ...real,
+    keySet: (key: string, text: string) => {
+      if (refuse.queue && key.startsWith('RUXsyncData')) throw quotaError();
+      real.keySet(key, text);
+    },
+  };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { medicoListKind } from '../screens/directory/medico-virtual-list';
+import { setLSData } from '../core/storage';
+import { emptyQueueDocument } from '../sync/queue';
 import { buildRows, getVirtualListString, isCompleted, prepareSearchTexts, searchRows, targetRowHtml } from './listScreen';
 
 describe('getVirtualListString', () => {
@@ -92,5 +94,37 @@ describe('doctor rows', () => {
     expect(markup).toContain('target-objective');
     expect(markup).toContain('target-completed');
     expect(markup).toContain('target-marked');
+  });
+});
+
+describe('rows saved on the device and not yet uploaded', () => {
+  it('are marked, by local id or by the service id an entry changes, for the signed-in user only', () => {
+    localStorage.clear();
+    setLSData('RUXUSERID', '7');
+    const yesterday = emptyQueueDocument(new Date(2024, 2, 6));
+    yesterday[0].fData[0].MEDIC = [{ nombres: 'Nuevo', idLocalUpdate: 5551, idUpdate: -1 }];
+    const today = emptyQueueDocument(new Date(2024, 2, 7));
+    today[0].fData[0].MEDIC = [
+      { nombres: 'Editado', idLocalUpdate: 42, idUpdate: 42, __user: '7' },
+      { nombres: 'De otro', idLocalUpdate: 77, idUpdate: 77, __user: '8' },
+    ];
+    today[0].fData[0].FARMA = [{ nombre: 'Farmacia', idUpdate: 3 }];
+    setLSData('syncData20240306', JSON.stringify(yesterday));
+    setLSData('syncData20240307', JSON.stringify(today));
+    const doctors = [
+      { id_medico: -1, nombres: 'Nuevo', Apellidos: 'Local', idLocalUpdate: 5551 },
+      { id_medico: 42, nombres: 'Editado', Apellidos: 'Aquí', idLocalUpdate: 42 },
+      { id_medico: 3, nombres: 'Sin', Apellidos: 'Cambios' },
+      { id_medico: 77, nombres: 'De', Apellidos: 'Otro' },
+      { id_medico: -1, nombres: 'Subido', Apellidos: 'Antes', idLocalUpdate: 9999 },
+    ];
+    const rows = buildRows(medicoListKind, doctors);
+    expect(rows.map((r) => r.pending)).toEqual([true, true, false, false, false]);
+    const drawn = document.createElement('ul');
+    drawn.innerHTML = rows.map((r) => targetRowHtml(medicoListKind, r).toString()).join('');
+    expect([...drawn.children].map((li) => li.querySelector('.target-pending-mark')?.textContent ?? '')).toEqual([
+      'Sin sincronizar', 'Sin sincronizar', '', '', '',
+    ]);
+    expect([...drawn.children].map((li) => li.classList.contains('target-pending'))).toEqual([true, true, false, false, false]);
   });
 });

@@ -8,6 +8,7 @@ import { searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit, kitVirtualList } from '../platform/kit';
+import { QUEUE_KIND_OF_DATA_SET, queuedRecordTest, type QueueKind } from '../sync/queue';
 import { readDataSetShared } from './dataSets';
 import './directory.css';
 
@@ -27,6 +28,8 @@ export interface ListRow {
   /** The row's text: the sheet's title. */
   top: string;
   record: DataRecord;
+  /** Saved on the device and not yet uploaded. */
+  pending?: boolean;
   /** The row's folded search texts in one text (null when it has none); made once. */
   search?: string | null;
 }
@@ -58,7 +61,11 @@ export interface TargetListKind {
   targets?: boolean;
   /** The fixed height of a row (ROW_HEIGHT unless given). */
   rowHeight?: number;
+  /** The queue kind of the kind's records, when its data set is not one the queue knows by name. */
+  queueKind?: QueueKind;
 }
+
+export const PENDING_TEXT = 'Sin sincronizar';
 
 function isTargetList(kind: TargetListKind): boolean {
   return kind.targets !== false;
@@ -146,7 +153,9 @@ export function prepareSearchTexts(rows: ListRow[], paths: readonly string[]): v
 }
 
 export function buildRows(kind: TargetListKind, data: readonly DataRecord[]): ListRow[] {
-  return data.map((record, index) => ({ id: record[kind.idField], index, top: kind.topText(record), record }));
+  const queueKind = kind.queueKind ?? QUEUE_KIND_OF_DATA_SET[kind.dataSet];
+  const queued = queueKind ? queuedRecordTest(queueKind, kind.idField) : () => false;
+  return data.map((record, index) => ({ id: record[kind.idField], index, top: kind.topText(record), record, pending: queued(record) }));
 }
 
 /** A purple dot: the newest visit left an objective for the next one. */
@@ -181,7 +190,12 @@ export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
   const targets = isTargetList(kind);
   const objective = targets && hasObjective(r);
   const completed = targets && isCompleted(r);
-  const classes = ['target-row', targets && isMarked(r) ? 'target-marked' : '', objective || completed ? 'target-with-dots' : '']
+  const classes = [
+    'target-row',
+    targets && isMarked(r) ? 'target-marked' : '',
+    objective || completed ? 'target-with-dots' : '',
+    row.pending ? 'target-pending' : '',
+  ]
     .filter(Boolean)
     .join(' ');
   const count = targets ? html` <span class="badge target-count">${text(r['nVCiclo'])}/${text(r['num_visitas'])}</span>` : '';
@@ -190,7 +204,9 @@ export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
     <div class="item-inner">
       <div class="item-title-row">
         <div class="item-title">${c.title}</div>
-        ${c.after ? html`<div class="item-after"><span class="badge target-category">${c.after}</span></div>` : ''}
+        ${c.after || row.pending
+          ? html`<div class="item-after">${row.pending ? html`<span class="badge target-pending-mark">${PENDING_TEXT}</span>` : ''}${c.after ? html`<span class="badge target-category">${c.after}</span>` : ''}</div>`
+          : ''}
       </div>
       ${c.subtitle !== '' || targets ? html`<div class="item-subtitle">${c.subtitle}${count}</div>` : ''}
       ${c.lines.length > 0 ? html`<div class="item-text">${c.lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''}

@@ -12,14 +12,14 @@
 // request) is always sent as a new record, and its fallback only queues the record as sent.
 import { ajRq, ajRqPUT } from '../core/api';
 import { editState } from '../core/editState';
-import { hideBusy, isBusy, showBusy, showToast } from '../core/messages';
+import { hideBusy, isBusy, showAlert, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
 import { getRandN } from '../core/text';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
-import { addToLocalData, entryBody, getFromLocalData, type QueueKind } from '../sync/queue';
+import { addToLocalData, entryBody, getFromLocalData, snapshotTodayQueue, type QueueKind } from '../sync/queue';
 import { getAutoCategoriaMFC } from './autoCategory';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
 
@@ -296,13 +296,14 @@ export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
 export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> {
   return guardStep('Local save of a ' + kind.label, async () => {
     // A record queued as sent is queued first, so nothing that follows can lose it.
-    if (kind.queueAsSent) addToLocalData(kind.queueKind, { ...sent });
+    const undoQueue = snapshotTodayQueue();
+    if (kind.queueAsSent && !(await keepOnDevice(kind, null, { ...sent }, undoQueue))) return;
     const record: DataRecord = { ...sent };
     const creating = kind.alwaysCreates === true || editState._DoAction === 'C';
     const dataSet = dataSetOf(kind);
     if (dataSet === undefined) {
       // Held by no data set: the record waits in the queue, as it was sent.
-      if (!kind.queueAsSent) addToLocalData(kind.queueKind, record);
+      if (!kind.queueAsSent && !(await keepOnDevice(kind, null, record, undoQueue))) return;
       kind.extraLocalStep?.(record, { creating, data: [] });
       await kind.endSave(2);
       return;
@@ -335,11 +336,51 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     else if (edited) data[index] = record;
     else data.push(record);
 
-    if (changed) writeDataSet(dataSet, data);
-    if (!kind.queueAsSent) addToLocalData(kind.queueKind, kind.queuedRecord ? kind.queuedRecord(sent, record) : record);
+    const queued = kind.queueAsSent ? null : kind.queuedRecord ? kind.queuedRecord(sent, record) : record;
+    if (!(await keepOnDevice(kind, changed ? { dataSet, data } : null, queued, undoQueue))) return;
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
+}
+
+export const NOT_SAVED_ON_DEVICE =
+  'No se pudo guardar el cambio en el dispositivo (su almacenamiento está lleno o no responde). El cambio no quedó guardado: libera espacio e inténtalo de nuevo.';
+
+/** Tells the user that the change could not be kept on the device; the save ends there. */
+async function notSavedOnDevice(): Promise<false> {
+  await whenNoWrite();
+  hideBusy();
+  showAlert(NOT_SAVED_ON_DEVICE);
+  return false;
+}
+
+/**
+ * Writes the data set (when given) and queues the record (when given): both or neither. When
+ * the device refuses a write (storage full or broken), what was done is put back (`undoQueue`
+ * also takes back a record queued earlier in the save), the user is told that the change
+ * could not be saved on the device, and the save ends there, without "Datos Guardados".
+ */
+async function keepOnDevice(
+  kind: RecordKind,
+  write: { dataSet: string; data: DataRecord[] } | null,
+  queued: DataRecord | null,
+  undoQueue: () => void,
+): Promise<boolean> {
+  const before = write ? readDataSetShared(write.dataSet) : [];
+  if (write && !(await writeDataSet(write.dataSet, write.data))) {
+    undoQueue();
+    return notSavedOnDevice();
+  }
+  if (queued === null) return true;
+  try {
+    addToLocalData(kind.queueKind, queued);
+    return true;
+  } catch (err) {
+    logLine('Queue write of a ' + kind.label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+    undoQueue();
+    if (write && !(await writeDataSet(write.dataSet, before))) logLine('The ' + write.dataSet + ' data set could not be put back');
+    return notSavedOnDevice();
+  }
 }
 
 /** The end toast: where the record went, and whether the list could be refreshed after an online save. */

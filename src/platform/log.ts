@@ -1,6 +1,7 @@
 // The device log: every line goes to the console and into a bounded ring kept on
 // the device, so that support can read the recent failures. The ring lives in
-// localStorage under a key without the RUX prefix, so logout leaves it alone.
+// localStorage under a key without the RUX prefix; the end of a session empties it, so no
+// request body of an ended session stays on the device.
 
 export const LOG_KEY = 'deviceLog';
 export const LOG_RING_SIZE = 300;
@@ -30,6 +31,15 @@ export function logLine(text: string): void {
 /** Writes `text` in pieces of at most 1000 characters, one line each; '' writes nothing. */
 export function logLong(text: string): void {
   for (let i = 0; i < text.length; i += LOG_PIECE) logLine(text.slice(i, i + LOG_PIECE));
+}
+
+/** Empties the ring (the end of a session: nothing it sent stays readable). */
+export function clearDeviceLog(): void {
+  try {
+    localStorage.removeItem(LOG_KEY);
+  } catch {
+    // Nothing to clear.
+  }
 }
 
 /** The lines kept on the device, oldest first. */

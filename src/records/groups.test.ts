@@ -15,7 +15,7 @@ import { isBusy, messageState } from '../core/messages';
 import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
 import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from '../directory/fakeService';
 import type { HttpRequest, HttpResult } from '../platform/http';
-import { getFromLocalData } from '../sync/queue';
+import { entryBody, getFromLocalData } from '../sync/queue';
 import { doctorsMembersText, membersText, parseMembersText, saveGrupo, saveRepMedsToGroup } from './groups';
 
 function read(name: string): any {
@@ -185,7 +185,7 @@ describe('adding doctors to a group from the report', () => {
       [3, 'M', 1],
       [9, 'M', 1],
     ]);
-    expect(getFromLocalData('MIGRO').map(({ __idem, ...body }) => body)).toEqual([{ id_grupo: 5, dataMFC: 'M::_::3,9' }]);
+    expect(getFromLocalData('MIGRO').map(entryBody)).toEqual([{ id_grupo: 5, dataMFC: 'M::_::3,9' }]);
     expect(toasts).toEqual(['Datos Guardados<br>Localmente']);
     expect(pages.opened).toEqual([['rp-sin-grupo', { reload: true }]]);
   });

@@ -25,3 +25,4 @@ import './records/material-data';
 import './records/actividad-lista';
 import './records/actividad-detail';
 import './records/actividad-data';
+import './location/notificacion';

@@ -9,7 +9,7 @@ vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFi
 
 import { setSessionLostHandler } from '../core/api';
 import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
-import { DATA_SETS, getAllData, goToSync, memberText, storedValue, syncData } from './download';
+import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, storedValue, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
 import { closeAlert, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
@@ -153,6 +153,21 @@ describe('the download chain', () => {
     expect(service.sent).toHaveLength(27);
   });
 
+  it('a read failure that keeps the session stops the chain naming the data set; the sets written stay', async () => {
+    // The session-lost handler hands every failure that does not end the session back to the read.
+    setSessionLostHandler((failure, onReadFailure) => onReadFailure?.(failure));
+    await writeFile('RUXcategoriaAData.txt', '"yesterday"');
+    service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 503 } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(service.sent).toHaveLength(15);
+    expect(ui.busyShown).toBe(false);
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías (categoriaAData)')]);
+    expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
+    expect(await fileText('categoriaAData')).toBe('"yesterday"');
+    expect(getLSData('RUXUSERID')).toBe('17');
+  });
+
   it.each([
     ['a set in the middle', 'medicoAData', 'Médicos', 9],
     ['the last set', 'brickAData', 'Bricks', 27],
@@ -205,6 +220,25 @@ describe('the text a data set is stored as', () => {
       expect(cut).toBe(road === 'whole' ? text : text.slice('{"success":true,"data":{"hvMedico":'.length, -2));
       expect(JSON.parse(cut!)).toEqual(storedValue(ds, answer));
     }
+  });
+});
+
+describe('the end of the last download', () => {
+  it('is noted with its date and time when the chain ends, and shown as "Última sincronización: "', async () => {
+    expect(lastSyncText()).toBe('Última sincronización: sin registro');
+    vi.setSystemTime(new Date(2024, 2, 7, 9, 5, 30));
+    getAllData();
+    await chainSettled();
+    expect(getLSData('lsSyncEnd')).toBe('2024-03-07 09:05:30');
+    expect(lastSyncText()).toBe('Última sincronización: 07-03-2024 09:05');
+  });
+
+  it('is left as it was when the chain stops part-way', async () => {
+    setLSData('lsSyncEnd', '2024-03-06 18:00:00');
+    service.answer = (req) => (req.path === 'zonas/filter' ? { status: 200, body: { success: true, data: {} } } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(lastSyncText()).toBe('Última sincronización: 06-03-2024 18:00');
   });
 });
 

@@ -1,13 +1,13 @@
 // The daily download: the 27 data sets, one request at a time in a fixed order, each answer
 // written to the data-set store; then the day's queue is made sure of and the main page opens.
-import { ajRq, ajRqGET, checkConnection, type Body } from '../core/api';
-import { getTodayDate } from '../core/dates';
-import { hideBusy, showAlert, showBusy } from '../core/messages';
+import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
+import { getCurrentTime, getTodayDate } from '../core/dates';
+import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { openPage, setTemplatesData } from '../core/shell';
 import { getLSData, setFileParsed, setFileValue, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
-import { kit } from '../platform/kit';
 import { logLine } from '../platform/log';
 import { ensureTodayQueue } from './queue';
 import { syncState } from './syncState';
@@ -64,6 +64,14 @@ export const DATA_SETS: readonly DataSetDef[] = [
 /** The request at which the country filter is taken (request 11, countries). */
 const COUNTRY_FILTER_AT = DATA_SETS.findIndex((d) => d.name === 'paisAData');
 export const PAUSE_MS = 1500;
+/** The local date and time (yyyy-mm-dd hh:mm:ss) at which the last whole download ended. */
+export const LAST_SYNC_KEY = 'lsSyncEnd';
+
+/** "Última sincronización: " with the day and time the last download ended (dd-mm-yyyy hh:mm). */
+export function lastSyncText(stored: string | undefined = getLSData(LAST_SYNC_KEY)): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})/.exec(stored ?? '');
+  return 'Última sincronización: ' + (m ? `${m[3]}-${m[2]}-${m[1]} ${m[4]}:${m[5]}` : 'sin registro');
+}
 
 export type InitLine = 'sync' | 'day';
 export type InitMark = 'waiting' | 'offline' | 'done' | 'pending';
@@ -91,32 +99,15 @@ export function guarded(label: string, fn: () => void): void {
 
 // ---- progress of the chain ----
 
-const PROGRESS_CLASS = 'download-progress';
-
-function progressEl(): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.' + PROGRESS_CLASS);
-}
+const PROGRESS_BAR = 'download-progress';
 
 /** Shows, above the busy indicator, how many of the data sets have arrived. */
 function showProgress(arrived: number): void {
-  const app = kit();
-  let el = progressEl();
-  if (!el) {
-    el = document.createElement('span');
-    el.className = 'progressbar ' + PROGRESS_CLASS;
-    el.setAttribute('role', 'progressbar');
-    el.setAttribute('aria-valuemin', '0');
-    el.setAttribute('aria-valuemax', String(DATA_SETS.length));
-    el.appendChild(document.createElement('span'));
-    app.el.appendChild(el);
-  }
-  el.setAttribute('aria-valuenow', String(arrived));
-  el.dataset.arrived = String(arrived);
-  app.progressbar.set(el, (arrived * 100) / DATA_SETS.length, 150);
+  showProgressBar(PROGRESS_BAR, arrived, DATA_SETS.length);
 }
 
 function stopProgress(): void {
-  progressEl()?.remove();
+  removeProgressBar(PROGRESS_BAR);
 }
 
 // ---- the init screen's button ----
@@ -220,10 +211,20 @@ function requestDataSet(index: number): void {
       onAnswer(answer, text);
     },
     402,
+    (failure: RequestFailure) => readFailed(ds, failure),
   ).then(() => {
-    // A failed request went the session-lost way; the chain ends here.
+    // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!answered) endChain();
   });
+}
+
+/**
+ * A read that failed while connected without ending the session (a server error, a time-out,
+ * a dropped connection): the chain stops like an answer without its member; the session and
+ * the sets already written stay, and the button starts again from the first request.
+ */
+function readFailed(ds: DataSetDef, failure: RequestFailure): void {
+  stopChainAt(ds, failure.status > 0 ? 'el servidor respondió con un error ' + failure.status : 'el servidor no respondió');
 }
 
 function endChain(): void {
@@ -325,6 +326,7 @@ export function rpAllBrick(answer: unknown, text: string): void {
         return;
       }
       endChain();
+      setLSData(LAST_SYNC_KEY, getTodayDate(3) + ' ' + getCurrentTime());
       hideBusy();
       setTemplatesData();
       if (session._onlyServerSync) {

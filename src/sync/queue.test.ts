@@ -12,8 +12,10 @@ import {
   isQueuedRef,
   getFromLocalData,
   queueDates,
+  queueTotals,
   readQueueDocument,
 } from './queue';
+import { queueHooks } from '../core/queueHooks';
 
 function storedToday(): any {
   return JSON.parse(getLSData('syncData20240307')!);
@@ -161,6 +163,32 @@ describe('the upload request of an entry', () => {
     );
     expect(_SyncURLs.MOVIM).toBe('movimientos');
     expect(_SyncURLs.MIGRO).toBe('miembros_grupos');
+  });
+});
+
+describe('the user of an entry', () => {
+  it('is noted when queued; each user sees, replaces and drops only their own entries', () => {
+    setLSData('RUXUSERID', '7');
+    addToLocalData('CLIEN', { nombre: 'De 7', idLocalUpdate: 11 });
+    setLSData('RUXUSERID', '8');
+    addToLocalData('CLIEN', { nombre: 'De 8', idLocalUpdate: 11 });
+    expect(storedToday()[0].fData[0].CLIEN.map((e: any) => [e.nombre, e.__user])).toEqual([['De 7', '7'], ['De 8', '8']]);
+    expect(getFromLocalData('CLIEN').map((e) => e.nombre)).toEqual(['De 8']);
+    expect(entryBody(getFromLocalData('CLIEN')[0]!)).not.toHaveProperty('__user');
+    expect(queueTotals()).toEqual({ own: 1, other: 1 });
+    expect([queueHooks.ownCount(), queueHooks.otherCount()]).toEqual([1, 1]);
+
+    queueHooks.dropOwn();
+    expect(storedToday()[0].fData[0].CLIEN.map((e: any) => e.nombre)).toEqual(['De 7']);
+    setLSData('RUXUSERID', '7');
+    queueHooks.dropOwn();
+    expect(getLSData('syncData20240307')).toBe('null');
+  });
+
+  it('names only usable day documents as queue keys', () => {
+    setLSData('syncData20240307', JSON.stringify(emptyQueueDocument()));
+    setLSData('syncData20240306', 'null');
+    expect(['syncData20240307', 'syncData20240306', 'lsSync'].map(queueHooks.isQueueName)).toEqual([true, false, false]);
   });
 });
 

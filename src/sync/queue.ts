@@ -1,7 +1,9 @@
 // The change queue: one document per day in the key store, under syncData + yyyymmdd,
 // holding the records that could not be sent, per queue kind, until the upload sends them.
-import { getLSData, lsNames, setLSData } from '../core/storage';
+import { getLSData, lsNames, removeLSData, setLSData } from '../core/storage';
+import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
+import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
 
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
@@ -63,9 +65,11 @@ export const QUEUE_LABELS: Readonly<Record<QueueKind, string>> = {
  */
 export const IDEM_MEMBER = '__idem';
 export const ERROR_TEXT_MEMBER = '__errorText';
+/** The id of the user who queued the entry: it is sent under that user's token only. */
+export const USER_MEMBER = '__user';
 /** Ties a queued record to what its local save made on the device (agenda entries made from one request). */
 export const LOCAL_REF_MEMBER = '__localRef';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, LOCAL_REF_MEMBER];
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -76,6 +80,8 @@ export interface QueueEntry {
   __idem?: string;
   /** The service's answer text when the entry was refused. */
   __errorText?: string;
+  /** The id of the user who queued it; entries queued before users were noted have none. */
+  __user?: string;
   [field: string]: unknown;
 }
 
@@ -128,6 +134,22 @@ export function readQueueDocument(day: string): QueueDocument | null {
 /** Writes a whole day document under syncData + day. */
 export function writeQueueDocument(day: string, doc: QueueDocument): void {
   setLSData(queueKey(day), JSON.stringify(doc));
+  queueChanged();
+}
+
+/** The signed-in user's id (`RUXUSERID`), '' when nobody is signed in. */
+export function signedInUser(): string {
+  const id = getLSData('RUXUSERID');
+  return isNull(id) ? '' : id;
+}
+
+/**
+ * Whether an entry belongs to the signed-in user. An entry without a user was queued
+ * before users were noted, by whoever is signed in on the device.
+ */
+export function isOwnEntry(entry: QueueEntry, user: string = signedInUser()): boolean {
+  const owner = entry[USER_MEMBER];
+  return owner === undefined || owner === null || owner === '' || String(owner) === user;
 }
 
 /** Today's date as yyyymmdd, the form of the document keys. */
@@ -168,7 +190,8 @@ export function newIdempotencyKey(): string {
 }
 
 /**
- * Puts a record into today's list of its kind. An entry with the same idLocalUpdate (123
+ * Puts a record into today's list of its kind. Throws when the key store refuses the write
+ * (storage full), leaving the document as it was. An entry with the same idLocalUpdate (123
  * and "123" are the same) is replaced, the last one when several match; otherwise, and for
  * records without idLocalUpdate, the record is appended. Each queued version gets its own
  * idempotency key, since its content is new.
@@ -177,13 +200,15 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
   const day = todayKeyDate();
   const doc = readQueueDocument(day) ?? emptyQueueDocument();
   const list = doc[0].fData[0][kind];
-  const entry: QueueEntry = { ...record, [IDEM_MEMBER]: newIdempotencyKey() };
+  const user = signedInUser();
+  const entry: QueueEntry = { ...record, [IDEM_MEMBER]: newIdempotencyKey(), [USER_MEMBER]: user };
   delete entry[ERROR_TEXT_MEMBER];
   let at = -1;
   if (hasLocalId(record.idLocalUpdate)) {
     const wanted = String(record.idLocalUpdate);
     for (let i = 0; i < list.length; i++) {
-      if (hasLocalId(list[i].idLocalUpdate) && String(list[i].idLocalUpdate) === wanted) at = i;
+      const same = hasLocalId(list[i].idLocalUpdate) && String(list[i].idLocalUpdate) === wanted;
+      if (same && isOwnEntry(list[i], user)) at = i;
     }
   }
   if (at >= 0) list[at] = entry;
@@ -191,11 +216,71 @@ export function addToLocalData(kind: QueueKind, record: Record<string, unknown>)
   writeQueueDocument(day, doc);
 }
 
-/** Today's queued records of a kind (records of earlier days are not included). */
+/** Takes note of today's document as it is now; the function returned puts it back so. */
+export function snapshotTodayQueue(): () => void {
+  const key = queueKey(todayKeyDate());
+  const before = getLSData(key);
+  return () => {
+    try {
+      if (before === undefined) removeLSData(key);
+      else setLSData(key, before);
+    } catch (err) {
+      logLine('Today\'s queue could not be put back: ' + (err instanceof Error ? err.message : String(err)));
+    }
+    queueChanged();
+  };
+}
+
+/** Today's queued records of a kind of the signed-in user (records of earlier days are not included). */
 export function getFromLocalData(kind: QueueKind): QueueEntry[] {
   const doc = readQueueDocument(todayKeyDate());
-  return doc === null ? [] : doc[0].fData[0][kind];
+  if (doc === null) return [];
+  const user = signedInUser();
+  return doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user));
 }
+
+/** The queued entries over every day, split into the signed-in user's and other users'. */
+export function queueTotals(days: readonly string[] = queueDates()): { own: number; other: number } {
+  const user = signedInUser();
+  let own = 0;
+  let other = 0;
+  for (const day of days) {
+    const doc = readQueueDocument(day);
+    if (!doc) continue;
+    for (const kind of QUEUE_KINDS) {
+      for (const entry of doc[0].fData[0][kind]) {
+        if (isOwnEntry(entry, user)) own++;
+        else other++;
+      }
+    }
+  }
+  return { own, other };
+}
+
+/**
+ * Drops the signed-in user's entries of every day and keeps other users'. A day left with
+ * no entry is set to nothing, as the logout leaves every key of the session.
+ */
+export function dropOwnEntries(): void {
+  const user = signedInUser();
+  for (const day of queueDates()) {
+    const doc = readQueueDocument(day)!;
+    const lists = doc[0].fData[0];
+    let left = 0;
+    for (const kind of QUEUE_KINDS) {
+      lists[kind] = lists[kind].filter((e) => !isOwnEntry(e, user));
+      left += lists[kind].length;
+    }
+    if (left > 0) writeQueueDocument(day, doc);
+    else setLSData(queueKey(day), null);
+  }
+  queueChanged();
+}
+
+queueHooks.ownCount = () => queueTotals().own;
+queueHooks.otherCount = () => queueTotals().other;
+queueHooks.isQueueName = (name) => name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null;
+queueHooks.dropOwn = dropOwnEntries;
 
 /**
  * Finds the queued record of a kind whose local reference is `ref`, on any day, and puts `change(entry)`
@@ -227,6 +312,45 @@ export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: 
 export function isQueuedRef(kind: QueueKind, ref: unknown): boolean {
   if (typeof ref !== 'string' || ref === '') return false;
   return queueDates().some((day) => readQueueDocument(day)?.[0].fData[0][kind].some((e) => e[LOCAL_REF_MEMBER] === ref) === true);
+}
+
+/** The queue kind of the records each editable data set holds. */
+export const QUEUE_KIND_OF_DATA_SET: Readonly<Record<string, QueueKind>> = {
+  agendaAData: 'AGEND',
+  clienteAData: 'CLIEN',
+  farmaciaAData: 'FARMA',
+  grupoAData: 'GROUP',
+  medicoAData: 'MEDIC',
+  actividadAData: 'OACTI',
+};
+
+function positiveId(value: unknown): string | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\+?\d+$/.test(text) && Number(text) > 0 ? String(Number(text)) : null;
+}
+
+/**
+ * Tells whether a record of a data set was saved on the device and waits in the signed-in
+ * user's queue, on any day: its local id is an entry's local id, or its service id is the id
+ * an entry changes. Built once for a whole list.
+ */
+export function queuedRecordTest(kind: QueueKind, idField: string): (record: Record<string, unknown>) => boolean {
+  const localIds = new Set<string>();
+  const changedIds = new Set<string>();
+  const user = signedInUser();
+  for (const day of queueDates()) {
+    for (const entry of readQueueDocument(day)![0].fData[0][kind]) {
+      if (!isOwnEntry(entry, user)) continue;
+      if (hasLocalId(entry.idLocalUpdate)) localIds.add(String(entry.idLocalUpdate));
+      const id = positiveId(entry.idUpdate);
+      if (id !== null) changedIds.add(id);
+    }
+  }
+  return (record) => {
+    if (hasLocalId(record['idLocalUpdate']) && localIds.has(String(record['idLocalUpdate']))) return true;
+    const id = positiveId(record[idField]);
+    return id !== null && changedIds.has(id);
+  };
 }
 
 /** The body an entry is sent with: every field but the queue's local members. */

@@ -31,6 +31,9 @@ export const syncState = {
     /** Queue days (yyyymmdd) collected when the synchronisation screen opened. */
     dates: [] as string[],
     current: null as CurrentEntry | null,
+    /** Entries the service took during the current pass, of `total` due when it started. */
+    sent: 0,
+    total: 0,
   },
   /** Entries refused or found marked during the current pass. */
   _hasSyncErrors: 0,

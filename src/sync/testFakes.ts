@@ -29,6 +29,8 @@ export const ui = {
   toasts: [] as string[],
   pages: [] as Array<{ name: string; opts?: unknown }>,
   templatesSet: 0,
+  /** Times the session was ended because the service no longer took its token. */
+  sessionsEnded: 0,
   /** What the file loader of the offline road reports. */
   filesPresent: true,
 };
@@ -46,6 +48,7 @@ export function resetFakes(keepStore = false): void {
   ui.toasts = [];
   ui.pages = [];
   ui.templatesSet = 0;
+  ui.sessionsEnded = 0;
   ui.filesPresent = true;
   setOnline(true);
   service.sent = [];
@@ -120,6 +123,9 @@ export const fakeSession = {
   session: { _onlyServerSync: false },
   loadLocalFileData(onDone: (ok: boolean) => void): void {
     onDone(ui.filesPresent);
+  },
+  rpSessionEnded(): void {
+    ui.sessionsEnded++;
   },
 };
 

@@ -11,7 +11,7 @@ import { emptyQueueDocument, readQueueDocument, type QueueEntry, type QueueKind 
 import { DATA_SETS } from './download';
 import { syncState } from './syncState';
 import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
-import { checkHasSyncItems, queueCounts, setSyncNItemsData } from './upload';
+import { checkHasSyncItems, queueCounts, retryEntry, setSyncNItemsData } from './upload';
 
 type Day = Partial<Record<QueueKind, QueueEntry[]>>;
 
@@ -144,12 +144,12 @@ describe('refused entries', () => {
   });
 
   it('passes over an entry already marked, leaving it as it was, and counts it as an error', async () => {
-    const marked = { n: 'old', errorSync: 1, __errorText: 'Error 500: caído' };
+    const marked = { n: 'old', errorSync: 1, __errorText: 'Error 400: repetido' };
     seed({ '20240307': { MEDIC: [marked, { n: 'second' }, { n: 'third' }] } });
-    service.answer = (req) => (field(req, 'n') === 'second' ? { status: 500, body: 'caído' } : accept());
+    service.answer = (req) => (field(req, 'n') === 'second' ? { status: 400, body: 'repetido' } : accept());
     await runPass();
     expect(uploads().map((r) => field(r, 'n'))).toEqual(['second', 'third']);
-    expect(left('20240307', 'MEDIC')).toEqual([marked, { n: 'second', errorSync: 1, __errorText: 'Error 500: caído' }]);
+    expect(left('20240307', 'MEDIC')).toEqual([marked, { n: 'second', errorSync: 1, __errorText: 'Error 400: repetido' }]);
     expect(ui.alerts).toHaveLength(1);
 
     // The next pass sends nothing and still ends with the error alert.
@@ -158,6 +158,103 @@ describe('refused entries', () => {
     expect(uploads()).toEqual([]);
     expect(ui.alerts).toHaveLength(1);
     expect(syncState._hasSyncErrors).toBeGreaterThan(0);
+  });
+});
+
+describe('what a failed entry means', () => {
+  const NOT_TAKEN = 'En este momento el servidor no puede recibir los datos. Los registros pendientes se enviarán en la próxima sincronización.';
+  const LOST = 'En este momento no nos podemos conectar. Por favor verifica tu conexión';
+  const cases: Array<[string, FakeAnswer, 'marked' | 'stopped' | 'session']> = [
+    ['400', { status: 400, body: { message: 'malo' } }, 'marked'],
+    ['404', { status: 404, body: { message: 'no existe' } }, 'marked'],
+    ['409', { status: 409, body: { message: 'conflicto' } }, 'marked'],
+    ['422', { status: 422, body: { message: 'inválido' } }, 'marked'],
+    ['500', { status: 500, body: { message: 'caído' } }, 'stopped'],
+    ['502', { status: 502, body: '<html>proxy</html>' }, 'stopped'],
+    ['503', { status: 503 }, 'stopped'],
+    ['408', { status: 408 }, 'stopped'],
+    ['429', { status: 429 }, 'stopped'],
+    ['an answer that does not parse', { status: 200, body: undefined }, 'stopped'],
+    ['no answer', { status: 0, drop: true }, 'stopped'],
+    ['401', { status: 401, body: { error: 'invalid-token' } }, 'session'],
+    ['403', { status: 403 }, 'session'],
+  ];
+  it.each(cases)('%s', async (_, answer, outcome) => {
+    seed({ '20240307': { CLIEN: [{ n: 'a' }, { n: 'b' }] } });
+    service.answer = (req) => (field(req, 'n') === 'a' ? answer : accept());
+    await runPass();
+    const first = left('20240307', 'CLIEN')[0]!;
+    if (outcome === 'marked') {
+      expect(first.errorSync).toBe(1);
+      expect(uploads().map((r) => field(r, 'n'))).toEqual(['a', 'b']);
+      expect(ui.sessionsEnded).toBe(0);
+      return;
+    }
+    // Not a refusal: the pass stops at the entry, which stays as it was for the next pass.
+    expect(first).toEqual({ n: 'a' });
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['a']);
+    expect(left('20240307', 'CLIEN')).toHaveLength(2);
+    expect(ui.pages).toEqual([]);
+    expect(ui.toasts).toEqual([]);
+    if (outcome === 'session') {
+      expect(ui.sessionsEnded).toBe(1);
+      expect(ui.alerts).toEqual([]);
+    } else {
+      expect(ui.sessionsEnded).toBe(0);
+      expect(ui.alerts.map((a) => a.text)).toEqual([answer.drop ? LOST : NOT_TAKEN]);
+    }
+  });
+});
+
+describe('entries of other users', () => {
+  it('are neither sent, nor counted, nor taken for errors; the signed-in user\'s are', async () => {
+    setLSData('RUXUSERID', '7');
+    seed({ '20240307': { CLIEN: [{ n: 'other', __user: '8' }, { n: 'own', __user: '7' }, { n: 'older' }] } });
+    expect(queueCounts(['20240307']).CLIEN).toBe(2);
+    await runPass();
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['own', 'older']);
+    expect(uploads().every((r) => field(r, '__user') === undefined)).toBe(true);
+    expect(left('20240307', 'CLIEN')).toEqual([{ n: 'other', __user: '8' }]);
+    expect(ui.toasts).toEqual(['Datos Sincronizados']);
+  });
+});
+
+describe('the progress of a pass', () => {
+  it('counts the entries the service took out of the user\'s unmarked ones, and goes when the pass ends', async () => {
+    setLSData('RUXUSERID', '7');
+    seed({
+      '20240307': {
+        CLIEN: [{ n: 'a' }, { n: 'marked', errorSync: 1 }, { n: 'other', __user: '8' }, { n: 'b' }],
+        GEOLC: [{ n: 'c' }],
+      },
+    });
+    const seen: Array<[string | undefined, string | undefined, string | null | undefined]> = [];
+    service.answer = (req) => {
+      const bar = document.querySelector<HTMLElement>('.upload-progress');
+      if (!req.path.includes('filter') && req.path !== 'header' && req.path !== 'dashboard') {
+        seen.push([bar?.dataset.done, bar?.dataset.total, bar?.querySelector('.app-progress-text')?.textContent]);
+      }
+      return accept();
+    };
+    await runPass();
+    expect(seen).toEqual([
+      ['0', '3', '0 de 3 registros enviados'],
+      ['1', '3', '1 de 3 registros enviados'],
+      ['2', '3', '2 de 3 registros enviados'],
+    ]);
+    expect(document.querySelector('.upload-progress')).toBeNull();
+  });
+});
+
+describe('"Reintentar"', () => {
+  it('clears the mark and the service text of a refused entry, so the next pass sends it', async () => {
+    seed({ '20240307': { GEOLC: [{ n: 'ok' }, { n: 'refused', errorSync: 1, __errorText: 'Error 400: x', __idem: 'k' }] } });
+    expect(retryEntry('20240307', 'GEOLC', 0)).toBe(false);
+    expect(retryEntry('20240307', 'GEOLC', 1)).toBe(true);
+    expect(left('20240307', 'GEOLC')[1]).toEqual({ n: 'refused', __idem: 'k' });
+    await runPass();
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['ok', 'refused']);
+    expect(left('20240307', 'GEOLC')).toEqual([]);
   });
 });
 

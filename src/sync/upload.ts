@@ -1,9 +1,10 @@
 // The upload: queued entries are sent one at a time, day by day in key-store order, kinds in
 // document order, entries in order; refused entries are marked and passed over from then on.
 // When nothing is left to send, the main page opens and the data sets are downloaded again.
-import { ajRq, ajRqPUT, checkConnection, type Body, type RequestFailure } from '../core/api';
+import { ajRq, ajRqPUT, checkConnection, endsSession, isRefusal, type Body, type RequestFailure } from '../core/api';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
-import { session } from '../core/session';
+import { removeProgressBar, showProgressBar } from '../core/progress';
+import { rpSessionEnded, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage } from '../core/shell';
 import { isNullorEmpty } from '../core/values';
@@ -15,7 +16,9 @@ import {
   QUEUE_KINDS,
   entryBody,
   entryRequest,
+  isOwnEntry,
   queueDates,
+  signedInUser,
   readQueueDocument,
   writeQueueDocument,
   type QueueKind,
@@ -25,14 +28,15 @@ import { syncState, type CurrentEntry } from './syncState';
 export const REDOWNLOAD_PAUSE_MS = 2000;
 const BADGE_RED = 'rgb(231, 24, 24)';
 
-/** The number of queued entries per kind over the given days, marked ones included. */
+/** The number of the signed-in user's queued entries per kind over the given days, marked ones included. */
 export function queueCounts(days: readonly string[]): Record<QueueKind, number> {
   const counts = {} as Record<QueueKind, number>;
+  const user = signedInUser();
   for (const kind of QUEUE_KINDS) counts[kind] = 0;
   for (const day of days) {
     const doc = readQueueDocument(day);
     if (!doc) continue;
-    for (const kind of QUEUE_KINDS) counts[kind] += doc[0].fData[0][kind].length;
+    for (const kind of QUEUE_KINDS) counts[kind] += doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user)).length;
   }
   return counts;
 }
@@ -56,20 +60,59 @@ export function setSyncNItemsData(): void {
   }
 }
 
+const PROGRESS_BAR = 'upload-progress';
+
+/** The signed-in user's entries a pass will send: the unmarked ones of the collected days. */
+function dueEntries(): number {
+  const user = signedInUser();
+  let due = 0;
+  for (const day of syncState.upload.dates) {
+    const doc = readQueueDocument(day);
+    if (!doc) continue;
+    for (const kind of QUEUE_KINDS) {
+      due += doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user) && isNullorEmpty(e.errorSync)).length;
+    }
+  }
+  return due;
+}
+
+/** Shows, above the busy indicator, how many of the pass's entries the service took. */
+function showPassProgress(): void {
+  const { sent, total } = syncState.upload;
+  if (total > 0) showProgressBar(PROGRESS_BAR, sent, total, `${sent} de ${total} registros enviados`);
+}
+
+function endPassProgress(): void {
+  removeProgressBar(PROGRESS_BAR);
+}
+
 /** The floating button: a new pass with no errors counted yet. */
 export function checkHasSyncItems(): void {
   syncState._hasSyncErrors = 0;
-  doSyncLocalData();
+  syncState.upload.sent = 0;
+  syncState.upload.total = dueEntries();
+  showPassProgress();
+  try {
+    doSyncLocalData();
+  } catch (err) {
+    endPassProgress();
+    throw err;
+  }
 }
 
-/** The next entry to send, counting the marked entries passed over on the way. */
+/**
+ * The next entry to send, counting the marked entries passed over on the way. Entries of
+ * another user are never sent under this user's token: they wait for their user.
+ */
 function nextEntry(): CurrentEntry | null {
+  const user = signedInUser();
   for (const day of syncState.upload.dates) {
     const doc = readQueueDocument(day);
     if (!doc) continue;
     for (const kind of QUEUE_KINDS) {
       const list = doc[0].fData[0][kind];
       for (let index = 0; index < list.length; index++) {
+        if (!isOwnEntry(list[index]!, user)) continue;
         if (!isNullorEmpty(list[index]!.errorSync)) {
           syncState._hasSyncErrors++;
           continue;
@@ -91,8 +134,9 @@ export function doSyncLocalData(): void {
   }
   if (!checkConnection()) {
     syncState.upload.current = null;
+    endPassProgress();
     hideBusy();
-    showAlert('En este momento no nos podemos conectar. Por favor verifica tu conexión');
+    showAlert(CONNECTION_LOST);
     return;
   }
   syncState.upload.current = next;
@@ -121,6 +165,8 @@ function changeCurrent(change: (list: Body[], index: number) => void): void {
 /** Success of an entry's request: the entry leaves the queue, then the next step. */
 export function rsSaveSync(_answer?: unknown): void {
   changeCurrent((list, index) => list.splice(index, 1));
+  syncState.upload.sent++;
+  showPassProgress();
   doSyncLocalData();
 }
 
@@ -145,20 +191,28 @@ export function refusalText(failure: RequestFailure | undefined): string {
   return status > 0 ? 'Error ' + status + ': ' + message : message;
 }
 
+export const CONNECTION_LOST = 'En este momento no nos podemos conectar. Por favor verifica tu conexión';
+export const SERVICE_UNAVAILABLE =
+  'En este momento el servidor no puede recibir los datos. Los registros pendientes se enviarán en la próxima sincronización.';
+
 /**
- * Failure of an entry's request (outcome 501). An answer from the service is a refusal: the
- * entry is marked, keeps the service's text and is passed over from then on. No answer at
- * all (the connection dropped, or the answer was lost after the service may have stored the
- * entry) is not a refusal: the pass stops as without a connection, and the next pass sends
- * the entry again with the same idempotency key, so nothing is created twice.
+ * Failure of an entry's request (outcome 501). Only an answer saying that this entry is wrong
+ * (a 4xx other than 401, 403, 408, 429) is a refusal: the entry is marked, keeps the service's
+ * text and is passed over from then on. A token no longer valid ends the session, the queue
+ * kept. Anything else (a server error, a time-out, a throttled request, no answer at all,
+ * perhaps after the service stored the entry) stops the pass as without a connection: the
+ * entry stays unmarked and the next pass sends it again with the same idempotency key, so
+ * nothing is created twice.
  */
 export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   const failure = given ?? { status: 0, text: '' };
-  if ((failure.status ?? 0) === 0) {
-    logLine('Upload stopped: no answer for a queued entry');
+  if (!isRefusal(failure)) {
+    logLine('Upload stopped: the queued entry was not taken (status ' + failure.status + ')');
     syncState.upload.current = null;
+    endPassProgress();
     hideBusy();
-    showAlert('En este momento no nos podemos conectar. Por favor verifica tu conexión');
+    if (endsSession(failure)) rpSessionEnded();
+    else showAlert(failure.status === 0 ? CONNECTION_LOST : SERVICE_UNAVAILABLE);
     return;
   }
   hideBusy();
@@ -171,8 +225,20 @@ export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   doSyncLocalData();
 }
 
+/** "Reintentar" on a refused entry: its mark and the service's text go, so the next pass sends it. */
+export function retryEntry(day: string, kind: QueueKind, index: number): boolean {
+  const doc = readQueueDocument(day);
+  const entry = doc?.[0].fData[0][kind][index];
+  if (!doc || !entry || isNullorEmpty(entry.errorSync)) return false;
+  const { errorSync: _mark, [ERROR_TEXT_MEMBER]: _text, ...rest } = entry;
+  doc[0].fData[0][kind][index] = rest;
+  writeQueueDocument(day, doc);
+  return true;
+}
+
 /** Nothing left to send: the main page, then the download of all data sets again. */
 function endSync(): void {
+  endPassProgress();
   session._onlyServerSync = true;
   openPage('main');
   hideBusy();

@@ -4,18 +4,22 @@
 import { html, raw, type Markup } from '../../core/html';
 import { navbarHtml, registerPage, type PageCtx } from '../../core/shell';
 import { kitPopup } from '../../platform/kit';
-import { guarded } from '../../sync/download';
+import { guarded, lastSyncText } from '../../sync/download';
 import {
   ERROR_TEXT_MEMBER,
   QUEUE_LABELS,
+  isOwnEntry,
+  queueTotals,
   readQueueDocument,
+  signedInUser,
   type QueueEntry,
   type QueueKind,
 } from '../../sync/queue';
 import { syncState } from '../../sync/syncState';
 import './sync.css';
-import { checkHasSyncItems, setSyncNItemsData } from '../../sync/upload';
-import { isNull, isNullorEmpty } from '../../core/values';
+import { checkHasSyncItems, retryEntry, setSyncNItemsData } from '../../sync/upload';
+import { isNullorEmpty } from '../../core/values';
+import { entryAction, entryName } from './entryNames';
 
 /** The lines of the screen, top to bottom. */
 export const SCREEN_KINDS: readonly QueueKind[] = [
@@ -43,6 +47,8 @@ function syncListaTemplate(): Markup {
     ${navbarHtml({ back: 'main', page: 'sync-lista' })}
     <div class="fab fab-right-bottom sync-start"><a href="#" aria-label="Sincronizar">${REFRESH_ICON}</a></div>
     <div class="page-content">
+      <div class="block sync-last">${lastSyncText()}</div>
+      <div class="block sync-other-users" hidden></div>
       <div class="list list-strong list-dividers sync-kinds">
         <ul>
           ${SCREEN_KINDS.map(
@@ -62,51 +68,45 @@ function syncListaTemplate(): Markup {
   </div>`;
 }
 
-/** Fields that say little to the user about which record an entry is. */
-const QUIET_FIELDS = new Set(['idLocalUpdate', 'idUpdate', 'errorSync', 'id_usuario']);
-
-/** A few plain fields of an entry, name and value, to tell it apart from the others. */
-export function entrySummary(entry: QueueEntry, most = 4): Array<[string, string]> {
-  const out: Array<[string, string]> = [];
-  for (const [name, value] of Object.entries(entry)) {
-    if (out.length >= most) break;
-    if (name.startsWith('__') || QUIET_FIELDS.has(name)) continue;
-    if (typeof value === 'object' || isNull(value) || value === '') continue;
-    out.push([name, String(value)]);
-  }
-  return out;
-}
-
 interface ListedEntry {
+  day: string;
   fecha: string;
+  /** Position in its day's list of the kind. */
+  index: number;
   entry: QueueEntry;
 }
 
-/** The queued entries of a kind over the collected days, in upload order. */
+/** The signed-in user's queued entries of a kind over the collected days, in upload order. */
 export function entriesOfKind(kind: QueueKind): ListedEntry[] {
   const out: ListedEntry[] = [];
+  const user = signedInUser();
   for (const day of syncState.upload.dates) {
     const doc = readQueueDocument(day);
     if (!doc) continue;
-    for (const entry of doc[0].fData[0][kind]) out.push({ fecha: doc[0].fecha, entry });
+    doc[0].fData[0][kind].forEach((entry, index) => {
+      if (isOwnEntry(entry, user)) out.push({ day, fecha: doc[0].fecha, index, entry });
+    });
   }
   return out;
 }
 
-function entryItem({ fecha, entry }: ListedEntry): Markup {
+function entryItem(kind: QueueKind, { day, fecha, index, entry }: ListedEntry): Markup {
   const marked = !isNullorEmpty(entry.errorSync);
   const errorText = entry[ERROR_TEXT_MEMBER];
-  return html`<li class="sync-entry${marked ? ' sync-entry-error' : ''}">
+  return html`<li class="sync-entry${marked ? ' sync-entry-error' : ''}" data-day="${day}" data-index="${index}">
     <div class="item-content"><div class="item-inner">
-      <div class="item-title-row"><div class="item-title">${fecha}</div>
+      <div class="item-title-row"><div class="item-title sync-entry-name">${entryName(kind, entry)}</div>
         <div class="item-after">${marked ? 'Con error' : 'Pendiente'}</div></div>
-      <div class="item-text sync-entry-fields">${entrySummary(entry).map(([n, v]) => html`<div><b>${n}</b>: ${v}</div>`)}</div>
-      ${marked ? html`<div class="sync-entry-message">${typeof errorText === 'string' && errorText !== '' ? errorText : 'Rechazado por el servidor'}</div>` : ''}
+      <div class="item-subtitle sync-entry-action">${entryAction(entry)} del ${fecha}</div>
+      ${marked
+        ? html`<div class="sync-entry-message">${typeof errorText === 'string' && errorText !== '' ? errorText : 'Rechazado por el servidor'}</div>
+          <div class="sync-entry-retry"><a href="#" class="button button-small button-outline">Reintentar</a></div>`
+        : ''}
     </div></div>
   </li>`;
 }
 
-/** The popup listing one kind's queued entries; refused ones show the service's answer. */
+/** The popup listing one kind's queued entries; refused ones show the service's answer and "Reintentar". */
 export function entriesPopupHtml(kind: QueueKind): Markup {
   const entries = entriesOfKind(kind);
   return html`<div class="popup sync-entries-popup" data-kind="${kind}">
@@ -118,21 +118,51 @@ export function entriesPopupHtml(kind: QueueKind): Markup {
       <div class="page-content">
         ${entries.length === 0
           ? html`<div class="block">No hay registros pendientes.</div>`
-          : html`<div class="list media-list list-dividers"><ul>${entries.map(entryItem)}</ul></div>`}
+          : html`<div class="list media-list list-dividers"><ul>${entries.map((e) => entryItem(kind, e))}</ul></div>`}
       </div>
     </div></div>
   </div>`;
 }
 
-function openEntries(kind: QueueKind): void {
+function openEntries(kind: QueueKind, page: HTMLElement): void {
   const popup = kitPopup(entriesPopupHtml(kind));
   popup.on('closed', () => popup.destroy());
+  popup.el.addEventListener('click', (ev) => {
+    const retry = (ev.target as Element).closest('.sync-entry-retry a');
+    const li = retry?.closest<HTMLElement>('.sync-entry');
+    if (!li) return;
+    ev.preventDefault();
+    guarded('Retry of a refused entry', () => {
+      if (!retryEntry(li.dataset.day!, kind, Number(li.dataset.index))) return;
+      li.classList.remove('sync-entry-error');
+      li.querySelector('.item-after')!.textContent = 'Pendiente';
+      li.querySelector('.sync-entry-message')?.remove();
+      li.querySelector('.sync-entry-retry')?.remove();
+      showOtherUsers(page);
+    });
+  });
   popup.open();
+}
+
+/** The note on changes of other users of this device, which wait until their user logs in. */
+export function otherUsersText(count: number): string {
+  if (count <= 0) return '';
+  const what = count === 1 ? 'Hay 1 cambio de otro usuario' : `Hay ${count} cambios de otro usuario`;
+  return `${what} en este dispositivo. Se enviarán cuando ese usuario inicie sesión.`;
+}
+
+function showOtherUsers(page: HTMLElement): void {
+  const note = page.querySelector<HTMLElement>('.sync-other-users');
+  if (!note) return;
+  const text = otherUsersText(queueTotals(syncState.upload.dates).other);
+  note.textContent = text;
+  note.hidden = text === '';
 }
 
 /** The page-init hook: badges, the upload button and the lines' taps. */
 export function initSyncLista(page: PageCtx): void {
   setSyncNItemsData();
+  showOtherUsers(page.el);
   page.el.querySelector('.sync-start a')?.addEventListener('click', (ev) => {
     ev.preventDefault();
     guarded('Upload button', checkHasSyncItems);
@@ -140,7 +170,7 @@ export function initSyncLista(page: PageCtx): void {
   page.el.querySelectorAll<HTMLElement>('[data-kind]').forEach((li) => {
     li.querySelector('.sync-kind')?.addEventListener('click', (ev) => {
       ev.preventDefault();
-      guarded('Queued entries', () => openEntries(li.dataset.kind as QueueKind));
+      guarded('Queued entries', () => openEntries(li.dataset.kind as QueueKind, page.el));
     });
   });
 }

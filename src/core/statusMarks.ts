@@ -1,0 +1,52 @@
+// What every screen shows of the device: a mark in the navigation bar while there is no
+// connection, and the number of queued changes on the synchronisation action and on the
+// side menu's entry. Both are drawn with the navigation bar and kept current as the network
+// comes and goes and as saves and uploads change the queue.
+import { isOnline, onNetworkChange } from '../platform/network';
+import { html, raw, type Markup } from './html';
+import { onQueueChange, queueHooks } from './queueHooks';
+
+export const OFFLINE_TEXT = 'Sin conexión';
+
+const OFFLINE_ICON =
+  '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M3 3l18 18M8.5 8.6A6 6 0 0 0 6 13a4 4 0 0 0 0 8h11M12 5a7 7 0 0 1 6.7 5A4.5 4.5 0 0 1 21 18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
+
+export const statusState = { watching: false };
+
+function ownQueued(): number {
+  try {
+    return queueHooks.ownCount();
+  } catch {
+    return 0;
+  }
+}
+
+/** The offline mark of a navigation bar, hidden while the device is connected. */
+export function offlineMarkHtml(): Markup {
+  return html`<span class="navbar-offline" data-offline-mark role="status" ${isOnline() ? raw('hidden') : ''}>${raw(OFFLINE_ICON)}${OFFLINE_TEXT}</span>`;
+}
+
+/** The count of the signed-in user's queued changes, hidden at 0. */
+export function queueCountHtml(): Markup {
+  const count = ownQueued();
+  return html`<span class="badge queue-count" data-queue-count aria-label="Cambios pendientes" ${count > 0 ? '' : raw('hidden')}>${count}</span>`;
+}
+
+/** Brings every offline mark and queued-changes count on the page up to date. */
+export function refreshStatusMarks(): void {
+  const online = isOnline();
+  document.querySelectorAll<HTMLElement>('[data-offline-mark]').forEach((el) => (el.hidden = online));
+  const count = ownQueued();
+  document.querySelectorAll<HTMLElement>('[data-queue-count]').forEach((el) => {
+    el.textContent = String(count);
+    el.hidden = count === 0;
+  });
+}
+
+/** From now on, the marks follow the network state and the queue (once per application run). */
+export function watchStatus(): void {
+  if (statusState.watching) return;
+  statusState.watching = true;
+  onNetworkChange(refreshStatusMarks);
+  onQueueChange(refreshStatusMarks);
+}
