@@ -143,7 +143,7 @@ async function agendaRows(page: Page): Promise<Row[]> {
     range.runs.push(r.ms);
     range.floors.push(await parseFileFloor(page, 'agendaAData'));
   }
-  console.log(`Agenda list over this month: ${listed} rows.`);
+  console.log(`Agenda list over this month: ${listed} rows drawn by its first paint (the rest follow in slices).`);
   await page.context().setOffline(true);
   try {
     for (let i = 0; i < RUNS; i++) {
