@@ -31,8 +31,9 @@ export function freePort(): Promise<number> {
   });
 }
 
+/** BENCH_PORT names the back office's port (a shared machine gives each engineer a range); a free one otherwise. */
 export async function startBackOffice(panelArgs: string[]): Promise<BackOffice> {
-  const port = await freePort();
+  const port = process.env.BENCH_PORT ? Number(process.env.BENCH_PORT) : await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'varazu-bench-'));
   const db = join(dir, 'bench.sqlite');
   const args = ['--import', 'tsx', 'server/main.ts', '--port', String(port), '--db', db, '--fresh', ...panelArgs];

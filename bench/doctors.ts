@@ -1,18 +1,38 @@
 // The doctor list with the large panel: opening it until its first rows show, one search
 // keystroke, and an offline save of a doctor until its toast, each with its floor.
 import type { Page } from '@playwright/test';
-import { readDeviceFile } from '../e2e/deviceFiles';
+import { readDeviceFile, type DeviceFiles } from '../e2e/deviceFiles';
 import { fileAreaLimits } from '../src/platform/fileArea';
-import { clearMarks, readMarks, waitMark, type DeviceFiles } from './pageMarks';
+import { clearMarks, readMarks, waitMark } from './pageMarks';
 import { currentPage } from './startup';
 
 export const LIST_PAGE = 'medico-virtual-list';
 
-/** The fields the list's search looks in ("a.b" a field of a nested record, "a/b" two fields joined by "/"). */
-const SEARCH_PATHS = [
-  'nombres', 'Apellidos', 'categoria_medico', 'especialidad_1', 'det_ciudad.Ciudad', 'direccion_consulta', 'barrio', 'institucion',
-  'nVCiclo/num_visitas',
-];
+/** A target list as the benchmark drives it: its page, menu entry, data set, search fields and form. */
+export interface BenchList {
+  page: string;
+  menu: string;
+  dataSet: string;
+  /** The fields the list's search looks in ("a.b" a field of a nested record, "a/b" two fields joined by "/"). */
+  searchPaths: readonly string[];
+  formPage: string;
+  /** The form's save button and the text input the offline save changes. */
+  save: string;
+  edited: string;
+}
+
+export const DOCTOR_LIST: BenchList = {
+  page: LIST_PAGE,
+  menu: 'Médicos',
+  dataSet: 'medicoAData',
+  searchPaths: [
+    'nombres', 'Apellidos', 'categoria_medico', 'especialidad_1', 'det_ciudad.Ciudad', 'direccion_consulta', 'barrio', 'institucion',
+    'nVCiclo/num_visitas',
+  ],
+  formPage: 'medico-data',
+  save: '.medico-save a',
+  edited: '#medico_direccion_consulta',
+};
 
 /** Goes back to the main page from a screen opened over it, and waits until that screen is gone. */
 export async function backToMain(page: Page, from: string): Promise<void> {
@@ -21,20 +41,24 @@ export async function backToMain(page: Page, from: string): Promise<void> {
   await page.locator(`.view-main .page[data-name="${from}"]`).waitFor({ state: 'detached' });
 }
 
-/** Opens the doctor list from the side menu: from the tap on its entry until the list's first rows are painted. */
-export async function openListRun(page: Page, around: (step: () => Promise<void>) => Promise<void> = (step) => step()): Promise<number> {
+/** Opens a target list from the side menu: from the tap on its entry until the list's first rows are painted. */
+export async function openListRun(
+  page: Page,
+  around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+  list: BenchList = DOCTOR_LIST,
+): Promise<number> {
   await currentPage(page, 'main').locator('.navbar [data-nav="menu"]').click();
-  const entry = page.locator('.panel-left [data-menu]', { hasText: 'Médicos' }).first();
+  const entry = page.locator('.panel-left [data-menu]', { hasText: list.menu }).first();
   await page.locator('.panel-left.panel-in').waitFor();
   await page.waitForTimeout(400);
   await clearMarks(page);
   await around(async () => {
     await entry.click();
-    await waitMark(page, 'rows:' + LIST_PAGE);
+    await waitMark(page, 'rows:' + list.page);
   });
   const m = await readMarks(page);
-  await currentPage(page, LIST_PAGE).waitFor();
-  return m['rows:' + LIST_PAGE]!.painted! - m.click!.t;
+  await currentPage(page, list.page).waitFor();
+  return m['rows:' + list.page]!.painted! - m.click!.t;
 }
 
 /** The text of a data set's file, as the device holds it. */
@@ -44,23 +68,23 @@ export async function fileText(page: Page, name: string): Promise<string> {
   return text;
 }
 
-/** The floor of the list's opening: one parse of medicoAData's text (read before the clock starts). */
-export function parseFloor(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    const text = (await (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles.read('RUXmedicoAData.txt')) ?? '';
+/** The floor of the list's opening: one parse of the data set's text (read before the clock starts). */
+export function parseFloor(page: Page, dataSet = 'medicoAData'): Promise<number> {
+  return page.evaluate(async (key) => {
+    const text = (await (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles.read(key)) ?? '';
     const t0 = performance.now();
     const value = JSON.parse(text) as unknown[];
     const ms = performance.now() - t0;
-    if (!Array.isArray(value) || value.length === 0) throw new Error('medicoAData is empty');
+    if (!Array.isArray(value) || value.length === 0) throw new Error(key + ' is empty');
     return ms;
-  });
+  }, 'RUX' + dataSet + '.txt');
 }
 
-/** The search texts of one doctor along the list's paths, lower-cased (empty ones left out). */
-function searchTexts(record: Record<string, unknown>): string[] {
+/** The search texts of one record along the list's paths, lower-cased (empty ones left out). */
+function searchTexts(record: Record<string, unknown>, paths: readonly string[]): string[] {
   const text = (v: unknown): string => (v === null || v === undefined || v === 'null' ? '' : String(v));
   const out: string[] = [];
-  for (const path of SEARCH_PATHS) {
+  for (const path of paths) {
     let t: string;
     if (path.includes('.')) {
       const [outer, inner] = path.split('.') as [string, string];
@@ -96,8 +120,11 @@ function sameStart(a: number[], b: number[]): boolean {
  * hold among those that change the list's first rows; the second, added to it, again
  * changes the first rows of what the first found.
  */
-export function chooseKeys(doctors: Record<string, unknown>[]): { keys: [string, string]; texts: string[][] } {
-  const texts = doctors.map(searchTexts);
+export function chooseKeys(
+  records: Record<string, unknown>[],
+  paths: readonly string[] = DOCTOR_LIST.searchPaths,
+): { keys: [string, string]; texts: string[][] } {
+  const texts = records.map((r) => searchTexts(r, paths));
   const letters = 'abcdefghijklmnopqrstuvwxyz'.split('');
   const best = (prefix: string, before: number[]): string => {
     let pick = '';
@@ -128,7 +155,7 @@ export interface KeystrokeRun {
 }
 
 /** One keystroke in the list's search bar (focused beforehand). */
-export async function keystrokeRun(page: Page, key: string): Promise<KeystrokeRun> {
+export async function keystrokeRun(page: Page, key: string, listPage = LIST_PAGE): Promise<KeystrokeRun> {
   await clearMarks(page);
   await page.evaluate((name) => {
     const list = document.querySelector(`.view-main .page-current[data-name="${name}"] .virtual-list`)!;
@@ -139,18 +166,18 @@ export async function keystrokeRun(page: Page, key: string): Promise<KeystrokeRu
       mo.disconnect();
     });
     mo.observe(list, { subtree: true, childList: true, characterData: true });
-  }, LIST_PAGE);
+  }, listPage);
   await page.keyboard.press(key);
   const m = await waitMark(page, 'list:changed', 30_000);
-  const found = await currentPage(page, LIST_PAGE)
+  const found = await currentPage(page, listPage)
     .locator('.virtual-list')
     .evaluate((el) => (el as unknown as { f7VirtualList: { filteredItems: unknown[] } }).f7VirtualList.filteredItems.length);
   return { ms: m['list:changed']!.t - m.keydown!.t, painted: m['list:changed']!.painted! - m.keydown!.t, found };
 }
 
 /** Focuses the search bar of the open list and lets its opening settle. */
-export async function focusSearch(page: Page): Promise<void> {
-  await currentPage(page, LIST_PAGE).locator('.searchbar input[type="search"]').click();
+export async function focusSearch(page: Page, listPage = LIST_PAGE): Promise<void> {
+  await currentPage(page, listPage).locator('.searchbar input[type="search"]').click();
   await page.waitForTimeout(400);
   await readMarks(page);
 }
@@ -201,37 +228,37 @@ export async function offlineSaveRun(
   page: Page,
   address: string,
   around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+  list: BenchList = DOCTOR_LIST,
 ): Promise<SaveRun> {
-  await openListRun(page);
-  await currentPage(page, LIST_PAGE).locator('.target-list li[data-index="0"]').click();
+  await openListRun(page, undefined, list);
+  await currentPage(page, list.page).locator('.target-list li[data-index="0"]').click();
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
-  const form = currentPage(page, FORM_PAGE);
+  const form = currentPage(page, list.formPage);
   await form.waitFor();
-  await form.locator('#medico_direccion_consulta').fill(address);
+  await form.locator(list.edited).fill(address);
   await page.waitForTimeout(300);
   await clearMarks(page);
   await around(async () => {
-    await form.locator('.medico-save a').click();
+    await form.locator(list.save).click();
     await waitMark(page, 'toast:' + SAVED_LOCALLY, 60_000);
   });
   const m = await readMarks(page);
-  await currentPage(page, LIST_PAGE).waitFor();
+  await currentPage(page, list.page).waitFor();
   const click = m.click!.t;
   const toast = m['toast:' + SAVED_LOCALLY]!;
-  await backToMain(page, LIST_PAGE);
+  await backToMain(page, list.page);
   return { ms: toast.painted! - click, shown: toast.t - click };
 }
 
-/** The floor of the save: medicoAData (parsed beforehand) serialised and written to its file once, until durable. */
-export function serialiseAndWriteFloor(page: Page): Promise<number> {
-  return page.evaluate(async (pieceChars) => {
+/** The floor of the save: the data set (parsed beforehand) serialised and written to its file once, until durable. */
+export function serialiseAndWriteFloor(page: Page, dataSet = 'medicoAData'): Promise<number> {
+  return page.evaluate(async ({ pieceChars, name }) => {
     const files = (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles;
-    const name = 'RUXmedicoAData.txt';
     const value = JSON.parse((await files.read(name)) ?? '') as unknown;
     const t0 = performance.now();
     await files.write({ name, text: JSON.stringify(value), pieceChars });
     return performance.now() - t0;
-  }, fileAreaLimits.pieceChars);
+  }, { pieceChars: fileAreaLimits.pieceChars, name: 'RUX' + dataSet + '.txt' });
 }
 
 /** Whether the build holds the doctor form (the list's add button opens it). */

@@ -9,12 +9,13 @@
 //   idb:get:<key>, idb:written:<key>   a read of the file area asked for, a write made durable
 //   fetch:first, fetch:<path>   a request of the service's API sent
 //   click, keydown   the first tap and key press, while the event is dispatched
+// It keeps the durations of the long tasks (50 ms or more) since the last clear, for longestTask().
 // It also gives the page `__deviceFiles`, the file area's reads and writes for the floors.
 // Each mark keeps the time it was seen (`t`, during the change's own task) and the time the
 // frame holding the change had been painted (`painted`: a task posted from the next
 // animation frame runs once that frame is out).
 import type { BrowserContext, Page } from '@playwright/test';
-import { readDeviceFile, writeDeviceFile } from '../e2e/deviceFiles';
+import { DEVICE_FILES_SCRIPT } from '../e2e/deviceFiles';
 
 export interface PageMark {
   t: number;
@@ -64,11 +65,22 @@ export function installPageMarks(): void {
     if (r && r !== rows) mark('rows:' + r);
     rows = r;
   };
+  // Tasks of 50 ms or more (the platform's long tasks), since the last clear.
+  const tasks: number[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push(e.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser: the longest task reads 0
+  }
   const w = window as unknown as { __bench: unknown };
   w.__bench = {
     marks,
     mark,
+    longestTask: (): number => Math.max(0, ...tasks),
     clear(): void {
+      tasks.length = 0;
       for (const k of Object.keys(marks)) delete marks[k];
       busy = current = toast = rows = '';
       progress = false;
@@ -138,13 +150,12 @@ export function readMarks(page: Page): Promise<PageMarks> {
 export async function addPageMarks(context: BrowserContext): Promise<void> {
   await context.addInitScript({
     content:
-      `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();\n` +
-      `globalThis.__deviceFiles = { read: ${readDeviceFile.toString()}, write: ${writeDeviceFile.toString()} };`,
+      `globalThis.__name = (f) => f;\n(${installPageMarks.toString()})();\n` + DEVICE_FILES_SCRIPT,
   });
 }
 
-/** The app's file area as the floors read and write it (installed by addPageMarks). */
-export interface DeviceFiles {
-  read(name: string): Promise<string | undefined>;
-  write(file: { name: string; text: string; pieceChars: number }): Promise<void>;
+
+/** The longest task (50 ms or more; 0 when none) since the last clear or navigation. */
+export function longestTask(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { __bench: { longestTask(): number } }).__bench.longestTask());
 }

@@ -2,28 +2,49 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|rule runs one part,
-// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser.
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|targets|agenda|rule|growth runs one part,
+// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser,
+// BENCH_PORT the back office's port (a free one otherwise).
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
 //   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare
+//   (b') (b) minus its bare requests, the app's own work;  floor: each answer parsed once and written durably
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
+//   visit form: tap on "Reportar visita" → the form set up (printed, no floor)
+//   visit save: tap on a save action (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write of medicoAData
+//   calendar: tap on the main page's calendar button → the month and its first list painted;  floor: one parse of dashboardAData
+//   agenda range: the end date of this month's range chosen → the reloaded list painted;  floor: one parse of agendaAData
+//   agenda save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: agendaAData and dashboardAData written
+//   (today's schedule is part of the main page that (a) times)
 //   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
 //     a change the rule answers at once (own small back office; the figure's bound is what counts)
+//   growth: start-up, download, list opening and offline save at 500, 5,000 and 15,000 doctors,
+//     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
+//     (see growth.ts for its options)
+//   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData
+//   client form: tap on "Modificar" → the rows of its "Contactos" tab painted;  floor: the page's markup made and laid out bare
 import type { Browser, Page } from '@playwright/test';
 import { PANEL_ARGS, startBackOffice } from './backOffice';
 import { launchChromium, VIEWPORT } from './browser';
 import { addPageMarks } from './pageMarks';
 import { profileStep } from './profile';
 import { printTable, type Row } from './report';
+import { growthReport } from './growth';
 import { ruleRows } from './rule';
 import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
-import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn, type FileFloor } from './startup';
+import { offlineVisitRun, visitableDoctors } from './visits';
+import { median } from './report';
+import { fileAreaLimits } from '../src/platform/fileArea';
+import { clientFormRows, pharmacyRows } from './targets';
+import { agendaWriteFloor, calendarRun, offlineAgendaSaveRun, parseFileFloor, rangeRun } from './agenda';
+import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, parseAndWriteFloor, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-/** BENCH_ONLY=startup, doctors or rule runs one part. */
+/** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
+const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
+/** BENCH_ONLY=startup, doctors, visits, targets, agenda, rule or growth runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -31,19 +52,20 @@ const PROFILE = process.env.BENCH_PROFILE === '1';
 
 async function main(): Promise<void> {
   const browser = await launchChromium();
+  const rows: Row[] = [];
   let allMet = false;
   try {
-    const rows: Row[] = [];
-    if (ONLY !== 'rule') rows.push(...(await panelRows(browser)));
+    if (['', 'startup', 'doctors', 'visits', 'targets', 'agenda'].includes(ONLY)) rows.push(...(await panelRows(browser)));
     if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
-    allMet = printTable(rows);
+    if (rows.length) allMet = printTable(rows);
+    if (ONLY === '' || ONLY === 'growth') await growthReport(browser, GROWTH_RUNS);
   } finally {
     await browser.close();
   }
-  console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
+  if (rows.length) console.log(allMet ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
 }
 
-/** The figures of the large panel: start-up, download, doctor list and save. */
+/** The figures of the large panel: start-up, download, doctor list and save, visit form and save. */
 async function panelRows(browser: Browser): Promise<Row[]> {
   const office = await startBackOffice(PANEL_ARGS);
   try {
@@ -56,6 +78,9 @@ async function panelRows(browser: Browser): Promise<Row[]> {
     const rows: Row[] = [];
     if (ONLY === '' || ONLY === 'startup') rows.push(...(await startupRows(page, office.base)));
     if (ONLY === '' || ONLY === 'doctors') rows.push(...(await doctorRows(page)));
+    if (ONLY === '' || ONLY === 'visits') rows.push(...(await visitRows(page)));
+    if (ONLY === '' || ONLY === 'targets') rows.push(...(await targetRows(page)));
+    if (ONLY === '' || ONLY === 'agenda') rows.push(...(await agendaRows(page)));
     await context.close();
     return rows;
   } finally {
@@ -71,11 +96,15 @@ main().catch((err: unknown) => {
 /** (a) the start-up loading and (b) the daily download. */
 async function startupRows(page: Page, base: string): Promise<Row[]> {
   const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
+  const own: Row = { figure: "(b') the app's own work in the download (b minus the bare requests)", runs: [], floorName: 'one parse + one durable write of each answer', floors: [], goal: 1.5 };
   for (let i = 0; i < RUNS; i++) {
     const run = await downloadRun(page);
     download.runs.push(run.ms);
     await openBarePage(page, base);
-    download.floors.push(await bareRequests(page, run.requests));
+    const bare = await bareRequests(page, run.requests);
+    download.floors.push(bare);
+    own.runs.push(run.ms - bare);
+    own.floors.push(await parseAndWriteFloor(page, run.requests, fileAreaLimits.pieceChars));
   }
 
   const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };
@@ -97,7 +126,34 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
   const biggest = Object.entries(files!.sizes).sort((x, y) => y[1] - x[1]).slice(0, 5);
   console.log(`Largest files: ${biggest.map(([n, v]) => `${n} ${(v / 1e6).toFixed(1)} M`).join(', ')}.`);
   console.log(`Start-up from the navigation to the main page: ${fromNavigation.map((v) => v.toFixed(0)).join(' ')} ms.`);
-  return [loading, download];
+  return [loading, download, own];
+}
+
+/** The main page's calendar, the agenda list over a month, and an offline agenda save. */
+async function agendaRows(page: Page): Promise<Row[]> {
+  const calendar: Row = { figure: 'switch to the calendar until painted', runs: [], floorName: 'one parse of dashboardAData', floors: [], goal: 2, bound: 100 };
+  const range: Row = { figure: "agenda list over this month's range", runs: [], floorName: 'one parse of agendaAData', floors: [], goal: 2 };
+  const save: Row = { figure: 'offline agenda save until its toast', runs: [], floorName: 'write agendaAData + dashboardAData', floors: [], goal: 2 };
+  let listed = 0;
+  for (let i = 0; i < RUNS; i++) {
+    calendar.runs.push(await calendarRun(page));
+    calendar.floors.push(await parseFileFloor(page, 'dashboardAData'));
+    const r = await rangeRun(page);
+    listed = r.rows;
+    range.runs.push(r.ms);
+    range.floors.push(await parseFileFloor(page, 'agendaAData'));
+  }
+  console.log(`Agenda list over this month: ${listed} rows.`);
+  await page.context().setOffline(true);
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      save.runs.push(await offlineAgendaSaveRun(page));
+      save.floors.push(await agendaWriteFloor(page));
+    }
+  } finally {
+    await page.context().setOffline(false);
+  }
+  return [calendar, range, save];
 }
 
 /** The doctor list's opening and search keystrokes, and the offline save of a doctor. */
@@ -152,4 +208,31 @@ async function doctorRows(page: Page): Promise<Row[]> {
   } else console.log('The doctor form is not part of this build: the offline save is not measured.');
   console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
   return save.runs.length ? [open, first, next, save] : [open, first, next];
+}
+
+/** The visit form's opening and an offline visit save from a doctor row. */
+async function visitRows(page: Page): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  const doctors = await visitableDoctors(page, RUNS + (PROFILE ? 1 : 0));
+  const save: Row = { figure: 'offline visit save until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
+  const opens: number[] = [];
+  await page.context().setOffline(true);
+  for (const doctor of doctors.slice(0, RUNS)) {
+    const run = await offlineVisitRun(page, doctor);
+    opens.push(run.open);
+    save.runs.push(run.save);
+    save.floors.push(await serialiseAndWriteFloor(page));
+  }
+  if (PROFILE) await offlineVisitRun(page, doctors[RUNS]!, (step) => profileStep(page, 'an offline visit save', step));
+  await page.context().setOffline(false);
+  console.log(`Visit form opened from "Reportar visita" until set up: median ${median(opens).toFixed(0)} ms (runs ${opens.map((v) => v.toFixed(0)).join(' ')}).`);
+  return [save];
+}
+
+/** The pharmacy list, its search and offline save, and the client form with its contacts. */
+async function targetRows(page: Page): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  return [...(await pharmacyRows(page, RUNS, PROFILE)), ...(await clientFormRows(page, RUNS, PROFILE))];
 }

@@ -96,10 +96,10 @@ function floor(db: Database.Database, s: Session, answers: unknown[]): number {
     for (const [table, own] of SOURCES[path]!) {
       if (read.has(`${table}:${own}`)) continue;
       read.add(`${table}:${own}`);
-      const rows = (own
-        ? db.prepare(`SELECT * FROM ${table} WHERE lab = 1 AND owner = ?`).all(s.user)
-        : db.prepare(`SELECT * FROM ${table} WHERE lab = 1`).all()) as { data: string }[];
-      for (const r of rows) JSON.parse(r.data);
+      const texts = (own
+        ? db.prepare(`SELECT data FROM ${table} WHERE lab = 1 AND owner = ?`).pluck().all(s.user)
+        : db.prepare(`SELECT data FROM ${table} WHERE lab = 1`).pluck().all()) as string[];
+      for (const t of texts) JSON.parse(t);
     }
     if (path === 'laboratorio/filter') db.prepare('SELECT * FROM lab WHERE id = 1').get();
     JSON.stringify(answers[i]);

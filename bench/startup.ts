@@ -1,6 +1,7 @@
 // The start-up loading of the 27 data sets and the daily download, each with its floor.
 import type { Page, Request } from '@playwright/test';
-import { clearMarks, waitMark, type DeviceFiles } from './pageMarks';
+import type { DeviceFiles } from '../e2e/deviceFiles';
+import { clearMarks, waitMark } from './pageMarks';
 
 /** The data sets of the download and of the start-up loading, in their order. */
 export const DATA_SETS = [
@@ -31,8 +32,8 @@ function ownHeaders(headers: Record<string, string>): Record<string, string> {
   return out;
 }
 
-/** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page. */
-export async function signIn(page: Page, port: number, lab = 'demo'): Promise<void> {
+/** Signs rep1 in through the login screen; a first login of the day ends with the download and the main page (or on the init screen, without `download`). */
+export async function signIn(page: Page, port: number, lab = 'demo', download = true): Promise<void> {
   await page.goto('/');
   const login = page.locator('.login-screen');
   await login.locator('#ruxUser').fill('rep1');
@@ -40,7 +41,7 @@ export async function signIn(page: Page, port: number, lab = 'demo'): Promise<vo
   await login.locator('#ruxDomain').fill(`${lab}.varazu.localhost:${port}`);
   await login.locator('#ruxButton').click();
   await page.locator('.view-main .page-current[data-name="init"], .view-main .page-current[data-name="main"]').waitFor({ timeout: 120_000 });
-  if (await currentPage(page, 'init').count()) {
+  if (download && (await currentPage(page, 'init').count())) {
     await currentPage(page, 'init').locator('.init-sync-button').click();
     await currentPage(page, 'main').waitFor({ timeout: 300_000 });
   }
@@ -86,6 +87,31 @@ export function bareRequests(page: Page, requests: SentRequest[]): Promise<numbe
     }
     return performance.now() - t0;
   }, requests);
+}
+
+/**
+ * The floor of the app's own work in the download: the same answers (fetched first, not
+ * timed) each parsed once and written durably to the file area as the app writes a data set,
+ * one after the other. The texts go to scratch names, so the app's own files stay as they are.
+ */
+export function parseAndWriteFloor(page: Page, requests: SentRequest[], pieceChars: number): Promise<number> {
+  return page.evaluate(
+    async ({ reqs, pieceChars }) => {
+      const files = (window as unknown as { __deviceFiles: DeviceFiles }).__deviceFiles;
+      const texts: string[] = [];
+      for (const r of reqs) {
+        const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'GET' ? undefined : r.body, cache: 'no-store' });
+        texts.push(await res.text());
+      }
+      const t0 = performance.now();
+      for (const [i, text] of texts.entries()) {
+        JSON.parse(text);
+        await files.write({ name: `RUXbenchFloor${i}.txt`, text, pieceChars });
+      }
+      return performance.now() - t0;
+    },
+    { reqs: requests, pieceChars },
+  );
 }
 
 export interface LoadingRun {

@@ -106,8 +106,8 @@ export async function saveDoctor(page: Page): Promise<void> {
 }
 
 /** The toast of a save kept on the device, then the list it returns to. */
-export async function expectSavedLocally(page: Page): Promise<void> {
-  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+export async function expectSavedLocally(page: Page, timeout?: number): Promise<void> {
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente', { timeout });
   await expect(toastText(page).locator('br')).toHaveCount(1);
   await expect(doctorList(page)).toBeVisible();
 }
@@ -116,12 +116,20 @@ export async function expectSavedLocally(page: Page): Promise<void> {
 
 export const screenOf = current;
 
-/** Chooses an entry of a choice row (picker or full-screen list) of the input `#inputId`. */
-export async function chooseIn(page: Page, inputId: string, label: string, multiple = false): Promise<void> {
+/** Chooses an entry of a single choice row (picker or full-screen list) of the input `#inputId`. */
+export async function chooseIn(page: Page, inputId: string, label: string): Promise<void> {
   await page.locator(`.view-main .page-current #${inputId}`).locator('xpath=..').click();
   const opened = page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
   await opened.locator('label.item-content', { hasText: label }).first().click();
-  if (multiple) await opened.locator('.link.popup-close, .link.sheet-close').first().click();
+  await expect(page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in')).toHaveCount(0);
+}
+
+/** Ticks the entries of a multiple choice row of the input `#inputId`, then closes its list. */
+export async function chooseManyIn(page: Page, inputId: string, labels: readonly string[]): Promise<void> {
+  await page.locator(`.view-main .page-current #${inputId}`).locator('xpath=..').click();
+  const opened = page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
+  for (const label of labels) await opened.locator('label.item-content', { hasText: label }).first().click();
+  await opened.locator('.link.popup-close, .link.sheet-close').first().click();
   await expect(page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in')).toHaveCount(0);
 }
 

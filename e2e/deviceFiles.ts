@@ -56,3 +56,12 @@ export async function writeDeviceFile({ name, text, pieceChars }: { name: string
     db.close();
   }
 }
+
+/** An init script giving the page `__deviceFiles` ({ read, write } above), for steps that work on a file inside the page. */
+export const DEVICE_FILES_SCRIPT = `globalThis.__deviceFiles = { read: ${readDeviceFile.toString()}, write: ${writeDeviceFile.toString()} };`;
+
+/** What the page holds once DEVICE_FILES_SCRIPT ran. */
+export interface DeviceFiles {
+  read(name: string): Promise<string | undefined>;
+  write(file: { name: string; text: string; pieceChars: number }): Promise<void>;
+}

@@ -31,15 +31,18 @@ async function search(page: Page, query: string): Promise<void> {
   await input.fill(query);
 }
 
-/** Doctors whose texts along the list's search paths contain the query. */
+/** Case and accents taken off, as a representative's keyboard may leave them. */
+const fold = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+
+/** Doctors whose texts along the list's search paths contain the query, both folded. */
 function matching(doctors: Doctor[], query: string): number[] {
-  const q = query.trim().toLowerCase();
+  const q = fold(query.trim());
   return doctors.flatMap((d, i) => {
     const texts = [
       d.nombres, d.Apellidos, d.categoria_medico, d.especialidad_1, d.det_ciudad?.Ciudad,
       d.direccion_consulta, d.barrio, d.institucion, `${d.nVCiclo}/${d.num_visitas}`,
     ];
-    return texts.some((t) => t !== undefined && t !== null && t !== '' && String(t).toLowerCase().includes(q)) ? [i] : [];
+    return texts.some((t) => t !== undefined && t !== null && t !== '' && fold(String(t)).includes(q)) ? [i] : [];
   });
 }
 
@@ -126,3 +129,28 @@ async function objectiveButton(page: Page, index: number): Promise<string[]> {
   const doctors = await deviceDataSet<Doctor & { det_movs?: Array<{ objetivo_proxima?: string }> }>(page, 'medicoAData');
   return doctors[index]?.det_movs?.[0]?.objetivo_proxima ? ['Objetivo próxima visita'] : [];
 }
+
+test('the search folds case and accents on both sides and draws the rows found one under another', async ({ page }) => {
+  const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
+  const inBogota = doctors.flatMap((d, i) => (d.det_ciudad?.Ciudad === 'Bogotá' ? [i] : []));
+  const maria = doctors.flatMap((d, i) => (/María/.test(`${d.nombres} ${d.Apellidos}`) ? [i] : []));
+  expect([inBogota.length > 1, maria.length > 0]).toEqual([true, true]);
+
+  for (const query of ['bogota', 'Bogotá', 'BOGOTÁ']) {
+    await search(page, query);
+    const found = await listed(page);
+    expect(found, query).toEqual(matching(doctors, 'bogota'));
+    expect(found, query).toEqual(expect.arrayContaining(inBogota));
+  }
+  // The rows drawn follow one another from the list's top, without a gap between them.
+  const rows = listPage(page).locator('.target-list li');
+  await expect(rows.first()).toBeVisible();
+  const boxes = await rows.evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => ({ top: r.top, bottom: r.bottom })));
+  const listTop = await listPage(page).locator('.target-list ul').evaluate((el) => el.getBoundingClientRect().top);
+  expect(boxes.length).toBeGreaterThan(1);
+  expect(Math.round(boxes[0]!.top - listTop)).toBe(0);
+  expect(boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i]!.bottom))).toEqual(boxes.slice(1).map(() => 0));
+
+  await search(page, 'maria');
+  expect(await listed(page)).toEqual(expect.arrayContaining(maria));
+});

@@ -3,7 +3,7 @@
 // as markup, and every select and sheet that shows it is opened.
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { doctorField, doctorForm, doctorList, openDoctors, openNewDoctorForm, signIn } from './device';
+import { doctorField, doctorForm, doctorList, openDoctors, openFromMenu, openNewDoctorForm, signIn } from './device';
 import { control, resetService } from './sync-steps';
 
 /** A text that, taken as markup, makes an `img.xss` whose failed load notes `tag` in `window.__ran`. */
@@ -44,8 +44,16 @@ test('data-set labels and the lab additional fields show as text in every select
   await control(request, 'records', { kind: 'ciudad', match: { Ciudad: 'Santa Marta' }, set: { Ciudad: hostile('ciudad') } });
   await control(request, 'records', { kind: 'zona', match: { zona: 'El Rodadero' }, set: { zona: hostile('zona') } });
   await control(request, 'records', { kind: 'medico', match: {}, set: { nombres: hostile('medico') } });
+  await control(request, 'records', { kind: 'material', match: { nombre: 'Folleto Cardiovaz' }, set: { nombre: hostile('material') } });
 
   await signIn(page);
+  // The materials of a delivery.
+  await openFromMenu(page, 'Entrega Material');
+  const delivery = page.locator('.view-main .page-current[data-name="material-data"]');
+  await chooseShownAsText(page, delivery.locator('#material_id_material').locator('xpath=..'), null, ['material']);
+  await delivery.locator('.navbar [data-nav="back"]').click();
+  await expect(page.locator('.view-main .page-current[data-name="main"]')).toBeVisible();
+
   await openDoctors(page);
   await expect(doctorList(page).locator('.target-list li').first()).toContainText(hostile('medico'));
 

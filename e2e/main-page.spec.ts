@@ -50,3 +50,45 @@ test("today's schedule and the progress rows come from the downloaded dashboard 
   }
   await expect(main.locator('.main-grid-row').first()).toContainText('Cardiometabólica');
 });
+
+test('the calendar marks the days with entries, lists the next four, a tapped day in full and a month without entries', async ({ page }) => {
+  const main = currentPage(page, 'main');
+  const dashboard = (await deviceDataSet<any>(page, 'dashboardAData')) as unknown as { data: { agenda: Entry[] } };
+  const agenda = dashboard.data.agenda;
+  await main.locator('.main-show-calendar').click();
+  await expect(main.locator('.main-schedule')).toBeHidden();
+  await expect(main.locator('.main-show-today')).toBeVisible();
+  await expect(main.locator('.main-agenda-date')).toHaveText('(Mes)');
+  const cal = main.locator('.main-calendar');
+  await expect(cal.locator('.cal-subtitle')).toHaveText('Próximas visitas:');
+  const now = Date.now();
+  const next = agenda.filter((e) => e.date >= now).sort((a, b) => a.date - b.date).slice(0, 4);
+  await expect(cal.locator('.cal-entries .item-title')).toHaveText(next.map(titleOf));
+
+  const d = new Date();
+  const thisMonth = agenda.filter((e) => new Date(e.date).getMonth() === d.getMonth() && new Date(e.date).getFullYear() === d.getFullYear());
+  const marked = [...new Set(thisMonth.map((e) => new Date(e.date).getDate()))].sort((a, b) => a - b);
+  await expect(cal.locator('.cal-has-entries')).toHaveText(marked.map(String));
+  await expect(cal.locator('.cal-today')).toHaveText(String(d.getDate()));
+
+  // Today's cell lists every entry of today, today's 00:00 included, the visited ones with a check mark.
+  await cal.locator(`.cal-day[data-day="${d.getDate()}"]`).click();
+  const todays = agenda.filter((e) => e.fecha === today());
+  await expect(cal.locator('.cal-entries .item-title')).toHaveText(todays.map(titleOf));
+  const months = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
+  await expect(cal.locator('.cal-subtitle')).toHaveText(`Agenda del ${d.getDate()} de ${months[d.getMonth()]} de ${d.getFullYear()} :`);
+  await expect(cal.locator('.cal-current')).toHaveText(String(d.getDate()));
+
+  // Six months back the demo agenda is empty.
+  for (let i = 0; i < 6; i++) await cal.locator('.cal-prev').click();
+  const back = new Date(d.getFullYear(), d.getMonth() - 6, 1);
+  await expect(cal.locator('.cal-title')).toHaveText(`${months[back.getMonth()]} ${back.getFullYear()}`);
+  await expect(cal.locator('.cal-subtitle')).toHaveText(`Agenda del ${months[back.getMonth()]} :`);
+  await expect(cal.locator('.cal-entries li')).toHaveText(['No hay agenda para este día']);
+  await expect(cal.locator('.cal-has-entries')).toHaveCount(0);
+
+  await main.locator('.main-show-today').click();
+  await expect(main.locator('.main-schedule')).toBeVisible();
+  await expect(cal).toBeHidden();
+  await page.screenshot({ path: '.tmp/main-today.png' });
+});

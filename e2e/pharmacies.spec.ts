@@ -5,6 +5,7 @@ import { expect, test } from './fixtures';
 import {
   chooseCityIn,
   chooseIn,
+  chooseManyIn,
   deviceDataSet,
   openFromMenu,
   queuedToday,
@@ -62,7 +63,7 @@ test('a new pharmacy saved online reaches the service once, with its distributor
   await fillRequired(page, 'Droguería Prueba Norte');
   await form(page).locator('.tab-link', { hasText: 'Info. Adicional' }).click();
   const distribuidores = (await deviceDataSet(page, 'distfarmaciaAData')) as Rec[];
-  await chooseIn(page, 'farmacia_distribuidores', String(distribuidores[1]!.distribuidor), true);
+  await chooseManyIn(page, 'farmacia_distribuidores', [String(distribuidores[1]!.distribuidor)]);
   await form(page).locator('#farmacia_servicio24').locator('xpath=..').click();
   await save(page);
   await expect(toastText(page)).toHaveText('Datos Guardados');
@@ -97,7 +98,7 @@ test('a pharmacy without its type is refused with the required toast and nothing
   expect(await table(request, 'farmacia')).toHaveLength(count);
 });
 
-test('the list search, the row sheet and the detail of a pharmacy', async ({ page }) => {
+test('the list search, the row sheet, the detail and an online change of a pharmacy', async ({ page, request }) => {
   const pharmacies = (await deviceDataSet(page, 'farmaciaAData')) as Rec[];
   const target = pharmacies[2]!;
   await tapListRow(page, 'farmacia-lista', 2, String(target.nombre));
@@ -117,6 +118,18 @@ test('the list search, the row sheet and the detail of a pharmacy', async ({ pag
   await detail.locator('.detail-edit a').click();
   await expect(form(page)).toBeVisible();
   await expect(input(page, 'nombre')).toHaveValue(String(target.nombre));
+
+  // Changed online: the service keeps the change on the same record and the refresh brings it back.
+  await input(page, 'propietario').fill('Propietaria En Línea');
+  await save(page);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
+  await expect(list(page)).toBeVisible();
+  const stored = (await table(request, 'farmacia')).find((r) => r.id === target.id_detfarmacia);
+  expect(stored.data).toMatchObject({ propietario: 'Propietaria En Línea', nombre: target.nombre, tipofarmacia: target.tipofarmacia });
+  const after = (await deviceDataSet(page, 'farmaciaAData')) as Rec[];
+  expect(after).toHaveLength(pharmacies.length);
+  expect(after.find((p) => p.id_detfarmacia === target.id_detfarmacia)).toMatchObject({ propietario: 'Propietaria En Línea', det_movs: target.det_movs });
+  expect(await queuedToday(page, 'FARMA')).toEqual([]);
 });
 
 test('offline, an edit and a creation are kept and queued; the upload puts each on the service once', async ({ page, request, context }) => {

@@ -1,9 +1,10 @@
-// Visits to each kind of target as the form shapes them: a pharmacy visit with its stock, and a
-// doctor visit at a lab whose special-category block replaces the additional fields.
+// Visits to each kind of target as the form shapes them: a pharmacy visit with its stock (and its
+// detail from the pharmacy's visits), a client visit with its contacts, and a doctor visit at a lab
+// whose special-category block replaces the additional fields.
 import { expect, test } from './fixtures';
 import { deviceDataSet, doctorList, openDoctors, openFromMenu, queuedToday, signIn, toastText } from './device';
 import { currentPage, table } from './sync-steps';
-import { chooseVisitChoice, openVisitTab, reportVisitFromRow, saveVisit, visitField, visitForm } from './visit-steps';
+import { chooseVisitChoice, openVisitTab, reportVisitFromRow, saveVisit, sheetButton, visitField, visitForm } from './visit-steps';
 
 type Rec = Record<string, any>;
 
@@ -40,6 +41,53 @@ test('an offline pharmacy visit carries the stock seen, has no contact field, an
   const after = (await deviceDataSet<Rec>(page, 'farmaciaAData'))[index]!;
   expect(after.nVCiclo).toBe(Number(pharmacy.nVCiclo) + 1);
   expect(after.det_movs[0]).toMatchObject({ comentario: 'Revisión de exhibición', exproductos: queued[0]!.exproductos });
+
+  // The visit kept on the device opens from the pharmacy's visits, with the cycle it was given.
+  const ciclo = (await deviceDataSet<Rec>(page, 'cicloAData')).find((c) => String(c.id_ciclo) === String(queued[0]!.ciclo))!;
+  await expect(page.locator('.toast.modal-in')).toHaveCount(0);
+  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await page.locator('.actions-modal.modal-in .actions-button').first().click();
+  const detail = currentPage(page, 'farmacia-detail');
+  await detail.locator('.tab-link', { hasText: 'Visitas' }).click();
+  await detail.locator('.visit-row').first().click();
+  await sheetButton(page, 'Detalle').click();
+  const visit = currentPage(page, 'visita-detail');
+  const line = (title: string) => visit.locator('.detail-card li', { has: page.locator('.detail-title', { hasText: title }) }).locator('.detail-value').first();
+  await expect(line('Comentario')).toHaveText('Revisión de exhibición');
+  await expect(line('Ciclo')).toHaveText(`${ciclo.ciclo} - ${ciclo.ano}`);
+  await expect(line('Acompañante')).toHaveText('--');
+  await expect(visit.locator('.detail-title', { hasText: 'Contacto' })).toHaveCount(0);
+  await visit.locator('.navbar [data-nav="back"]').click();
+  await expect(currentPage(page, 'farmacia-detail')).toBeVisible();
+  await context.setOffline(false);
+});
+
+test("an offline client visit from today's schedule offers the client's contacts and carries the chosen ones", async ({ page, context }) => {
+  await signIn(page);
+  const entry = (await deviceDataSet<Rec>(page, 'agendaAData')).find((e) => e.type === 'C' && e.det_cliente?.det_contacto?.length >= 2 && Number(e.isVisited) === 0)!;
+  expect(entry, 'the demo agenda has a client entry today').toBeTruthy();
+  const client = entry.det_cliente;
+  const contacts = (client.det_contacto as Rec[]).slice(0, 2).map((c) => String(c.nombres));
+  const before = (await deviceDataSet<Rec>(page, 'clienteAData')).find((c) => c.id_cliente === client.id_cliente)!;
+
+  await context.setOffline(true);
+  await currentPage(page, 'main').locator('.main-schedule .schedule-row', { hasText: String(client.nombre) }).first().locator('a').click();
+  const objective = String(client.det_movs?.[0]?.objetivo_proxima ?? '');
+  if (objective !== '') await page.locator('.dialog.modal-in .dialog-button').first().click();
+  await expect(visitForm(page)).toBeVisible();
+  const offered = await visitField(page, 'contacto').locator('option').allTextContents();
+  expect(offered).toEqual((client.det_contacto as Rec[]).map((c) => String(c.nombres)));
+  await chooseVisitChoice(page, 'contacto', contacts);
+  await visitField(page, 'comentario').fill('Reunión con compras');
+  await saveVisit(page, 0);
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+
+  const [queued] = await queuedToday(page, 'MOVIM');
+  expect(queued).toMatchObject({ tipo: 'C', contacto: contacts.join(','), comentario: 'Reunión con compras' });
+  expect(String(queued!.id_medico)).toBe(String(client.id_cliente));
+  const after = (await deviceDataSet<Rec>(page, 'clienteAData')).find((c) => c.id_cliente === client.id_cliente)!;
+  expect(after.nVCiclo).toBe(Number(before.nVCiclo) + 1);
+  expect(after.det_movs[0]).toMatchObject({ contacto: contacts.join(',') });
   await context.setOffline(false);
 });
 

@@ -2,6 +2,7 @@
 // the app-key / app-lab / api_token checks, one transaction per write with the
 // Idempotency-Key replay, and the answer envelope.
 import type { Context } from 'hono';
+import { createHash } from 'node:crypto';
 import qs from 'qs';
 import { sessionUser } from './auth.js';
 import type { DB, Rec } from './db.js';
@@ -165,27 +166,31 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
     const key = c.req.header('idempotency-key') ?? '';
     if (key && !IDEMPOTENCY_KEY_RE.test(key)) return send(c, failure(400, 'bad-idempotency-key', 'La clave Idempotency-Key no es válida'));
     const path = endpointPath(new URL(c.req.url).pathname);
+    const fingerprint = key ? createHash('sha256').update(JSON.stringify(read.body)).digest('hex') : '';
     if (key) {
       const seen = deps.db
-        .prepare('SELECT method, path, status, body FROM idempotencia WHERE lab = ? AND id_usuario = ? AND key = ?')
-        .get(app.lab.id, user, key) as { method: string; path: string; status: number; body: string } | undefined;
+        .prepare('SELECT method, path, request, status, body FROM idempotencia WHERE lab = ? AND id_usuario = ? AND key = ?')
+        .get(app.lab.id, user, key) as { method: string; path: string; request: string; status: number; body: string } | undefined;
       if (seen) {
-        if (seen.method !== c.req.method || seen.path !== path) {
+        // A key names one request: the same method, path and fields (keys stored before fields were kept match any).
+        if (seen.method !== c.req.method || seen.path !== path || (seen.request !== '' && seen.request !== fingerprint)) {
           return send(c, failure(422, 'idempotency-key-reused', 'La clave Idempotency-Key ya se usó para otra solicitud'));
         }
-        return send(c, { status: seen.status, body: JSON.parse(seen.body) }, true);
+        return send(c, { status: seen.status, body: undefined, text: seen.body }, true);
       }
     }
     try {
       const answer = deps.db.transaction(() => {
         const a = handler(ctx);
         if (a.status >= 300) throw { rollback: a } satisfies Rollback;
+        // Serialised before the commit: an answer that cannot be made leaves nothing written.
+        const text = a.text ?? JSON.stringify(a.body);
         if (key) {
           deps.db
-            .prepare('INSERT INTO idempotencia (lab, id_usuario, key, method, path, status, body, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-            .run(app.lab.id, user, key, c.req.method, path, a.status, a.text ?? JSON.stringify(a.body), Date.now());
+            .prepare('INSERT INTO idempotencia (lab, id_usuario, key, method, path, request, status, body, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+            .run(app.lab.id, user, key, c.req.method, path, fingerprint, a.status, text, Date.now());
         }
-        return a;
+        return { status: a.status, body: undefined, text };
       })();
       return send(c, answer);
     } catch (e) {

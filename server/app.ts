@@ -5,8 +5,10 @@ import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
 import { API_PREFIX, endpoint, failure, pruneIdempotency, type ApiDeps, type Handler } from './api.js';
 import type { DB } from './db.js';
+import { newLoginThrottle } from './loginThrottle.js';
 import { seedDemo, type SeedOptions } from './seed.js';
 import type { ServerSettings } from './settings.js';
 import { cacheLifetimes, compressAnswers } from './compress.js';
@@ -78,6 +80,9 @@ function routes(): Route[] {
   ];
 }
 
+/** Most bytes a request body may carry. */
+export const MAX_BODY_BYTES = 8 * 1024 * 1024;
+
 export const ALLOWED_HEADERS = ['app-key', 'content-type', 'cache-control', 'app-lab', 'api_token', 'Idempotency-Key'];
 
 /** Origins of the lab domains, the loopback names and the app's own origin. */
@@ -94,6 +99,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
   const deps: ApiDeps = { db: opts.db, settings: opts.settings };
   const app = new Hono<{ Bindings: HttpBindings }>();
   app.onError((err, c) => {
+    if (err instanceof HTTPException) return err.getResponse();
     console.error('unexpected error on', c.req.method, c.req.path, err);
     return c.json({ success: false, error: 'server-error', message: 'Error interno del servicio' }, 500);
   });
@@ -110,14 +116,24 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
   app.use(`${API_PREFIX}*`, compressAnswers(1));
   app.get('/health', (c) => c.json({ success: true, data: { test: !!opts.test } }));
 
-  const reseed = () => seedDemo(opts.db, opts.settings, opts.seed);
+  const throttle = newLoginThrottle();
+  const reseed = () => {
+    seedDemo(opts.db, opts.settings, opts.seed);
+    throttle.tallies.clear();
+  };
   const controls = newControls();
   if (opts.test) {
     mountTestControls(app, opts.db, opts.settings, controls, reseed);
     app.use(`${API_PREFIX}*`, controlMiddleware(controls));
   }
-  app.use(`${API_PREFIX}*`, bodyLimit({ maxSize: 8 * 1024 * 1024 }));
-  app.post(`${API_PREFIX}auth/login`, login(deps));
+  app.use(
+    `${API_PREFIX}*`,
+    bodyLimit({
+      maxSize: MAX_BODY_BYTES,
+      onError: (c) => c.json({ success: false, error: 'too-large', message: `La solicitud supera el tamaño máximo de ${MAX_BODY_BYTES / 1024 / 1024} MB` }, 413),
+    }),
+  );
+  app.post(`${API_PREFIX}auth/login`, login(deps, throttle));
   for (const [method, path, handler, writes] of routes()) app.on(method, `${API_PREFIX}${path}`, endpoint(deps, handler, writes));
   app.all(`${API_PREFIX}*`, (c) => {
     const a = failure(404, 'unknown-endpoint', `No existe el recurso ${c.req.method} ${c.req.path.slice(API_PREFIX.length)}`);

@@ -1,6 +1,7 @@
 // Passwords as scrypt hashes and session tokens. Only a token's SHA-256 is stored, so the
 // database never holds a usable token; a new login of a user ends that user's earlier tokens.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
 import type { DB } from './db.js';
 
 const KEY_LEN = 32;
@@ -11,13 +12,19 @@ export function hashPassword(password: string): string {
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+
+/** Checks a password off the main thread, so other requests go on during a burst of logins. */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
   const expected = Buffer.from(keyB64, 'base64');
-  const key = scryptSync(password, Buffer.from(saltB64, 'base64'), expected.length);
+  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length);
   return timingSafeEqual(key, expected);
 }
+
+/** A hash of no account's password: an unknown user's login checks it, and costs what a known one does. */
+export const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');

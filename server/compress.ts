@@ -42,6 +42,8 @@ export function compressAnswers(level: number): MiddlewareHandler {
     const packed = await gzipAsync(plain, { level });
     headers.set('content-encoding', 'gzip');
     headers.set('content-length', String(packed.length));
+    // The context copies the old answer's headers onto the new one: its length must not come along.
+    res.headers.delete('content-length');
     c.res = new Response(packed, { status: res.status, headers });
   };
 }

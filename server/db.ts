@@ -95,6 +95,7 @@ function schema(): string {
       key TEXT NOT NULL,
       method TEXT NOT NULL,
       path TEXT NOT NULL,
+      request TEXT NOT NULL DEFAULT '',
       status INTEGER NOT NULL,
       body TEXT NOT NULL,
       created INTEGER NOT NULL,
@@ -116,6 +117,9 @@ export function openDb(file: string, fresh = false): DB {
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(schema());
+  // Stores made before the request's fingerprint was kept get the column, empty.
+  const columns = db.prepare('PRAGMA table_info(idempotencia)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'request')) db.exec("ALTER TABLE idempotencia ADD COLUMN request TEXT NOT NULL DEFAULT ''");
   return db;
 }
 
@@ -138,6 +142,28 @@ export function toRec(kind: Kind, row: Row): Rec {
   // gives its value, as a spread of the parsed fields over the id would.
   const rest = row.data.slice(1).trimStart();
   return JSON.parse(`{"${KINDS[kind]}":${row.id}${rest.startsWith('}') ? '' : ','}${rest}`) as Rec;
+}
+
+/**
+ * SQL giving a record's text as toRec makes it (the id first), built by the store: reading
+ * many records then takes one string and one parse each.
+ */
+export function recTextSql(kind: Kind): string {
+  const rest = 'ltrim(substr(data, 2), char(32, 9, 10, 13))';
+  return `'{"${KINDS[kind]}":' || id || CASE WHEN substr(${rest}, 1, 1) = '}' THEN '' ELSE ',' END || ${rest}`;
+}
+
+/** The place of a row: its id, owner and parent. */
+export type RowHead = Pick<Row, 'id' | 'owner' | 'parent'>;
+
+/** The lab's records of a kind in id order (with `owner` only that user's), each with its row's place; one parse each. */
+export function listRecRows(db: DB, kind: Kind, lab: number, owner?: number): { row: RowHead; r: Rec }[] {
+  const mine = owner === undefined ? '' : ' AND owner = ?';
+  const rows = db
+    .prepare(`SELECT id, owner, parent, ${recTextSql(kind)} FROM ${kind} WHERE lab = ?${mine} ORDER BY id`)
+    .raw()
+    .all(...(owner === undefined ? [lab] : [lab, owner])) as [number, number | null, number | null, string][];
+  return rows.map(([id, o, parent, text]) => ({ row: { id, owner: o, parent }, r: JSON.parse(text) as Rec }));
 }
 
 export function insertRec(db: DB, kind: Kind, lab: number, data: Rec, owner: number | null = null, parent: number | null = null): number {

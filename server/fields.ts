@@ -2,6 +2,7 @@
 // checks and normalises them and returns the reason when something is wrong (never throws).
 // Fields a body carries beyond the list (lookup copies, queue bookkeeping) are ignored.
 import { getRow, isKind, type DB, type Kind, type Rec } from './db.js';
+import type { ServerSettings } from './settings.js';
 
 export interface Refusal {
   status: number;
@@ -17,10 +18,13 @@ export function refuse(status: number, error: string, message: string): { ok: fa
 
 /**
  * A field is written as "name" (text), "name:type", with "!" after the name when required.
- * Types: text, yn (Y/N), bit (1/0), int, num, date (yyyy-mm-dd), datetime, month, day,
- * ref:<kind> (an id of the lab's records), own:<kind> (an id of the user's own records),
+ * Types: text, yn (Y/N), bit (1/0), int, num, count (a number 0 or more), date (yyyy-mm-dd),
+ * datetime, month (1-12), day (1-31, and within the month of "mes_..." when the record has it),
+ * email, ref:<kind> (an id of the lab's records), own:<kind> (an id of the user's own records),
  * refs:<kind> (ids joined by ","), owns:<kind> (ids of the user's own records joined by ","),
- * one:<a|b|c> (one of the listed texts).
+ * name:<kind>.<field> (a value of that field among the lab's records of the kind; "-1" is none),
+ * one:<a|b|c> (one of the listed texts). Texts are bounded by the maxTextLength setting; lists
+ * of ids hold each id once and no more ids than a panel holds.
  */
 export type FieldList = readonly string[];
 
@@ -41,6 +45,7 @@ export interface ReadContext {
   db: DB;
   lab: { id: number };
   user: number;
+  settings: Pick<ServerSettings, 'maxTextLength' | 'maxPanelSize'>;
 }
 
 const DATE_RE = /^\d{4}-\d{2}-\d{2}$/;
@@ -53,6 +58,38 @@ function isRealDate(text: string): boolean {
   const [y, m, d] = text.split('-').map(Number);
   const dt = new Date(y, m - 1, d);
   return dt.getFullYear() === y && dt.getMonth() === m - 1 && dt.getDate() === d;
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Days of a month (1-12); February holds 29, a birthday has no year. */
+function daysIn(month: number): number {
+  return month === 2 ? 29 : [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function nameExists(ctx: ReadContext, arg: string, value: string): boolean {
+  const [kind, field] = arg.split('.');
+  if (!isKind(kind) || !/^\w+$/.test(field ?? '')) return false;
+  return !!ctx.db.prepare(`SELECT 1 FROM ${kind} WHERE lab = ? AND json_extract(data, ?) = ? LIMIT 1`).get(ctx.lab.id, `$.${field}`, value);
+}
+
+/** A list of ids: each once, no more than a panel holds. The reason when not. */
+export function checkIdList(ctx: ReadContext, name: string, ids: readonly string[]): Refusal | undefined {
+  if (ids.length > ctx.settings.maxPanelSize) {
+    return { status: 400, error: 'too-many', message: `El campo ${name} lleva más de ${ctx.settings.maxPanelSize} identificadores` };
+  }
+  const seen = new Set<string>();
+  for (const id of ids) {
+    if (seen.has(id)) return { status: 400, error: 'repeated-id', message: `El campo ${name} lleva el identificador ${id} más de una vez` };
+    seen.add(id);
+  }
+  return undefined;
+}
+
+/** A text within the length bound; the reason when not. */
+export function checkLength(ctx: ReadContext, name: string, text: string): Refusal | undefined {
+  if (text.length <= ctx.settings.maxTextLength) return undefined;
+  return { status: 400, error: 'too-long', message: `El campo ${name} supera los ${ctx.settings.maxTextLength} caracteres` };
 }
 
 function idExists(ctx: ReadContext, kind: string, id: number, own: boolean): boolean {
@@ -69,9 +106,18 @@ function readValue(ctx: ReadContext, f: Field, raw: string): Read<unknown> {
     if (f.type === 'bit') return { ok: true, value: 0 };
     return { ok: true, value: '' };
   }
+  const long = f.type === 'refs' || f.type === 'owns' ? undefined : checkLength(ctx, f.name, raw);
+  if (long) return { ok: false, refusal: long };
   switch (f.type) {
     case 'text':
       return { ok: true, value: raw };
+    case 'email':
+      return EMAIL_RE.test(v) ? { ok: true, value: v } : bad('un correo electrónico (nombre@dominio)');
+    case 'count':
+      return NUM_RE.test(v) && Number(v) >= 0 ? { ok: true, value: Number(v) } : bad('un número de 0 en adelante');
+    case 'name':
+      if (v === '-1' || nameExists(ctx, f.arg, v)) return { ok: true, value: raw };
+      return refuse(400, 'unknown-id', `No existe "${v}" entre los valores del campo ${f.name}`);
     case 'yn':
       return v === 'Y' || v === 'N' ? { ok: true, value: v } : bad('"Y" o "N"');
     case 'bit':
@@ -86,7 +132,7 @@ function readValue(ctx: ReadContext, f: Field, raw: string): Read<unknown> {
     case 'day': {
       const max = f.type === 'month' ? 12 : 31;
       const n = Number(v);
-      return INT_RE.test(v) && n >= 0 && n <= max ? { ok: true, value: n } : bad(`un número de 1 a ${max}`);
+      return INT_RE.test(v) && n >= 1 && n <= max ? { ok: true, value: n } : bad(`un número de 1 a ${max}`);
     }
     case 'date':
       return DATE_RE.test(v) && isRealDate(v) ? { ok: true, value: v } : bad('una fecha yyyy-mm-dd');
@@ -106,6 +152,8 @@ function readValue(ctx: ReadContext, f: Field, raw: string): Read<unknown> {
     case 'refs':
     case 'owns': {
       const parts = v.split(',').map((p) => p.trim()).filter((p) => p !== '');
+      const listProblem = checkIdList(ctx, f.name, parts);
+      if (listProblem) return { ok: false, refusal: listProblem };
       for (const p of parts) {
         if (!INT_RE.test(p)) return bad('una lista de identificadores separados por ","');
         if (!idExists(ctx, f.arg, Number(p), f.type === 'owns')) return refuse(400, 'unknown-id', `No existe el registro ${p} del campo ${f.name}`);
@@ -151,6 +199,13 @@ export function readRecord(ctx: ReadContext, body: Rec, list: FieldList, opts: R
     const read = readValue(ctx, f, raw);
     if (!read.ok) return read;
     rec[f.name] = read.value;
+  }
+  for (const f of fields) {
+    if (f.type !== 'day' || typeof rec[f.name] !== 'number') continue;
+    const month = rec[f.name.replace(/^dia_/, 'mes_')];
+    if (typeof month === 'number' && (rec[f.name] as number) > daysIn(month)) {
+      return refuse(400, 'bad-value', `El campo ${f.name} no es un día del mes ${month}`);
+    }
   }
   return { ok: true, value: rec };
 }

@@ -57,7 +57,7 @@ else seedIfEmpty(db, settings, seed);
 
 const app = createApp({ db, settings, test: opts.test, staticRoot: './dist', seed });
 
-serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, (info) => {
+const server = serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, (info) => {
   const port = info.port;
   const lines = [
     `RUX Varazu back office listening on http://${opts.host}:${port}/`,
@@ -71,3 +71,24 @@ serve({ fetch: app.fetch, port: opts.port, hostname: opts.host }, (info) => {
   ];
   console.log(lines.join('\n'));
 });
+
+// Stopping: Ctrl+C, a plain kill, a closed terminal, or the start command's own process gone
+// (killed without passing the signal on) all close the port and the database before the exit.
+const stopState = { stopping: false };
+function stop(): void {
+  if (stopState.stopping) return;
+  stopState.stopping = true;
+  const done = (): void => {
+    db.close();
+    process.exit(0);
+  };
+  server.close(done);
+  // Kept-alive connections would hold the close until they time out.
+  (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+  setTimeout(done, 2000).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop();
+}, 500).unref();

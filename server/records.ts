@@ -1,14 +1,16 @@
 // Record kinds as the API carries them: the fields each save reads, and the answers that
 // join the lookup copies (det_*), the visit lists and counters into the stored records.
 import type Database from 'better-sqlite3';
-import { childRows, indexRecs, listRows, toRec, type DB, type Kind, type Rec, type Row } from './db.js';
+import { childRows, indexRecs, listRecRows, listRows, recTextSql, toRec, type DB, type Kind, type Rec, type Row, type RowHead } from './db.js';
 
 export const MEDICO_FIELDS = [
-  'codigo', 'cedulamedico', 'Apellidos', 'nombres', 'tipo_med:one:M|P', 'especialidad_1', 'especialidad_2',
+  'codigo', 'cedulamedico', 'Apellidos', 'nombres', 'tipo_med:one:M|P', 'especialidad_1:name:especialidad.especialidad',
+  'especialidad_2:name:especialidad.especialidad',
   'estilo:ref:estilo', 'direccion_consulta', 'barrio', 'institucion', 'id_cliente:own:cliente', 'pais:ref:pais',
   'ciudad:ref:ciudad', 'zona:ref:zona', 'brick:ref:brick', 'telefono_consulta', 'telefono_movil', 'computador:yn',
-  'e_mail', 'fecha_ingre:date', 'sexo:one:M|F', 'mes_cumpleanos:month', 'dia_cumpleanos:day', 'revisita:bit',
-  'num_visitas:num', 'id_lista_precios:ref:lista_precio', 'vis_presencial:bit', 'vis_telemerc:bit', 'categoria_medico',
+  'e_mail:email', 'fecha_ingre:date', 'sexo:one:M|F', 'mes_cumpleanos:month', 'dia_cumpleanos:day', 'revisita:bit',
+  'num_visitas:count', 'id_lista_precios:ref:lista_precio', 'vis_presencial:bit', 'vis_telemerc:bit',
+  'categoria_medico:name:categoria.categorias',
   'horario_visita_2', 'lineas:refs:linea', 'asoc:bit', 'convenios', 'universidad:ref:universidad', 'E_prepagadas', 'EPS',
   'Empresas_particulares', 'N_pacientes_dia:int', 'mayor_pac_de:one:EPS|PREPAGADA|PARTICULAR', 'horario_visita_1',
   'horario_visita', 'secretaria', 'mes_cumple_secre:month', 'dia_cumple_secre:day', 'conferencista_en', 'perfilgen',
@@ -17,9 +19,9 @@ export const MEDICO_FIELDS = [
 ] as const;
 
 export const FARMACIA_FIELDS = [
-  'nit', 'nombre', 'tipofarmacia', 'direccion', 'barrio', 'id_pais:ref:pais', 'ciudad:ref:ciudad', 'zona:ref:zona',
-  'brick:ref:brick', 'telefono', 'fax', 'email', 'fechaapert:date', 'propietario', 'categoria', 'tipo_cat:one:A|P',
-  'num_visitas:num', 'administrador', 'dependiente', 'encargadopedidos', 'dias_pedidos', 'dias_pagos', 'horario_visita_1',
+  'nit', 'nombre', 'tipofarmacia:one:Independiente|Filial|Cadena|Caja de compensación|Farmacia Naturista', 'direccion', 'barrio', 'id_pais:ref:pais', 'ciudad:ref:ciudad', 'zona:ref:zona',
+  'brick:ref:brick', 'telefono', 'fax', 'email:email', 'fechaapert:date', 'propietario', 'categoria:name:categoria.categorias', 'tipo_cat:one:A|P',
+  'num_visitas:count', 'administrador', 'dependiente', 'encargadopedidos', 'dias_pedidos', 'dias_pagos', 'horario_visita_1',
   'horario_visita_2', 'id_lista_precios:ref:lista_precio', 'asociado', 'administrador2', 'dependiente2',
   'distribuidores:refs:distrifarmacia', 'comp_mensual_dist:int', 'lab_comp', 'comp_mensual_lab:int', 'nc_genericos:int',
   'nc_otc:int', 'nc_rx:int', 'n_sucursales:int', 'computador:bit', 'servicio24:bit', 'servicio_iny:bit',
@@ -29,7 +31,7 @@ export const FARMACIA_FIELDS = [
 
 export const CLIENTE_FIELDS = [
   'nombre', 'abreviatura', 'nit', 'direccion', 'id_pais:ref:pais', 'id_ciudad:ref:ciudad', 'zona:ref:zona',
-  'brick:ref:brick', 'telefono', 'email', 'fax', 'url', 'id_lista_precios:ref:lista_precio', 'gerente_compras',
+  'brick:ref:brick', 'telefono', 'email:email', 'fax', 'url', 'id_lista_precios:ref:lista_precio', 'gerente_compras',
   'gerente_financiero', 'fecha_pago_i:day', 'fecha_pago_f:day', 'fecha_pedido_i:day', 'fecha_pedido_f:day',
   'canalesDist', 'dv_cadena:int', 'dv_caja_comp:int', 'dv_distrib:int', 'num_vend_call:int', 'num_vend_ext:int',
   'mov_vtas_genericos', 'mov_vtas_marcas', 'mov_vtas_OTC', 'observaciones', 'id_usuario_2:int', 'id_usuario_3:int',
@@ -38,7 +40,7 @@ export const CLIENTE_FIELDS = [
 
 export const CONTACTO_FIELDS = [
   'nombres!', 'cargo!', 'direccion', 'ciudad:ref:ciudad', 'telefono', 'extension', 'fax', 'celular',
-  'correo_electronico', 'mes_cumpleanos:month', 'dia_cumpleanos:day',
+  'correo_electronico:email', 'mes_cumpleanos:month', 'dia_cumpleanos:day',
 ] as const;
 
 export const CANALES = ['canal_droguerias', 'canal_puntos_venta', 'canal_EPS', 'canal_otros'] as const;
@@ -162,14 +164,9 @@ export function newestFirst(visits: Rec[]): Rec[] {
   return keyed.map((k) => k.v);
 }
 
-/** Visit rows as lists carry them, newest first; equal moments keep the newest record first. */
-function visitCopies(rows: Row[], L: Lookups): Rec[] {
-  const keyed = rows.map((r) => {
-    const v = ownVisitCopy(L, toRec('movimiento', r));
-    return { v, key: `${v.fecha_visita} ${v.hora_visita}`, id: r.id };
-  });
-  keyed.sort((a, b) => (a.key < b.key ? 1 : a.key > b.key ? -1 : b.id - a.id));
-  return keyed.map((k) => k.v);
+/** Visits as lists carry them, newest first; equal moments keep the order read (the newest record first). */
+function visitCopies(texts: string[], L: Lookups): Rec[] {
+  return newestFirst(texts.map((t) => ownVisitCopy(L, JSON.parse(t) as Rec)));
 }
 
 export function loadLookups(db: DB, lab: number): Lookups {
@@ -200,7 +197,7 @@ export function loadLookups(db: DB, lab: number): Lookups {
     allVisits() {
       if (visits) return visits;
       visits = new Map();
-      const all = visitCopies(db.prepare('SELECT * FROM movimiento WHERE lab = ?').all(lab) as Row[], L);
+      const all = visitCopies(db.prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento NOT INDEXED WHERE lab = ? ORDER BY id DESC`).pluck().all(lab) as string[], L);
       for (const v of all) {
         const key = `${v.tipo}:${v.id_medico}`;
         const list = visits.get(key);
@@ -211,8 +208,11 @@ export function loadLookups(db: DB, lab: number): Lookups {
     },
     visitsOf(letter, id) {
       if (visits) return visits.get(`${letter}:${id}`) ?? [];
-      const rows = db.prepare(`SELECT * FROM movimiento WHERE lab = ? AND ${VISIT_KIND_SQL} = ? AND ${VISIT_TARGET_SQL} = ?`).all(lab, letter, id) as Row[];
-      return visitCopies(rows, L);
+      const texts = db
+        .prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento WHERE lab = ? AND ${VISIT_KIND_SQL} = ? AND ${VISIT_TARGET_SQL} = ? ORDER BY id DESC`)
+        .pluck()
+        .all(lab, letter, id) as string[];
+      return visitCopies(texts, L);
     },
     groupsOf(id) {
       if (!groups) {
@@ -327,7 +327,7 @@ const JOINS: Record<TargetLetter, [string, LookupName, string][]> = {
  * A target with its owner, lookup copies, inactivity cycle, visits and counters, added to
  * the record read for it (a field it already holds keeps its place and takes the new value).
  */
-function joined(L: Lookups, letter: TargetLetter, row: Row, r: Rec, more: Rec = {}): Rec {
+function joined(L: Lookups, letter: TargetLetter, row: RowHead, r: Rec, more: Rec = {}): Rec {
   const inactive = r.inactivo_v === 'Y';
   const ciclo = r.ciclo_inactivo;
   r.id_usuario = row.owner;
@@ -338,11 +338,11 @@ function joined(L: Lookups, letter: TargetLetter, row: Row, r: Rec, more: Rec = 
   return addVisits(L, letter, row.id, r);
 }
 
-export function medicoCopy(L: Lookups, row: Row, r: Rec = toRec('medico', row)): Rec {
+export function medicoCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('medico', row as Row)): Rec {
   return joined(L, 'M', row, r, { hasGroup: L.groupsOf(row.id) });
 }
 
-export function farmaciaCopy(L: Lookups, row: Row, r: Rec = toRec('farmacia', row)): Rec {
+export function farmaciaCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('farmacia', row as Row)): Rec {
   return joined(L, 'F', row, r);
 }
 
@@ -351,14 +351,14 @@ export function contactoCopy(L: Lookups, row: Row): Rec {
   return { ...r, id_cliente: row.parent, det_ciudad: pick(L.ciudades, r.ciudad) };
 }
 
-export function clienteCopy(L: Lookups, row: Row, r: Rec = toRec('cliente', row), linkedDoctors: Rec[] = []): Rec {
+export function clienteCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('cliente', row as Row), linkedDoctors: Rec[] = []): Rec {
   return joined(L, 'C', row, r, {
     det_contacto: L.contactsOf(row.id).map((c) => contactoCopy(L, c)),
     det_contacto_medico: linkedDoctors,
   });
 }
 
-const COPIERS = { M: medicoCopy, F: farmaciaCopy, C: (L: Lookups, row: Row, r?: Rec) => clienteCopy(L, row, r) } as const;
+const COPIERS = { M: medicoCopy, F: farmaciaCopy, C: (L: Lookups, row: RowHead & Partial<Row>, r?: Rec) => clienteCopy(L, row, r) } as const;
 
 export interface PanelOptions {
   inactive?: boolean;
@@ -368,17 +368,14 @@ export interface PanelOptions {
 export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: PanelOptions = {}): Rec[] {
   const kind = TARGETS[letter].kind;
   L.allVisits();
-  const records = listRows(L.db, kind, L.lab, owner)
-    .map((row) => ({ row, r: toRec(kind, row) }))
-    .filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
+  const records = listRecRows(L.db, kind, L.lab, owner).filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
   if (letter !== 'C') {
     // The copies the agenda already made for this state of the lab are the same records.
     return records.map(({ row, r }) => L.copies.get(`${letter}:${row.id}`) ?? COPIERS[letter](L, row, r));
   }
   L.allContacts();
   const linked = new Map<number, Rec[]>();
-  for (const d of listRows(L.db, 'medico', L.lab, owner)) {
-    const doc = toRec('medico', d);
+  for (const { row: d, r: doc } of listRecRows(L.db, 'medico', L.lab, owner)) {
     const idCliente = num(doc.id_cliente);
     if (!idCliente || doc.inactivo_v === 'Y') continue;
     const slim = {
@@ -424,10 +421,12 @@ export function prepareCopies(L: Lookups, wanted: [TargetLetter, number][]): voi
   }
   for (const letter of ['M', 'F', 'C'] as TargetLetter[]) {
     if (!missing[letter].size) continue;
+    const kind = TARGETS[letter].kind;
     const rows = L.db
-      .prepare(`SELECT * FROM ${TARGETS[letter].kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
-      .all(L.lab, JSON.stringify([...missing[letter]])) as Row[];
-    for (const row of rows) L.copies.set(`${letter}:${row.id}`, COPIERS[letter](L, row));
+      .prepare(`SELECT id, owner, parent, ${recTextSql(kind)} FROM ${kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
+      .raw()
+      .all(L.lab, JSON.stringify([...missing[letter]])) as [number, number | null, number | null, string][];
+    for (const [id, owner, parent, text] of rows) L.copies.set(`${letter}:${id}`, COPIERS[letter](L, { id, owner, parent }, JSON.parse(text) as Rec));
     for (const id of missing[letter]) if (!L.copies.has(`${letter}:${id}`)) L.copies.set(`${letter}:${id}`, null);
   }
 }
@@ -465,29 +464,27 @@ function agendaTargetCopy(L: Lookups, letter: TargetLetter, id: number): Rec | n
   return copy;
 }
 
-export function agendaCopy(L: Lookups, row: Row): Rec {
-  const r = toRec('agenda', row);
-  return {
-    ...r,
+export function agendaCopy(L: Lookups, row: RowHead & Partial<Row>, r: Rec = toRec('agenda', row as Row)): Rec {
+  return Object.assign(r, {
     id_usuario: row.owner,
     date: dayStart(String(r.fecha)),
     det_hvmedico: agendaTargetCopy(L, 'M', num(r.id_medico)),
     det_detfarmacia: agendaTargetCopy(L, 'F', num(r.id_farmacia)),
     det_cliente: agendaTargetCopy(L, 'C', num(r.id_cliente)),
-  };
+  });
 }
 
 /** Agenda entries with their target copies, in the order given. */
-export function agendaCopies(L: Lookups, rows: Row[]): Rec[] {
-  prepareCopies(L, rows.flatMap((row) => namedTargets(toRec('agenda', row))));
-  return rows.map((row) => agendaCopy(L, row));
+export function agendaCopies(L: Lookups, entries: { row: RowHead; r: Rec }[]): Rec[] {
+  prepareCopies(L, entries.flatMap(({ r }) => namedTargets(r)));
+  return entries.map(({ row, r }) => agendaCopy(L, row, r));
 }
 
 /** The user's agenda in day, time and id order, made once for a state of the lab (the dashboard and the agenda list share it). */
 export function agendaList(L: Lookups, owner: number): Rec[] {
   let list = L.agendas.get(owner);
   if (!list) {
-    const keyed = agendaCopies(L, listRows(L.db, 'agenda', L.lab, owner)).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
+    const keyed = agendaCopies(L, listRecRows(L.db, 'agenda', L.lab, owner)).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
     keyed.sort((a, b) => a.date - b.date || a.minutes - b.minutes || a.id - b.id);
     list = keyed.map((k) => k.e);
     L.agendas.set(owner, list);

@@ -82,11 +82,47 @@ describe('directory saves', () => {
   });
 });
 
+describe('refresh answers of pharmacies and clients', () => {
+  it('carry what the lists, details and forms read: lookups, price list, counters, contacts and linked doctors', async () => {
+    const { bogota, zona } = await refs();
+    const lista = (await api('POST', 'lista_precios/filter')).json.data;
+    const idLista = (Object.values(lista)[0] as any[])[0].id_lista;
+    const f = await api('POST', 'det_farmacias', {
+      nit: '811', nombre: 'Droguería Refresco', tipofarmacia: 'Filial', direccion: 'Cl 3', ciudad: bogota.id_ciudad, zona: zona.id_zona,
+      brick: '', telefono: '601', id_lista_precios: idLista, distribuidores: '', servicio24: '1', fechaapert: '0000-00-00',
+    });
+    expect(f.status).toBe(201);
+    const pharmacy = (await list('det_farmacias/filter', 'detFarmacia')).find((p) => p.id_detfarmacia === f.json.data.detFarmacia.id_detfarmacia);
+    expect(pharmacy).toMatchObject({
+      tipofarmacia: 'Filial', servicio24: 1, nVCiclo: 0, nVCicloAnt: 0, det_movs: [], det_brick: null,
+      det_ciudad: { Ciudad: 'Bogotá' }, det_zona: { id_zona: zona.id_zona }, det_lista: { id_lista: idLista },
+      distrib_compra1: null, distrib_compra2: null, distrib_compra3: null, distrib_compra4: null,
+    });
+
+    const c = await api('POST', 'clientes', { nombre: 'Cliente Refresco', nit: '9', direccion: 'Cra 1', id_ciudad: bogota.id_ciudad, telefono: '1', canalesDist: 'canal_otros' });
+    const idCliente = c.json.data.cliente.id_cliente;
+    await api('POST', 'hv_medico', { nombres: 'Iván', Apellidos: 'Enlazado', id_cliente: idCliente, ciudad: bogota.id_ciudad, telefono_consulta: '44', e_mail: 'i@e.co' });
+    await api('POST', 'contactos', { nombres: 'Sara', cargo: 'Compras', id_cliente: idCliente, ciudad: bogota.id_ciudad });
+    const client = (await list('clientes/filter', 'cliente')).find((x) => x.id_cliente === idCliente);
+    expect(client).toMatchObject({ num_visitas: 1, canal_otros: 'Y', canal_EPS: 'N', nVCiclo: 0, det_ciudad: { Ciudad: 'Bogotá' } });
+    expect(client.det_contacto).toMatchObject([{ nombres: 'Sara', cargo: 'Compras', id_contacto: expect.any(Number), det_ciudad: { Ciudad: 'Bogotá' } }]);
+    expect(client.det_contacto_medico).toEqual([
+      expect.objectContaining({ nombres: 'Iván', Apellidos: 'Enlazado', telefono_consulta: '44', e_mail: 'i@e.co', det_ciudad: expect.objectContaining({ Ciudad: 'Bogotá' }) }),
+    ]);
+    // An edit that leaves the channels out keeps them.
+    await api('PUT', `clientes/${idCliente}`, { abreviatura: 'CR' });
+    expect((await list('clientes/filter', 'cliente')).find((x) => x.id_cliente === idCliente)).toMatchObject({ abreviatura: 'CR', canal_otros: 'Y' });
+  });
+});
+
 describe('bad input', () => {
   const cases: [string, string, string, Record<string, unknown> | string, number, string][] = [
     ['a stray % in the body', 'POST', 'hv_medico', 'nombres=Ana%ZZ&Apellidos=Ruiz', 400, 'malformed-body'],
     ['an unknown city', 'POST', 'hv_medico', { nombres: 'Ana', Apellidos: 'Ruiz', ciudad: 999999 }, 400, 'unknown-id'],
     ['no name', 'POST', 'det_farmacias', { nit: '1' }, 400, 'missing-field'],
+    ['a pharmacy of no known type', 'POST', 'det_farmacias', { nombre: 'X', tipofarmacia: '-1' }, 400, 'bad-value'],
+    ['a change of a contact that exists only on the phone', 'PUT', 'contactos/-1', { nombres: 'Ana', cargo: 'X' }, 404, 'not-found'],
+    ['a contact of no client', 'POST', 'contactos', { nombres: 'Ana', cargo: 'X' }, 400, 'missing-field'],
     ['a list where a value goes', 'POST', 'clientes', { nombre: ['a', 'b'] }, 400, 'wrong-type'],
     ['a text where a number goes', 'POST', 'hv_medico', { nombres: 'Ana', N_pacientes_dia: '12a' }, 400, 'bad-value'],
     ['a visit to a target not in the panel', 'POST', 'movimientos', { tipo: 'M', id_medico: 999999, ciclo: 1, fecha_visita: '2026-01-05' }, 400, 'unknown-id'],
@@ -98,7 +134,7 @@ describe('bad input', () => {
     ['a day-off request without reason', 'POST', 'dias_muertos', { ciclo: 1, dias: '2' }, 400, 'missing-field'],
   ];
   it.each(cases)('refuses %s and stores nothing', async (_, method, path, body, status, error) => {
-    const tables = ['medico', 'farmacia', 'cliente', 'movimiento', 'grupo', 'miembro', 'ajuste', 'dia_muerto', 'agenda'];
+    const tables = ['medico', 'farmacia', 'cliente', 'contacto', 'movimiento', 'grupo', 'miembro', 'ajuste', 'dia_muerto', 'agenda'];
     const before = tables.map(count);
     const r =
       typeof body === 'string'

@@ -414,7 +414,8 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
         mes_cumpleanos: i % 9 === 8 ? '' : birthday.getMonth() + 1,
         dia_cumpleanos: i % 9 === 8 ? '' : birthday.getDate(),
         revisita: i % 2,
-        num_visitas: i % 10 === 9 ? 0.5 : i % 3 === 0 || i === 1 ? 2 : 1,
+        // With a long history every doctor of a large panel would be at its limit; one in ten may still be visited.
+        num_visitas: sized && opts.visitsPerDoctor && i % 10 === 4 ? 6 : i % 10 === 9 ? 0.5 : i % 3 === 0 || i === 1 ? 2 : 1,
         id_lista_precios: listas[0],
         vis_presencial: 1,
         vis_telemerc: i % 5 === 0 ? 1 : 0,

@@ -50,19 +50,6 @@ describe('test controls', () => {
     expect(whole.json.data.categoriaMedico.length).toBeGreaterThan(0);
   });
 
-  it('puts texts into one stored record, which the next answers carry', async () => {
-    const api = client(srv, await login(srv, 'rep1'));
-    const doctor = (await api('POST', 'hv_medico/filter')).json.data.hvMedico[0];
-    const edited = await control('edit', { kind: 'medico', id: doctor.id_medico, set: { direccion_consulta: 'Calle D’Angelo 😀' } });
-    expect(edited.status).toBe(200);
-    const again = (await api('POST', 'hv_medico/filter')).json.data.hvMedico[0];
-    expect(again).toEqual({ ...doctor, direccion_consulta: 'Calle D’Angelo 😀' });
-    for (const body of [{ kind: 'nada', id: 1, set: { a: 'b' } }, { kind: 'medico', id: doctor.id_medico, set: { a: 1 } }, { kind: 'medico', set: { a: 'b' } }]) {
-      expect((await control('edit', body)).status).toBe(400);
-    }
-    expect((await control('edit', { kind: 'medico', id: 999999, set: { a: 'b' } })).status).toBe(404);
-  });
-
   it('delays answers without changing them', async () => {
     const api = client(srv, await login(srv, 'rep1'));
     await control('delay', { path: 'header', ms: 50, count: 1 });
@@ -103,6 +90,16 @@ describe('test controls', () => {
     expect(await served('reglas')).toEqual(reglas);
   });
 
+  it('merges texts into a lab record that the download serves, until the reset', async () => {
+    const api = client(srv, await login(srv, 'rep1'));
+    const labRecord = async () => (await api('POST', 'laboratorio/filter', {})).json.data.laboratorio[0];
+    const before = await labRecord();
+    expect((await control('lab', { host: 'demo', set: { campos_ocultos_c: 'fax,url' } })).status).toBe(200);
+    expect(await labRecord()).toEqual({ ...before, campos_ocultos_c: 'fax,url' });
+    await control('reset', {});
+    expect(await labRecord()).toEqual(before);
+  });
+
   it('merges texts into the stored records of a kind that match, as the service then serves them, until the reset', async () => {
     const api = client(srv, await login(srv, 'rep1'));
     const names = async () => ((await api('POST', 'especialidades/filter')).json.data.especialidad as { especialidad: string }[]).map((e) => e.especialidad);
@@ -126,6 +123,8 @@ describe('test controls', () => {
     ['a configuration change without texts', 'config', { host: 'reglas', set: { jsECD1: 1 } }, 400],
     ['a configuration change given as a list', 'config', { host: 'reglas', set: ['jsECD1'] }, 400],
     ['a configuration change of the lab hash', 'config', { host: 'reglas', set: { hashLab: 'x' } }, 400],
+    ['a lab record change without texts', 'lab', { host: 'demo', set: { campos_ocultos_c: 1 } }, 400],
+    ['a lab record change of an unknown lab', 'lab', { host: 'nadie', set: { campos_ocultos_c: '' } }, 404],
   ])('refuses %s', async (_, path, body, status) => {
     expect((await control(path, body)).status).toBe(status);
   });

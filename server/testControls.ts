@@ -1,7 +1,6 @@
 // Controls for browser and server tests: make endpoints fail, slow down, drop their
-// answer or leave a member out of it, change a lab's configuration document, put texts into a
-// stored record, read tables, and reseed. Mounted only when started with --test, and answering
-// only requests that come from the loopback address.
+// answer or leave a member out of it, change a lab's configuration document, read tables, and reseed. Mounted only when started with --test, and answering
+// only requests that come from the loopback address and from no other site's page.
 import type { HttpBindings } from '@hono/node-server';
 import type { Context, Hono, MiddlewareHandler } from 'hono';
 import { endpointPath } from './api.js';
@@ -94,6 +93,11 @@ function labOfHost(db: DB, settings: ServerSettings, host: string): { id: number
 export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettings, controls: Controls, reseed: () => void): void {
   app.use('/__test/*', async (c, next) => {
     if (!isLoopback(c)) return c.json({ success: false, error: 'forbidden', message: 'Solo desde la máquina local' }, 403);
+    // A page of another site may send requests here (a form, a no-cors fetch); only the service's own pages may.
+    const origin = c.req.header('origin');
+    if (origin !== undefined && origin !== new URL(c.req.url).origin) {
+      return c.json({ success: false, error: 'forbidden', message: 'Solo desde las páginas del propio servicio' }, 403);
+    }
     return next();
   });
   const readJson = async (c: Context): Promise<Rec> => {
@@ -177,6 +181,21 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     db.prepare('UPDATE lab SET config = ? WHERE id = ?').run(JSON.stringify(config), lab.id);
     return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
   });
+  // Merges texts into a lab's record (the first entry of laboratorioAData) until the next reset.
+  app.post('/__test/lab', async (c) => {
+    const b = await readJson(c);
+    const host = scalar(b, 'host');
+    const set = b.set;
+    if (!host || !set || typeof set !== 'object' || Array.isArray(set)) return bad(c, 'Se esperaba {host, set}');
+    const entries = Object.entries(set as Rec);
+    if (entries.length === 0 || entries.some(([, value]) => typeof value !== 'string')) return bad(c, 'set lleva textos');
+    const lab = labOfHost(db, settings, host);
+    if (!lab) return c.json({ success: false, error: 'not-found', message: 'No existe el laboratorio' }, 404);
+    const stored = db.prepare('SELECT record FROM lab WHERE id = ?').get(lab.id) as { record: string };
+    const record = { ...(JSON.parse(stored.record) as Rec), ...Object.fromEntries(entries) };
+    db.prepare('UPDATE lab SET record = ? WHERE id = ?').run(JSON.stringify(record), lab.id);
+    return c.json({ success: true, data: { host, set: Object.keys(set as Rec) } });
+  });
   // Merges texts into the stored records of a kind whose fields hold the values of `match`
   // (all of a kind for an empty match), as if the service's data said so; the reseed of
   // /__test/reset writes the seeded records back.
@@ -200,21 +219,6 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
       changed += 1;
     }
     return c.json({ success: true, data: { kind, changed } });
-  });
-  // Puts texts into one stored record (a name with characters of any script, say), as if the
-  // lab had typed them in its own back office.
-  app.post('/__test/edit', async (c) => {
-    const b = await readJson(c);
-    const kind = scalar(b, 'kind');
-    const id = toId(b.id);
-    const set = b.set;
-    if (!kind || !isKind(kind) || id === undefined || !set || typeof set !== 'object' || Array.isArray(set)) return bad(c, 'Se esperaba {kind, id, set}');
-    const entries = Object.entries(set as Rec);
-    if (entries.length === 0 || entries.some(([, value]) => typeof value !== 'string')) return bad(c, 'set lleva textos');
-    const row = db.prepare(`SELECT data FROM ${kind} WHERE id = ?`).get(id) as { data: string } | undefined;
-    if (!row) return c.json({ success: false, error: 'not-found', message: 'No existe el registro' }, 404);
-    updateRec(db, kind, id, { ...(JSON.parse(row.data) as Rec), ...Object.fromEntries(entries) });
-    return c.json({ success: true, data: { kind, id, set: Object.keys(set as Rec) } });
   });
   app.get('/__test/table/:name', (c) => {
     const rows = tableRows(db, c.req.param('name'));

@@ -16,11 +16,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { test?: boolean } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { test?: boolean; staticRoot?: string } = {}): Promise<TestServer> {
   const settings = readSettings({});
   const db = openDb(':memory:');
   seedDemo(db, settings);
-  const app = createApp({ db, settings, test: opts.test ?? true });
+  const app = createApp({ db, settings, test: opts.test ?? true, staticRoot: opts.staticRoot });
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });

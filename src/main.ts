@@ -3,6 +3,7 @@
 // set up and the browser is asked to keep the app's storage.
 import './screens/pages';
 import { initApp, setNativeLocation } from './core/session';
+import { mountCheckIn } from './location/checkIn';
 import { bindShellClicks, catchStrayErrors, shellRoutes } from './core/shell';
 import { mountSideMenu } from './core/sideMenu';
 import { exposeNativeLocation, startWebHost, whenDeviceReady } from './platform/host';
@@ -16,6 +17,7 @@ async function start(): Promise<void> {
   await whenDeviceReady();
   catchStrayErrors();
   mountSideMenu();
+  mountCheckIn();
   initKit(shellRoutes());
   bindShellClicks();
   initApp();

@@ -1,7 +1,7 @@
 // Field activity: agenda entries, visits, deletion requests and other activities.
 import { failure, notFound, ok, refused, type Answer, type Ctx, type Handler } from '../api.js';
 import { deleteRec, getRow, insertRec, listRows, toRec, updateRec, type Rec, type Row } from '../db.js';
-import { readRecord, scalar, toId } from '../fields.js';
+import { checkIdList, readRecord, scalar, toId } from '../fields.js';
 import {
   TARGETS,
   actividadCopy,
@@ -36,8 +36,11 @@ function agendaEntry(ctx: Ctx, base: Rec, type: TargetLetter | 'O', id: number, 
 }
 
 function agendaAnswer(ctx: Ctx, ids: number[], status: number): Answer {
-  const rows = ids.map((id) => getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row);
-  return ok({ agenda: agendaCopies(ctx.lookups(), rows) }, status);
+  const entries = ids.map((id) => {
+    const row = getRow(ctx.db, 'agenda', ctx.lab.id, id) as Row;
+    return { row, r: toRec('agenda', row) };
+  });
+  return ok({ agenda: agendaCopies(ctx.lookups(), entries) }, status);
 }
 
 /** One entry per chosen target (or per group member token), spaced by the interval; an activity alone makes one entry. */
@@ -47,7 +50,10 @@ export const createAgenda: Handler = (ctx) => {
   const rec = read.value;
   const targets: [TargetLetter, number][] = [];
   if (rec.id_grupo !== undefined && rec.id_grupo !== '') {
-    for (const token of String(rec.idsLGrupo ?? '').split(',').filter((t) => t.trim() !== '')) {
+    const tokens = String(rec.idsLGrupo ?? '').split(',').map((t) => t.trim()).filter((t) => t !== '');
+    const listProblem = checkIdList(ctx, 'idsLGrupo', tokens);
+    if (listProblem) return refused(listProblem);
+    for (const token of tokens) {
       const [idText, letter] = token.trim().split('-_-');
       const id = toId(idText);
       if (!isTargetLetter(letter) || id === undefined) return failure(400, 'bad-value', `El miembro ${token} no es válido`);
@@ -102,6 +108,8 @@ export const deleteAgendaMultiple: Handler = (ctx) => {
   if (text === null) return failure(400, 'wrong-type', 'El campo idsD debe ser un valor simple');
   const parts = (text ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
   if (!parts.length) return failure(400, 'missing-field', 'Falta el campo requerido idsD');
+  const listProblem = checkIdList(ctx, 'idsD', parts);
+  if (listProblem) return refused(listProblem);
   const rows: Row[] = [];
   for (const p of parts) {
     const row = ownRow(ctx, 'agenda', toId(p));
@@ -117,7 +125,7 @@ const VISIT_FIELDS = [
   'duracion', 'agendado:yn', 'fecha_agendado:date', 'hora_agendado', 'no_efect', 'exproductos:refs:producto',
   'doc_soporte', 'valor_cobro', 'forma_pago', 'notas_cobro', 'doc_soporte_venta', 'valor_venta', 'forma_pago_venta',
   'notas_venta', 'tipo_contacto', 'hora_visita', 'tipo!:one:M|F|C', 'id_medico!:int', 'longitud:num', 'latitud:num',
-  'eMateData', 'categoria_medico', 'num_visitas:num', 'puntaje:num',
+  'eMateData', 'categoria_medico', 'num_visitas:count', 'puntaje:num',
 ] as const;
 
 /** "12,1::15,3": material id and quantity pairs; the reason when one is wrong. */
@@ -192,6 +200,11 @@ export const createBorrado: Handler = (ctx) => {
   }
   const letter = (Object.keys(TARGETS) as TargetLetter[]).find((k) => TARGETS[k].tabla === rec.tabla) as TargetLetter;
   if (!ownRow(ctx, TARGETS[letter].kind, Number(rec.id_registro))) return failure(400, 'unknown-id', `No existe el registro ${rec.id_registro} del panel`);
+  // A request for a target whose earlier request is still open is answered with that one.
+  const open = ctx.db
+    .prepare("SELECT * FROM borrado WHERE lab = ? AND owner = ? AND json_extract(data, '$.tabla') = ? AND json_extract(data, '$.id_registro') = ? AND json_extract(data, '$.estado') = 'P' ORDER BY id LIMIT 1")
+    .get(ctx.lab.id, ctx.user, rec.tabla, rec.id_registro) as Row | undefined;
+  if (open) return ok({ borrado: toRec('borrado', open) }, 201);
   const data = { ...rec, solicitante: ctx.user, estado: 'P', fecha_solicitud: rec.fecha_solicitud || new Date().toISOString().slice(0, 10) };
   const id = insertRec(ctx.db, 'borrado', ctx.lab.id, data, ctx.user);
   return ok({ borrado: { id_borrado: id, ...data } }, 201);

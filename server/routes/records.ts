@@ -1,7 +1,7 @@
 // Groups and memberships, material deliveries, day-off requests and location check-ins.
 import { failure, notFound, ok, refused, type Ctx, type Handler } from '../api.js';
 import { childRows, deleteRec, getRow, insertRec, listRows, toRec, updateRec, type Rec, type Row } from '../db.js';
-import { readRecord, scalar, toId, type Read, refuse } from '../fields.js';
+import { checkIdList, readRecord, scalar, toId, type Read, refuse } from '../fields.js';
 import { TARGETS, grupoCopy, isTargetLetter, type TargetLetter } from '../records.js';
 import { addMember } from './directory.js';
 
@@ -13,7 +13,10 @@ export function parseMembers(ctx: Ctx, text: string): Read<[TargetLetter, number
     const [letter, ids = ''] = segment.split('::_::');
     if (!isTargetLetter(letter.trim())) return refuse(400, 'bad-value', `El segmento de miembros "${segment}" no es válido`);
     const kind = letter.trim() as TargetLetter;
-    for (const p of ids.split(',').map((x) => x.trim()).filter((x) => x !== '')) {
+    const parts = ids.split(',').map((x) => x.trim()).filter((x) => x !== '');
+    const listProblem = checkIdList(ctx, `dataMFC (${kind})`, parts);
+    if (listProblem) return { ok: false, refusal: listProblem };
+    for (const p of parts) {
       const id = toId(p);
       const row = id !== undefined ? getRow(ctx.db, TARGETS[kind].kind, ctx.lab.id, id) : undefined;
       if (!row || row.owner !== ctx.user) return refuse(400, 'unknown-id', `No existe el miembro ${kind} ${p}`);

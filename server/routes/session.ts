@@ -1,15 +1,22 @@
 // The login and the lab domain's configuration resource.
 import type { Context } from 'hono';
 import { checkApp, failure, readBody, type Answer, type ApiDeps, type LabRow } from '../api.js';
-import { startSession, verifyPassword } from '../auth.js';
+import { STAND_IN_HASH, startSession, verifyPassword } from '../auth.js';
 import { getRec } from '../db.js';
 import { scalar } from '../fields.js';
+import { lockMessage, lockedFor, newLoginThrottle, noteFailure, noteSuccess, type LoginThrottle } from '../loginThrottle.js';
 
 function answer(c: Context, a: Answer): Response {
   return c.json(a.body as object, a.status as 200);
 }
 
-export function login(deps: ApiDeps) {
+/** The address a request came from, as the socket gives it. */
+function sourceOf(c: Context): string {
+  const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
+  return env?.incoming?.socket?.remoteAddress ?? '';
+}
+
+export function login(deps: ApiDeps, throttle: LoginThrottle = newLoginThrottle()) {
   return async (c: Context): Promise<Response> => {
     const app = checkApp(c, deps);
     if (!app.ok) return answer(c, app.answer);
@@ -18,12 +25,23 @@ export function login(deps: ApiDeps) {
     const usuario = scalar(read.body, 'usuario');
     const password = scalar(read.body, 'password');
     if (!usuario || !password) return answer(c, failure(400, 'missing-field', 'Faltan el usuario o la contraseña'));
+    const loginName = usuario.trim().toLowerCase();
+    const userKey = `user:${app.lab.id}:${loginName}`;
+    const keys = [userKey, `source:${sourceOf(c)}`];
+    const wait = lockedFor(throttle, keys);
+    if (wait > 0) {
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return answer(c, failure(429, 'too-many-attempts', lockMessage(wait)));
+    }
     const account = deps.db
       .prepare('SELECT id_usuario, pass_hash FROM cuenta WHERE lab = ? AND login = ?')
-      .get(app.lab.id, usuario.trim().toLowerCase()) as { id_usuario: number; pass_hash: string } | undefined;
-    if (!account || !verifyPassword(password, account.pass_hash)) {
+      .get(app.lab.id, loginName) as { id_usuario: number; pass_hash: string } | undefined;
+    const matches = await verifyPassword(password, account?.pass_hash ?? STAND_IN_HASH);
+    if (!account || !matches) {
+      noteFailure(throttle, keys, deps.settings);
       return answer(c, failure(401, 'bad-credentials', 'Usuario y/o contraseña incorrectos'));
     }
+    noteSuccess(throttle, userKey);
     const user = getRec(deps.db, 'usuario', app.lab.id, account.id_usuario) ?? {};
     const token = startSession(deps.db, app.lab.id, account.id_usuario);
     return c.json({

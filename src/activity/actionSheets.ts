@@ -1,18 +1,26 @@
 // The action sheets of list rows. A doctor, pharmacy or client row: the title to the detail, the
 // objective of the latest visit, the visit-limit label, "Modificar", the deletion request and
-// "Cancelar". An agenda row: the title, the objective, the activity's report or the limit label,
-// "Modificar", "Eliminar" and "Cancelar".
+// "Cancelar". An agenda row: the title, the objective, the visit's or activity's report or the
+// limit label, "Modificar", "Eliminar" and "Cancelar".
 import { editState } from '../core/editState';
 import { html } from '../core/html';
 import { showAlert, showConfirm } from '../core/messages';
 import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
 import { kitActions, type KitActionButton } from '../platform/kit';
+import { readDataSetShared } from '../directory/dataSets';
 import { showDeleteModal } from '../directory/deletion';
 import { editedTarget, setTargetDetailTemplate, TARGETS, type TargetLetter } from '../directory/targets';
 import { deleteAgendaEntries } from './agendaDeletion';
 import { AGENDA_FORM_PAGE } from './agendaStore';
-import { ACTIVITY_FORM_PAGE, openActivityFromAgenda } from './scheduleRows';
-import { OBJECTIVE_TITLE, reportVisitFromList, visitLimitLabel } from './visitEntry';
+import {
+  ACTIVITY_FORM,
+  OBJECTIVE_TITLE,
+  reportActivityFromAgenda,
+  reportVisitFromAgenda,
+  reportVisitFromList,
+  VISIT_FORM,
+  visitLimitLabel,
+} from './visitEntry';
 import type { VisitCounters } from './visitLimit';
 
 export { OBJECTIVE_TITLE };
@@ -104,8 +112,9 @@ export const DELETE_AGENDA_QUESTION = '¿Deseas eliminar la agenda?';
 /**
  * The sheet of an agenda row: `row.id` is the entry's key (its `id_agenda`, or the key of an entry
  * made on the device), `row.top` its text; `counters` the target copy's (an activity: 1, 0, 0).
+ * A report is offered once its form is part of the app.
  */
-export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters, _listEl?: HTMLElement): void {
+export function showActionSheetAgenda(row: SheetRow, objective: string, kind: string, counters: VisitCounters): void {
   editState._cEditID = row.id as typeof editState._cEditID;
   editState._IxReg = row.index;
   const lines = row.top.split('\n');
@@ -115,8 +124,10 @@ export function showActionSheetAgenda(row: SheetRow, objective: string, kind: st
   }
   const limit = visitLimitLabel(counters);
   if (limit !== null) buttons.push({ text: limit, label: true });
-  else if (kind === 'O' && isPageRegistered(ACTIVITY_FORM_PAGE)) {
-    buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => openActivityFromAgenda(row.top)) });
+  else if (kind === 'O') {
+    if (isPageRegistered(ACTIVITY_FORM)) buttons.push({ text: 'Reportar Actividad', onClick: safely('Activity report', () => reportActivityFromAgenda(row.top)) });
+  } else if ((kind === 'M' || kind === 'F' || kind === 'C') && isPageRegistered(VISIT_FORM)) {
+    buttons.push({ text: 'Reportar Visita', onClick: safely('Visit form', () => reportVisitFromAgenda(row.id as number | string, kind, row.top)) });
   }
   buttons.push({
     text: 'Modificar',
@@ -136,5 +147,34 @@ export function showActionSheetAgenda(row: SheetRow, objective: string, kind: st
       }),
     ),
   });
+  openSheet(buttons);
+}
+
+/**
+ * The sheet of a row of a client's "Contactos" tab: the title as a label, "Modificar" (the
+ * doctor form for a doctor linked to the client, "M"; the contact form for a contact, "C") and
+ * "Cancelar". Contacts cannot be deleted from the device, so the sheet offers no deletion.
+ */
+export function showActionSheetSubModule(row: SheetRow, type: 'C' | 'M'): void {
+  editState._SubcEditID = row.id as typeof editState._SubcEditID;
+  editState._SubIxReg = row.index;
+  const buttons: KitActionButton[] = [
+    { text: row.top, label: true },
+    {
+      text: 'Modificar',
+      onClick: safely('Modify contact', () => {
+        if (type === 'M') {
+          const doctors = readDataSetShared(TARGETS.M.dataSet);
+          editState._cEditID = row.id as typeof editState._cEditID;
+          editState._IxReg = doctors.findIndex((d) => d != null && String(d['id_medico']) === String(row.id));
+          editState._DoAction = 'M';
+          openPage(TARGETS.M.stem + '-data');
+          return;
+        }
+        editState._SubDoAction = 'M';
+        openPage('contacto-data');
+      }),
+    },
+  ];
   openSheet(buttons);
 }

@@ -33,7 +33,7 @@ import {
   agendaState,
   dashboardAgenda,
   dropFromQueuedRequest,
-  findAgendaEntry,
+  locateAgendaEntry,
   getAgendaFromToday,
   keepDeviceEntries,
   replaceEntry,
@@ -64,7 +64,7 @@ const localSave = { made: [] as AgendaEntry[], changed: null as { key: string; e
 
 /** The edited entry, found by `_cEditID` (its `id_agenda`, or the key of an entry made on the device). */
 function editedEntry(): AgendaEntry | null {
-  return findAgendaEntry(editState._cEditID)?.entry ?? null;
+  return locateAgendaEntry(editState._cEditID)?.entry ?? null;
 }
 
 function targetIds(entry: AgendaEntry | null): Record<string, unknown> {

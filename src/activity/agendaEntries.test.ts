@@ -8,7 +8,6 @@ import {
   localEntries,
   scheduleItem,
   timeLabels,
-  withVisited,
   type AgendaEntry,
 } from './agendaEntries';
 
@@ -140,11 +139,4 @@ describe('the agenda list', () => {
     else expect(row).toMatchObject(expected);
   });
 
-  it('marks an entry visited by its key, as a new object in a new list', () => {
-    const list = [entry({ id_agenda: 1 }), entry({ id_agenda: undefined, __localKey: 'r1:7-_-M' })];
-    const marked = withVisited(list, 'r1:7-_-M')!;
-    expect(marked.map((e) => e.isVisited)).toEqual([0, 1]);
-    expect(list[1]!.isVisited).toBe(0);
-    expect(withVisited(list, '99')).toBeNull();
-  });
 });

@@ -288,12 +288,3 @@ export function entriesOfRange(list: readonly AgendaEntry[], start: string, end:
   }
   return taken;
 }
-
-/** The list with the entry of that key marked visited (a new object in its place); the list itself when none has it. */
-export function withVisited<T extends AgendaEntry>(list: readonly T[], key: string): T[] | null {
-  const at = list.findIndex((e) => e != null && entryKey(e) === key);
-  if (at < 0) return null;
-  const out = [...list];
-  out[at] = { ...out[at]!, isVisited: 1 };
-  return out;
-}

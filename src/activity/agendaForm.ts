@@ -15,7 +15,7 @@ import { readDataSet } from '../directory/dataSets';
 import { initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts } from '../directory/formRows';
 import { saveAgenda, type AgendaRequest } from './agenda';
 import { ENTRY_TARGETS, TOKEN_SEPARATOR, type TargetKindLetter } from './agendaEntries';
-import { findAgendaEntry } from './agendaStore';
+import { locateAgendaEntry } from './agendaStore';
 import { visitAllowed } from './visitLimit';
 
 export const AGENDA_FIELD_PREFIX = 'agenda_';
@@ -74,13 +74,38 @@ function closeAgendaForm(form: HTMLFormElement): void {
   agendaFormState.calendar = null;
 }
 
+/**
+ * The second line of a target's option: its city, " - " and its address, then on a line of its own
+ * the neighbourhood (and a doctor's institution).
+ */
+export function targetSubtitle(kind: TargetKindLetter, record: DataRecord): string {
+  const city = record['det_ciudad'] as DataRecord | null | undefined;
+  const cityName = city && typeof city === 'object' ? text(city['Ciudad']) : '';
+  const address = text(kind === 'M' ? record['direccion_consulta'] : record['direccion']);
+  const second = kind === 'M' ? text(record['barrio']) + ' ' + text(record['institucion']) : text(record['barrio']);
+  return cityName + ' - ' + address + '\n' + second;
+}
+
+/** Fills a target select (targets at their visit limit left out), each option with its second line. */
+function fillTargetSelect(kind: TargetKindLetter, dataSet: string, valueField: string, labelField: string, extra: string | null): void {
+  const records = readDataSet(dataSet);
+  const selectId = agendaFieldId(ENTRY_TARGETS[kind].ids);
+  addItemsToSmartSelect(selectId, records, valueField, labelField, null, null, extra, extra ? ' ' : null, false, visitAllowedFilter);
+  const select = document.getElementById(selectId);
+  if (!(select instanceof HTMLSelectElement)) return;
+  const byId = new Map(records.filter((r) => r != null).map((r) => [text(r[valueField]), r]));
+  for (const option of Array.from(select.options)) {
+    const record = byId.get(option.value);
+    if (record) option.dataset['subtitle'] = targetSubtitle(kind, record);
+  }
+}
+
 /** The target and group selects from their data sets; targets at their visit limit left out. */
 export function fillAgendaSelects(): void {
-  const id = agendaFieldId;
-  addItemsToSmartSelect(id('idsMedicos'), readDataSet('medicoAData'), 'id_medico', 'nombres', null, null, 'Apellidos', ' ', false, visitAllowedFilter);
-  addItemsToSmartSelect(id('idsFarmacias'), readDataSet('farmaciaAData'), 'id_detfarmacia', 'nombre', null, null, null, null, false, visitAllowedFilter);
-  addItemsToSmartSelect(id('idsClientes'), readDataSet('clienteAData'), 'id_cliente', 'nombre', null, null, null, null, false, visitAllowedFilter);
-  addItemsToSmartSelect(id('id_grupo'), readDataSet('grupoAData'), 'id_grupo', 'grupo', GROUP_INDEX_ATTR, 'IXV');
+  fillTargetSelect('M', 'medicoAData', 'id_medico', 'nombres', 'Apellidos');
+  fillTargetSelect('F', 'farmaciaAData', 'id_detfarmacia', 'nombre', null);
+  fillTargetSelect('C', 'clienteAData', 'id_cliente', 'nombre', null);
+  addItemsToSmartSelect(agendaFieldId('id_grupo'), readDataSet('grupoAData'), 'id_grupo', 'grupo', GROUP_INDEX_ATTR, 'IXV');
 }
 
 function setupDatePicker(form: HTMLFormElement): void {
@@ -164,7 +189,7 @@ function chooseOption(select: HTMLSelectElement, value: string, label: string): 
 
 /** A change: the entry's date, time and activity, its one target chosen; the rest of the form fixed. */
 export function setInitAgendaEdit(form: HTMLFormElement): void {
-  const found = findAgendaEntry(editState._cEditID);
+  const found = locateAgendaEntry(editState._cEditID);
   if (!found) return;
   const { entry } = found;
   const fecha = text(entry.fecha);

@@ -42,13 +42,13 @@ function setupRangePickers(el: HTMLElement): void {
   if (endInput.value) end.setValue([dayOf(endInput)]);
   if (startInput.value) end.params.minDate = dayOf(startInput);
   if (endInput.value) start.params.maxDate = dayOf(endInput);
-  // The pickers' change events come from the user's choice only once the stored range is shown.
-  start.on('change', () => runGuarded('start date', () => {
+  // The inputs hear of a choice once the picker has written it (the stored range shown above came before).
+  startInput.addEventListener('change', () => runGuarded('start date', () => {
     if (!startInput.value) return;
     end.params.minDate = dayOf(startInput);
     if (endInput.value) getAgendaFromDates(startInput.value, endInput.value);
   }));
-  end.on('change', () => runGuarded('end date', () => {
+  endInput.addEventListener('change', () => runGuarded('end date', () => {
     if (!endInput.value) return;
     start.params.maxDate = dayOf(endInput);
     if (startInput.value) getAgendaFromDates(startInput.value, endInput.value);
@@ -92,10 +92,15 @@ function onRowTap(el: HTMLElement, row: HTMLElement, entries: readonly AgendaEnt
     row.classList.toggle('agenda-selected');
     return;
   }
-  const index = Number(row.dataset.index);
-  const shown = agendaListRow(entries[index]!);
-  if (!shown) return;
-  showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters, el);
+  openAgendaRowSheet(entries, Number(row.dataset.index));
+}
+
+/** The agenda sheet of the entry at `index` of the drawn entries (a visited entry opens nothing). */
+export function openAgendaRowSheet(entries: readonly AgendaEntry[], index: number): void {
+  const entry = entries[index];
+  const shown = entry ? agendaListRow(entry) : null;
+  if (!shown || shown.visited) return;
+  showActionSheetAgenda({ id: shown.key, index, top: shown.lines.join('\n') }, shown.objective, shown.kind, shown.counters);
 }
 
 function onLongPress(el: HTMLElement, row: HTMLElement): void {
@@ -135,12 +140,16 @@ export function initAgendaList(page: PageCtx): void {
     clearGlobalValues();
     openPage(AGENDA_FORM_PAGE);
   });
+  const hold = el.querySelector<HTMLElement>('.agenda-hold')!;
+  // Each action of the speed dial closes it.
   el.querySelector('.agenda-hold-cancel')?.addEventListener('click', (ev) => {
     ev.preventDefault();
+    kitState.app?.fab.close(hold);
     runGuarded('hold mode cancel', () => cancelHoldMode(el));
   });
   el.querySelector('.agenda-hold-delete')?.addEventListener('click', (ev) => {
     ev.preventDefault();
+    kitState.app?.fab.close(hold);
     runGuarded('batch deletion', () => deleteAgLote(el));
   });
 }

@@ -16,7 +16,6 @@ import {
   ENTRY_TARGETS,
   requestTargets,
   TOKEN_SEPARATOR,
-  withVisited,
   type AgendaEntry,
   type TargetKindLetter,
 } from './agendaEntries';
@@ -90,22 +89,6 @@ export function setDataAgendaToday(): void {
   setTemplateData(AGENDA_LIST_PAGE, today);
 }
 
-/**
- * Marks the entry of that key (its `id_agenda`, or the key of an entry made on the device) visited
- * in `agendaAData`, in the dashboard's list and in today's entries. False when no list holds it.
- */
-export function markAgendaVisited(key: unknown): boolean {
-  const wanted = String(key ?? '');
-  if (wanted === '') return false;
-  const agenda = withVisited(agendaEntries(), wanted);
-  if (agenda) writeDataSet('agendaAData', agenda);
-  const dashboard = withVisited(dashboardAgenda(), wanted);
-  if (dashboard) writeDashboardAgenda(dashboard);
-  const today = withVisited(storedToday() ?? [], wanted);
-  if (today) setLSData(TODAY_KEY, JSON.stringify(today));
-  return !!(agenda || dashboard || today);
-}
-
 /** The `id_agenda` a visit sends for the entry of that key: the service's id, or 0 for an entry the service does not know yet. */
 export function serviceAgendaId(key: unknown): number {
   const text = String(key ?? '').trim();
@@ -113,7 +96,7 @@ export function serviceAgendaId(key: unknown): number {
 }
 
 /** The entry of that key in `agendaAData`, with its position. */
-export function findAgendaEntry(key: unknown): { entry: AgendaEntry; index: number } | null {
+export function locateAgendaEntry(key: unknown): { entry: AgendaEntry; index: number } | null {
   const wanted = String(key ?? '');
   const list = agendaEntries();
   const index = list.findIndex((e) => e != null && entryKey(e) === wanted);

@@ -4,6 +4,7 @@ import type { DataRecord } from '../core/search';
 import { peekSSData } from '../core/storage';
 import { writeDataSet } from '../directory/dataSets';
 import type { TargetLetter } from '../directory/targets';
+import { entryKey } from './agendaEntries';
 import { ENTRY_TARGET_COPY } from './visitEntry';
 
 /** The whole-number value of a counter plus one (a missing count becomes 1). */
@@ -21,10 +22,10 @@ export function visitedEntry(entry: DataRecord, kind: TargetLetter): DataRecord 
   return marked;
 }
 
-/** A list in which the entry with `id_agenda` is marked; null when the list has no such entry. */
+/** A list in which the entry with `id_agenda` (or, made on the device, that key) is marked; null when the list has no such entry. */
 export function markInList(list: unknown, idAgenda: unknown, kind: TargetLetter): DataRecord[] | null {
   if (!Array.isArray(list)) return null;
-  const at = list.findIndex((e) => e != null && String((e as DataRecord)['id_agenda']) === String(idAgenda));
+  const at = list.findIndex((e) => e != null && entryKey(e as DataRecord) === String(idAgenda));
   if (at < 0) return null;
   const marked = [...(list as DataRecord[])];
   marked[at] = visitedEntry(marked[at], kind);

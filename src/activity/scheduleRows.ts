@@ -1,12 +1,10 @@
 // The rows of today's schedule and of the calendar's lists: a visited entry is a plain row with a
-// check mark; any other entry shows its kind's icon and, where the app can open something for it,
-// is tapped through. An activity opens the other-activity form with its text.
-import { editState } from '../core/editState';
+// check mark; any other entry shows its kind's icon and, once the form it leads to is part of the
+// app, opens the visit for the entry (an activity: the other-activity form with its text).
 import { html, raw, type Markup } from '../core/html';
-import { isPageRegistered, openPage, reportUnexpected } from '../core/shell';
-import type { ScheduleItem } from './agendaEntries';
-
-export const ACTIVITY_FORM_PAGE = 'actividad-data';
+import { isPageRegistered, reportUnexpected } from '../core/shell';
+import { itemCounters, type ScheduleItem } from './agendaEntries';
+import { ACTIVITY_FORM, gotoVisitForm, gotoVisitFormPrevShow, VISIT_FORM, type EntryKind } from './visitEntry';
 
 const svg = (d: string): string =>
   `<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="${d}" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
@@ -20,25 +18,18 @@ export const KIND_ICONS: Readonly<Record<string, string>> = {
   visited: svg('M5 12l5 5 9-10'),
 };
 
-/** Opens the other-activity form as a new activity whose description starts as `text`. */
-export function openActivityFromAgenda(text: string): void {
-  editState._DoAction = 'C';
-  editState._cEditID = -1;
-  editState._IxReg = -1;
-  editState._rpTextOA = text;
-  openPage(ACTIVITY_FORM_PAGE);
-}
-
-/** Whether a tap on the row opens something: an activity once its form exists; a visit once the visit form does. */
+/** Whether a tap on the row opens something: an entry not visited, once the form it leads to is part of the app. */
 export function isItemTappable(item: ScheduleItem): boolean {
   if (item.isVisited || !item.mfcActive) return false;
-  return item.tpItem === 'O' && isPageRegistered(ACTIVITY_FORM_PAGE);
+  return isPageRegistered(item.tpItem === 'O' ? ACTIVITY_FORM : VISIT_FORM);
 }
 
-/** What a tap on a row does. */
+/** A tap on a row: the objective of the target's latest visit first when it has one, then the visit (or the limit alert). */
 export function openScheduleItem(item: ScheduleItem): void {
   if (!isItemTappable(item)) return;
-  if (item.tpItem === 'O') openActivityFromAgenda(item.titleItem);
+  const kind = item.tpItem as EntryKind;
+  if (item.objNext !== '') gotoVisitFormPrevShow(item.idItem, kind, item.titleItem, itemCounters(item), item.objNext);
+  else gotoVisitForm(item.idItem, kind, item.titleItem, itemCounters(item));
 }
 
 /** The markup of the shown items; a row carries its position in `items` for the tap. */

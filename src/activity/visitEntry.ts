@@ -8,6 +8,7 @@ import type { DataRecord } from '../core/search';
 import { openPage } from '../core/shell';
 import { readDataSetShared } from '../directory/dataSets';
 import { editedTarget, TARGETS, type TargetLetter } from '../directory/targets';
+import { entryKey } from './agendaEntries';
 import { visitContext, type VisitOrigin } from './visitContext';
 import { maxVisitsMessage, visitAllowed, type VisitCounters } from './visitLimit';
 
@@ -40,9 +41,9 @@ export function findTarget(kind: TargetLetter, id: unknown): DataRecord | undefi
   return readDataSetShared(t.dataSet).find((r) => r != null && sameId(r[t.idField], id));
 }
 
-/** The entry of `agendaAData` with the given `id_agenda`. */
+/** The entry of `agendaAData` with the given `id_agenda` (or, for an entry made on the device, its key). */
 export function findAgendaEntry(idAgenda: unknown): DataRecord | undefined {
-  return readDataSetShared('agendaAData').find((e) => e != null && sameId(e['id_agenda'], idAgenda));
+  return readDataSetShared('agendaAData').find((e) => e != null && sameId(entryKey(e), idAgenda));
 }
 
 /** The target kind an agenda entry names: its doctor, else its pharmacy, else its client; none for an activity. */

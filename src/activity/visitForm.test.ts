@@ -142,6 +142,19 @@ describe('the form by target kind', () => {
     expect(shown.toasts).toEqual(['No se pudo obtener la ubicación<br>Permisos Insuficientes']);
   });
 
+  it.each([
+    ['the comment the lab requires is empty', {}, ['movimiento_comentario']],
+    ['a next visit is asked for without its day', { comentario: 'Bien', agendado: true }, ['movimiento_fecha_agendado']],
+    ['the comment is there and no next visit is asked for', { comentario: 'Bien' }, []],
+  ])('validation fails where %s', async (_case, values: { comentario?: string; agendado?: boolean }, failing) => {
+    await setFileData('laboratorioAData', JSON.stringify([{ campos_req_v: 'comentario,imovimientoconsultas' }]));
+    const page = await open('F', 0);
+    page.querySelector<HTMLTextAreaElement>('#movimiento_comentario')!.value = values.comentario ?? '';
+    page.querySelector<HTMLInputElement>('#movimiento_agendado')!.checked = !!values.agendado;
+    expect(visitFormState.validator!.validate()).toBe(failing.length === 0);
+    expect(visitFormState.validator!.failures().map((f) => f.field)).toEqual(failing);
+  });
+
   it('a reason replaces what was typed in the comment and the objective', async () => {
     const page = await open('M', 0);
     page.querySelector<HTMLTextAreaElement>('#movimiento_comentario')!.value = 'Hablamos';

@@ -17,7 +17,7 @@ import { titleCase } from '../core/text';
 import { isNull } from '../core/values';
 import { kitCalendar, kitState } from '../platform/kit';
 import { camposAdicionalesVisita, camposDe, camposVisitaPieces, CAMPOS_TABLA, initSmartSelects, onChangeByUser, readCampos } from '../directory/additionalFields';
-import { evalMedicoEspecialCat, ESPECIAL_AREA_ID, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from '../directory/categoryRule';
+import { especialContext, evalMedicoEspecialCat, ESPECIAL_AREA_ID, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from '../directory/categoryRule';
 import { labRecord, readDataSetShared } from '../directory/dataSets';
 import { initChoiceRows, refreshChoiceText, refreshChoiceTexts, textRow } from '../directory/formRows';
 import type { TargetLetter } from '../directory/targets';
@@ -25,7 +25,7 @@ import { visitContext, type VisitSaveGoTo } from './visitContext';
 import { DEFAULT_TIME_LABEL } from './timeLabels';
 import { ENTRY_TARGET_COPY, findAgendaEntry, visitTargetRecord } from './visitEntry';
 import { bindVisitRows } from './visitRows';
-import { saveMovimiento, type MaterialQuantity } from './visits';
+import { movimientoKind, saveMovimiento, type MaterialQuantity } from './visits';
 
 export const VISIT_FORM_PAGE = 'movimiento-data';
 export const VISIT_FIELD_PREFIX = 'movimiento_';
@@ -238,7 +238,8 @@ function addVisitAdicionales(form: HTMLFormElement, kind: TargetLetter, target: 
 /** A doctor visit under a special-category rule: the rule's block, then the stored values of the doctor fields it shows. */
 async function buildEspecialBlock(form: HTMLFormElement, record: DataRecord, target: DataRecord | undefined): Promise<void> {
   if (specialCategoryState.rule?.name !== String(record['archivo_categ_m'])) setMedicoEspecialRule();
-  await evalMedicoEspecialCat('visita', target ?? null);
+  // The visit's own names (its fixed fields among them) are kept from the rule's inputs.
+  await evalMedicoEspecialCat('visita', target ?? null, undefined, especialContext('visita', target ?? null, movimientoKind));
   const area = form.querySelector(`#${VISIT_ESPECIAL_AREA_ID}`);
   if (!area || !target) return;
   const names = new Set(Array.from(form.querySelectorAll<HTMLElement>('[data-dbname]')).map((el) => el.dataset.dbname ?? ''));
@@ -305,7 +306,8 @@ export function showRQFMedico(): void {
 
 /**
  * The rules: each fixed field `campos_req_v` names must hold a value (a choice other than "-1");
- * always a visit date and a cycle. The lab's own fields are not matched.
+ * always a visit date and a cycle; the next visit's date while one is asked for (the service
+ * refuses a next visit without its day). The lab's own fields are not matched.
  */
 export function visitRules(form: ParentNode, camposReqV: unknown): ValidatorRules {
   const rules: ValidatorRules = {};
@@ -318,6 +320,8 @@ export function visitRules(form: ParentNode, camposReqV: unknown): ValidatorRule
   }
   rules[visitFieldId('fecha_visita')] = { ...rules[visitFieldId('fecha_visita')], required: true };
   rules[visitFieldId('ciclo')] = { ...rules[visitFieldId('ciclo')], valueNotEquals: '-1' };
+  const agendado = field(form, 'agendado');
+  if (agendado) rules[visitFieldId('fecha_agendado')] = { required: () => agendado.checked };
   return rules;
 }
 

@@ -147,7 +147,7 @@ export function rsSaveMovimiento(_answer?: unknown): Promise<void> {
   return savedOnline(movimientoKind);
 }
 
-/** A visit from an agenda entry marks the entry visited in the agenda and the dashboard. */
+/** A visit from an agenda entry marks the entry visited in the agenda and the dashboard (today's entries follow at the end). */
 export function updateAgendaMovData(): void {
   if (visitContext._mvFrom !== 'A') return;
   markAgendaEntryVisited(editState._cEditID, visitContext._mvTP);

@@ -118,11 +118,11 @@ describe('requests', () => {
     expect(sent[0]).toMatchObject({ method, url: apiBaseUrl() + path, body });
   });
 
-  it('hands the parsed answer to the success handler', async () => {
+  it('hands the parsed answer and the text it was parsed from to the success handler', async () => {
     answer = async () => new Response('{"data":[{"id":1}]}', { status: 200 });
     const ok = vi.fn();
     await ajRq('agenda/filter', {}, ok, 501, () => {});
-    expect(ok).toHaveBeenCalledWith({ data: [{ id: 1 }] });
+    expect(ok).toHaveBeenCalledWith({ data: [{ id: 1 }] }, '{"data":[{"id":1}]}');
   });
 
   it('sends the idempotency key after the five headers when the setting is on', async () => {

@@ -128,7 +128,7 @@ export async function ajaxRequest(
   method: Method,
   path: string,
   body: Body,
-  onSuccess: (answer: any) => void,
+  onSuccess: (answer: any, text: string) => void,
   outcome: Outcome,
   twin?: (...args: any[]) => void,
   opts: RequestOptions = {},
@@ -164,9 +164,11 @@ export async function ajaxRequest(
       parsed = false;
     }
     if (parsed) {
-      // The answer is held once, as its value: the text it came in is let go before the handler runs.
+      // The handler gets the value and the text it was parsed from; the text is let go as soon
+      // as the handler returns, so a large answer is held once as text and once as value.
+      const text = res.text;
       res.text = '';
-      runHandler(() => onSuccess(answer));
+      runHandler(() => onSuccess(answer, text));
       return;
     }
   }
@@ -199,7 +201,7 @@ export async function ajaxRequest(
 type Sender = (
   path: string,
   body: Body,
-  onSuccess: (answer: any) => void,
+  onSuccess: (answer: any, text: string) => void,
   outcome: Outcome,
   twin?: (...args: any[]) => void,
   opts?: RequestOptions,

@@ -31,7 +31,16 @@ describe('the lab domain rule', () => {
     ['varazu.localhost.evil.com', '', null],
     ['http://', '', null],
   ])('%s (port %j) gives %j', (typed, port, base) => {
-    expect(resourcesBaseUrl(typed, D, port)).toBe(base);
+    expect(resourcesBaseUrl(typed, D, port, false)).toBe(base);
+  });
+
+  it.each([
+    ['demo.varazu.localhost', '', 'https://demo.varazu.localhost/'],
+    ['http://varazu.localhost/x', '8443', 'https://www.varazu.localhost:8443/x/'],
+    ['HTTPS://Demo.Varazu.Localhost/a', '', 'https://demo.varazu.localhost/a/'],
+    ['demo.otherlab.com', '', null],
+  ])('for an app served over https, %s (port %j) gives %j', (typed, port, base) => {
+    expect(resourcesBaseUrl(typed, D, port, true)).toBe(base);
   });
 });
 

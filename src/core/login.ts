@@ -5,7 +5,7 @@ import { ajRq, checkConnection, jsRq } from './api';
 import { hideBusy, showAlert, showBusy } from './messages';
 import { gotoInit } from './session';
 import { reportUnexpected } from './shell';
-import { settings } from './settings';
+import { servedOverHttps, settings } from './settings';
 import { setFileData, setLSData, setToken } from './storage';
 
 /** The configuration members stored under keys of the same names, as received. */
@@ -48,10 +48,11 @@ const SCHEME = /^(https?|ftps?):\/\//i;
 /**
  * The resources base URL for a typed lab domain, or null when its host is not within the
  * accepted service domain: the domain itself, "www." and it, or one label in front of it.
- * The base is always http, names "www." for the bare domain, keeps the typed path and ends
- * with "/"; a development port is added to the host when given.
+ * The base is https when the app runs over https (a page over https may fetch nothing over
+ * http), otherwise http, whatever scheme was typed; it names "www." for the bare domain, keeps
+ * the typed path and ends with "/"; a development port is added to the host when given.
  */
-export function resourcesBaseUrl(typed: string, accepted: string, port = ''): string | null {
+export function resourcesBaseUrl(typed: string, accepted: string, port = '', secure = servedOverHttps()): string | null {
   const text = SCHEME.test(typed) ? typed : 'http://' + typed;
   let url: URL;
   try {
@@ -65,7 +66,7 @@ export function resourcesBaseUrl(typed: string, accepted: string, port = ''): st
   const ok = host === domain || host === 'www.' + domain || (dot >= 0 && host.slice(dot + 1) === domain);
   if (!ok || domain === '') return null;
   const path = url.pathname === '' ? '/' : url.pathname;
-  let base = 'http://' + (host === domain ? 'www.' + host : host) + (port ? ':' + port : '') + path;
+  let base = (secure ? 'https://' : 'http://') + (host === domain ? 'www.' + host : host) + (port ? ':' + port : '') + path;
   if (!base.endsWith('/')) base += '/';
   return base;
 }

@@ -1,6 +1,22 @@
-// Look-ups over data sets (lists of records).
+// Look-ups over data sets (lists of records), and the one comparison every list search uses.
 
 export type DataRecord = Record<string, unknown>;
+
+const MARKS = /\p{M}/gu;
+
+/**
+ * A text as list searches compare it: lower case, accents and other marks taken off ("BOGOTÁ",
+ * "Bogotá" and "bogota" all give "bogota"; "Ñ" gives "n"), so what is typed on a phone keyboard
+ * finds what the service wrote. Both the texts searched and the typed query go through it.
+ */
+export function searchFold(text: string): string {
+  return text.normalize('NFD').replace(MARKS, '').toLowerCase().normalize('NFC');
+}
+
+/** Yes when `text` holds the typed `query` (trimmed), both compared as `searchFold` makes them. */
+export function searchMatches(text: string, query: string): boolean {
+  return searchFold(text).includes(searchFold(query.trim()));
+}
 
 /** A query with one record holding `field` = `value`. */
 export function getSearchArray(field: string, value: unknown): DataRecord[] {

@@ -34,6 +34,11 @@ function servedPort(): string {
   return typeof location === 'undefined' ? '' : location.port;
 }
 
+/** Yes when the app itself was served over https: what it fetches must then be https too. */
+export function servedOverHttps(): boolean {
+  return typeof location !== 'undefined' && location.protocol === 'https:';
+}
+
 /** Builds the complete settings from an environment map (Vite's import.meta.env). */
 export function readSettings(env: Env): Settings {
   const apiHost = withSlash(text(env, 'VITE_API_HOST', ''));

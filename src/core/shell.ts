@@ -3,6 +3,7 @@
 // rendered with, the navigation bar shared by the screens and the side panel's
 // swipe gesture. Screens register themselves; nothing here knows their content.
 import type { Router } from 'framework7/types';
+import { addBackStep, onBackButton } from '../platform/history';
 import { kit, kitState, mainView } from '../platform/kit';
 import { logLong } from '../platform/log';
 import { html, raw, type Markup } from './html';
@@ -367,11 +368,47 @@ export function catchStrayErrors(): void {
   window.addEventListener('unhandledrejection', (ev) => reportUnexpected('promise', ev.reason));
 }
 
-/** Listens once, on the document, for taps on navigation-bar actions. */
+/**
+ * The browser's back button does what the screen's own back does: it closes the side panel or an
+ * open popup, sheet or action sheet, otherwise it takes the current page's back action; on a page
+ * without one (the main page, the login), and while an alert or the busy indicator is up (the
+ * user answers the alert, the step under way ends first), it does nothing, and the app stays.
+ */
+export function browserBack(): void {
+  const app = kitState.app;
+  if (!app || document.querySelector('.dialog.modal-in')) return;
+  if (app.panel.get('.panel-left')?.opened) {
+    app.panel.close('.panel-left', true);
+    return;
+  }
+  const modal = document.querySelector<HTMLElement>('.popup.modal-in, .sheet-modal.modal-in, .actions-modal.modal-in');
+  if (modal) {
+    if (modal.classList.contains('popup')) app.popup.close(modal);
+    else if (modal.classList.contains('sheet-modal')) app.sheet.close(modal);
+    else app.actions.close(modal);
+    return;
+  }
+  const link = document.querySelector<HTMLElement>('.view-main .page-current .navbar [data-nav="back"]');
+  if (link) onNavTap(link);
+}
+
+/** Listens once, on the document, for taps on navigation-bar actions, and for the browser's back button. */
 export function bindShellClicks(): void {
   if (shellState.clicksBound) return;
   shellState.clicksBound = true;
   watchStatus();
+  addBackStep();
+  onBackButton(() => {
+    try {
+      browserBack();
+    } catch (err) {
+      reportUnexpected('back button', err);
+    }
+  });
+  // A page opened forward is one more step for the button to take; one gone back to is not.
+  kitState.app?.on('pageAfterIn', (page: { direction?: string }) => {
+    if (page.direction === 'forward') addBackStep();
+  });
   document.addEventListener('click', (ev) => {
     const link = (ev.target as Element | null)?.closest?.<HTMLElement>('[data-nav]');
     if (!link) return;

@@ -124,6 +124,16 @@ export function setFileValue(name: string, value: unknown): Promise<boolean> {
 }
 
 /**
+ * Writes a whole data set whose text and value are both at hand (an answer parsed from the very
+ * text): neither is parsed nor serialised again, and the cache keeps the value itself. The
+ * caller vouches that `text` is the JSON text of `value`, and hands the value over as
+ * setFileValue does.
+ */
+export function setFileParsed(name: string, text: string, value: unknown): Promise<boolean> {
+  return writeDataSetText(name, text, name !== LOGO, value);
+}
+
+/**
  * Starts the write of a data set's text. The file area takes the text at once (it is not kept
  * here while the write goes on, so a large set is not held twice until the write ends).
  */

@@ -55,8 +55,6 @@ export const ESPECIAL_AREA_CLASS = 'especial-cat-area';
 /** Id of each asking form's area. */
 export const ESPECIAL_AREA_ID: Readonly<Record<EspecialForm, string>> = { medico: 'medicoEspecialCat', visita: 'movimientoEspecialCat' };
 const FORM_PREFIXES: Readonly<Record<EspecialForm, string>> = { medico: FORM_PREFIX.medico, visita: FORM_PREFIX.movimiento };
-/** The record kind each asking form saves, whose own names a rule's inputs may not take. */
-const FORM_KINDS: Readonly<Record<EspecialForm, RecordKind | null>> = { medico: medicoKind, visita: null };
 
 /** Yes when the lab record names a special-category rule in `archivo_categ_m`. */
 export function namesSpecialRule(archivo: unknown): boolean {
@@ -113,7 +111,11 @@ function editedDoctor(): Record<string, unknown> | null {
 }
 
 /** The context of the asking form from the app's stores; the visit form gives its visited doctor. */
-export function especialContext(form: EspecialForm, source?: Record<string, unknown> | null): EspecialContext {
+export function especialContext(
+  form: EspecialForm,
+  source?: Record<string, unknown> | null,
+  kind: RecordKind | null = form === 'medico' ? medicoKind : null,
+): EspecialContext {
   return {
     prefix: FORM_PREFIXES[form],
     source: source !== undefined ? source : form === 'medico' ? editedDoctor() : null,
@@ -121,7 +123,7 @@ export function especialContext(form: EspecialForm, source?: Record<string, unkn
     categorias: rowsOf<{ categorias: string }>('categoriaAData').map((c) => String(c.categorias)),
     lineas: rowsOf<Linea>('lineaAData'),
     reader: storeReader,
-    appOwnName: (name) => isAppOwnName(name, FORM_KINDS[form]),
+    appOwnName: (name) => isAppOwnName(name, kind),
   };
 }
 

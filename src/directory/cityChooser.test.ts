@@ -14,8 +14,10 @@ describe('citiesMatching', () => {
     ['   ', []],
     ['SANTA', [2, 3]],
     ['MARTA', [2]],
-    ['ta', [2, 3, 4]],
+    ['ta', [1, 2, 3, 4]],
     ['bogotá', [1]],
+    ['bogota', [1]],
+    ['BOGOTÁ', [1]],
     ['a m', [2]],
     ['Lima', []],
   ])('%j lists %j', (query, ids) => {

@@ -5,7 +5,7 @@
 // puts its id in the row's hidden input and rebuilds the zone and brick choices.
 import type { Autocomplete } from 'framework7/types';
 import { html, type Markup } from '../core/html';
-import type { DataRecord } from '../core/search';
+import { searchFold, type DataRecord } from '../core/search';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { getSSData } from '../core/storage';
 import { isNull } from '../core/values';
@@ -20,13 +20,13 @@ function text(value: unknown): string {
   return isNull(value) ? '' : String(value);
 }
 
-/** The cities whose `Ciudad` holds `query` (upper and lower case alike), in order, at most `limit`; none for an empty query. */
+/** The cities whose `Ciudad` holds `query` (compared as every list search does), in order, at most `limit`; none for an empty query. */
 export function citiesMatching(cities: readonly DataRecord[], query: string, limit = CITY_LIMIT): DataRecord[] {
-  const wanted = query.toLowerCase();
+  const wanted = searchFold(query);
   if (wanted.trim() === '') return [];
   const found: DataRecord[] = [];
   for (const city of cities) {
-    if (city == null || !text(city['Ciudad']).toLowerCase().includes(wanted)) continue;
+    if (city == null || !searchFold(text(city['Ciudad'])).includes(wanted)) continue;
     found.push(city);
     if (found.length >= limit) break;
   }

@@ -6,7 +6,7 @@ import { html, type Markup } from '../core/html';
 import type { DataRecord } from '../core/search';
 import { isNull } from '../core/values';
 
-export type DetailValue = { text: string } | { tel: string } | { mail: string };
+export type DetailValue = { text: string } | { tel: string } | { mail: string } | { lines: string[] };
 
 export interface DetailRow {
   section: string;
@@ -16,9 +16,14 @@ export interface DetailRow {
   shown?(record: DataRecord): boolean;
 }
 
+/** A heading between rows of a card: a title, no value, no section. */
+export interface DetailHeading {
+  heading: string;
+}
+
 export interface DetailCard {
   title: string;
-  rows: readonly DetailRow[];
+  rows: readonly (DetailRow | DetailHeading)[];
 }
 
 function plain(value: unknown): string {
@@ -68,6 +73,7 @@ export const mail =
 function valueHtml(value: DetailValue): Markup {
   if ('tel' in value) return value.tel ? html`<a class="external" href="tel:${value.tel}">${value.tel}</a>` : html``;
   if ('mail' in value) return value.mail ? html`<a class="external" href="mailto:${value.mail}">${value.mail}</a>` : html``;
+  if ('lines' in value) return html`${value.lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}`;
   return html`${value.text}`;
 }
 
@@ -77,8 +83,12 @@ export function detailCardsHtml(cards: readonly DetailCard[], record: DataRecord
     (card) => html`<div class="card detail-card">
   <div class="card-header">${card.title}</div>
   <div class="card-content card-content-padding">
-    <div class="list no-hairlines"><ul>${card.rows.filter((row) => row.shown?.(record) ?? true).map(
-      (row) => html`<li class="item-content" data-dbframe="${row.section}">
+    <div class="list no-hairlines"><ul>${card.rows
+      .filter((row) => 'heading' in row || (row.shown?.(record) ?? true))
+      .map((row) =>
+      'heading' in row
+        ? html`<li class="item-divider detail-heading">${row.heading}</li>`
+        : html`<li class="item-content" data-dbframe="${row.section}">
         <div class="item-inner"><div>
           <div class="detail-title">${row.title}</div>
           <div class="detail-value">${valueHtml(row.value(record))}</div>

@@ -22,7 +22,7 @@ export interface TargetDetailKind {
   hiddenField: string;
 }
 
-const EDIT_ICON =
+export const EDIT_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M3 17.25V21h3.75L17.81 9.94l-3.75-3.75L3 17.25zM20.71 7.04a1 1 0 0 0 0-1.41l-2.34-2.34a1 1 0 0 0-1.41 0l-1.83 1.83 3.75 3.75 1.83-1.83z"/></svg>';
 
 /** The page, from its template data: a one-element list holding the record. */

@@ -70,7 +70,7 @@ export function textRow(spec: TextRowSpec): Markup {
   }${spec.placeholder !== undefined ? html` placeholder="${spec.placeholder}"` : ''}${spec.readonly ? raw(' readonly') : ''}`;
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
-    <div class="item-title item-label item-floating-label">${spec.label}</div>
+    <label class="item-title item-label item-floating-label" for="${spec.id}">${spec.label}</label>
     <div class="item-input-wrap"><input type="${spec.type ?? 'text'}" ${bound(spec)}${extra}></div>
   </div>${spec.after ?? ''}
 </li>`;
@@ -79,7 +79,7 @@ export function textRow(spec: TextRowSpec): Markup {
 export function textAreaRow(spec: RowSpec): Markup {
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
-    <div class="item-title item-label item-floating-label">${spec.label}</div>
+    <label class="item-title item-label item-floating-label" for="${spec.id}">${spec.label}</label>
     <div class="item-input-wrap"><textarea class="resizable" ${bound(spec)}></textarea></div>
   </div>
 </li>`;
@@ -90,7 +90,7 @@ export function switchRow(spec: RowSpec): Markup {
   return html`<li${rowAttrs(spec, 'item-content')}>
   <div class="item-inner">
     <div class="item-title">${spec.label}</div>
-    <div class="item-after"><label class="toggle"><input type="checkbox" value="1" ${bound(spec)}><span class="toggle-icon"></span></label></div>
+    <div class="item-after"><label class="toggle"><input type="checkbox" value="1" aria-label="${spec.label}" ${bound(spec)}><span class="toggle-icon"></span></label></div>
   </div>
 </li>`;
 }
@@ -99,7 +99,7 @@ export function switchRow(spec: RowSpec): Markup {
 export function plainSelectRow(spec: RowSpec & { options: readonly ChoiceOption[] }): Markup {
   return html`<li${rowAttrs(spec, 'item-content item-input')}>
   <div class="item-inner">
-    <div class="item-title item-label">${spec.label}</div>
+    <label class="item-title item-label" for="${spec.id}">${spec.label}</label>
     <div class="item-input-wrap input-dropdown-wrap"><select ${bound(spec)}>${options(spec.options)}</select></div>
   </div>
 </li>`;
@@ -113,18 +113,18 @@ export interface PairPart {
 
 /** Two plain choices side by side under one title (a month and its day). */
 export function selectPairRow(spec: { label: string; section: string; first: PairPart; second: PairPart }): Markup {
-  const part = (p: PairPart) =>
-    html`<div class="item-input-wrap input-dropdown-wrap form-pair-part"><select id="${p.id}" name="${p.id}" data-dbname="${p.dbname}">${options(p.options)}</select></div>`;
+  const part = (p: PairPart, which: string) =>
+    html`<div class="item-input-wrap input-dropdown-wrap form-pair-part"><select id="${p.id}" name="${p.id}" data-dbname="${p.dbname}" aria-label="${spec.label}: ${which}">${options(p.options)}</select></div>`;
   return html`<li class="item-content item-input" data-dbframe="${spec.section}">
   <div class="item-inner">
     <div class="item-title item-label">${spec.label}</div>
-    <div class="form-pair">${part(spec.first)}${part(spec.second)}</div>
+    <div class="form-pair">${part(spec.first, 'mes')}${part(spec.second, 'día')}</div>
   </div>
 </li>`;
 }
 
 export interface ChoiceSpec extends RowSpec {
-  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': the same list without one. */
+  /** 'picker': a sheet with "Cerrar"; 'list': a full-screen list with a search bar; 'popup': a full-screen list without one. */
   mode: 'picker' | 'list' | 'popup';
   multiple?: boolean;
   /** At most this many entries of a multiple choice can be chosen. */
@@ -264,11 +264,13 @@ export function formPageHtml(spec: { page: string; back: string; formClass: stri
   const hiddenCls = (t: FormTab) => (t.hidden ? ' ' + HIDDEN_SECTION_CLASS : '');
   return html`<div class="page" data-name="${spec.page}">
   ${navbarHtml({ back: spec.back, page: spec.page })}
-  <div class="toolbar tabbar toolbar-top record-tabs">
+  ${spec.tabs.length > 1
+    ? html`<div class="toolbar tabbar toolbar-top record-tabs">
     <div class="toolbar-inner">
       ${spec.tabs.map((t, i) => html`<a href="#${t.id}" class="${'tab-link' + (i === 0 ? ' tab-link-active' : '') + hiddenCls(t)}">${t.label}</a>`)}
     </div>
-  </div>
+  </div>`
+    : ''}
   <div class="fab fab-right-bottom ${spec.saveClass}"><a href="#" aria-label="Guardar">${raw(spec.saveIcon)}</a></div>
   ${spec.extraFab ?? ''}
   <div class="page-content">

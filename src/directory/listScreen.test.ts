@@ -24,6 +24,7 @@ describe('doctor search', () => {
     { id_medico: 1, nombres: 'Ana', Apellidos: 'Rivas', categoria_medico: 'AA', det_ciudad: { Ciudad: 'Bogotá' }, nVCiclo: 0, num_visitas: 1 },
     { id_medico: 2, nombres: 'Luis', Apellidos: 'Mora', categoria_medico: 'B', det_ciudad: { Ciudad: 'Cali' }, nVCiclo: 1, num_visitas: 1 },
     { id_medico: 3, nombres: 'Marta', Apellidos: 'Null', categoria_medico: 'null', barrio: 'Centro', det_ciudad: null, nVCiclo: 0, num_visitas: 10 },
+    { id_medico: 4, nombres: 'María José', Apellidos: 'Peña', categoria_medico: 'C', det_ciudad: { Ciudad: 'Medellín' }, nVCiclo: 0, num_visitas: 0 },
   ];
   const rows = buildRows(medicoListKind, doctors);
 
@@ -34,6 +35,11 @@ describe('doctor search', () => {
     ['by category', 'aa', [0]],
     ['by the visit badge', '0/1', [0, 2]],
     ['not by a "null" text', 'null', [2]],
+    ['with accents typed without them', 'maria', [3]],
+    ['with accents and case folded on both sides', 'BOGOTÁ', [0]],
+    ['a city typed without its accent', 'bogota', [0]],
+    ['an ñ typed as n', 'pena', [3]],
+    ['an accent typed where the text has none', 'lúis', [1]],
     ['nothing', 'zzz', []],
     ['not across two fields', 'anarivas', []],
   ])('finds %s', (_case, query, found) => {

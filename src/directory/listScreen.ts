@@ -4,7 +4,7 @@
 // ignore taps; groups and other activities show their rows plain. Each kind describes its rows by data.
 import { clearGlobalValues } from '../core/editState';
 import { html, raw, type Markup } from '../core/html';
-import type { DataRecord } from '../core/search';
+import { searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit, kitVirtualList } from '../platform/kit';
@@ -30,7 +30,7 @@ export interface ListRow {
   record: DataRecord;
   /** Saved on the device and not yet uploaded. */
   pending?: boolean;
-  /** The row's lower-cased search texts in one text (null when it has none); made once. */
+  /** The row's folded search texts in one text (null when it has none); made once. */
   search?: string | null;
 }
 
@@ -96,12 +96,12 @@ export function getVirtualListString(record: DataRecord, path: string): string {
   return text(record[path]);
 }
 
-/** The non-empty search texts of a record, lower-cased, in path order. */
+/** The non-empty search texts of a record, folded for the search (`searchFold`), in path order. */
 export function searchTexts(record: DataRecord, paths: readonly string[]): string[] {
   const texts: string[] = [];
   for (const path of paths) {
     const t = getVirtualListString(record, path);
-    if (t !== '' && t !== 'null') texts.push(t.toLowerCase());
+    if (t !== '' && t !== 'null') texts.push(searchFold(t));
   }
   return texts;
 }
@@ -120,9 +120,9 @@ function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
   return row.search;
 }
 
-/** Positions (in data-set order) of the rows whose search texts contain the trimmed, lower-cased query. */
+/** Positions (in data-set order) of the rows whose search texts contain the trimmed query, both folded alike. */
 export function searchRows(query: string, rows: ListRow[], paths: readonly string[]): number[] {
-  const q = query.trim().toLowerCase();
+  const q = searchFold(query.trim());
   const found: number[] = [];
   for (let i = 0; i < rows.length; i++) {
     const text = searchTextOf(rows[i]!, paths);
@@ -315,10 +315,13 @@ function showRows(
       vl.domCache[shown[i]!.index] = made[k]!;
     });
   }
+  // The rows follow one another in the list's flow; each is moved by the window's offset, as
+  // the kit does (0: the window starts at the top). A row moved by its own position would
+  // leave a row-sized gap before it.
   for (let i = 0; i < count; i++) {
     const el = els[i]!;
     el.f7VirtualListIndex = shown[i]!.index;
-    el.style.top = `${i * rowHeight}px`;
+    el.style.top = '0px';
   }
   wrap.replaceChildren(...els);
   vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
@@ -357,7 +360,6 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   scrollEl.addEventListener('scroll', () => (scrolled = scrollEl.scrollTop !== 0), { passive: true });
   let shown: number[] | null = null;
   const search = (query: string): void => {
-    // The texts are compared as typed, accents kept: "Bogotá" is not found by "bogota".
     const found = query.trim() === '' ? null : searchRows(query, rows, kind.searchPaths);
     if (sameRows(found, shown)) return;
     const none = found !== null && found.length === 0;

@@ -106,10 +106,19 @@ export interface RuleChange {
 
 const sandboxState: { module: Promise<QuickJSWASMModule> | null } = { module: null };
 
+/** Runs a trivial script once, so that the first rule's time holds none of the interpreter's warming up. */
+function warmUp(module: QuickJSWASMModule): QuickJSWASMModule {
+  const vm = module.newContext();
+  const result = vm.evalCode('var a = []; for (var i = 0; i < 200; i++) a.push({ i: String(i) }); JSON.stringify(JSON.parse(JSON.stringify(a)));', 'warm-up.js');
+  (result.error ?? result.value).dispose();
+  vm.dispose();
+  return module;
+}
+
 /** Loads the interpreter once per run (the WebAssembly file is fetched and compiled the first time). */
 export function loadRuleSandbox(): Promise<QuickJSWASMModule> {
   if (!sandboxState.module) {
-    sandboxState.module = newQuickJSWASMModuleFromVariant(releaseSync);
+    sandboxState.module = newQuickJSWASMModuleFromVariant(releaseSync).then(warmUp);
     sandboxState.module.catch(() => {
       sandboxState.module = null;
     });
@@ -236,11 +245,12 @@ export async function runRule(
   try {
     runtime.setMemoryLimit(bound.memoryBytes);
     runtime.setMaxStackSize(bound.stackBytes);
-    const deadline = Date.now() + bound.timeMs;
+    // The clock runs from the rule text on: the interpreter's set-up and our prelude are ours.
+    let deadline = Infinity;
     runtime.setInterruptHandler(() => Date.now() > deadline);
     const vm = runtime.newContext();
     try {
-      return evaluate(vm, ruleText, input, reader, change);
+      return evaluate(vm, ruleText, input, reader, change, () => (deadline = Date.now() + bound.timeMs));
     } finally {
       vm.dispose();
     }
@@ -255,18 +265,24 @@ export async function runRule(
   }
 }
 
-function evaluate(vm: QuickJSContext, ruleText: string, input: RuleInput, reader: RuleReader, change: RuleChange | null): RuleOutcome {
+function evaluate(
+  vm: QuickJSContext,
+  ruleText: string,
+  input: RuleInput,
+  reader: RuleReader,
+  change: RuleChange | null,
+  startClock: () => void,
+): RuleOutcome {
   defineReaders(vm, reader);
   setGlobalText(vm, '__ctx', JSON.stringify(input));
   setGlobalText(vm, '__change', change === null ? null : JSON.stringify(change));
-  for (const [code, file] of [
-    [PRELUDE, 'prelude.js'],
-    [ruleText, 'rule.js'],
-  ]) {
-    const step = evalStep(vm, code, file);
-    if ('reason' in step) return failed(step.reason);
-    step.handle.dispose();
-  }
+  const prelude = evalStep(vm, PRELUDE, 'prelude.js');
+  if ('reason' in prelude) return failed(prelude.reason);
+  prelude.handle.dispose();
+  startClock();
+  const rule = evalStep(vm, ruleText, 'rule.js');
+  if ('reason' in rule) return failed(rule.reason);
+  rule.handle.dispose();
   const step = evalStep(vm, ENTRY, 'entry.js');
   if ('reason' in step) return failed(step.reason);
   const kind = vm.typeof(step.handle);

@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setFileData } from '../core/storage';
-import { applyJoins, endToast, type Join } from './saveLifecycle';
+import { movimientoKind } from '../activity/visits';
+import { medicoKind } from './doctors';
+import { applyJoins, endToast, isAppOwnName, type Join } from './saveLifecycle';
 
 const joins: Join[] = [
   { into: 'det_ciudad', dataSet: 'ciudadAData', key: 'id_ciudad', field: 'ciudad' },
@@ -34,5 +36,26 @@ describe('the end toast of a save', () => {
     [2, false, 'Datos Guardados<br>Localmente'],
   ] as const)('end %i with the refresh %s', (value, refreshed, toast) => {
     expect(endToast(value, refreshed)).toBe(toast);
+  });
+});
+
+describe('the names the app gives a record itself', () => {
+  it.each([
+    ['errorSync', 'any kind', true],
+    ['__user', 'any kind', true],
+    ['ID_PAIS', 'any kind', true],
+    ['idLocalUpdate', 'any kind', true],
+    ['det_anything', 'any kind', true],
+    ['identidad', 'any kind', false],
+    ['nivel_formulacion', 'doctor', false],
+    ['inactivo_s', 'doctor', true],
+    ['tipo_grupo', 'doctor', true],
+    ['categoria_medico', 'doctor', true],
+    ['inactivo_s', 'any kind', false],
+    ['hora_visita', 'visit', true],
+    ['eMateData', 'visit', true],
+    ['comentario', 'visit', false],
+  ] as const)('%s, for %s: %s', (name, kind, own) => {
+    expect(isAppOwnName(name, { 'any kind': null, doctor: medicoKind, visit: movimientoKind }[kind])).toBe(own);
   });
 });

@@ -54,7 +54,7 @@ export interface FormSteps {
   /** The lab record's part: calendars, category row, additional fields. */
   general(form: HTMLFormElement): void;
   create(form: HTMLFormElement): void;
-  /** Fills the form from the edited record; false when there is none to edit. */
+  /** Fills the form from the edited record. */
   edit(form: HTMLFormElement): void;
   creating(): boolean;
   rules(form: HTMLFormElement): ValidatorRules;

@@ -3,7 +3,7 @@
 import type { DataRecord } from '../core/search';
 import { setTemplateData } from '../core/shell';
 import { editState } from '../core/editState';
-import { readDataSet } from './dataSets';
+import { readDataSetShared } from './dataSets';
 
 export type TargetLetter = 'M' | 'F' | 'C';
 
@@ -29,9 +29,9 @@ export function targetByTable(tabla: unknown): TargetDef | undefined {
   return Object.values(TARGETS).find((t) => t.tabla === tabla);
 }
 
-/** The record at `_IxReg` of the target's data set, if there is one. */
+/** The record at `_IxReg` of the target's data set, if there is one: the store's own, for reading only. */
 export function editedTarget(target: TargetDef): DataRecord | undefined {
-  const data = readDataSet(target.dataSet);
+  const data = readDataSetShared(target.dataSet);
   const index = Number(editState._IxReg);
   return Number.isInteger(index) && index >= 0 ? data[index] : undefined;
 }

@@ -60,6 +60,9 @@ export function exposeNativeLocation(fn: (lat: HostCoordinate, long: HostCoordin
   window.setNativeLocation = fn;
 }
 
+/** What the web host learnt from the browser: whether the user refused to share the position. */
+export const webHostState = { positionRefused: false };
+
 /** Distance in metres between two positions (haversine, mean earth radius). */
 export function distanceMetres(lat1: number, long1: number, lat2: number, long2: number): number {
   const rad = Math.PI / 180;
@@ -73,7 +76,8 @@ export function distanceMetres(lat1: number, long1: number, lat2: number, long2:
  * Without a native host, watches the Geolocation API and pushes positions through
  * `window.setNativeLocation`: the first fix at once, later ones only after a real
  * move and a pause, so the user is not told of every small correction. Errors
- * (permission refused, no fix) leave the position as it was and are only logged.
+ * (permission refused, no fix) leave the position as it was and are logged; a refusal of
+ * the permission is kept in `webHostState`.
  * Returns the function that stops watching.
  */
 export function startWebHost(
@@ -90,12 +94,15 @@ export function startWebHost(
       if (last && (at - last.at < WEB_HOST_MIN_INTERVAL_MS || distanceMetres(last.lat, last.long, lat, long) < WEB_HOST_MIN_MOVE_M)) return;
       last = { lat, long, at };
       lastErrorCode = 0;
+      webHostState.positionRefused = false;
       window.setNativeLocation?.(lat, long);
     },
     (err) => {
       if (err.code === lastErrorCode) return;
       lastErrorCode = err.code;
       logLine(`Geolocation unavailable (${err.code}): ${err.message}`);
+      // The browser asks the user once; the check-in tells of a refusal when it is tapped.
+      if (err.code === 1) webHostState.positionRefused = true;
     },
     { enableHighAccuracy: true, maximumAge: 30_000, timeout: 60_000 },
   );

@@ -110,6 +110,29 @@ describe('texts handed to the kit', () => {
   });
 });
 
+describe('a smart select search', () => {
+  it('compares as the app does: case and accents folded on both sides', () => {
+    const row = document.createElement('div');
+    row.className = 'list';
+    row.innerHTML = `<ul><li><a class="item-link smart-select"><select name="c">
+  <option value="1">Bogotá</option><option value="2">Medellín</option><option value="3">Cali</option><option value="4">Peña Blanca</option>
+</select><div class="item-content"><div class="item-inner"><div class="item-title">Ciudad</div></div></div></a></li></ul>`;
+    document.body.appendChild(row);
+    const ss = kitSmartSelect(row.querySelector<HTMLElement>('.smart-select')!, { openIn: 'popup', searchbar: true });
+    ss.open();
+    const popup = document.querySelector<HTMLElement>('.smart-select-popup')!;
+    const shown = (query: string) => {
+      (ss as unknown as { searchbar: { search(q: string): void } }).searchbar.search(query);
+      return Array.from(popup.querySelectorAll('.list li:not(.hidden-by-searchbar) .item-title')).map((t) => t.textContent);
+    };
+    expect([shown('bogota'), shown('BOGOTÁ'), shown('medellin'), shown('pena'), shown('LÍ')]).toEqual([['Bogotá'], ['Bogotá'], ['Medellín'], ['Peña Blanca'], ['Medellín', 'Cali']]);
+    ss.close();
+    ss.destroy();
+    popup.remove();
+    row.remove();
+  });
+});
+
 describe('the kit components that build markup', () => {
   it('are made only by the kit adapter, so every text they show passes its escaping', () => {
     const src = join(__dirname, '..');

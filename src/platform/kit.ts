@@ -10,8 +10,8 @@
 // `raw()`) and is kept as it is. Smart selects are made safe app-wide: whoever
 // creates one (the kit itself on page init, a tap, or our code), its list entries,
 // group labels, popup title and the row's value text are drawn as text.
-import Framework7 from 'framework7/bundle';
-import 'framework7/css/bundle';
+import Framework7 from './kitComponents';
+import { KIT_PRIMARY } from './kitTheme';
 import type {
   Actions,
   Autocomplete,
@@ -26,6 +26,7 @@ import type {
   VirtualList,
 } from 'framework7/types';
 import { escapeHtml, html, isMarkup, raw, type Markup } from '../core/html';
+import { searchMatches } from '../core/search';
 import './kit.css';
 
 export const APP_TITLE = 'RUX Varazu';
@@ -42,7 +43,7 @@ export function kitParams(routes: Router.RouteParameters[]) {
     name: APP_TITLE,
     theme: 'md',
     routes,
-    colors: { primary: '#1565c0' },
+    colors: { primary: KIT_PRIMARY },
     dialog: { title: APP_TITLE },
     smartSelect: {
       renderItem: selectItemOfSelect as unknown as SmartSelect.Parameters['renderItem'],
@@ -76,6 +77,7 @@ export function initKit(routes: Router.RouteParameters[]): Framework7 {
   kitState.app = app;
   app.on('pageInit', (page) => addScrollTopButton(page.el));
   app.on('smartSelectBeforeOpen', beforeSelectOpens);
+  app.on('smartSelectOpen', searchLikeTheApp);
   kitState.view = app.views.create('.view-main', { main: true, ...params.view });
   return app;
 }
@@ -281,6 +283,23 @@ function beforeSelectOpens(ss: OpenedSelect): void {
   if (ss.params.pageTitle !== undefined && !ss.titleFromRow) return;
   ss.titleFromRow = true;
   ss.params.pageTitle = escapeHtml(ss.$el.find('.item-title').text().trim());
+}
+
+/**
+ * A smart select's search bar compares as every list search of the app does (`searchMatches`:
+ * case and accents folded on both sides) instead of the kit's own comparison.
+ */
+function searchLikeTheApp(ss: SmartSelect.SmartSelect & { searchbar?: { params: { customSearch?: boolean }; on(event: string, fn: (...args: unknown[]) => void): void } }): void {
+  const sb = ss.searchbar;
+  const container = (ss as unknown as { $containerEl?: { [0]: HTMLElement | undefined } }).$containerEl?.[0];
+  if (!sb || !container) return;
+  sb.params.customSearch = true;
+  sb.on('search', (_sb, query) => {
+    for (const li of Array.from(container.querySelectorAll<HTMLElement>('.list li:not(.list-group-title)'))) {
+      const title = li.querySelector('.item-title')?.textContent ?? '';
+      li.classList.toggle('hidden-by-searchbar', !searchMatches(title, String(query ?? '')));
+    }
+  });
 }
 
 export type KitSmartSelectParams = WithTexts<

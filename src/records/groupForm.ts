@@ -2,14 +2,15 @@
 // clients), filled with every target of the panel; on an edit, the group's name and members.
 // The save button validates and hands the name and the members text to the group save.
 import { editState } from '../core/editState';
-import { getDataForm, setDataForm, setFocus, setupValidator, type FormValidator } from '../core/form';
+import { setDataForm, setFocus, type FormRecord, type ValidatorRules } from '../core/form';
 import type { DataRecord } from '../core/search';
-import { reportUnexpected, setTemplateData, type PageCtx } from '../core/shell';
+import { setTemplateData, type PageCtx } from '../core/shell';
 import { addMediaItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { readDataSet, readDataSetShared } from '../directory/dataSets';
-import { initChoiceRows, refreshChoiceText } from '../directory/formRows';
+import { refreshChoiceText } from '../directory/formRows';
+import { initRecordForm, REQUIRED } from './recordForm';
 import { GRUPO_FORM_PAGE, MEMBER_KINDS, membersText, saveGrupo, type MemberEntry, type MemberKind } from './groups';
 
 export const GRUPO_NAME_ID = 'grupo_nombre';
@@ -21,7 +22,6 @@ export function memberChoiceId(tipo: MemberKind): string {
 
 export const grupoFormState = {
   form: null as HTMLFormElement | null,
-  validator: null as FormValidator | null,
 };
 
 function text(value: unknown): string {
@@ -41,38 +41,21 @@ export function doctorName(record: DataRecord): string {
 
 /** Page init of `grupo-data`: the choices, the edited group (on an edit), the rule on the name. */
 export function initGrupo(page: PageCtx): void {
-  const form = page.el.querySelector<HTMLFormElement>('form.grupo-form');
-  if (!form) return;
-  grupoFormState.form = form;
-  page.el.addEventListener(
-    'page:beforeremove',
-    () => {
-      if (grupoFormState.form !== form) return;
-      grupoFormState.validator?.destroy();
-      grupoFormState.form = null;
+  const open = initRecordForm(page, {
+    prepare: ({ form }) => {
+      setItemsMedicosGrupo();
+      setItemsFarmaciasGrupo();
+      setItemsClientesGrupo();
+      if (editState._DoAction !== 'C') setInitGrupoEdit(form);
     },
-    { once: true },
-  );
-  form.addEventListener('submit', (ev) => ev.preventDefault());
-  initChoiceRows(form);
-  setItemsMedicosGrupo();
-  setItemsFarmaciasGrupo();
-  setItemsClientesGrupo();
-  if (editState._DoAction !== 'C') setInitGrupoEdit(form);
-  initGrupoValidation(form);
-  page.el.querySelector('.grupo-save a')?.addEventListener('click', (ev) => {
-    ev.preventDefault();
-    try {
-      validGrupo();
-    } catch (err) {
-      reportUnexpected('group save', err);
-    }
+    rules: initGrupoValidation,
+    save: (record, { form }) => validGrupo(record, form),
   });
+  grupoFormState.form = open?.form ?? null;
 }
 
-export function initGrupoValidation(form: HTMLFormElement): void {
-  grupoFormState.validator?.destroy();
-  grupoFormState.validator = setupValidator(form, { [GRUPO_NAME_ID]: { required: true } });
+export function initGrupoValidation(): ValidatorRules {
+  return { [GRUPO_NAME_ID]: REQUIRED };
 }
 
 export function setItemsMedicosGrupo(): void {
@@ -137,9 +120,7 @@ export function getAllMiembrosGrupo(form: ParentNode = grupoFormState.form ?? do
   return membersText({ M: chosen('M'), F: chosen('F'), C: chosen('C') });
 }
 
-/** The save button: the rule on the name, then the group save. */
-export function validGrupo(): void {
-  const form = grupoFormState.form;
-  if (!form || !grupoFormState.validator?.validate()) return;
-  void saveGrupo(getDataForm(form), getAllMiembrosGrupo(form));
+/** The save button, once the name's rule holds: the name and the members text to the group save. */
+export function validGrupo(record: FormRecord, form: ParentNode): Promise<void> {
+  return saveGrupo(record, getAllMiembrosGrupo(form));
 }

@@ -7,7 +7,10 @@ vi.mock('../core/shell', (importOriginal) =>
   import('../directory/fakeService').then((m) => m.shellModule(importOriginal as () => Promise<typeof import('../core/shell')>)),
 );
 
-import { editState } from '../core/editState';
+import { clearGlobalValues, editState } from '../core/editState';
+import { getTemplateData } from '../core/shell';
+import { grupoDataTemplate } from '../screens/records/grupo-data';
+import { setInitGrupoList } from './groupForm';
 import { isBusy, messageState } from '../core/messages';
 import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
 import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from '../directory/fakeService';
@@ -26,7 +29,7 @@ function edit(action: 'C' | 'M', index: number, id: number | string): void {
 const doctors = [
   { id_medico: 3, nombres: 'Ana', hasGroup: '0' },
   { id_medico: 9, nombres: 'Luis' },
-  { id_medico: 12, nombres: 'Eva', hasGroup: 2 },
+  { id_medico: 12, nombres: 'Eva', Apellidos: 'Paz', hasGroup: 2 },
 ];
 const known = {
   id_grupo: 5,
@@ -185,5 +188,23 @@ describe('adding doctors to a group from the report', () => {
     expect(getFromLocalData('MIGRO').map(entryBody)).toEqual([{ id_grupo: 5, dataMFC: 'M::_::3,9' }]);
     expect(toasts).toEqual(['Datos Guardados<br>Localmente']);
     expect(pages.opened).toEqual([['rp-sin-grupo', { reload: true }]]);
+  });
+});
+
+describe('the tab "Listado Actual"', () => {
+  const titles = (): string[] => {
+    document.body.innerHTML = grupoDataTemplate(getTemplateData('grupo-data')).toString();
+    return Array.from(document.querySelectorAll('.grupo-member .item-title'), (el) => el.textContent ?? '');
+  };
+
+  it('lists the edited group\'s members that have a copy, and nothing for a new group opened next', async () => {
+    const withoutCopy = { ...known, det_miembros_m: [...known.det_miembros_m, { id_mfc: '000001', tipo: 'M' }] };
+    await setFileData('grupoAData', JSON.stringify([withoutCopy]));
+    edit('M', 0, 5);
+    setInitGrupoList();
+    expect(titles()).toEqual(['Eva Paz']);
+
+    clearGlobalValues();
+    expect(titles()).toEqual([]);
   });
 });

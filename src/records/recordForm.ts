@@ -28,6 +28,8 @@ export interface RecordFormSpec {
 /**
  * Sets up the record form of a page (`form.record-form`): its choices, the kind's preparation,
  * the validator and the floating save button; the validator and calendars go with the page.
+ * Once the form has handed its record to the save, the button does nothing more: the save ends
+ * on another screen, and a tap while this one is still going away must not save the record twice.
  */
 export function initRecordForm(page: PageCtx, spec: RecordFormSpec): OpenForm | null {
   const form = page.el.querySelector<HTMLFormElement>('form.record-form');
@@ -45,10 +47,14 @@ export function initRecordForm(page: PageCtx, spec: RecordFormSpec): OpenForm | 
   initChoiceRows(form);
   spec.prepare(open);
   open.validator = setupValidator(form, spec.rules(form));
+  let handedOver = false;
   page.el.querySelector('.fab.record-save a')?.addEventListener('click', (ev) => {
     ev.preventDefault();
+    if (handedOver) return;
     try {
-      if (open.validator?.validate()) void spec.save(getDataForm(form), open);
+      if (!open.validator?.validate()) return;
+      handedOver = true;
+      void spec.save(getDataForm(form), open);
     } catch (err) {
       reportUnexpected('save button of ' + page.name, err);
     }

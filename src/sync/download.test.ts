@@ -9,7 +9,7 @@ vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFi
 
 import { setSessionLostHandler } from '../core/api';
 import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
-import { DATA_SETS, getAllData, goToSync, lastSyncText, syncData } from './download';
+import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, storedValue, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
 import { closeAlert, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
@@ -48,12 +48,18 @@ describe('the download chain', () => {
     setLSData('restrPais', 'Y');
     setLSData('idPais', '3');
     const parse = vi.spyOn(JSON, 'parse');
+    const stringify = vi.spyOn(JSON, 'stringify');
     getAllData();
     await chainSettled();
-    // Each answer is parsed once, by the client; the store writes its value without parsing it again.
-    const parsedTexts = parse.mock.calls.map(([text]) => String(text));
+    // Each answer is parsed once, by the client, and stored as the text it came in: neither
+    // parsed again nor serialised again.
+    const [parses, serialisations] = [[...parse.mock.calls], [...stringify.mock.calls]];
     parse.mockRestore();
+    stringify.mockRestore();
+    const parsedTexts = parses.map(([text]) => String(text));
+    const serialised = serialisations.filter(([v]) => Array.isArray(v) && v[0]?.from);
     for (const d of DATA_SETS) expect(parsedTexts.filter((t) => t.includes(`"from":"${d.path}"`))).toHaveLength(1);
+    expect(serialised).toEqual([]);
     expect(service.sent.map((r) => r.method + ' ' + r.path)).toEqual([
       'GET header', 'GET dashboard', 'POST usuarios/filter', 'POST agenda/filter', 'POST clientes/filter',
       'POST det_farmacias/filter', 'POST distrifarmacias/filter', 'POST hv_medico/filter', 'POST grupos/filter',
@@ -113,13 +119,13 @@ describe('the download chain', () => {
     expect(ui.busyShown).toBe(false);
   });
 
-  it('after an upload ends on the reloaded main page and leaves the queue alone', async () => {
+  it('after an upload ends on the reloaded main page, silently, and leaves the queue alone', async () => {
     addToLocalData('CLIEN', { idLocalUpdate: 1 });
     const queue = getLSData('syncData20240307');
     session._onlyServerSync = true;
     getAllData();
     await chainSettled();
-    expect(ui.toasts).toEqual(['Datos Sincronizados']);
+    expect(ui.toasts).toEqual([]);
     expect(ui.pages).toEqual([{ name: 'main', opts: { reload: true } }]);
     expect(getLSData('syncData20240307')).toBe(queue);
   });
@@ -192,6 +198,28 @@ describe('the download chain', () => {
     expect(sessionLost).toHaveBeenCalledTimes(1);
     expect(service.sent).toHaveLength(15);
     expect(syncState.download.arrived).toBe(14);
+  });
+});
+
+describe('the text a data set is stored as', () => {
+  const medico = DATA_SETS.find((d) => d.name === 'medicoAData')!;
+  const header = DATA_SETS.find((d) => d.name === 'headerAData')!;
+  it.each([
+    ['a compact answer: its member cut out', medico, '{"success":true,"data":{"hvMedico":[{"calle":"D’Angelo 😀","n":[1,{"a":null}]}]}}', 'cut'],
+    ['an answer stored whole: the text itself', header, '{"success":true,"data":{"usuario":{"zona":"Norte"}}}', 'whole'],
+    ['an answer with spaces', medico, '{"success": true, "data": {"hvMedico": []}}', 'serialised'],
+    ['a member given twice (the last one counts)', medico, '{"success":true,"data":{"hvMedico":[1],"hvMedico":[2]}}', 'serialised'],
+    ['a member given twice, once spelled with escapes', medico, '{"success":true,"data":{"hvMedico":[1],"hv\\u004dedico":[2]}}', 'serialised'],
+    ['another member beside it', medico, '{"success":true,"data":{"hvMedico":[1],"total":1}}', 'serialised'],
+    ['another member beside data', medico, '{"success":true,"data":{"hvMedico":[1]},"total":1}', 'serialised'],
+  ])('%s', (_case, ds, text, road) => {
+    const answer: unknown = JSON.parse(text);
+    const cut = memberText(ds, answer, text);
+    if (road === 'serialised') expect(cut).toBeUndefined();
+    else {
+      expect(cut).toBe(road === 'whole' ? text : text.slice('{"success":true,"data":{"hvMedico":'.length, -2));
+      expect(JSON.parse(cut!)).toEqual(storedValue(ds, answer));
+    }
   });
 });
 

@@ -6,7 +6,7 @@ import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { openPage, setTemplatesData } from '../core/shell';
-import { getLSData, setFileValue, setLSData } from '../core/storage';
+import { getLSData, setFileParsed, setFileValue, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { ensureTodayQueue } from './queue';
@@ -201,14 +201,14 @@ function requestDataSet(index: number): void {
       storedText('restrPais') === 'Y' ? { id_pais: storedText('idPais') } : {};
   }
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
-  const onAnswer = index === DATA_SETS.length - 1 ? rpAllBrick : (answer: unknown) => rpAllDataSet(index, answer);
+  const onAnswer = index === DATA_SETS.length - 1 ? rpAllBrick : (answer: unknown, text: string) => rpAllDataSet(index, answer, text);
   let answered = false;
   void send(
     ds.path,
     bodyOf(ds),
-    (answer: unknown) => {
+    (answer: unknown, text: string) => {
       answered = true;
-      onAnswer(answer);
+      onAnswer(answer, text);
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
@@ -243,6 +243,25 @@ export function storedValue(ds: DataSetDef, answer: unknown): unknown {
 }
 
 /**
+ * The JSON text of the stored part of an answer, cut out of the text the answer was parsed from,
+ * so the set is written without being serialised again: the whole text for a set stored whole;
+ * for a member, only when the answer is the plain compact `{"success":…,"data":{"<member>":…}}`
+ * with nothing else in it, the member's name written once and no escaped character that could
+ * spell it another way (so no second copy of the member hides in the text). Otherwise undefined,
+ * and the set is serialised from its value.
+ */
+export function memberText(ds: DataSetDef, answer: unknown, text: string): string | undefined {
+  if (ds.member === null) return text;
+  const a = answer as { success?: unknown; data?: Record<string, unknown> };
+  if (Object.keys(a).join() !== 'success,data' || Object.keys(a.data ?? {}).length !== 1) return undefined;
+  const name = JSON.stringify(ds.member);
+  const prefix = '{"success":' + JSON.stringify(a.success) + ',"data":{' + name + ':';
+  if (!text.startsWith(prefix) || !text.endsWith('}}')) return undefined;
+  if (text.includes(name, prefix.length) || text.includes('\\u')) return undefined;
+  return text.slice(prefix.length, -2);
+}
+
+/**
  * Stops the chain at a data set that could not be stored: the sets already written stay, the
  * user is told which one could not be stored and why, and the day's download no longer counts
  * as done, so the next start goes to the init screen instead of working on a mix of days.
@@ -262,11 +281,11 @@ function stopChainAt(ds: DataSetDef, why: string): void {
 const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
 
 /**
- * Hands the answer's data set to the store as its value (serialised once, by the store); the
- * write goes on while the next request is sent, and a write that failed stops the chain at the
+ * Hands the answer's data set to the store: its text cut out of the answer's, or else its value
+ * (serialised once, by the store); the write goes on while the next request is sent, and a write that failed stops the chain at the
  * next answer. An answer without its member stops the chain as well.
  */
-function storeDataSet(index: number, answer: unknown): boolean {
+function storeDataSet(index: number, answer: unknown, text: string): boolean {
   const ds = DATA_SETS[index]!;
   const failed = syncState.download.failedWrite;
   if (failed) {
@@ -280,8 +299,9 @@ function storeDataSet(index: number, answer: unknown): boolean {
   }
   const state = syncState.download;
   const chain = state.chain;
+  const cut = memberText(ds, answer, text);
   state.writes.push(
-    setFileValue(ds.name, value).then((ok) => {
+    (cut === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, cut, value)).then((ok) => {
       if (!ok && state.chain === chain && !state.failedWrite) state.failedWrite = ds;
     }),
   );
@@ -291,13 +311,13 @@ function storeDataSet(index: number, answer: unknown): boolean {
 }
 
 /** The answer of every request but the last: store it, then the next request. */
-function rpAllDataSet(index: number, answer: unknown): void {
-  if (storeDataSet(index, answer)) requestDataSet(index + 1);
+function rpAllDataSet(index: number, answer: unknown, text: string): void {
+  if (storeDataSet(index, answer, text)) requestDataSet(index + 1);
 }
 
 /** The answer of the last request: store it, and once every write of the chain has ended, finish the download. */
-export function rpAllBrick(answer: unknown): void {
-  if (!storeDataSet(DATA_SETS.length - 1, answer)) return;
+export function rpAllBrick(answer: unknown, text: string): void {
+  if (!storeDataSet(DATA_SETS.length - 1, answer, text)) return;
   void Promise.all(syncState.download.writes).then(() =>
     guarded('Download end', () => {
       const failed = syncState.download.failedWrite;
@@ -310,7 +330,8 @@ export function rpAllBrick(answer: unknown): void {
       hideBusy();
       setTemplatesData();
       if (session._onlyServerSync) {
-        showToast('Datos Sincronizados');
+        // The upload that ran this download has said "Datos Sincronizados" when it met no refusal;
+        // saying it again here would repeat it, or contradict its error alert.
         openPage('main', { reload: true });
       } else {
         initDay();

@@ -8,6 +8,7 @@ vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
 import { session } from '../core/session';
 import { setLSData } from '../core/storage';
 import { emptyQueueDocument, readQueueDocument, type QueueEntry, type QueueKind } from './queue';
+import { DATA_SETS } from './download';
 import { syncState } from './syncState';
 import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { checkHasSyncItems, queueCounts, retryEntry, setSyncNItemsData } from './upload';
@@ -88,6 +89,19 @@ describe('the upload pass', () => {
     expect(service.sent.some((r) => r.path === 'header')).toBe(false);
     await vi.advanceTimersByTimeAsync(2000);
     expect(service.sent.some((r) => r.path === 'header')).toBe(true);
+  });
+
+  it('says "Datos Sincronizados" once for a pass and the download that follows it', async () => {
+    seed({ '20240306': { CLIEN: [{ n: 'c1' }] } });
+    service.answer = (req) => {
+      const ds = DATA_SETS.find((d) => d.path === req.path);
+      if (!ds) return accept();
+      return { status: 200, body: { success: true, data: ds.member === null ? {} : { [ds.member]: [] } } };
+    };
+    await runPass();
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => ui.pages.some((p) => (p.opts as { reload?: boolean } | undefined)?.reload === true));
+    expect(ui.toasts).toEqual(['Datos Sincronizados']);
   });
 
   it('sends the idempotency key as a header and never as a form field', async () => {

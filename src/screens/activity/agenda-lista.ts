@@ -14,7 +14,8 @@ const CANCEL_ICON = '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden
 const DELETE_ICON = '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true"><path d="M5 7h14M9 7V4h6v3M7 7l1 13h8l1-13" fill="none" stroke="currentColor" stroke-width="2" stroke-linejoin="round"/></svg>';
 const OBJECTIVE_MARK = '<svg class="agenda-objective" viewBox="0 0 24 24" width="16" height="16" role="img" aria-label="Objetivo próxima visita"><circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="currentColor"/></svg>';
 
-function rowHtml(row: AgendaListRow, index: number): Markup {
+/** A row of the agenda list (also drawn by the message centre's objectives). */
+export function agendaRowHtml(row: AgendaListRow, index: number): Markup {
   const icon = raw(row.visited ? KIND_ICONS['visited']! : (KIND_ICONS[row.kind] ?? KIND_ICONS['O']!));
   const title = row.lines.map((line, i) => html`${i > 0 ? raw('<br>') : ''}${line}`);
   const text = html`${row.place}${row.objective !== '' ? raw(' ' + OBJECTIVE_MARK) : ''}`;
@@ -35,7 +36,7 @@ export function agendaListaTemplate(data?: AgendaEntry[]): Markup {
   const entries = Array.isArray(data) ? data : [];
   const rows = entries.map((e, i) => {
     const row = e != null ? agendaListRow(e) : null;
-    return row ? rowHtml(row, i) : html``;
+    return row ? agendaRowHtml(row, i) : html``;
   });
   return html`<div class="page" data-name="${AGENDA_LIST_PAGE}">
   ${navbarHtml({ back: 'main', page: AGENDA_LIST_PAGE })}

@@ -6,7 +6,7 @@ import { registerPage, reportUnexpected, setPanelSwipe, type PageCtx } from '../
 function inputRow(label: string, type: string, name: string, id: string, extra: Markup = html``): Markup {
   return html`<li class="item-content item-input">
   <div class="item-inner">
-    <div class="item-title item-floating-label">${label}</div>
+    <label class="item-title item-floating-label" for="${id}">${label}</label>
     <div class="item-input-wrap"><input type="${type}" name="${name}" id="${id}" ${extra}></div>
   </div>
 </li>`;

@@ -1,14 +1,14 @@
 // Page `grupo-data`: the group form in the tab "Datos" and, on an edit, the group's members as
 // they are on the device in the tab "Listado Actual".
 import { editState } from '../../core/editState';
-import { html, raw, type Markup } from '../../core/html';
+import { html, type Markup } from '../../core/html';
 import type { DataRecord } from '../../core/search';
 import { navbarHtml, registerPage } from '../../core/shell';
 import { isNull } from '../../core/values';
 import { choiceRow, textRow } from '../../directory/formRows';
 import { cityOf, doctorName, GRUPO_NAME_ID, initGrupo, memberChoiceId } from '../../records/groupForm';
 import { GRUPO_FORM_PAGE, GRUPO_LIST_PAGE, type MemberEntry } from '../../records/groups';
-import { CLOUD_SAVE_ICON } from './icons';
+import { saveFab } from './recordPage';
 
 function text(value: unknown): string {
   return isNull(value) ? '' : String(value);
@@ -87,7 +87,7 @@ export function grupoDataTemplate(data: unknown): Markup {
       <a href="#grupo-tab-listado" class="tab-link">Listado Actual</a>
     </div>
   </div>
-  <div class="fab fab-right-bottom grupo-save"><a href="#" aria-label="Guardar">${raw(CLOUD_SAVE_ICON)}</a></div>
+  ${saveFab()}
   <div class="tabs">
     <div id="grupo-tab-datos" class="page-content tab tab-active">
       <div class="block-title">Grupo</div>

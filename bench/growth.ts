@@ -1,0 +1,168 @@
+// How the app's figures grow with the panel: the start-up, the daily download, the doctor list's
+// opening and an offline doctor save at several panel sizes (BENCH_SIZES, doctors of 12 visits,
+// default 500, 5,000 and 15,000; the rest of the panel as the large one), with the CPU as it is
+// and slowed (BENCH_CPU, default 1 and 4: Chrome's CPU throttling, a mid-range phone at 4). Each
+// step prints its time, its growth from the size before, its floor measured in the same run on
+// the bare path and their ratio, the longest task and the page's peak JS heap during the step.
+// One run of each step (BENCH_GROWTH_RUNS sets more, the medians are printed); every step must
+// end, at every size, without the page running out of memory. BENCH_ONLY=growth runs it alone.
+import type { Browser, CDPSession, Page } from '@playwright/test';
+import { startBackOffice } from './backOffice';
+import { VIEWPORT } from './browser';
+import { formRegistered, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, serialiseAndWriteFloor } from './doctors';
+import { addPageMarks, longestTask } from './pageMarks';
+import { median } from './report';
+import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn } from './startup';
+
+export const GROWTH_SIZES = (process.env.BENCH_SIZES || '500,5000,15000').split(',').map(Number);
+const RATES = (process.env.BENCH_CPU || '1,4').split(',').map(Number);
+
+/** The large panel but for its doctors. */
+function panelOf(doctors: number): string[] {
+  return ['--doctors', String(doctors), '--visits', '12', '--pharmacies', '1000', '--clients', '500', '--agenda', '8000', '--visits-shown', '12'];
+}
+
+type Step = 'start-up' | 'download' | 'doctor list' | 'offline save';
+const STEPS: Step[] = ['start-up', 'download', 'doctor list', 'offline save'];
+
+interface Measure {
+  ms: number;
+  floor: number;
+  longest: number;
+  heap: number;
+}
+
+/** Runs `step` while the page's used JS heap is sampled; resolves with the step's result and the highest sample. */
+async function withPeakHeap<T>(cdp: CDPSession, step: () => Promise<T>): Promise<{ value: T; heap: number }> {
+  let heap = 0;
+  let on = true;
+  const sampling = (async () => {
+    while (on) {
+      try {
+        heap = Math.max(heap, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+      } catch {
+        // between two documents: no heap to read
+      }
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  })();
+  try {
+    const value = await step();
+    return { value, heap };
+  } finally {
+    on = false;
+    await sampling;
+  }
+}
+
+/** One of each step on a signed-in page, each followed by its floor on the bare page. */
+async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: number): Promise<Record<Step, Measure>> {
+  const out = {} as Record<Step, Measure[]>;
+  const add = (step: Step, m: Measure) => (out[step] ??= []).push(m);
+  let hasForm: boolean | undefined;
+  for (let i = 0; i < runs; i++) {
+    const dl = await withPeakHeap(cdp, () => downloadRun(page));
+    const dlLongest = await longestTask(page);
+    hasForm ??= await formRegistered(page);
+    await openBarePage(page, base);
+    add('download', { ms: dl.value.ms, floor: await bareRequests(page, dl.value.requests), longest: dlLongest, heap: dl.heap });
+
+    const up = await withPeakHeap(cdp, () => loadingRun(page));
+    const upLongest = await longestTask(page);
+    await openBarePage(page, base);
+    const files = await readAndParse(page);
+    if (i === 0) {
+      const big = Object.entries(files.sizes).sort((x, y) => y[1] - x[1]).slice(0, 3);
+      console.log(
+        `  ${files.counts.medicoAData} doctors on the device; ${(files.chars / 1e6).toFixed(1)} M characters in the 27 files ` +
+          `(${big.map(([n, v]) => `${n} ${(v / 1e6).toFixed(1)} M`).join(', ')})`,
+      );
+    }
+    add('start-up', { ms: up.value.ms, floor: files.ms, longest: upLongest, heap: up.heap });
+
+    await page.goto('/');
+    await currentPage(page, 'main').waitFor({ timeout: 300_000 });
+    const list = await withPeakHeap(cdp, () => openListRun(page));
+    const listLongest = await longestTask(page);
+    await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
+    await currentPage(page, 'main').waitFor();
+    add('doctor list', { ms: list.value, floor: await parseFloor(page), longest: listLongest, heap: list.heap });
+
+    if (hasForm) {
+      await page.context().setOffline(true);
+      const save = await withPeakHeap(cdp, () => offlineSaveRun(page, `Calle ${100 + i} # 15-${20 + i}`));
+      const saveLongest = await longestTask(page);
+      add('offline save', { ms: save.value.ms, floor: await serialiseAndWriteFloor(page), longest: saveLongest, heap: save.heap });
+      await page.context().setOffline(false);
+    }
+  }
+  const result = {} as Record<Step, Measure>;
+  for (const step of STEPS) {
+    const ms = out[step];
+    if (!ms) continue;
+    const pick = (f: (m: Measure) => number) => median(ms.map(f).filter((v) => !Number.isNaN(v)));
+    result[step] = { ms: pick((m) => m.ms), floor: pick((m) => m.floor), longest: Math.max(...ms.map((m) => m.longest)), heap: Math.max(...ms.map((m) => m.heap)) };
+  }
+  return result;
+}
+
+const sec = (ms: number): string => (ms >= 10_000 ? (ms / 1000).toFixed(1) + ' s' : ms >= 1000 ? (ms / 1000).toFixed(2) + ' s' : ms.toFixed(0) + ' ms');
+const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(0) + ' MB';
+
+/** The growth series: one back office per size, one browser context per size for every CPU rate. */
+export async function growthReport(browser: Browser, runs: number): Promise<void> {
+  const figures = new Map<string, Record<Step, Measure>>();
+  for (const doctors of GROWTH_SIZES) {
+    const office = await startBackOffice(panelOf(doctors));
+    try {
+      const context = await browser.newContext({ baseURL: office.base, viewport: VIEWPORT });
+      await addPageMarks(context);
+      const page = await context.newPage();
+      page.on('pageerror', (err) => console.error('page error:', err.message));
+      page.on('crash', () => console.error(`The page crashed at ${doctors} doctors.`));
+      const cdp = await context.newCDPSession(page);
+      await signIn(page, office.port, 'demo', false);
+      for (const rate of RATES) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        figures.set(`${doctors}/${rate}`, await measureSteps(page, cdp, office.base, runs));
+        console.log(`  measured: ${doctors} doctors, CPU slowed ${rate}x`);
+      }
+      await context.close();
+    } finally {
+      await office.stop();
+    }
+  }
+  printGrowth(figures);
+}
+
+function printGrowth(figures: Map<string, Record<Step, Measure>>): void {
+  const cols = ['step', 'doctors', 'time', 'growth', 'floor', 'ratio', 'longest task', 'peak JS heap'] as const;
+  for (const rate of RATES) {
+    const lines: Array<Record<(typeof cols)[number], string>> = [];
+    for (const step of STEPS) {
+      let before: { doctors: number; ms: number } | null = null;
+      for (const doctors of GROWTH_SIZES) {
+        const m = figures.get(`${doctors}/${rate}`)?.[step];
+        if (!m) continue;
+        const growth = before ? `×${(m.ms / before.ms).toFixed(1)} for ×${(doctors / before.doctors).toFixed(0)} doctors` : '';
+        lines.push({
+          step,
+          doctors: doctors.toLocaleString('en'),
+          time: sec(m.ms),
+          growth,
+          floor: Number.isNaN(m.floor) ? '' : sec(m.floor),
+          ratio: Number.isNaN(m.floor) ? '' : (m.ms / m.floor).toFixed(2),
+          'longest task': m.longest > 0 ? sec(m.longest) : '< 50 ms',
+          'peak JS heap': mb(m.heap),
+        });
+        before = { doctors, ms: m.ms };
+      }
+    }
+    const width = Object.fromEntries(cols.map((c) => [c, Math.max(c.length, ...lines.map((l) => l[c].length))])) as Record<(typeof cols)[number], number>;
+    const fmt = (cells: Record<(typeof cols)[number], string>) => cols.map((c) => cells[c].padEnd(width[c])).join('  ');
+    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests, list one parse of medicoAData, save serialise + write medicoAData):`);
+    console.log(fmt(Object.fromEntries(cols.map((c) => [c, c])) as Record<(typeof cols)[number], string>));
+    console.log(cols.map((c) => '-'.repeat(width[c])).join('  '));
+    for (const l of lines) console.log(fmt(l));
+  }
+}

@@ -1,0 +1,68 @@
+// The visit form with the large panel: its opening from a doctor row's "Reportar visita" until
+// usable, and an offline visit save until its toast, with the floor of writing what it writes.
+import type { Page } from '@playwright/test';
+import { clearMarks, readMarks, waitMark } from './pageMarks';
+import { backToMain, fileText, LIST_PAGE, openListRun } from './doctors';
+import { currentPage } from './startup';
+
+export const VISIT_PAGE = 'movimiento-data';
+const SAVED_LOCALLY = 'Datos GuardadosLocalmente';
+/** The form's last opening step tells that the device gave no position (the bench grants none). */
+const NO_POSITION = 'No se pudo obtener la ubicaciónPermisos Insuficientes';
+
+/** Positions of doctors that may be visited again, as many as asked. */
+export async function visitableDoctors(page: Page, count: number): Promise<Array<{ index: number; search: string }>> {
+  const doctors = JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[];
+  const out: Array<{ index: number; search: string }> = [];
+  doctors.forEach((d, index) => {
+    if (out.length < count && Number(d.nVCiclo) < Number(d.num_visitas)) out.push({ index, search: String(d.Apellidos) });
+  });
+  if (out.length < count) throw new Error(`Only ${out.length} doctors may be visited again`);
+  return out;
+}
+
+export interface VisitRun {
+  /** From the tap on "Reportar visita" to the form opened and set up (its last opening step shown). */
+  open: number;
+  /** From the tap on the save action to the toast painted. */
+  save: number;
+}
+
+/** Opens the doctor list, reports a visit to one doctor with no connection, and goes back to the main page. */
+export async function offlineVisitRun(
+  page: Page,
+  doctor: { index: number; search: string },
+  around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+): Promise<VisitRun> {
+  await openListRun(page);
+  const list = currentPage(page, LIST_PAGE);
+  await list.locator('.searchbar input[type="search"]').fill(doctor.search);
+  await list.locator(`.target-list li[data-index="${doctor.index}"]`).click();
+  const report = page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Reportar visita' });
+  await report.waitFor();
+  await page.waitForTimeout(300);
+  await clearMarks(page);
+  await report.click();
+  await waitMark(page, 'page:' + VISIT_PAGE);
+  await waitMark(page, 'toast:' + NO_POSITION);
+  let m = await readMarks(page);
+  const open = Math.max(m['page:' + VISIT_PAGE]!.painted!, m['toast:' + NO_POSITION]!.painted!) - m.click!.t;
+
+  const form = currentPage(page, VISIT_PAGE);
+  await form.locator('#movimiento_comentario').fill('Visita de medición');
+  await form.locator('.movimiento-save > a').click();
+  const action = form.locator('[data-save-goto="0"]');
+  await action.waitFor();
+  await page.waitForTimeout(300);
+  await clearMarks(page);
+  await around(async () => {
+    await action.click();
+    await waitMark(page, 'toast:' + SAVED_LOCALLY, 60_000);
+  });
+  m = await readMarks(page);
+  await currentPage(page, 'main').waitFor();
+  await page.locator(`.view-main .page[data-name="${VISIT_PAGE}"]`).waitFor({ state: 'detached' }).catch(() => undefined);
+  return { open, save: m['toast:' + SAVED_LOCALLY]!.painted! - m.click!.t };
+}
+
+export { backToMain };
