@@ -169,7 +169,7 @@ test('a visit to a doctor made on the device is queued and kept, and its refusal
   await expect(badge(sync, 'MOVIM')).toHaveText('1');
   await sync.locator('[data-kind="MOVIM"] .sync-kind').click();
   const popup = page.locator('.popup.modal-in.sync-entries-popup');
-  // Named by its target, the doctor made on the device, and its date.
-  await expect(popup.locator('.sync-entry-error .sync-entry-name')).toHaveText(/^Teresa Hecha Aquí - \d{4}-\d{2}-\d{2}$/);
+  // The doctor made on the device has its service id now, so the visit is told by its comment and date.
+  await expect(popup.locator('.sync-entry-error .sync-entry-name')).toHaveText(/^Primera visita a la doctora nueva - \d{4}-\d{2}-\d{2}$/);
   await expect(popup.locator('.sync-entry-message')).toContainText(/^Error 400: .*-1/);
 });

@@ -16,6 +16,12 @@ function joined(...parts: unknown[]): string {
   return parts.map(text).filter((t) => t !== '').join(' - ');
 }
 
+/** A text cut to a line's length. */
+function shortText(value: unknown, most = 60): string {
+  const t = text(value).replace(/\s+/g, ' ');
+  return t.length > most ? t.slice(0, most - 1) + '…' : t;
+}
+
 /** The record of a data set whose `idField` equals `id`, when it is there. */
 function findIn(dataSet: string, idField: string, id: unknown): DataRecord | undefined {
   const list = peekSSData(dataSet);
@@ -61,7 +67,9 @@ export const ENTRY_NAMES: Partial<Record<QueueKind, (entry: QueueEntry) => strin
   CLIEN: (e) => text(e['nombre']),
   CONTC: (e) => joined(e['nombres'], e['cargo']),
   GROUP: (e) => text(e['grupo']),
-  MOVIM: (e) => joined(targetName(e), e['fecha_visita']),
+  // A visit whose target is no longer on the device (a target made on the device has its
+  // service id once uploaded) is told apart by its comment.
+  MOVIM: (e) => joined(targetName(e) || shortText(e['comentario']), e['fecha_visita']),
   AGEND: (e) => joined(e['fecha'], e['hora'], e['actividad']),
   OACTI: (e) => joined(e['fecha'], e['actividad']),
   GEOLC: (e) => joined(e['fecha']),

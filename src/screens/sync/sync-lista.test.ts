@@ -64,6 +64,7 @@ describe('the list of a kind\'s queued entries', () => {
       ['MOVIM', { tipo: 'F', id_medico: 31, fecha_visita: '2024-03-07' }, 'Droguería Central - 2024-03-07'],
       ['MOVIM', { tipo: 'M', id_medico: '12', fecha_visita: '2024-03-08' }, 'Ana María Rojas - 2024-03-08'],
       ['MOVIM', { tipo: 'C', id_medico: 99, fecha_visita: '2024-03-09' }, '2024-03-09'],
+      ['MOVIM', { tipo: 'M', id_medico: -1, comentario: 'Primera  visita\nde prueba', fecha_visita: '2024-03-09' }, 'Primera visita de prueba - 2024-03-09'],
       ['MOVIM', { tipo: 'M', id_medico: -1, fecha_visita: '2024-03-07', hora_visita: '10:01:02' }, 'Teresa Hecha Aquí - 2024-03-07'],
       ['AGEND', { fecha: '2024-03-08', hora: '08:00 A.M.', actividad: 'Reunión' }, '2024-03-08 - 08:00 A.M. - Reunión'],
       ['MEDIC', { idLocalUpdate: 5, codigo: '030', __idem: 'k', id_usuario: 7 }, '030'],
