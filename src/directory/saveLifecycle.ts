@@ -102,8 +102,6 @@ export interface RecordKind {
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
-  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
-  reloadList?(): boolean;
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -136,7 +134,7 @@ export interface RecordKind {
   beforeOpen?(value: SaveEnd): void;
   /** Step 5: the toast says so when a refresh after the online save failed. */
   tellsFailedRefresh?: boolean;
-  /** Step 5: whether the list screen replaces the current screen instead of opening over it. */
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
   reloadList?(): boolean;
   /** Step 5, once the list screen is asked to open (a further refresh from the service). */
   afterOpen?(value: SaveEnd, refreshed: boolean): unknown;

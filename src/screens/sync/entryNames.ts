@@ -71,7 +71,9 @@ export const ENTRY_NAMES: Partial<Record<QueueKind, (entry: QueueEntry) => strin
   // service id once uploaded) is told apart by its comment.
   MOVIM: (e) => joined(targetName(e) || shortText(e['comentario']), e['fecha_visita']),
   AGEND: (e) => joined(e['fecha'], e['hora'], e['actividad']),
-  OACTI: (e) => joined(e['fecha'], e['actividad']),
+  OACTI: (e) => joined(e['fecha_inicial'], e['descripcion']),
+  EMATE: (e) => joined(e['fecha'], text(findIn('materialAData', 'id_material', e['id_material'])?.['nombre']), e['cantidad']),
+  MIGRO: (e) => text(findIn('grupoAData', 'id_grupo', e['id_grupo'])?.['grupo']),
   GEOLC: (e) => joined(e['fecha']),
 };
 

@@ -57,6 +57,8 @@ describe('the list of a kind\'s queued entries', () => {
       { id_medico: -1, nombres: 'Otra', Apellidos: 'Local', det_movs: [] },
       { id_medico: -1, nombres: 'Teresa', Apellidos: 'Hecha Aquí', det_movs: [{ fecha_visita: '2024-03-07', hora_visita: '10:01:02' }] },
     ]);
+    setSSData('materialAData', [{ id_material: 4, nombre: 'Folleto' }]);
+    setSSData('grupoAData', [{ id_grupo: 5, grupo: 'Ruta norte' }]);
     const cases: Array<[QueueKind, QueueEntry, string]> = [
       ['MEDIC', { nombres: 'Ana María', Apellidos: 'Rojas', codigo: '030' }, 'Ana María Rojas'],
       ['FARMA', { nit: '900', nombre: 'Droguería Central' }, 'Droguería Central'],
@@ -70,6 +72,9 @@ describe('the list of a kind\'s queued entries', () => {
       ['MEDIC', { idLocalUpdate: 5, codigo: '030', __idem: 'k', id_usuario: 7 }, '030'],
       ['SDIAS', { idUpdate: -1, fecha_inicio: '2024-03-10', razon: 'Vacaciones' }, '2024-03-10 - Vacaciones'],
       ['EMATE', { __idem: 'k' }, 'Registro sin nombre'],
+      ['OACTI', { ciclo: 31, fecha_inicial: '2024-05-02', hora_inicial: '08:00 A.M.', descripcion: 'Capacitación' }, '2024-05-02 - Capacitación'],
+      ['EMATE', { fecha: '2024-05-02', id_material: '4', cantidad: '12' }, '2024-05-02 - Folleto - 12'],
+      ['MIGRO', { id_grupo: 5, dataMFC: 'M::_::3,9' }, 'Ruta norte'],
     ];
     expect(cases.map(([kind, entry]) => entryName(kind, entry))).toEqual(cases.map(([, , name]) => name));
   });
