@@ -66,6 +66,20 @@ for (const road of [
       const stored = (await table(request, 'actividad')).filter((r) => r.data.descripcion === descripcion);
       expect(stored).toHaveLength(1);
       expect(stored[0].data).toMatchObject({ id_medico: ids, fecha_inicial: today(), hora_inicial: '08:00 A.M.', hora_final: '05:00 P.M.' });
+
+      // The pencil opens the shown activity for an edit; the change reaches the same record.
+      await detail.locator('.detail-edit a').click();
+      await expect(form.locator('#actividad_descripcion')).toHaveValue(descripcion);
+      await expect(form.locator('#actividad_fecha_inicial')).toHaveValue(today());
+      await expect(form.locator('#actividad_hora_final')).toHaveValue('05:00 P.M.');
+      await expect(form.locator('#actividad_id_medico')).toHaveValues([ids]);
+      await form.locator('#actividad_descripcion').fill(descripcion + ' (cambiada)');
+      await saveOn(page, 'actividad-data');
+      await expectSaved(page, false, 'actividad-lista');
+      const changed = await table(request, 'actividad');
+      expect(changed.filter((r) => String(r.data.descripcion).startsWith(descripcion)).map((r) => [r.id, r.data.descripcion])).toEqual([
+        [stored[0].id, descripcion + ' (cambiada)'],
+      ]);
     }
   });
 }

@@ -64,7 +64,7 @@ test('a group created offline with one client is kept with its member, queued, a
   expect(members.map((m) => [m.data.tipo, String(m.data.id_mfc)])).toEqual([['C', String(client.id_cliente)]]);
 });
 
-test('renaming a known group offline changes only its name on the device and queues its whole membership', async ({ page, context }) => {
+test('renaming a known group offline changes only its name on the device, queues its whole membership and renames it on the service', async ({ page, request, context }) => {
   const before = await deviceDataSet<Grupo>(page, 'grupoAData');
   const index = before.findIndex((g) => g.grupo === 'Cardiología Norte');
   const grupo = before[index]!;
@@ -91,4 +91,16 @@ test('renaming a known group offline changes only its name on the device and que
   const membership = `M::_::${ids(grupo.det_miembros_m).join(',')}*-*F::_::${ids(grupo.det_miembros_f).join(',')}*-*C::_::${ids(grupo.det_miembros_c).join(',')}`;
   expect(queued[0]!.dataMFC).toBe(membership);
   expect(ids(queued[0]!.det_miembros_m as Member[])).toEqual(ids(grupo.det_miembros_m));
+
+  // The upload renames the group on the service and leaves its members as they were.
+  const membersOf = async () =>
+    (await table(request, 'miembro')).filter((m) => m.parent === Number(grupo.id_grupo)).map((m) => `${m.data.tipo}${m.data.id_mfc}`).sort();
+  const membersBefore = await membersOf();
+  await context.setOffline(false);
+  const sync = await openSyncScreen(page);
+  await sync.locator('.sync-start a').click();
+  await expect(toastText(page)).toHaveText('Datos Sincronizados', { timeout: 30_000 });
+  const stored = (await table(request, 'grupo')).filter((r) => r.id === Number(grupo.id_grupo));
+  expect(stored.map((r) => r.data.grupo)).toEqual(['Cardiología Norte y Centro']);
+  expect(await membersOf()).toEqual(membersBefore);
 });

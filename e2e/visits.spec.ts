@@ -4,7 +4,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { deviceDataSet, doctorList, expectSavedLocally, fillRequiredDoctor, openDoctors, openNewDoctorForm, queuedToday, saveDoctor, signIn, toastText } from './device';
-import { currentPage, openSyncScreen, table } from './sync-steps';
+import { badge, closeAlert, control, currentPage, openSyncScreen, table } from './sync-steps';
 import { chooseVisitChoice, openVisitTab, reportVisitFromRow, saveVisit, sheetButton, visitField, visitForm } from './visit-steps';
 
 type Rec = Record<string, any>;
@@ -141,7 +141,7 @@ test('the visit detail opens from the doctor detail and from the visit form, and
   await expect(visitForm(page)).toBeVisible();
 });
 
-test('a visit to a doctor made on the device is queued under its local id and reaches the service on that doctor', async ({ page, request, context }) => {
+test('a visit to a doctor made on the device is queued under its local id, readable when refused, and reaches the service on that doctor', async ({ page, request, context }) => {
   await openDoctors(page);
   await context.setOffline(true);
   await openNewDoctorForm(page);
@@ -162,11 +162,31 @@ test('a visit to a doctor made on the device is queued under its local id and re
   expect(String(queuedVisit[0]!.id_medico)).toBe(String(localId));
   expect((await deviceDataSet<Rec>(page, 'medicoAData'))[index]).toMatchObject({ nVCiclo: 1, det_movs: [{ comentario: 'Primera visita a la doctora nueva' }] });
 
+  // The service refuses the visit once: it waits marked, named by its date, and already names
+  // the doctor by the id the service gave it.
   await context.setOffline(false);
+  await control(request, 'fail', { path: 'movimientos', status: 400, count: 1 });
   await runUpload(page);
-  await expect(toastText(page)).toHaveText('Datos Sincronizados', { timeout: 30_000 });
+  await closeAlert(page, /errores en la sincronización/);
+  await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 30_000 });
   const stored = (await table(request, 'medico')).filter((r) => r.data.Apellidos === 'Hecha Aquí');
   expect(stored).toHaveLength(1);
+  const marked = await queuedToday(page, 'MOVIM');
+  expect(marked.map((v) => [String(v.id_medico), v.errorSync])).toEqual([[String(stored[0].id), 1]]);
+  const sync = await openSyncScreen(page);
+  await expect(badge(sync, 'MOVIM')).toHaveText('1');
+  await sync.locator('[data-kind="MOVIM"] .sync-kind').click();
+  const popup = page.locator('.popup.modal-in.sync-entries-popup');
+  await expect(popup.locator('.sync-entry-error')).toHaveCount(1);
+  await expect(popup.locator('.sync-entry-error')).toContainText(String(queuedVisit[0]!.fecha_visita));
+  await expect(popup.locator('.sync-entry-message')).toContainText(/^Error 400: /);
+
+  // Tried again, it reaches the service on the new doctor.
+  await popup.locator('.sync-entry-retry a', { hasText: 'Reintentar' }).click();
+  await popup.locator('.popup-close').click();
+  await expect(popup).toHaveCount(0);
+  await currentPage(page, 'sync-lista').locator('.sync-start a').click();
+  await expect(toastText(page)).toHaveText('Datos Sincronizados', { timeout: 30_000 });
   const visits = (await table(request, 'movimiento')).filter((r) => r.data.comentario === 'Primera visita a la doctora nueva');
   expect(visits.map((v) => [v.parent, String(v.data.id_medico)])).toEqual([[stored[0].id, String(stored[0].id)]]);
   expect(await queuedToday(page, 'MOVIM')).toEqual([]);

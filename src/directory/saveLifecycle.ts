@@ -103,8 +103,6 @@ export interface RecordKind {
   queueKind: QueueKind;
   /** The screen the end step opens; a function for kinds whose save chooses it. */
   listScreen: string | (() => string);
-  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
-  reloadList?(): boolean;
   /** Step 2: the fields the save adds to what the form holds. */
   fixedFields?(record: DataRecord): void;
   category?: CategorySpec;
@@ -137,7 +135,7 @@ export interface RecordKind {
   beforeOpen?(value: SaveEnd): void;
   /** Step 5: the toast says so when a refresh after the online save failed. */
   tellsFailedRefresh?: boolean;
-  /** Step 5: whether the list screen replaces the current screen instead of opening over it. */
+  /** Step 5: whether the list screen replaces the current screen instead of opening over it (the report the save was made from). */
   reloadList?(): boolean;
   /** Step 5, once the list screen is asked to open (a further refresh from the service). */
   afterOpen?(value: SaveEnd, refreshed: boolean): unknown;
@@ -352,6 +350,22 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
 
 export const NOT_SAVED_ON_DEVICE =
   'No se pudo guardar el cambio en el dispositivo (su almacenamiento está lleno o no responde). El cambio no quedó guardado: libera espacio e inténtalo de nuevo.';
+
+/**
+ * Queues a record for a save that keeps nothing else on the device: false, with the user told
+ * that the change could not be saved on the device, when the key store refuses the write.
+ */
+export function queueLocally(queueKind: QueueKind, record: DataRecord, label: string): boolean {
+  try {
+    addToLocalData(queueKind, record);
+    return true;
+  } catch (err) {
+    logLine('Queue write of a ' + label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+    hideBusy();
+    showAlert(NOT_SAVED_ON_DEVICE);
+    return false;
+  }
+}
 
 /** Tells the user that the change could not be kept on the device; the save ends there. */
 async function notSavedOnDevice(): Promise<false> {

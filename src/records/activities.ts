@@ -12,7 +12,7 @@ import { openPage, setTemplateData, type PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
-import { currentUserId, readDataSet, readDataSetShared } from '../directory/dataSets';
+import { currentUserId, readDataSetShared } from '../directory/dataSets';
 import { refreshChoiceTexts, type ChoiceOption } from '../directory/formRows';
 import {
   applyRefresh,
@@ -25,7 +25,7 @@ import {
   type Refresh,
   type SaveEnd,
 } from '../directory/saveLifecycle';
-import { dateField, fillCycleChoice, initRecordForm, NOT_PLACEHOLDER, REQUIRED, type OpenForm } from './recordForm';
+import { dateField, fillCycleChoice, initRecordForm, NOT_PLACEHOLDER, REQUIRED, serviceTargets, type OpenForm } from './recordForm';
 
 export const ACTIVIDAD_LIST_PAGE = 'actividad-lista';
 export const ACTIVIDAD_DETAIL_PAGE = 'actividad-detail';
@@ -201,15 +201,15 @@ export function setItemsCicloOActividad(): void {
 }
 
 export function setItemsMedicosOActividad(): void {
-  addItemsToSmartSelect(ID('id_medico'), readDataSet('medicoAData'), 'id_medico', 'nombres', null, null, 'Apellidos', ' ');
+  addItemsToSmartSelect(ID('id_medico'), serviceTargets('medicoAData', 'id_medico'), 'id_medico', 'nombres', null, null, 'Apellidos', ' ');
 }
 
 export function setItemsFarmaciasOActividad(): void {
-  addItemsToSmartSelect(ID('id_farmacia'), readDataSet('farmaciaAData'), 'id_detfarmacia', 'nombre');
+  addItemsToSmartSelect(ID('id_farmacia'), serviceTargets('farmaciaAData', 'id_detfarmacia'), 'id_detfarmacia', 'nombre');
 }
 
 export function setItemsClientesOActividad(): void {
-  addItemsToSmartSelect(ID('id_cliente'), readDataSet('clienteAData'), 'id_cliente', 'nombre');
+  addItemsToSmartSelect(ID('id_cliente'), serviceTargets('clienteAData', 'id_cliente'), 'id_cliente', 'nombre');
 }
 
 /** The two date pickers, keyed by their field. */

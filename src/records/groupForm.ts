@@ -1,5 +1,6 @@
 // The group form `grupo-data`: the name and the three member choices (doctors, pharmacies,
-// clients), filled with every target of the panel; on an edit, the group's name and members.
+// clients), filled with the targets of the panel the service knows; on an edit, the group's name
+// and members.
 // The save button validates and hands the name and the members text to the group save.
 import { editState } from '../core/editState';
 import { setDataForm, setFocus, type FormRecord, type ValidatorRules } from '../core/form';
@@ -8,9 +9,9 @@ import { setTemplateData, type PageCtx } from '../core/shell';
 import { addMediaItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
-import { readDataSet, readDataSetShared } from '../directory/dataSets';
+import { readDataSetShared } from '../directory/dataSets';
 import { refreshChoiceText } from '../directory/formRows';
-import { initRecordForm, REQUIRED } from './recordForm';
+import { initRecordForm, REQUIRED, serviceTargets } from './recordForm';
 import { GRUPO_FORM_PAGE, MEMBER_KINDS, membersText, saveGrupo, type MemberEntry, type MemberKind } from './groups';
 
 export const GRUPO_NAME_ID = 'grupo_nombre';
@@ -59,7 +60,7 @@ export function initGrupoValidation(): ValidatorRules {
 }
 
 export function setItemsMedicosGrupo(): void {
-  addMediaItemsToSmartSelect(memberChoiceId('M'), readDataSet('medicoAData'), 'id_medico', doctorName, (r) => [
+  addMediaItemsToSmartSelect(memberChoiceId('M'), serviceTargets('medicoAData', 'id_medico'), 'id_medico', doctorName, (r) => [
     cityOf(r) + ' - ' + text(r['direccion_consulta']),
     text(r['barrio']) + ' ' + text(r['institucion']),
   ]);
@@ -68,11 +69,11 @@ export function setItemsMedicosGrupo(): void {
 const placeLines = (r: DataRecord): string[] => [cityOf(r) + ' - ' + text(r['direccion']), text(r['barrio'])];
 
 export function setItemsFarmaciasGrupo(): void {
-  addMediaItemsToSmartSelect(memberChoiceId('F'), readDataSet('farmaciaAData'), 'id_detfarmacia', (r) => text(r['nombre']), placeLines);
+  addMediaItemsToSmartSelect(memberChoiceId('F'), serviceTargets('farmaciaAData', 'id_detfarmacia'), 'id_detfarmacia', (r) => text(r['nombre']), placeLines);
 }
 
 export function setItemsClientesGrupo(): void {
-  addMediaItemsToSmartSelect(memberChoiceId('C'), readDataSet('clienteAData'), 'id_cliente', (r) => text(r['nombre']), placeLines);
+  addMediaItemsToSmartSelect(memberChoiceId('C'), serviceTargets('clienteAData', 'id_cliente'), 'id_cliente', (r) => text(r['nombre']), placeLines);
 }
 
 /** The group at `_IxReg` of `grupoAData`, if there is one. */

@@ -11,7 +11,9 @@ vi.mock('../core/shell', (importOriginal) =>
 import { clearGlobalValues, editState } from '../core/editState';
 import { getTemplateData } from '../core/shell';
 import { grupoDataTemplate } from '../screens/records/grupo-data';
-import { setInitGrupoList } from './groupForm';
+import { actividadDataTemplate } from '../screens/records/actividad-data';
+import { setItemsClientesOActividad, setItemsMedicosOActividad } from './activities';
+import { memberChoiceId, setInitGrupoList, setItemsClientesGrupo, setItemsMedicosGrupo } from './groupForm';
 import { isBusy, messageState } from '../core/messages';
 import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
 import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from '../directory/fakeService';
@@ -207,5 +209,25 @@ describe('the tab "Listado Actual"', () => {
 
     clearGlobalValues();
     expect(titles()).toEqual([]);
+  });
+});
+
+describe('the targets a group or an activity can name', () => {
+  const values = (id: string) => Array.from((document.getElementById(id) as HTMLSelectElement).options, (o) => o.value);
+
+  it('are those the service knows: a target made on the device has no id the service would take', async () => {
+    await setFileData('medicoAData', JSON.stringify([...doctors, { id_medico: -1, nombres: 'Nueva' }]));
+    await setFileData('clienteAData', JSON.stringify([{ id_cliente: 7, nombre: 'Andes' }, { nombre: 'Sin id' }]));
+    document.body.innerHTML = grupoDataTemplate([]).toString();
+    setItemsMedicosGrupo();
+    setItemsClientesGrupo();
+    expect(values(memberChoiceId('M'))).toEqual(['3', '9', '12']);
+    expect(values(memberChoiceId('C'))).toEqual(['7']);
+
+    document.body.innerHTML = actividadDataTemplate().toString();
+    setItemsMedicosOActividad();
+    setItemsClientesOActividad();
+    expect(values('actividad_id_medico')).toEqual(['3', '9', '12']);
+    expect(values('actividad_id_cliente')).toEqual(['', '7']);
   });
 });

@@ -7,7 +7,9 @@ import { calendarNames } from '../core/lang';
 import { reportUnexpected, type PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { kitCalendar, kitState } from '../platform/kit';
+import type { DataRecord } from '../core/search';
 import { readDataSet } from '../directory/dataSets';
+import { isDeviceId } from '../directory/saveLifecycle';
 import { initChoiceRows, type ChoiceOption } from '../directory/formRows';
 
 /** The form open on a screen: its element and validator, and the calendars it made. */
@@ -81,3 +83,11 @@ export function fillCycleChoice(id: string): void {
 /** Rules of a choice whose placeholder is -1, and of a field that must be filled. */
 export const NOT_PLACEHOLDER = { valueNotEquals: '-1' } as const;
 export const REQUIRED = { required: true } as const;
+
+/**
+ * The targets of a data set that the service knows (those made on the device have no id yet):
+ * the ones a group or an activity can name, since the service refuses an id it never gave.
+ */
+export function serviceTargets(dataSet: string, idField: string): DataRecord[] {
+  return readDataSet(dataSet).filter((r) => r != null && !isDeviceId(r[idField]));
+}
