@@ -66,6 +66,18 @@ describe('a deletion request without a connection', () => {
   });
 });
 
+describe('a deletion request for a doctor made on the device', () => {
+  it('is queued without being sent, even with a connection, and marks that doctor', async () => {
+    net.answer = () => ok({ borrado: { id_borrado: 1 } });
+    await setFileData('medicoAData', JSON.stringify([{ id_medico: 41 }, { id_medico: -1734000000000005 }]));
+    await request('hv_medico', -1734000000000005);
+    expect(net.sent).toEqual([]);
+    expect(getFromLocalData('BORRA')).toMatchObject([{ tabla: 'hv_medico', id_registro: -1734000000000005 }]);
+    expect(marked('medicoAData')).toEqual([0, 1]);
+    expect(toasts).toEqual(['Solicitud Guardada<br>Localmente']);
+  });
+});
+
 describe('a deletion request the device cannot queue', () => {
   it('is told as not saved, leaves the target unmarked and shows no saved toast', async () => {
     refuse.queue = true;

@@ -14,6 +14,7 @@ import { logLine } from '../platform/log';
 import { currentUserId, readDataSet, writeDataSet } from './dataSets';
 import { guardStep, queueLocally } from './saveLifecycle';
 import { targetByTable } from './targets';
+import { isLocalId } from '../sync/references';
 
 export const REASON_PLACEHOLDER = 'Motivo de la solicitud';
 export const REASON_MISSING_TOAST = 'Por favor ingresa el motivo';
@@ -72,7 +73,10 @@ export function saveDelete(): Promise<void> {
       motivo: deleteState.motivo,
       fecha_solicitud: getTodayDate(3),
     };
-    await ajRq('borrados', { ...request }, rsSaveDelete, 501, rsSaveDeleteLocal);
+    // A target made on the device is not on the service yet: the request waits in the queue,
+    // where the upload drops it together with the target's queued creation.
+    if (isLocalId(request.id_registro)) await rsSaveDeleteLocal({ ...request });
+    else await ajRq('borrados', { ...request }, rsSaveDelete, 501, rsSaveDeleteLocal);
   });
 }
 
@@ -108,8 +112,8 @@ export function rsSaveDeleteLocal(sent: DataRecord): Promise<void> {
 /**
  * Marks the target of table `tabla` whose id is `id` (`isMarked` = 1), writes its data set and,
  * once the write has ended, reloads the kind's list screen in place. Targets created on the
- * device all carry the id -1, so the row the request was made from (`ixReg`) is taken when its
- * id matches; otherwise the first record with that id.
+ * device before they had local ids of their own carry the id -1, so the row the request was made
+ * from (`ixReg`) is taken when its id matches; otherwise the first record with that id.
  */
 export async function rsEditListDelete(tabla: unknown, id: unknown, ixReg?: number): Promise<void> {
   const target = targetByTable(tabla);
