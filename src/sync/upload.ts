@@ -174,7 +174,12 @@ export function doSyncLocalData(): void {
   if (entry[IN_DOUBT_MEMBER] !== 1) {
     // Noted before the request goes out: a tab closed before the answer leaves it in doubt too.
     doc[0].fData[0][next.kind][next.index] = { ...entry, [IN_DOUBT_MEMBER]: 1 };
-    writeQueueDocument(next.day, doc);
+    try {
+      writeQueueDocument(next.day, doc);
+    } catch (err) {
+      // A full key store keeps the entry unmarked; it is still sent with its own key.
+      logLine('The queued entry could not be noted as sent: ' + (err instanceof Error ? err.message : String(err)));
+    }
   }
   const { method, path } = entryRequest(next.kind, entry);
   const send = method === 'PUT' ? ajRqPUT : ajRq;
