@@ -79,6 +79,8 @@ test.beforeEach(async ({ page, request }) => {
 });
 
 test('a new doctor scheduled, visited and put in a group offline, and another asked for deletion, reach the service once, each reference on the right doctor', async ({ page, request, context }) => {
+  // A long walk through five screens.
+  test.slow();
   const doctorsBefore = (await table(request, 'medico')).length;
   await context.setOffline(true);
   const nuevo = await newDoctorOffline(page, 'Nicolás', 'Referido Nuevo');

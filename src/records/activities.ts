@@ -25,7 +25,7 @@ import {
   type Refresh,
   type SaveEnd,
 } from '../directory/saveLifecycle';
-import { dateField, fillCycleChoice, initRecordForm, NOT_PLACEHOLDER, REQUIRED, serviceTargets, type OpenForm } from './recordForm';
+import { dateField, fillCycleChoice, initRecordForm, NOT_PLACEHOLDER, REQUIRED, nameableTargets, type OpenForm } from './recordForm';
 
 export const ACTIVIDAD_LIST_PAGE = 'actividad-lista';
 export const ACTIVIDAD_DETAIL_PAGE = 'actividad-detail';
@@ -201,15 +201,15 @@ export function setItemsCicloOActividad(): void {
 }
 
 export function setItemsMedicosOActividad(): void {
-  addItemsToSmartSelect(ID('id_medico'), serviceTargets('medicoAData', 'id_medico'), 'id_medico', 'nombres', null, null, 'Apellidos', ' ');
+  addItemsToSmartSelect(ID('id_medico'), nameableTargets('medicoAData', 'id_medico'), 'id_medico', 'nombres', null, null, 'Apellidos', ' ');
 }
 
 export function setItemsFarmaciasOActividad(): void {
-  addItemsToSmartSelect(ID('id_farmacia'), serviceTargets('farmaciaAData', 'id_detfarmacia'), 'id_detfarmacia', 'nombre');
+  addItemsToSmartSelect(ID('id_farmacia'), nameableTargets('farmaciaAData', 'id_detfarmacia'), 'id_detfarmacia', 'nombre');
 }
 
 export function setItemsClientesOActividad(): void {
-  addItemsToSmartSelect(ID('id_cliente'), serviceTargets('clienteAData', 'id_cliente'), 'id_cliente', 'nombre');
+  addItemsToSmartSelect(ID('id_cliente'), nameableTargets('clienteAData', 'id_cliente'), 'id_cliente', 'nombre');
 }
 
 /** The two date pickers, keyed by their field. */

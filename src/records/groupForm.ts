@@ -11,7 +11,7 @@ import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { readDataSetShared } from '../directory/dataSets';
 import { refreshChoiceText } from '../directory/formRows';
-import { initRecordForm, REQUIRED, serviceTargets } from './recordForm';
+import { initRecordForm, REQUIRED, nameableTargets } from './recordForm';
 import { GRUPO_FORM_PAGE, MEMBER_KINDS, membersText, saveGrupo, type MemberEntry, type MemberKind } from './groups';
 
 export const GRUPO_NAME_ID = 'grupo_nombre';
@@ -60,7 +60,7 @@ export function initGrupoValidation(): ValidatorRules {
 }
 
 export function setItemsMedicosGrupo(): void {
-  addMediaItemsToSmartSelect(memberChoiceId('M'), serviceTargets('medicoAData', 'id_medico'), 'id_medico', doctorName, (r) => [
+  addMediaItemsToSmartSelect(memberChoiceId('M'), nameableTargets('medicoAData', 'id_medico'), 'id_medico', doctorName, (r) => [
     cityOf(r) + ' - ' + text(r['direccion_consulta']),
     text(r['barrio']) + ' ' + text(r['institucion']),
   ]);
@@ -69,11 +69,11 @@ export function setItemsMedicosGrupo(): void {
 const placeLines = (r: DataRecord): string[] => [cityOf(r) + ' - ' + text(r['direccion']), text(r['barrio'])];
 
 export function setItemsFarmaciasGrupo(): void {
-  addMediaItemsToSmartSelect(memberChoiceId('F'), serviceTargets('farmaciaAData', 'id_detfarmacia'), 'id_detfarmacia', (r) => text(r['nombre']), placeLines);
+  addMediaItemsToSmartSelect(memberChoiceId('F'), nameableTargets('farmaciaAData', 'id_detfarmacia'), 'id_detfarmacia', (r) => text(r['nombre']), placeLines);
 }
 
 export function setItemsClientesGrupo(): void {
-  addMediaItemsToSmartSelect(memberChoiceId('C'), serviceTargets('clienteAData', 'id_cliente'), 'id_cliente', (r) => text(r['nombre']), placeLines);
+  addMediaItemsToSmartSelect(memberChoiceId('C'), nameableTargets('clienteAData', 'id_cliente'), 'id_cliente', (r) => text(r['nombre']), placeLines);
 }
 
 /** The group at `_IxReg` of `grupoAData`, if there is one. */

@@ -215,19 +215,19 @@ describe('the tab "Listado Actual"', () => {
 describe('the targets a group or an activity can name', () => {
   const values = (id: string) => Array.from((document.getElementById(id) as HTMLSelectElement).options, (o) => o.value);
 
-  it('are those the service knows: a target made on the device has no id the service would take', async () => {
-    await setFileData('medicoAData', JSON.stringify([...doctors, { id_medico: -1, nombres: 'Nueva' }]));
+  it('are those the service knows and those made on the device with a local id; one without an id of its own is left out', async () => {
+    await setFileData('medicoAData', JSON.stringify([...doctors, { id_medico: -1, nombres: 'Nueva' }, { id_medico: -1734000000000001, nombres: 'Hecha aquí' }]));
     await setFileData('clienteAData', JSON.stringify([{ id_cliente: 7, nombre: 'Andes' }, { nombre: 'Sin id' }]));
     document.body.innerHTML = grupoDataTemplate([]).toString();
     setItemsMedicosGrupo();
     setItemsClientesGrupo();
-    expect(values(memberChoiceId('M'))).toEqual(['3', '9', '12']);
+    expect(values(memberChoiceId('M'))).toEqual(['3', '9', '12', '-1734000000000001']);
     expect(values(memberChoiceId('C'))).toEqual(['7']);
 
     document.body.innerHTML = actividadDataTemplate().toString();
     setItemsMedicosOActividad();
     setItemsClientesOActividad();
-    expect(values('actividad_id_medico')).toEqual(['3', '9', '12']);
+    expect(values('actividad_id_medico')).toEqual(['3', '9', '12', '-1734000000000001']);
     expect(values('actividad_id_cliente')).toEqual(['', '7']);
   });
 });

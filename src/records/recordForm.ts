@@ -10,6 +10,7 @@ import { kitCalendar, kitState } from '../platform/kit';
 import type { DataRecord } from '../core/search';
 import { readDataSet } from '../directory/dataSets';
 import { isDeviceId } from '../directory/saveLifecycle';
+import { isLocalId } from '../sync/references';
 import { initChoiceRows, type ChoiceOption } from '../directory/formRows';
 
 /** The form open on a screen: its element and validator, and the calendars it made. */
@@ -85,9 +86,11 @@ export const NOT_PLACEHOLDER = { valueNotEquals: '-1' } as const;
 export const REQUIRED = { required: true } as const;
 
 /**
- * The targets of a data set that the service knows (those made on the device have no id yet):
- * the ones a group or an activity can name, since the service refuses an id it never gave.
+ * The targets of a data set that a group or an activity can name: those the service knows, and
+ * those made on the device with a local id of their own (the upload sends them first and puts
+ * the id the service gives them in the records that name them). A target without an id of its
+ * own (-1 or none) names no one record, and the service would refuse the whole group or activity.
  */
-export function serviceTargets(dataSet: string, idField: string): DataRecord[] {
-  return readDataSet(dataSet).filter((r) => r != null && !isDeviceId(r[idField]));
+export function nameableTargets(dataSet: string, idField: string): DataRecord[] {
+  return readDataSet(dataSet).filter((r) => r != null && (!isDeviceId(r[idField]) || isLocalId(r[idField])));
 }
