@@ -103,11 +103,16 @@ export async function offlineAgendaSaveRun(page: Page): Promise<number> {
   await form.locator('#agenda_fecha').click();
   await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
   await page.locator('.calendar.modal-in').waitFor({ state: 'detached' }).catch(() => undefined);
-  await form.locator('#agenda_idsMedicos').locator('xpath=..').click();
-  const popup = page.locator('.smart-select-popup.modal-in');
-  await popup.locator('label.item-content').first().click();
-  await popup.locator('.popup-close').click();
-  await popup.waitFor({ state: 'detached' }).catch(() => undefined);
+  // The first offered target (a doctor, else a pharmacy, else a client: the panel's doctors may all be at
+  // their limit) is chosen in its select itself: the save is timed, not the choosing.
+  await form.evaluate((el) => {
+    const select = ['idsMedicos', 'idsFarmacias', 'idsClientes']
+      .map((n) => el.querySelector<HTMLSelectElement>('#agenda_' + n)!)
+      .find((s) => s.options.length > 0);
+    if (!select) throw new Error('The agenda form offers no target');
+    select.options[0]!.selected = true;
+    select.dispatchEvent(new Event('change', { bubbles: true }));
+  });
   await page.waitForTimeout(300);
   await clearMarks(page);
   await form.locator('.agenda-save a').click();

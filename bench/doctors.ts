@@ -2,6 +2,7 @@
 // keystroke, and an offline save of a doctor until its toast, each with its floor.
 import type { Page } from '@playwright/test';
 import { readDeviceFile, type DeviceFiles } from '../e2e/deviceFiles';
+import { searchFold } from '../src/core/search';
 import { fileAreaLimits } from '../src/platform/fileArea';
 import { clearMarks, readMarks, waitMark } from './pageMarks';
 import { currentPage } from './startup';
@@ -80,7 +81,7 @@ export function parseFloor(page: Page, dataSet = 'medicoAData'): Promise<number>
   }, 'RUX' + dataSet + '.txt');
 }
 
-/** The search texts of one record along the list's paths, lower-cased (empty ones left out). */
+/** The search texts of one record along the list's paths, folded as the list folds them (empty ones left out). */
 function searchTexts(record: Record<string, unknown>, paths: readonly string[]): string[] {
   const text = (v: unknown): string => (v === null || v === undefined || v === 'null' ? '' : String(v));
   const out: string[] = [];
@@ -94,7 +95,7 @@ function searchTexts(record: Record<string, unknown>, paths: readonly string[]):
       const [a, b] = path.split('/') as [string, string];
       t = text(record[a]) + '/' + text(record[b]);
     } else t = text(record[path]);
-    if (t !== '') out.push(t.toLowerCase());
+    if (t !== '') out.push(searchFold(t));
   }
   return out;
 }

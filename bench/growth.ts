@@ -3,7 +3,8 @@
 // default 500, 5,000 and 15,000; the rest of the panel as the large one), with the CPU as it is
 // and slowed (BENCH_CPU, default 1 and 4: Chrome's CPU throttling, a mid-range phone at 4). Each
 // step prints its time, its growth from the size before, its floor measured in the same run on
-// the bare path and their ratio, the longest task and the page's peak JS heap during the step.
+// the bare path and their ratio, the longest task and the page's peak JS heap during the step
+// (from Chrome's trace of the step: the used heap before and after each collection).
 // One run of each step (BENCH_GROWTH_RUNS sets more, the medians are printed); every step must
 // end, at every size, without the page running out of memory. BENCH_ONLY=growth runs it alone.
 import type { Browser, CDPSession, Page } from '@playwright/test';
@@ -32,27 +33,34 @@ interface Measure {
   heap: number;
 }
 
-/** Runs `step` while the page's used JS heap is sampled; resolves with the step's result and the highest sample. */
+/**
+ * Runs `step` while Chrome traces the page, and resolves with the step's result and the highest
+ * used JS heap the trace saw: the heap's size before and after each collection (the heap grows
+ * until a collection, so the size before one is a high point) and the counters Chrome takes.
+ */
 async function withPeakHeap<T>(cdp: CDPSession, step: () => Promise<T>): Promise<{ value: T; heap: number }> {
   let heap = 0;
-  let on = true;
-  const sampling = (async () => {
-    while (on) {
-      try {
-        heap = Math.max(heap, (await cdp.send('Runtime.getHeapUsage')).usedSize);
-      } catch {
-        // between two documents: no heap to read
-      }
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  })();
+  const seen = (e: { args?: Record<string, any> }): void => {
+    const a = e.args ?? {};
+    for (const v of [a.usedHeapSizeBefore, a.usedHeapSizeAfter, a.data?.jsHeapSizeUsed]) if (typeof v === 'number') heap = Math.max(heap, v);
+  };
+  const collect = (ev: { value: Array<{ args?: Record<string, any> }> }): void => ev.value.forEach(seen);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'], excludedCategories: ['*'] },
+    transferMode: 'ReportEvents',
+  });
+  let value: T;
   try {
-    const value = await step();
-    return { value, heap };
+    value = await step();
   } finally {
-    on = false;
-    await sampling;
+    // The trace's events arrive until it is complete.
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', collect);
   }
+  return { value, heap };
 }
 
 /** One of each step on a signed-in page, each followed by its floor on the bare page. */

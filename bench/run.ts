@@ -147,7 +147,7 @@ async function agendaRows(page: Page): Promise<Row[]> {
     range.runs.push(r.ms);
     range.floors.push(await parseFileFloor(page, 'agendaAData'));
   }
-  console.log(`Agenda list over this month: ${listed} rows.`);
+  console.log(`Agenda list over this month: ${listed} rows drawn by its first paint (the rest follow in slices).`);
   await page.context().setOffline(true);
   try {
     for (let i = 0; i < RUNS; i++) {
@@ -221,16 +221,19 @@ async function visitRows(page: Page): Promise<Row[]> {
   const doctors = await visitableDoctors(page, RUNS + (PROFILE ? 1 : 0));
   const save: Row = { figure: 'offline visit save until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
   const opens: number[] = [];
+  const shown: number[] = [];
   await page.context().setOffline(true);
   for (const doctor of doctors.slice(0, RUNS)) {
     const run = await offlineVisitRun(page, doctor);
     opens.push(run.open);
+    shown.push(run.shown);
     save.runs.push(run.save);
     save.floors.push(await serialiseAndWriteFloor(page));
   }
   if (PROFILE) await offlineVisitRun(page, doctors[RUNS]!, (step) => profileStep(page, 'an offline visit save', step));
   await page.context().setOffline(false);
   console.log(`Visit form opened from "Reportar visita" until set up: median ${median(opens).toFixed(0)} ms (runs ${opens.map((v) => v.toFixed(0)).join(' ')}).`);
+  console.log(`Offline visit saves until the toast is in the document: ${shown.map((v) => v.toFixed(0)).join(' ')} ms.`);
   return [save];
 }
 

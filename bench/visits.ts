@@ -26,6 +26,8 @@ export interface VisitRun {
   open: number;
   /** From the tap on the save action to the toast painted. */
   save: number;
+  /** From the tap on the save action to the toast in the document. */
+  shown: number;
 }
 
 /** Opens the doctor list, reports a visit to one doctor with no connection, and goes back to the main page. */
@@ -62,7 +64,8 @@ export async function offlineVisitRun(
   m = await readMarks(page);
   await currentPage(page, 'main').waitFor();
   await page.locator(`.view-main .page[data-name="${VISIT_PAGE}"]`).waitFor({ state: 'detached' }).catch(() => undefined);
-  return { open, save: m['toast:' + SAVED_LOCALLY]!.painted! - m.click!.t };
+  const toast = m['toast:' + SAVED_LOCALLY]!;
+  return { open, save: toast.painted! - m.click!.t, shown: toast.t - m.click!.t };
 }
 
 export { backToMain };

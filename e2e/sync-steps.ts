@@ -127,3 +127,35 @@ export async function openSyncScreen(page: Page): Promise<Locator> {
 export function badge(screen: Locator, kind: string): Locator {
   return screen.locator(`[data-kind="${kind}"] .badge`);
 }
+
+// ---- the upload: what the page sent, and location entries to queue ----
+
+export interface Sent {
+  method: string;
+  path: string;
+  key: string | undefined;
+}
+
+/** Records every API request the page sends, with its idempotency key. */
+export function watchRequests(page: Page): Sent[] {
+  const sent: Sent[] = [];
+  page.on('request', (r) => {
+    const at = r.url().indexOf('/rux5/api/rux5/');
+    if (at < 0) return;
+    sent.push({ method: r.method(), path: r.url().slice(at + '/rux5/api/rux5/'.length), key: r.headers()['idempotency-key'] });
+  });
+  return sent;
+}
+
+/** The upload requests among them: those that carry an idempotency key. */
+export const uploads = (sent: Sent[]): Sent[] => sent.filter((s) => s.key !== undefined);
+
+/** A location check-in entry with its idempotency key. */
+export function ubicacion(latitud: string, key: string): Record<string, unknown> {
+  return { fecha: '2024-03-07 10:15:00', latitud, longitud: '-74.05', __idem: key };
+}
+
+/** The latitudes of the locations the service stored. */
+export async function ubicaciones(request: Parameters<typeof table>[0]): Promise<string[]> {
+  return (await table(request, 'ubicacion')).map((r) => String(r.data.latitud));
+}

@@ -91,6 +91,41 @@ test("an offline client visit from today's schedule offers the client's contacts
   await context.setOffline(false);
 });
 
+test("a client visit from the client list reaches the service with its contacts, and its detail from the client's visits shows them", async ({ page, request }) => {
+  await signIn(page);
+  await openFromMenu(page, 'Clientes');
+  const list = currentPage(page, 'cliente-lista');
+  await expect(list).toBeVisible();
+  const clients = await deviceDataSet<Rec>(page, 'clienteAData');
+  const index = clients.findIndex((c) => Number(c.nVCiclo) < Number(c.num_visitas) && c.det_contacto?.length >= 1);
+  const client = clients[index]!;
+  const contact = String(client.det_contacto[0].nombres);
+
+  await reportVisitFromRow(page, list, index, String(client.nombre));
+  await chooseVisitChoice(page, 'contacto', [contact]);
+  await visitField(page, 'comentario').fill('Revisión de pedido con compras');
+  await saveVisit(page, 1);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
+  await expect(list).toBeVisible();
+  const rows = (await table(request, 'movimiento')).filter((r) => r.data.comentario === 'Revisión de pedido con compras');
+  expect(rows).toHaveLength(1);
+  expect(rows[0].data).toMatchObject({ tipo: 'C', contacto: contact });
+
+  await expect(page.locator('.toast.modal-in')).toHaveCount(0);
+  await list.locator('.searchbar input[type="search"]').fill(String(client.nombre));
+  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await page.locator('.actions-modal.modal-in .actions-button').first().click();
+  const detail = currentPage(page, 'cliente-detail');
+  await detail.locator('.tab-link', { hasText: 'Visitas' }).click();
+  await detail.locator('.visit-row').first().click();
+  await sheetButton(page, 'Detalle').click();
+  const visit = currentPage(page, 'visita-detail');
+  const line = (title: string) => visit.locator('.detail-card li', { has: page.locator('.detail-title', { hasText: title }) }).locator('.detail-value').first();
+  await expect(visit.locator('.detail-header')).toHaveText(String(client.nombre).toLowerCase());
+  await expect(line('Contacto')).toHaveText(contact);
+  await expect(line('Comentario')).toHaveText('Revisión de pedido con compras');
+});
+
 test("a doctor visit at a lab with a special-category rule shows the rule's block in place of the additional fields and sends its fields", async ({ page, request }) => {
   await signIn(page, 'telmara.varazu.localhost');
   await openDoctors(page);

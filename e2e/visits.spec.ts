@@ -154,7 +154,8 @@ test('a visit to a doctor made on the device is queued and kept, and its refusal
   await visitField(page, 'comentario').fill('Primera visita a la doctora nueva');
   await saveVisit(page, 1);
   await expectSavedLocally(page);
-  expect(await queuedToday(page, 'MOVIM')).toMatchObject([{ id_medico: -1, comentario: 'Primera visita a la doctora nueva' }]);
+  const [queuedVisit] = await queuedToday(page, 'MOVIM');
+  expect([queuedVisit]).toMatchObject([{ id_medico: -1, comentario: 'Primera visita a la doctora nueva' }]);
   expect((await deviceDataSet<Rec>(page, 'medicoAData'))[index]).toMatchObject({ nVCiclo: 1, det_movs: [{ comentario: 'Primera visita a la doctora nueva' }] });
 
   await context.setOffline(false);
@@ -169,6 +170,7 @@ test('a visit to a doctor made on the device is queued and kept, and its refusal
   await expect(badge(sync, 'MOVIM')).toHaveText('1');
   await sync.locator('[data-kind="MOVIM"] .sync-kind').click();
   const popup = page.locator('.popup.modal-in.sync-entries-popup');
-  await expect(popup.locator('.sync-entry-error')).toContainText('Primera visita a la doctora nueva');
+  await expect(popup.locator('.sync-entry-error')).toHaveCount(1);
+  await expect(popup.locator('.sync-entry-error')).toContainText(String(queuedVisit!.fecha_visita));
   await expect(popup.locator('.sync-entry-message')).toContainText(/^Error 400: .*-1/);
 });

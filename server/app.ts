@@ -17,7 +17,7 @@ import { createAgenda, createBorrado, createMovimiento, deleteAgenda, deleteAgen
 import { medicoFilter, saveContacto, saveTarget } from './routes/directory.js';
 import * as dl from './routes/download.js';
 import { addMiembros, createAjuste, createDias, createUbicacion, saveGrupo, ubicacionesFilter } from './routes/records.js';
-import { idRepetido, inactivos, visitasCiclo } from './routes/reports.js';
+import { frecuenciaPanel, idRepetido, inactivos, inventarioMaterial, visitasCiclo } from './routes/reports.js';
 import { configResource, login } from './routes/session.js';
 
 export interface AppOptions {
@@ -55,6 +55,8 @@ function routes(): Route[] {
     read('POST', 'det_farmacias/rpInactivos', inactivos('F')),
     read('POST', 'clientes/rpInactivos', inactivos('C')),
     read('POST', 'hv_medico/rpIDRepetido', idRepetido),
+    read('POST', 'material/rpInventario', inventarioMaterial),
+    read('POST', 'movimientos/rpFrecuencia', frecuenciaPanel),
     write('DELETE', 'agenda/multiple', deleteAgendaMultiple),
     write('POST', 'agenda', createAgenda),
     write('PUT', 'agenda/:id', updateAgenda),

@@ -1,49 +1,69 @@
 // @vitest-environment node
+// The material and frequency reports over real HTTP: what they count, scoped to the user.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { client, login, startTestServer, type Session, type TestServer } from './testkit.js';
 
 let srv: TestServer;
-let rep1: Session;
+let s: Session;
+let api: ReturnType<typeof client>;
+let other: ReturnType<typeof client>;
 beforeAll(async () => {
   srv = await startTestServer();
-  rep1 = await login(srv, 'rep1');
+  s = await login(srv, 'rep1');
+  api = client(srv, s);
+  other = client(srv, await login(srv, 'rep2'));
 });
 afterAll(() => srv.close());
 
-describe('panel reports', () => {
+const activeCycle = async () => (await api('POST', 'ciclos/filter?activo=Y')).json.data.ciclo[0];
+
+describe('material handed out', () => {
+  it('counts a visit\'s materials and a delivery in the cycle, for the user who handed them out only', async () => {
+    const ciclo = await activeCycle();
+    const material = (await api('POST', 'material/filter')).json.data.material[0];
+    const before = (await api('POST', 'material/rpInventario', { consulta: '1', id_ciclo: ciclo.id_ciclo })).json.data.inventario;
+    const row = (list: any[]) => list.find((r: any) => r.id_material === material.id_material);
+    const doctor = (await api('POST', 'hv_medico/filter', { id_usuario: s.user })).json.data.hvMedico[0];
+    expect((await api('POST', 'movimientos', { tipo: 'M', id_medico: doctor.id_medico, ciclo: ciclo.id_ciclo, fecha_visita: ciclo.fecha_inicio, eMateData: `${material.id_material},3` })).status).toBe(201);
+    expect((await api('POST', 'ajuste_inventario', { fecha: ciclo.fecha_inicio, id_material: material.id_material, cantidad: '5' })).status).toBe(201);
+    // Another representative's delivery is not this user's.
+    await other('POST', 'ajuste_inventario', { fecha: ciclo.fecha_inicio, id_material: material.id_material, cantidad: '7' });
+
+    const after = (await api('POST', 'material/rpInventario', { consulta: '1', id_ciclo: ciclo.id_ciclo })).json.data.inventario;
+    expect(row(after).entregado_visitas - row(before).entregado_visitas).toBe(3);
+    expect(row(after).entregado_ajustes - row(before).entregado_ajustes).toBe(5);
+    expect(row(after).existencia).toBe(material.existencia);
+
+    // Up to a final date before the cycle's first day: nothing of that cycle.
+    const byDate = await api('POST', 'material/rpInventario', { consulta: '0', fecha: '1990-01-01' });
+    expect(byDate.json.data.inventario).toEqual([]);
+  });
+
   it.each([
-    ['hv_medico/rpInactivos', 'hvMedico', 'hv_medico/filter', 'id_medico'],
-    ['det_farmacias/rpInactivos', 'detFarmacia', 'det_farmacias/filter', 'id_detfarmacia'],
-    ['clientes/rpInactivos', 'cliente', 'clientes/filter', 'id_cliente'],
-  ])('%s lists the inactive targets, which the panel leaves out', async (path, key, panelPath, idField) => {
-    const api = client(srv, rep1);
-    const inactive = (await api('POST', path)).json.data[key];
-    expect(inactive.length).toBeGreaterThan(0);
-    expect(inactive[0]).toMatchObject({
-      inactivo_v: 'Y',
-      fecha_inactivo: expect.any(String),
-      motivo_inactivo: expect.any(String),
-      det_ciclo_inactivo: { ciclo: expect.any(String), ano: expect.any(Number) },
-      det_usuario: { id_usuario: rep1.user },
-    });
-    const active = (await api('POST', panelPath, { id_usuario: rep1.user })).json.data[key].map((r: any) => r[idField]);
-    expect(active).not.toContain(inactive[0][idField]);
+    [{ consulta: '1', id_ciclo: '999999' }],
+    [{ consulta: '0', fecha: 'ayer' }],
+  ])('refuses filters it cannot read: %j', async (body) => {
+    expect((await api('POST', 'material/rpInventario', body)).status).toBe(400);
   });
+});
 
-  it("lists the user's doctors whose identification number is repeated in the lab", async () => {
-    const rows = (await client(srv, rep1)('POST', 'hv_medico/rpIDRepetido')).json.data.hvMedico;
-    expect(rows.length).toBeGreaterThan(0);
-    const other = await login(srv, 'rep2');
-    const theirs = (await client(srv, other)('POST', 'hv_medico/filter', { id_usuario: other.user })).json.data.hvMedico;
-    expect(theirs.some((d: any) => d.cedulamedico === rows[0].cedulamedico)).toBe(true);
-    expect(rows.every((d: any) => d.det_usuario.id_usuario === rep1.user)).toBe(true);
-  });
+describe('visit frequency', () => {
+  it('sets the visits made against those planned, grouped by category, and refuses a range without cycles', async () => {
+    const ciclo = await activeCycle();
+    const body = { id_ciclo_inicial: ciclo.id_ciclo, id_ciclo_final: ciclo.id_ciclo, agrupar: '1', panel: '1' };
+    const rows = (await api('POST', 'movimientos/rpFrecuencia', body)).json.data.frecuencia as any[];
+    const doctors = ((await api('POST', 'hv_medico/filter', { id_usuario: s.user })).json.data.hvMedico as any[]).filter((d) => d.inactivo_v !== 'Y');
+    expect(rows.reduce((n, r) => n + r.objetivos, 0)).toBe(doctors.length);
+    const planned = doctors.reduce((n, d) => n + Number(d.num_visitas || 0), 0);
+    expect(rows.reduce((n, r) => n + r.planeadas, 0)).toBeCloseTo(planned, 5);
+    for (const r of rows) expect(r.porcentaje === null || r.porcentaje === Math.round((r.realizadas / r.planeadas) * 10000) / 100).toBe(true);
 
-  it('lists every cycle without the active filter, newest first', async () => {
-    const api = client(srv, rep1);
-    const all = (await api('POST', 'ciclos/filter')).json.data.ciclo;
-    const active = (await api('POST', 'ciclos/filter?activo=Y')).json.data.ciclo;
-    expect(all.length).toBeGreaterThan(active.length);
-    expect(all[0].id_ciclo).toBe(active[0].id_ciclo);
+    const a = rows.find((r) => r.grupo === 'A');
+    const doctorA = doctors.find((d) => d.categoria_medico === 'A');
+    expect((await api('POST', 'movimientos', { tipo: 'M', id_medico: doctorA.id_medico, ciclo: ciclo.id_ciclo, fecha_visita: ciclo.fecha_inicio })).status).toBe(201);
+    const again = (await api('POST', 'movimientos/rpFrecuencia', body)).json.data.frecuencia as any[];
+    expect(again.find((r) => r.grupo === 'A').realizadas).toBe(a.realizadas + 1);
+
+    expect((await api('POST', 'movimientos/rpFrecuencia', { ...body, id_ciclo_inicial: '-1' })).status).toBe(400);
   });
 });

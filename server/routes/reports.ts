@@ -1,7 +1,8 @@
 // Reports read live from the store: the visits of the active cycle, inactive targets and
 // repeated identification numbers.
-import { ok, type Answer, type Handler } from '../api.js';
-import { listRows, toRec, type Rec } from '../db.js';
+import { failure, ok, type Answer, type Handler } from '../api.js';
+import { listRecs, listRows, toRec, type Rec } from '../db.js';
+import { scalar, toId } from '../fields.js';
 import { TARGETS, newestFirst, panel, type TargetLetter } from '../records.js';
 
 /** Visits of the active cycle by the user, per kind; these lists are not wrapped in `data`. */
@@ -47,4 +48,111 @@ export const idRepetido: Handler = (ctx) => {
     .map(({ det_movs, ...d }) => (void det_movs, d))
     .sort((a, b) => String(a.cedulamedico).localeCompare(String(b.cedulamedico)));
   return ok({ hvMedico });
+};
+
+// ---- material handed out and visit frequency ----
+
+/** The cycles between two (by their start dates, both included); an unknown cycle gives none. */
+function cyclesBetween(ciclos: Map<number, Rec>, from: number, to: number): Set<number> {
+  const a = ciclos.get(from);
+  const b = ciclos.get(to);
+  if (!a || !b) return new Set();
+  const [lo, hi] = [String(a.fecha_inicio), String(b.fecha_inicio)].sort();
+  return new Set([...ciclos.entries()].filter(([, c]) => String(c.fecha_inicio) >= lo! && String(c.fecha_inicio) <= hi!).map(([id]) => id));
+}
+
+/** "12,1::15,3": the quantity of each material of a visit's materials text. */
+function materialPairs(text: unknown): Array<[number, number]> {
+  const out: Array<[number, number]> = [];
+  for (const pair of String(text ?? '').split('::')) {
+    const [id, qty] = pair.split(',');
+    const n = Number(qty);
+    if (toId(id) !== undefined && Number.isFinite(n) && n > 0) out.push([toId(id)!, n]);
+  }
+  return out;
+}
+
+/**
+ * The material the user handed out, per material: in visits and in deliveries, beside the
+ * stock the lab holds. By cycle (`consulta` 1, `id_ciclo`), or up to a final date within the
+ * cycle that holds it (`consulta` 0, `fecha` yyyy-mm-dd).
+ */
+export const inventarioMaterial: Handler = (ctx) => {
+  const L = ctx.lookups();
+  const byCycle = scalar(ctx.body, 'consulta') === '1';
+  const fecha = String(scalar(ctx.body, 'fecha') ?? '');
+  let cycle: Rec | undefined;
+  let until = '9999-12-31';
+  if (byCycle) {
+    const id = toId(ctx.body.id_ciclo);
+    cycle = id === undefined ? undefined : L.ciclos.get(id);
+    if (!cycle) return failure(400, 'bad-value', 'Selecciona un ciclo');
+  } else {
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(fecha)) return failure(400, 'bad-value', 'La fecha final no es válida');
+    until = fecha;
+    cycle = [...L.ciclos.values()].find((c) => String(c.fecha_inicio) <= fecha && fecha <= String(c.fecha_fin));
+    if (!cycle) return ok({ inventario: [] });
+  }
+  const from = String(cycle.fecha_inicio);
+  const to = byCycle ? String(cycle.fecha_fin) : until;
+  const idCiclo = Number(cycle.id_ciclo);
+  const rows = new Map<number, { id_material: number; nombre: unknown; tipo: unknown; entregado_visitas: number; entregado_ajustes: number; existencia: unknown }>();
+  for (const m of listRecs(ctx.db, 'material', ctx.lab.id)) {
+    rows.set(Number(m.id_material), { id_material: Number(m.id_material), nombre: m.nombre, tipo: m.tipo, entregado_visitas: 0, entregado_ajustes: 0, existencia: m.existencia ?? null });
+  }
+  for (const v of listRecs(ctx.db, 'movimiento', ctx.lab.id)) {
+    if (Number(v.id_usuario) !== ctx.user || Number(v.ciclo) !== idCiclo) continue;
+    const day = String(v.fecha_visita ?? '').slice(0, 10);
+    if (day > to) continue;
+    for (const [id, qty] of materialPairs(v.eMateData)) {
+      const row = rows.get(id);
+      if (row) row.entregado_visitas += qty;
+    }
+  }
+  for (const a of listRecs(ctx.db, 'ajuste', ctx.lab.id, ctx.user)) {
+    const day = String(a.fecha ?? '').slice(0, 10);
+    if (day < from || day > to) continue;
+    const row = rows.get(Number(a.id_material));
+    if (row) row.entregado_ajustes += Number(a.cantidad) || 0;
+  }
+  return ok({ inventario: [...rows.values()], ciclo: { id_ciclo: idCiclo, ciclo: cycle.ciclo, ano: cycle.ano, desde: from, hasta: to } });
+};
+
+/**
+ * Visits made against visits planned in a range of cycles, for one kind of the user's panel,
+ * grouped by representative (`agrupar` 0) or by category (1). Planned: each target's visits
+ * per cycle times the cycles of the range.
+ */
+export const frecuenciaPanel: Handler = (ctx) => {
+  const L = ctx.lookups();
+  const first = toId(ctx.body.id_ciclo_inicial);
+  const last = toId(ctx.body.id_ciclo_final);
+  const cycles = first === undefined || last === undefined ? new Set<number>() : cyclesBetween(L.ciclos, first, last);
+  if (cycles.size === 0) return failure(400, 'bad-value', 'Selecciona el ciclo inicial y el ciclo final');
+  const letter = ({ '1': 'M', '2': 'F', '3': 'C' } as const)[String(scalar(ctx.body, 'panel') ?? '1') as '1' | '2' | '3'] ?? 'M';
+  const byCategory = scalar(ctx.body, 'agrupar') === '1';
+  const t = TARGETS[letter];
+  const groups = new Map<string, { grupo: string; objetivos: number; planeadas: number; realizadas: number }>();
+  const targetGroup = new Map<string, string>();
+  for (const r of panel(L, letter, ctx.user)) {
+    const category = letter === 'M' ? r.categoria_medico : letter === 'F' ? r.categoria : '';
+    const grupo = byCategory ? String(category ?? '') || 'Sin categoría' : String((r.det_usuario as Rec | undefined)?.nombre ?? '');
+    const g = groups.get(grupo) ?? { grupo, objetivos: 0, planeadas: 0, realizadas: 0 };
+    g.objetivos += 1;
+    g.planeadas += (Number(r.num_visitas) || 0) * cycles.size;
+    groups.set(grupo, g);
+    targetGroup.set(String(r[t.idField]), grupo);
+  }
+  for (const [key, visits] of L.allVisits()) {
+    if (!key.startsWith(letter + ':')) continue;
+    const grupo = targetGroup.get(key.slice(2));
+    if (grupo === undefined) continue;
+    for (const v of visits) {
+      if (Number(v.id_usuario) === ctx.user && cycles.has(Number(v.ciclo)) && ['', 'efec'].includes(String(v.no_efect ?? ''))) groups.get(grupo)!.realizadas += 1;
+    }
+  }
+  const frecuencia = [...groups.values()]
+    .sort((a, b) => a.grupo.localeCompare(b.grupo))
+    .map((g) => ({ ...g, planeadas: Math.round(g.planeadas * 100) / 100, porcentaje: g.planeadas > 0 ? Math.round((g.realizadas / g.planeadas) * 10000) / 100 : null }));
+  return ok({ frecuencia, ciclos: cycles.size });
 };

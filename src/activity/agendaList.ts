@@ -7,13 +7,57 @@ import { clearGlobalValues } from '../core/editState';
 import { showToast } from '../core/messages';
 import { openPage, runGuarded, setTemplateData, type PageCtx } from '../core/shell';
 import { kitCalendar, kitState } from '../platform/kit';
+import { html, raw, type Markup } from '../core/html';
 import { showActionSheetAgenda } from './actionSheets';
-import { agendaListRow, entriesOfRange, type AgendaEntry } from './agendaEntries';
+import { agendaListRow, entriesOfRange, type AgendaEntry, type AgendaListRow } from './agendaEntries';
 import { deleteAgendaEntries } from './agendaDeletion';
 import { AGENDA_FORM_PAGE, AGENDA_LIST_PAGE, agendaEntries, agendaState } from './agendaStore';
+import { KIND_ICONS } from './scheduleRows';
 
 export const HOLD_MODE_TOAST = 'Selecciona los items que deseas modificar/eliminar';
 export const NOTHING_SELECTED_TOAST = 'Debes seleccionar por lo menos un item';
+
+const OBJECTIVE_MARK = '<svg class="agenda-objective" viewBox="0 0 24 24" width="16" height="16" role="img" aria-label="Objetivo próxima visita"><circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="currentColor"/></svg>';
+
+/** A row of the agenda list (also drawn by the message centre's objectives). */
+export function agendaRowHtml(row: AgendaListRow, index: number): Markup {
+  const icon = raw(row.visited ? KIND_ICONS['visited']! : (KIND_ICONS[row.kind] ?? KIND_ICONS['O']!));
+  const title = row.lines.map((line, i) => html`${i > 0 ? raw('<br>') : ''}${line}`);
+  const text = html`${row.place}${row.objective !== '' ? raw(' ' + OBJECTIVE_MARK) : ''}`;
+  return html`${row.headDate !== null ? html`<li class="item-divider agenda-day">${row.headDate}</li>` : ''}
+<li class="agenda-row" data-key="${row.key}" data-index="${index}" data-visited="${row.visited ? '1' : '0'}">
+  <a href="#" class="item-link item-content">
+    <div class="item-media">${icon}</div>
+    <div class="item-inner">
+      <div class="item-title-row"><div class="item-title">${title}</div>${row.category !== '' ? html`<div class="item-after">${row.category}</div>` : ''}</div>
+      <div class="item-subtitle">${row.subtitle}</div>
+      <div class="item-text">${text}</div>
+    </div>
+  </a>
+</li>`;
+}
+
+/** The rows the page is drawn with; the others follow in slices once it is shown, so a long range paints at once. */
+export const FIRST_ROWS = 60;
+const SLICE_ROWS = 300;
+
+/** The markup of the rows of the entries from position `from` to `to` (positions kept for the taps). */
+export function agendaRowsHtml(entries: readonly AgendaEntry[], from: number, to: number): string {
+  let out = '';
+  for (let i = from; i < Math.min(to, entries.length); i++) {
+    const e = entries[i];
+    const row = e != null ? agendaListRow(e) : null;
+    if (row) out += agendaRowHtml(row, i).toString();
+  }
+  return out;
+}
+
+/** Adds the rows after the first ones, a slice per task, while the list is on the page. */
+function appendRows(list: HTMLElement, entries: readonly AgendaEntry[], from: number): void {
+  if (from >= entries.length || !list.isConnected) return;
+  list.insertAdjacentHTML('beforeend', agendaRowsHtml(entries, from, from + SLICE_ROWS));
+  setTimeout(() => runGuarded('agenda rows', () => appendRows(list, entries, from + SLICE_ROWS)), 0);
+}
 
 /** The pickers of the list while it is shown. */
 const listState = { start: null as Calendar.Calendar | null, end: null as Calendar.Calendar | null };
@@ -121,6 +165,8 @@ export function initAgendaList(page: PageCtx): void {
     listState.start = listState.end = null;
   }, { once: true });
   const list = el.querySelector<HTMLElement>('.agenda-rows')!;
+  const ul = list.querySelector('ul');
+  if (ul) setTimeout(() => runGuarded('agenda rows', () => appendRows(ul, entries, FIRST_ROWS)), 0);
   list.addEventListener('click', (ev) => {
     const row = rowOf(ev.target);
     if (!row) return;

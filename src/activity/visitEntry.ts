@@ -5,7 +5,7 @@
 import { editState } from '../core/editState';
 import { showAlert } from '../core/messages';
 import type { DataRecord } from '../core/search';
-import { openPage } from '../core/shell';
+import { isPageRegistered, MAIN_PAGE, openPage } from '../core/shell';
 import { readDataSetShared } from '../directory/dataSets';
 import { editedTarget, TARGETS, type TargetLetter } from '../directory/targets';
 import { entryKey } from './agendaEntries';
@@ -160,4 +160,9 @@ export function gotoMFCVisitForm(id: number | string, name: string, kind: Target
   setContext(id, kind, name.toLowerCase(), 'RP');
   setDetalleVisitasData('RP');
   openPage(VISIT_FORM);
+}
+
+/** A screen this build has, else the main page: a visit's way back or onward never leads nowhere. */
+export function screenOrMain(name: string): string {
+  return isPageRegistered(name) ? name : MAIN_PAGE;
 }

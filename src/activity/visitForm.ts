@@ -10,7 +10,7 @@ import { calendarNames } from '../core/lang';
 import { showAlert, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { getAndroidLocation, session } from '../core/session';
-import { goBack, isPageRegistered, MAIN_PAGE, type PageCtx } from '../core/shell';
+import { goBack, type PageCtx } from '../core/shell';
 import { guarded } from '../directory/recordForm';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { titleCase } from '../core/text';
@@ -22,8 +22,8 @@ import { labRecord, readDataSetShared } from '../directory/dataSets';
 import { initChoiceRows, refreshChoiceText, refreshChoiceTexts, textRow } from '../directory/formRows';
 import type { TargetLetter } from '../directory/targets';
 import { visitContext, type VisitSaveGoTo } from './visitContext';
-import { DEFAULT_TIME_LABEL } from './timeLabels';
-import { ENTRY_TARGET_COPY, findAgendaEntry, visitTargetRecord } from './visitEntry';
+import { DEFAULT_HORA } from './agendaEntries';
+import { ENTRY_TARGET_COPY, findAgendaEntry, screenOrMain, visitTargetRecord } from './visitEntry';
 import { bindVisitRows } from './visitRows';
 import { movimientoKind, saveMovimiento, type MaterialQuantity } from './visits';
 
@@ -112,11 +112,6 @@ function field<T extends HTMLElement = HTMLInputElement>(root: ParentNode, dbnam
 }
 
 
-/** A screen this build has, else the main page (the form never leads nowhere). */
-export function screenOrMain(name: string): string {
-  return isPageRegistered(name) ? name : MAIN_PAGE;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Opening
 
@@ -189,7 +184,7 @@ export function initSmartSelectMovimiento(form: HTMLFormElement, kind: TargetLet
   addItemsToSmartSelect(visitFieldId('exproductos'), readDataSetShared('productoAData'), 'id_producto', 'producto');
   if (kind === 'C') addItemsToSmartSelect(visitFieldId('contacto'), visitContacts(visitContext._dCMFCVisita), 'nombres', 'nombres');
   const hora = field<HTMLSelectElement>(form, 'hora_agendado');
-  if (hora) hora.value = DEFAULT_TIME_LABEL;
+  if (hora) hora.value = DEFAULT_HORA;
   refreshChoiceTexts(form);
 }
 

@@ -152,14 +152,14 @@ describe('a visit the service accepts', () => {
     expect(toasts).toEqual(['Datos Guardados']);
   });
 
-  it('when the refresh fails, keeps the data set and ends the save with the busy indicator closed', async () => {
+  it('when the refresh fails, keeps the data set, says the list was not refreshed and ends the save with the busy indicator closed', async () => {
     fromList(1, 42);
     net.answer = (req) => (pathOf(req) === 'movimientos' ? ok({ movimiento: { id_movimiento: 10 } }) : undefined);
     await save();
 
     expect(read('medicoAData')).toEqual([otherLocal, doctor, local]);
     expect(getFromLocalData('MOVIM')).toEqual([]);
-    expect(toasts).toEqual(['Datos Guardados']);
+    expect(toasts).toEqual(['Datos Guardados<br>No se pudo actualizar la lista']);
     expect(isBusy()).toBe(false);
   });
 });

@@ -4,7 +4,7 @@
 import { getCurrentTime } from '../core/dates';
 import { editState } from '../core/editState';
 import type { DataRecord } from '../core/search';
-import { isPageRegistered, MAIN_PAGE } from '../core/shell';
+import { MAIN_PAGE } from '../core/shell';
 import { currentUserId } from '../directory/dataSets';
 import {
   applyRefresh,
@@ -20,7 +20,7 @@ import {
 import { TARGETS, type TargetLetter } from '../directory/targets';
 import { markAgendaEntryVisited, oneMore } from './agendaVisits';
 import { visitContext } from './visitContext';
-import { ENTRY_TARGET_COPY, findAgendaEntry } from './visitEntry';
+import { ENTRY_TARGET_COPY, findAgendaEntry, screenOrMain } from './visitEntry';
 
 /** One material handed over: its `id_material` and the quantity as typed. */
 export interface MaterialQuantity {
@@ -47,9 +47,7 @@ export const VISIT_REFRESH: Readonly<Record<TargetLetter, Refresh>> = {
 
 /** The screens after the save, by the save action: the main page, the target kind's list, the agenda list. */
 export function visitEndScreen(goTo: number, kind: TargetLetter): string {
-  const screen = goTo === 1 ? TARGETS[kind].listScreen : goTo === 2 ? 'agenda-lista' : MAIN_PAGE;
-  // A screen this build does not have yet leaves the user on the main page, never on the saved form.
-  return isPageRegistered(screen) ? screen : MAIN_PAGE;
+  return screenOrMain(goTo === 1 ? TARGETS[kind].listScreen : goTo === 2 ? 'agenda-lista' : MAIN_PAGE);
 }
 
 /**
@@ -128,6 +126,7 @@ export const movimientoKind: RecordKind = {
   visitCounters: false,
   localId: false,
   refreshes: [updateAllMovimiento],
+  tellsFailedRefresh: true,
   placeLocal: (data, record) => placeVisit(data, record),
   extraLocalStep: () => updateAgendaMovData(),
   rsSave: rsSaveMovimiento,

@@ -9,6 +9,7 @@ import {
   initApp,
   isDownloadDue,
   loadLocalFileData,
+  logOutText,
   rpSyncUnauthorized,
   session,
   setNativeLocation,
@@ -147,6 +148,16 @@ describe('clearing the session', () => {
     expect(await readFile('RUXmedicoAData.txt')).toBe('[{"id_medico":7}]');
     expect(getSSData('medicoAData')).toBe('[{"id_medico":7}]');
     expect(opened).toEqual(['index', 'login-screen']);
+  });
+});
+
+describe('the logout question', () => {
+  it.each([
+    [0, 'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente'],
+    [1, 'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente. Se perderá 1 registro pendiente de sincronizar.'],
+    [4, 'Recuerda que al cerrar la sesión actual se eliminaran los registros no sincronizados permanentemente. Se perderán 4 registros pendientes de sincronizar.'],
+  ])('with %s changes waiting', (pending, text) => {
+    expect(logOutText(pending)).toBe(text);
   });
 });
 

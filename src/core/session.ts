@@ -171,8 +171,8 @@ const LOGOUT_TEXT =
 /** The logout text: with changes waiting, how many of them will be lost. */
 export function logOutText(pending: number): string {
   if (pending <= 0) return LOGOUT_TEXT;
-  const what = pending === 1 ? '1 registro pendiente de sincronizar' : `${pending} registros pendientes de sincronizar`;
-  return `${LOGOUT_TEXT}. Se perderán ${what}.`;
+  const what = pending === 1 ? 'Se perderá 1 registro pendiente' : `Se perderán ${pending} registros pendientes`;
+  return `${LOGOUT_TEXT}. ${what} de sincronizar.`;
 }
 
 /**

@@ -2,13 +2,13 @@
 // the one at `_SubIxReg` of its `det_contacto`; the city chooser (no zones or bricks) and the
 // birthday's month and day.
 import { editState } from '../core/editState';
-import { setFocus, type ValidatorRules } from '../core/form';
+import { isFillChange, setFocus, type ValidatorRules } from '../core/form';
 import type { PageCtx } from '../core/shell';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { editedCliente } from './clients';
 import { editedContacto, saveContacto, type Contacto } from './contacts';
-import { fillDayChoice } from './dayChoices';
+import { fillDayChoice, fillStoredDayChoice } from './dayChoices';
 import { guarded } from './recordForm';
 import { fieldId, fieldOf, fillRecordForm, newFormState, openRecordForm, readRecordForm, validateRecordForm, type RecordFormSpec } from './targetForm';
 
@@ -34,7 +34,8 @@ function text(value: unknown): string {
 /** Page init of `contacto-data`. */
 export function initContacto(page: PageCtx): void {
   const month = page.el.querySelector(`#${contactoFieldId('mes_cumpleanos')}`);
-  month?.addEventListener('change', guarded('contact birthday month', setDaysContactoCumple));
+  // A month chosen by the user rebuilds its days; the fill of a change built them for the stored day already.
+  month?.addEventListener('change', (ev) => isFillChange(ev) || guarded('contact birthday month', setDaysContactoCumple)());
   openRecordForm(contactoForm, page, {
     lists: () => undefined,
     general: setInitContactoGeneral,
@@ -62,7 +63,7 @@ export function setInitContactoCreate(form: HTMLFormElement): void {
   setFocus(form);
 }
 
-/** A change: every input filled from the contact, its month's days built first so the stored day is chosen. */
+/** A change: every input filled from the contact, its month's days built first so the stored day (29 February too) is chosen. */
 export function setInitContactoEdit(form: HTMLFormElement): void {
   const contact = editedContacto();
   if (!contact) {
@@ -71,7 +72,7 @@ export function setInitContactoEdit(form: HTMLFormElement): void {
   }
   contactoFormState.record = contact;
   const day = fieldOf<HTMLSelectElement>(contactoForm, form, 'dia_cumpleanos');
-  if (day) fillDayChoice(day, contact.mes_cumpleanos);
+  if (day) fillStoredDayChoice(day, contact.mes_cumpleanos, contact.dia_cumpleanos);
   fillRecordForm(contactoForm, form, contact);
   setFocus(form);
 }

@@ -10,10 +10,9 @@ import { whenNoWrite } from '../core/storage';
 import { getRandN } from '../core/text';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
-import { addToLocalData } from '../sync/queue';
 import { CLIENTE_FORM_PAGE, setInitContactosClienteList } from './clients';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
-import { guardStep, SAVED_LOCALLY_TOAST, SAVED_TOAST, type SaveEnd } from './saveLifecycle';
+import { guardStep, queueLocally, SAVED_LOCALLY_TOAST, SAVED_TOAST, type SaveEnd } from './saveLifecycle';
 
 /** A contact as a client's `det_contacto` holds it. */
 export interface Contacto {
@@ -99,7 +98,7 @@ export function rsSaveContactoLocal(sent: DataRecord): Promise<void> {
     if (editState._SubDoAction === 'C') record.idLocalUpdate = getRandN();
     else if (isDeviceContact(edited)) record.idLocalUpdate = edited!.idLocalUpdate;
     else record.idUpdate = editState._SubcEditID;
-    addToLocalData('CONTC', record);
+    if (!queueLocally('CONTC', record, 'contact')) return;
     updateAllContactoCliente(record);
     await endSaveContacto(2);
   });

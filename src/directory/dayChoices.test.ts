@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { daysOfMonth, fillDayChoice } from './dayChoices';
+import { daysOfMonth, fillDayChoice, fillStoredDayChoice } from './dayChoices';
 
 describe('daysOfMonth', () => {
   it.each([
@@ -50,5 +50,19 @@ describe('fillDayChoice', () => {
     fillDayChoice(el, '', 2024);
     expect(Array.from(el.options).map((o) => o.textContent)).toEqual(['Selecciona']);
     expect(el.value).toBe('');
+  });
+});
+
+describe('fillStoredDayChoice', () => {
+  it.each([
+    ['29 February in a year without it is kept', 2, 29, 2026, 29],
+    ['29 February in a leap year', '2', '29', 2024, 29],
+    ['another February day in a year without the 29th', 2, 10, 2026, 28],
+    ['no stored day', 2, '', 2026, 28],
+    ['31 April is no day of any year', 4, 31, 2026, 30],
+  ])('%s', (_name, month, day, year, last) => {
+    const el = document.createElement('select');
+    fillStoredDayChoice(el, month, day, year);
+    expect(el.options[el.options.length - 1]!.value).toBe(String(last));
   });
 });

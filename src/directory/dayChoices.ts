@@ -43,3 +43,17 @@ export function fillDayChoice(select: HTMLSelectElement, month: unknown, year?: 
   );
   select.value = Array.from(select.options).some((o) => o.value === before) ? before : '';
 }
+
+/** A leap year: its February has the 29th. */
+const LEAP_YEAR = 2000;
+
+/**
+ * Builds the day choice of a stored birthday as the form opens: the month's days of this year,
+ * and, when the stored day is 29 February of a year without it, February with its 29th, so
+ * that saving the record unchanged keeps the stored day.
+ */
+export function fillStoredDayChoice(select: HTMLSelectElement, month: unknown, storedDay: unknown, year: number = new Date().getFullYear()): void {
+  const day = Number(storedDay);
+  const keep = !daysOfMonth(month, year).includes(day) && daysOfMonth(month, LEAP_YEAR).includes(day);
+  fillDayChoice(select, month, keep ? LEAP_YEAR : year);
+}

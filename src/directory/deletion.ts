@@ -5,15 +5,14 @@ import { ajRq } from '../core/api';
 import { editState } from '../core/editState';
 import { html } from '../core/html';
 import { getTodayDate } from '../core/dates';
-import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { hideBusy, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage } from '../core/shell';
 import { whenNoWrite } from '../core/storage';
 import { kitDialog } from '../platform/kit';
 import { logLine } from '../platform/log';
-import { addToLocalData } from '../sync/queue';
 import { currentUserId, readDataSet, writeDataSet } from './dataSets';
-import { NOT_SAVED_ON_DEVICE, guardStep } from './saveLifecycle';
+import { guardStep, queueLocally } from './saveLifecycle';
 import { targetByTable } from './targets';
 
 export const REASON_PLACEHOLDER = 'Motivo de la solicitud';
@@ -97,14 +96,7 @@ export function rsSaveDelete(answer: unknown): Promise<void> {
  */
 export function rsSaveDeleteLocal(sent: DataRecord): Promise<void> {
   return guardStep('Local deletion request', async () => {
-    try {
-      addToLocalData('BORRA', sent);
-    } catch (err) {
-      logLine('Queue write of a deletion request refused: ' + (err instanceof Error ? err.message : String(err)));
-      hideBusy();
-      showAlert(NOT_SAVED_ON_DEVICE);
-      return;
-    }
+    if (!queueLocally('BORRA', sent, 'deletion request')) return;
     deleteState.motivo = '';
     const reload = rsEditListDelete(sent['tabla'], sent['id_registro'], editState._IxReg);
     hideBusy();

@@ -187,9 +187,8 @@ describe('opening the form to edit', () => {
       horario_visita_1: 'Lun - AM,Vie - PM',
       fecha_ingre: '0000-00-00',
     });
-    // February offers its 29th day only in a leap year; the stored day is kept when offered.
-    const leap = new Date().getFullYear() % 4 === 0;
-    expect(read.dia_cumpleanos).toBe(leap ? '29' : '');
+    // A stored 29 February stays chosen in any year, so saving unchanged keeps it.
+    expect(read.dia_cumpleanos).toBe('29');
     expect(optionValues('zona')).toEqual(['', '101', '102']);
     expect(document.querySelector('.city-chooser-name')!.textContent).toBe('Bogotá');
     expect(medicoFormState.keptVisits).toEqual([{ id_movimiento: 9 }]);

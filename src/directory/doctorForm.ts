@@ -7,7 +7,7 @@ import type { Calendar } from 'framework7/types';
 import { ajRq } from '../core/api';
 import { getDateFromString } from '../core/dates';
 import { editState } from '../core/editState';
-import { ERROR_CLASS, getDataForm, HIDDEN_SECTION_CLASS, setDataForm, setFocus, setupValidator, type FieldRules, type FormValidator, type ValidatorRules } from '../core/form';
+import { ERROR_CLASS, getDataForm, HIDDEN_SECTION_CLASS, isFillChange, setDataForm, setFocus, setupValidator, type FieldRules, type FormValidator, type ValidatorRules } from '../core/form';
 import { calendarNames } from '../core/lang';
 import { showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
@@ -21,7 +21,7 @@ import { addCamposAdicionalesMedico, type CampoValidacion } from './additionalFi
 import { chooseValue, cityChooserOf, destroyCityChooser, fillBricks, fillZones, readyCityChooser, showCity, type CityChooser } from './cityChooser';
 import { suggestCode } from './codeSuggestion';
 import { labRecord, readDataSet, readDataSetShared } from './dataSets';
-import { fillDayChoice } from './dayChoices';
+import { fillDayChoice, fillStoredDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
 import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts, hideSections } from './formRows';
 import {
@@ -141,8 +141,9 @@ function closeMedicoForm(form: HTMLFormElement): void {
 /** The form's own change handlers; bound before any additional field attaches its condition. */
 function bindMedicoForm(pageEl: HTMLElement, form: HTMLFormElement): void {
   field(form, 'pais')?.addEventListener('change', guarded('country choice', setItemsCiudadesMedico));
-  field(form, 'mes_cumpleanos')?.addEventListener('change', guarded('birthday month', setDaysMedicoCumple));
-  field(form, 'mes_cumple_secre')?.addEventListener('change', guarded('secretary birthday month', setDaysMedicoCumpleSecre));
+  // A month chosen by the user rebuilds its days; the fill of an edit built them for the stored day already.
+  field(form, 'mes_cumpleanos')?.addEventListener('change', (ev) => isFillChange(ev) || guarded('birthday month', setDaysMedicoCumple)());
+  field(form, 'mes_cumple_secre')?.addEventListener('change', (ev) => isFillChange(ev) || guarded('secretary birthday month', setDaysMedicoCumpleSecre)());
   const cedula = field(form, 'cedulamedico');
   cedula?.addEventListener('blur', guarded('document check', validCedulaMedico));
   cedula?.addEventListener('input', () => clearDuplicateMark(form));
@@ -261,12 +262,13 @@ export function setInitMedicoEdit(form: HTMLFormElement): void {
   medicoFormState.record = record;
   medicoFormState.keptVisits = Array.isArray(record.det_movs) ? record.det_movs : [];
 
-  const month = field<HTMLSelectElement>(form, 'mes_cumpleanos');
-  if (month) month.value = text(record.mes_cumpleanos);
-  setDaysMedicoCumple();
-  const monthSecre = field<HTMLSelectElement>(form, 'mes_cumple_secre');
-  if (monthSecre) monthSecre.value = text(record.mes_cumple_secre);
-  setDaysMedicoCumpleSecre();
+  // The stored birthdays' days, a stored 29 February kept in any year.
+  for (const [monthName, dayName] of [['mes_cumpleanos', 'dia_cumpleanos'], ['mes_cumple_secre', 'dia_cumple_secre']] as const) {
+    const month = field<HTMLSelectElement>(form, monthName);
+    if (month) month.value = text(record[monthName]);
+    const day = field<HTMLSelectElement>(form, dayName);
+    if (day) fillStoredDayChoice(day, record[monthName], record[dayName]);
+  }
 
   medicoFormState.cedula = text(record.cedulamedico);
   setLocalEditId(record);

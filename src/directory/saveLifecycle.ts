@@ -344,6 +344,22 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
 export const NOT_SAVED_ON_DEVICE =
   'No se pudo guardar el cambio en el dispositivo (su almacenamiento está lleno o no responde). El cambio no quedó guardado: libera espacio e inténtalo de nuevo.';
 
+/**
+ * Queues a record for a save that keeps nothing else on the device: false, with the user told
+ * that the change could not be saved on the device, when the key store refuses the write.
+ */
+export function queueLocally(queueKind: QueueKind, record: DataRecord, label: string): boolean {
+  try {
+    addToLocalData(queueKind, record);
+    return true;
+  } catch (err) {
+    logLine('Queue write of a ' + label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+    hideBusy();
+    showAlert(NOT_SAVED_ON_DEVICE);
+    return false;
+  }
+}
+
 /** Tells the user that the change could not be kept on the device; the save ends there. */
 async function notSavedOnDevice(): Promise<false> {
   await whenNoWrite();

@@ -8,7 +8,7 @@ import { reportUnexpected, setNavHandler } from '../core/shell';
 import { getLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { webHostState } from '../platform/host';
-import { addToLocalData } from '../sync/queue';
+import { queueLocally } from '../directory/saveLifecycle';
 
 export const NO_POSITION_TOAST = 'No se pudo obtener la ubicación<br>Permisos Insuficientes';
 export const CHECKED_IN_TOAST = 'Se ha guardado la posición actual';
@@ -68,7 +68,7 @@ export function rsSaveGeoLocation(): void {
 /** No answer: the record that was sent waits in the queue (a new entry every time). */
 export function rsSaveGeoLocationLocal(sent: Record<string, unknown>): void {
   hideBusy();
-  addToLocalData('GEOLC', { ...sent });
+  if (!queueLocally('GEOLC', { ...sent }, 'location')) return;
   showToast(CHECKED_IN_LOCALLY_TOAST);
 }
 

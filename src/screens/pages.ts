@@ -26,3 +26,7 @@ import './records/actividad-lista';
 import './records/actividad-detail';
 import './records/actividad-data';
 import './location/notificacion';
+import './reports/rp-realizadas-ciclo';
+import './reports/rp-no-visitados';
+import './reports/panel-reports';
+import './reports/indicator-reports';

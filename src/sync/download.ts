@@ -282,8 +282,8 @@ const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
 
 /**
  * Hands the answer's data set to the store: its text cut out of the answer's, or else its value
- * (serialised once, by the store); the write goes on while the next request is sent, and a write that failed stops the chain at the
- * next answer. An answer without its member stops the chain as well.
+ * (serialised once, by the store). The write goes on while the next request is sent; a write
+ * that failed stops the chain at the next answer, as an answer without its member does at once.
  */
 function storeDataSet(index: number, answer: unknown, text: string): boolean {
   const ds = DATA_SETS[index]!;

@@ -18,7 +18,8 @@ import {
   visitFieldId as id,
 } from '../../activity/visitForm';
 import { visitListHtml } from '../../activity/visitRows';
-import { timeLabels } from '../../activity/timeLabels';
+import { timeLabels } from '../../activity/agendaEntries';
+import { KIND_ICONS } from '../../activity/scheduleRows';
 import { choiceRow, switchRow, textAreaRow, textRow, type ChoiceOption } from '../../directory/formRows';
 import type { TargetLetter } from '../../directory/targets';
 
@@ -31,11 +32,6 @@ export interface VisitFormData {
 
 const svg = (d: string): string =>
   `<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="${d}" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
-export const KIND_ICONS: Readonly<Record<TargetLetter, string>> = {
-  M: svg('M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0M12 15v4M10 17h4'),
-  F: svg('M9 3h6v6h6v6h-6v6H9v-6H3V9h6z'),
-  C: svg('M4 21V5l8-3 8 3v16M9 21v-5h6v5M8 8h2M14 8h2M8 12h2M14 12h2'),
-};
 const HOME_ICON = svg('M3 11l9-8 9 8M5 10v10h5v-6h4v6h5V10');
 const CALENDAR_ICON = svg('M4 6h16v14H4zM4 10h16M8 3v5M16 3v5');
 const SAVE_ICON = svg('M5 4h11l3 3v13H5zM8 4v5h7V4M8 20v-6h8v6');
@@ -114,7 +110,7 @@ ${card('Datos de Venta', html`${text('doc_soporte_venta', 'Documento soporte')}$
 
 function tab(tabId: string, data: VisitFormData, body: Markup, active = false): Markup {
   return html`<div id="${tabId}" class="${active ? 'tab tab-active' : 'tab'}">
-  <div class="block-title movimiento-target">${raw(KIND_ICONS[data.kind])} <span>${data.name.toLowerCase()}</span></div>
+  <div class="block-title movimiento-target">${raw(KIND_ICONS[data.kind]!)} <span>${data.name.toLowerCase()}</span></div>
   ${body}
 </div>`;
 }
@@ -134,7 +130,7 @@ export function movimientoDataTemplate(given?: VisitFormData): Markup {
     <a href="#" aria-label="Guardar">${raw(SAVE_ICON)}${raw(CLOSE_ICON)}</a>
     <div class="fab-buttons fab-buttons-top">
       <a href="#" data-save-goto="0" aria-label="Guardar e ir al inicio">${raw(HOME_ICON)}</a>
-      <a href="#" data-save-goto="1" aria-label="Guardar e ir a la lista">${raw(KIND_ICONS[data.kind])}</a>
+      <a href="#" data-save-goto="1" aria-label="Guardar e ir a la lista">${raw(KIND_ICONS[data.kind]!)}</a>
       <a href="#" data-save-goto="2" aria-label="Guardar e ir a la agenda">${raw(CALENDAR_ICON)}</a>
     </div>
   </div>

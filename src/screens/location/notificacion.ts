@@ -5,7 +5,7 @@ import { navbarHtml, openPage, registerPage, reportUnexpected, type PageCtx } fr
 import { agendaListRow, type AgendaEntry } from '../../activity/agendaEntries';
 import { openAgendaRowSheet } from '../../activity/agendaList';
 import { isBirthdayToday, MESSAGE_CENTRE_PAGE, setTemplatesNotificacion, type BirthdayRow, type NotificacionData } from '../../location/messageCentre';
-import { agendaRowHtml } from '../activity/agenda-lista';
+import { agendaRowHtml } from '../../activity/agendaList';
 import './notificacion.css';
 
 function text(value: unknown): string {

@@ -16,6 +16,12 @@ function joined(...parts: unknown[]): string {
   return parts.map(text).filter((t) => t !== '').join(' - ');
 }
 
+/** A text cut to a line's length. */
+function shortText(value: unknown, most = 60): string {
+  const t = text(value).replace(/\s+/g, ' ');
+  return t.length > most ? t.slice(0, most - 1) + '…' : t;
+}
+
 /** The record of a data set whose `idField` equals `id`, when it is there. */
 function findIn(dataSet: string, idField: string, id: unknown): DataRecord | undefined {
   const list = peekSSData(dataSet);
@@ -30,11 +36,29 @@ const TARGETS: Record<string, { dataSet: string; idField: string; name: (r: Data
   C: { dataSet: 'clienteAData', idField: 'id_cliente', name: (r) => text(r['nombre']) },
 };
 
-/** The name of a visit's target as its list shows it. */
-function targetName(kind: unknown, id: unknown): string {
-  const target = TARGETS[text(kind)];
-  const found = target ? findIn(target.dataSet, target.idField, id) : undefined;
-  return found && target ? target.name(found).trim() : '';
+/** Whether a target's visit list holds the visit of a queued entry (same day and time). */
+function holdsVisit(target: DataRecord, visit: QueueEntry): boolean {
+  const movs = target['det_movs'];
+  return (
+    Array.isArray(movs) &&
+    movs.some((m) => m != null && text((m as DataRecord)['fecha_visita']) === text(visit['fecha_visita']) && text((m as DataRecord)['hora_visita']) === text(visit['hora_visita']))
+  );
+}
+
+/**
+ * The name of a visit's target as its list shows it. Targets made on the device share the id
+ * -1, so such a target is the one whose visit list holds this visit.
+ */
+function targetName(visit: QueueEntry): string {
+  const target = TARGETS[text(visit['tipo'])];
+  if (!target) return '';
+  const id = visit['id_medico'];
+  const list = peekSSData(target.dataSet);
+  const local = Number(id) <= 0 && Array.isArray(list);
+  const found = local
+    ? (list as DataRecord[]).find((r) => r != null && String(r[target.idField]) === String(id) && holdsVisit(r, visit))
+    : findIn(target.dataSet, target.idField, id);
+  return found ? target.name(found).trim() : '';
 }
 
 export const ENTRY_NAMES: Partial<Record<QueueKind, (entry: QueueEntry) => string>> = {
@@ -43,7 +67,9 @@ export const ENTRY_NAMES: Partial<Record<QueueKind, (entry: QueueEntry) => strin
   CLIEN: (e) => text(e['nombre']),
   CONTC: (e) => joined(e['nombres'], e['cargo']),
   GROUP: (e) => text(e['grupo']),
-  MOVIM: (e) => joined(targetName(e['tipo'], e['id_medico']), e['fecha_visita']),
+  // A visit whose target is no longer on the device (a target made on the device has its
+  // service id once uploaded) is told apart by its comment.
+  MOVIM: (e) => joined(targetName(e) || shortText(e['comentario']), e['fecha_visita']),
   AGEND: (e) => joined(e['fecha'], e['hora'], e['actividad']),
   OACTI: (e) => joined(e['fecha_inicial'], e['descripcion']),
   EMATE: (e) => joined(e['fecha'], text(findIn('materialAData', 'id_material', e['id_material'])?.['nombre']), e['cantidad']),

@@ -52,7 +52,11 @@ describe('the list of a kind\'s queued entries', () => {
 
   it('names each kind\'s entry as its list does, never by raw field names', () => {
     setSSData('farmaciaAData', [{ id_detfarmacia: 31, nombre: 'Droguería Central' }]);
-    setSSData('medicoAData', [{ id_medico: 12, nombres: 'Ana María', Apellidos: 'Rojas' }]);
+    setSSData('medicoAData', [
+      { id_medico: 12, nombres: 'Ana María', Apellidos: 'Rojas' },
+      { id_medico: -1, nombres: 'Otra', Apellidos: 'Local', det_movs: [] },
+      { id_medico: -1, nombres: 'Teresa', Apellidos: 'Hecha Aquí', det_movs: [{ fecha_visita: '2024-03-07', hora_visita: '10:01:02' }] },
+    ]);
     setSSData('materialAData', [{ id_material: 4, nombre: 'Folleto' }]);
     setSSData('grupoAData', [{ id_grupo: 5, grupo: 'Ruta norte' }]);
     const cases: Array<[QueueKind, QueueEntry, string]> = [
@@ -62,6 +66,8 @@ describe('the list of a kind\'s queued entries', () => {
       ['MOVIM', { tipo: 'F', id_medico: 31, fecha_visita: '2024-03-07' }, 'Droguería Central - 2024-03-07'],
       ['MOVIM', { tipo: 'M', id_medico: '12', fecha_visita: '2024-03-08' }, 'Ana María Rojas - 2024-03-08'],
       ['MOVIM', { tipo: 'C', id_medico: 99, fecha_visita: '2024-03-09' }, '2024-03-09'],
+      ['MOVIM', { tipo: 'M', id_medico: -1, comentario: 'Primera  visita\nde prueba', fecha_visita: '2024-03-09' }, 'Primera visita de prueba - 2024-03-09'],
+      ['MOVIM', { tipo: 'M', id_medico: -1, fecha_visita: '2024-03-07', hora_visita: '10:01:02' }, 'Teresa Hecha Aquí - 2024-03-07'],
       ['AGEND', { fecha: '2024-03-08', hora: '08:00 A.M.', actividad: 'Reunión' }, '2024-03-08 - 08:00 A.M. - Reunión'],
       ['MEDIC', { idLocalUpdate: 5, codigo: '030', __idem: 'k', id_usuario: 7 }, '030'],
       ['SDIAS', { idUpdate: -1, fecha_inicio: '2024-03-10', razon: 'Vacaciones' }, '2024-03-10 - Vacaciones'],
