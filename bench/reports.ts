@@ -2,7 +2,7 @@
 // menu until their table is painted, against one parse of the data sets they read.
 import type { Page } from '@playwright/test';
 import { parseFloor } from './doctors';
-import { clearMarks, readMarks, waitMark } from './pageMarks';
+import { tapUntilMark } from './pageMarks';
 import { profileStep } from './profile';
 import type { Row } from './report';
 import { currentPage } from './startup';
@@ -31,12 +31,7 @@ async function openReportRun(page: Page, report: BenchReport, around: (step: () 
   const entry = page.locator('.panel-left [data-menu]', { hasText: report.menu }).first();
   await entry.waitFor({ state: 'visible' });
   await page.waitForTimeout(400);
-  await clearMarks(page);
-  await around(async () => {
-    await entry.click();
-    await waitMark(page, 'page:' + report.page);
-  });
-  const m = await readMarks(page);
+  const m = await tapUntilMark(page, entry, 'page:' + report.page, around);
   const rows = await currentPage(page, report.page).locator(report.rows).count();
   return { ms: m['page:' + report.page]!.painted! - m.click!.t, rows };
 }
