@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { readDeviceFile, type DeviceFiles } from '../e2e/deviceFiles';
 import { searchFold } from '../src/core/search';
 import { fileAreaLimits } from '../src/platform/fileArea';
-import { clearMarks, readMarks, waitMark } from './pageMarks';
+import { clearMarks, readMarks, tapUntilMark, waitMark } from './pageMarks';
 import { currentPage } from './startup';
 
 export const LIST_PAGE = 'medico-virtual-list';
@@ -52,12 +52,7 @@ export async function openListRun(
   const entry = page.locator('.panel-left [data-menu]', { hasText: list.menu }).first();
   await page.locator('.panel-left.panel-in').waitFor();
   await page.waitForTimeout(400);
-  await clearMarks(page);
-  await around(async () => {
-    await entry.click();
-    await waitMark(page, 'rows:' + list.page);
-  });
-  const m = await readMarks(page);
+  const m = await tapUntilMark(page, entry, 'rows:' + list.page, around);
   await currentPage(page, list.page).waitFor();
   return m['rows:' + list.page]!.painted! - m.click!.t;
 }

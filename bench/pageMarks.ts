@@ -14,7 +14,7 @@
 // Each mark keeps the time it was seen (`t`, during the change's own task) and the time the
 // frame holding the change had been painted (`painted`: a task posted from the next
 // animation frame runs once that frame is out).
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { DEVICE_FILES_SCRIPT } from '../e2e/deviceFiles';
 
 export interface PageMark {
@@ -136,6 +136,24 @@ export async function waitMark(page: Page, key: string, timeout = 300_000): Prom
     key,
     { timeout, polling: 20 },
   );
+  return readMarks(page);
+}
+
+/**
+ * Clears the marks, taps `target` and waits for the mark `key` to be painted, the tap and the
+ * wait inside `around` (a profile, say); resolves with every mark.
+ */
+export async function tapUntilMark(
+  page: Page,
+  target: Locator,
+  key: string,
+  around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+): Promise<PageMarks> {
+  await clearMarks(page);
+  await around(async () => {
+    await target.click();
+    await waitMark(page, key);
+  });
   return readMarks(page);
 }
 

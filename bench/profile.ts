@@ -121,9 +121,23 @@ export async function profileStep(page: Page, label: string, step: () => Promise
   console.log(`\nProfile of ${label}: ${total.toFixed(1)} ms busy`);
   for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, top)) console.log(`  ${v.toFixed(1).padStart(7)} ms  ${k}`);
 
-  // The timeline: each sample named by the innermost function of our own sources on its stack.
   const parent = new Map<number, number>();
   for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+
+  // Who calls the three heaviest functions: their self time split by the calling function.
+  for (const [heavy] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3)) {
+    const callers = new Map<string, number>();
+    profile.samples.forEach((id, i) => {
+      if (names.get(id) !== heavy) return;
+      const up = parent.get(id);
+      const key = up === undefined ? '(root)' : names.get(up)!;
+      callers.set(key, (callers.get(key) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    });
+    console.log(`  callers of ${heavy}:`);
+    for (const [k, v] of [...callers.entries()].sort((a, b) => b[1] - a[1]).slice(0, 6)) console.log(`    ${v.toFixed(1).padStart(7)} ms  ${k}`);
+  }
+
+  // The timeline: each sample named by the innermost function of our own sources on its stack.
   const ownFrame = new Map<number, string>();
   const ownOf = (id: number): string => {
     if (ownFrame.has(id)) return ownFrame.get(id)!;

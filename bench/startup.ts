@@ -22,7 +22,7 @@ export interface SentRequest {
 }
 
 /** Headers the browser adds or forbids a page to set: the bare request lets the browser add them again. */
-function ownHeaders(headers: Record<string, string>): Record<string, string> {
+export function ownHeaders(headers: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers)) {
     const name = k.toLowerCase();
