@@ -98,14 +98,53 @@ export interface TableReport<R> {
   rows: (data: unknown) => R[];
 }
 
-export function tableHtml<R>(columns: ReadonlyArray<Column<R>>, rows: readonly R[], bodyClass = 'report-rows', lead?: { head: Markup; cell: (row: R, i: number) => Markup }): Markup {
+/** The leading cells of a table's rows (ticks, actions) and their heading. */
+export interface LeadCells<R> {
+  head: Markup;
+  cell: (row: R, i: number) => Markup;
+}
+
+/** Rows drawn with the page; the rest follow in slices once it is shown, so a long table never holds the screen. */
+export const FIRST_ROWS = 60;
+const ROWS_PER_SLICE = 150;
+
+function rowHtml<R>(columns: ReadonlyArray<Column<R>>, lead: LeadCells<R> | undefined, r: R, i: number): Markup {
+  return html`<tr data-row="${i}">${lead ? lead.cell(r, i) : ''}${columns.map((c) => html`<td class="${c.missing?.(r) ? 'label-cell report-missing' : 'label-cell'}">${c.cell(r)}</td>`)}</tr>`;
+}
+
+/** A report table with its first rows; `drawRemainingRows` adds the others. */
+export function tableHtml<R>(columns: ReadonlyArray<Column<R>>, rows: readonly R[], bodyClass = 'report-rows', lead?: LeadCells<R>): Markup {
   return html`<div class="data-table report-table"><table>
   <thead><tr>${lead ? html`<th class="checkbox-cell">${lead.head}</th>` : ''}${columns.map((c) => html`<th class="label-cell">${c.head}</th>`)}</tr></thead>
-  <tbody class="${bodyClass}">${rows.map(
-    (r, i) =>
-      html`<tr>${lead ? lead.cell(r, i) : ''}${columns.map((c) => html`<td class="${c.missing?.(r) ? 'label-cell report-missing' : 'label-cell'}">${c.cell(r)}</td>`)}</tr>`,
-  )}</tbody>
+  <tbody class="${bodyClass}">${rows.slice(0, FIRST_ROWS).map((r, i) => rowHtml(columns, lead, r, i))}</tbody>
 </table></div>`;
+}
+
+/**
+ * Adds the rows after the first ones to the table body, a slice at a time between the screen's
+ * own tasks; `afterSlice` runs on each slice's new rows (to give them the screen's current state).
+ */
+export function drawRemainingRows<R>(
+  tbody: HTMLTableSectionElement | null,
+  columns: ReadonlyArray<Column<R>>,
+  rows: readonly R[],
+  lead?: LeadCells<R>,
+  afterSlice?: (added: HTMLTableRowElement[]) => void,
+): void {
+  if (!tbody) return;
+  let next = FIRST_ROWS;
+  const slice = () => {
+    if (!tbody.isConnected || next >= rows.length) return;
+    const end = Math.min(rows.length, next + ROWS_PER_SLICE);
+    const before = tbody.rows.length;
+    const markup: Markup[] = [];
+    for (let i = next; i < end; i++) markup.push(rowHtml(columns, lead, rows[i]!, i));
+    tbody.insertAdjacentHTML('beforeend', html`${markup}`.toString());
+    next = end;
+    afterSlice?.(Array.from(tbody.rows).slice(before));
+    setTimeout(slice, 0);
+  };
+  setTimeout(slice, 0);
 }
 
 /** The page of a table report: its card with the title and the table, in the report frame. */

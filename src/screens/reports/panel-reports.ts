@@ -23,11 +23,16 @@ import {
   ubicacionItems,
   UBICACIONES_PAGE,
 } from '../../reports/panelReports';
-import { bindSearchList, reportNavbar, searchListHtml, tableHtml, tableReportHtml, text, type TableReport } from '../../reports/reportFrame';
+import { bindSearchList, drawRemainingRows, reportNavbar, searchListHtml, tableHtml, tableReportHtml, text, type LeadCells, type TableReport } from '../../reports/reportFrame';
 import type { DataRecord } from '../../core/search';
 
 function registerTable<R>(desc: TableReport<R>, enter: () => void): void {
-  registerPage({ name: desc.page, template: (data: unknown) => tableReportHtml(desc, data), enter });
+  registerPage({
+    name: desc.page,
+    template: (data: unknown) => tableReportHtml(desc, data),
+    init: (page: PageCtx) => drawRemainingRows(page.el.querySelector<HTMLTableSectionElement>('tbody.report-rows'), desc.columns, desc.rows(page.data)),
+    enter,
+  });
 }
 
 registerTable(INACTIVOS, rpPanelInactivos);
@@ -54,14 +59,16 @@ registerPage({ name: UBICACIONES_PAGE, template: ubicacionesTemplate, init: (pag
 
 const ADD_ICON = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M12 5v14M5 12h14" stroke="currentColor" stroke-width="2.4" stroke-linecap="round"/></svg>';
 
+const SIN_GRUPO_LEAD: LeadCells<DataRecord> = {
+  head: html`<label class="checkbox"><input type="checkbox" class="report-check-all" aria-label="Todos"><i class="icon-checkbox"></i></label>`,
+  cell: (r: DataRecord) =>
+    html`<td class="checkbox-cell"><label class="checkbox"><input type="checkbox" data-id="${text(r['id_medico'])}" aria-label="${text(r['nombres'])}"><i class="icon-checkbox"></i></label></td>`,
+};
+
 export function sinGrupoTemplate(data?: unknown): Markup {
   const doctors = SIN_GRUPO.rows(data);
   const groups = readDataSetShared('grupoAData').map((g) => ({ value: text(g['id_grupo']), label: text(g['grupo']) }));
-  const table = tableHtml(SIN_GRUPO.columns, doctors, 'medsSGroup', {
-    head: html`<label class="checkbox"><input type="checkbox" class="report-check-all" aria-label="Todos"><i class="icon-checkbox"></i></label>`,
-    cell: (r: DataRecord) =>
-      html`<td class="checkbox-cell"><label class="checkbox"><input type="checkbox" data-id="${text(r['id_medico'])}" aria-label="${text(r['nombres'])}"><i class="icon-checkbox"></i></label></td>`,
-  });
+  const table = tableHtml(SIN_GRUPO.columns, doctors, 'medsSGroup', SIN_GRUPO_LEAD);
   return html`<div class="page" data-name="${SIN_GRUPO.page}">
   ${reportNavbar(SIN_GRUPO.page)}
   <div class="page-content">
@@ -84,9 +91,12 @@ export function sinGrupoTemplate(data?: unknown): Markup {
 export function rpSinGrupoInit(page: PageCtx): void {
   const el = page.el;
   initChoiceRows(el);
-  el.querySelector<HTMLInputElement>('.report-check-all')?.addEventListener('change', (ev) => {
-    const on = (ev.target as HTMLInputElement).checked;
-    el.querySelectorAll<HTMLInputElement>('.medsSGroup input[type="checkbox"]').forEach((box) => (box.checked = on));
+  const all = el.querySelector<HTMLInputElement>('.report-check-all');
+  all?.addEventListener('change', () => {
+    el.querySelectorAll<HTMLInputElement>('.medsSGroup input[type="checkbox"]').forEach((box) => (box.checked = all.checked));
+  });
+  drawRemainingRows(el.querySelector<HTMLTableSectionElement>('tbody.medsSGroup'), SIN_GRUPO.columns, SIN_GRUPO.rows(page.data), SIN_GRUPO_LEAD, (added) => {
+    if (all?.checked) for (const tr of added) tr.querySelectorAll<HTMLInputElement>('input[type="checkbox"]').forEach((box) => (box.checked = true));
   });
   el.querySelector('.report-add')?.addEventListener('click', (ev) => {
     ev.preventDefault();

@@ -7,7 +7,7 @@ import { kitCalendar } from '../../platform/kit';
 import { blockIntervals } from '../../activity/agendaEntries';
 import { KIND_ICONS } from '../../activity/scheduleRows';
 import { choiceRow, initChoiceRows } from '../../directory/formRows';
-import { reportNavbar, tableHtml, type Column } from '../../reports/reportFrame';
+import { drawRemainingRows, reportNavbar, tableHtml, type Column, type LeadCells } from '../../reports/reportFrame';
 import { PENDIENTES_PAGE, rpNoVisShow, rpPendientesVisita, saveRepAgendaNoVis, visitFromPendingRow, type PendingRow } from '../../reports/visitReports';
 
 const CHECK_ICON = '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path d="M5 12l5 5 9-10" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/></svg>';
@@ -28,13 +28,15 @@ function rows(data: unknown): PendingRow[] {
   return Array.isArray(data) ? (data as PendingRow[]) : [];
 }
 
+const LEAD: LeadCells<PendingRow> = {
+  head: html`<label class="checkbox"><input type="checkbox" class="report-check-all" aria-label="Todos"><i class="icon-checkbox"></i></label></th><th class="label-cell">Reportar Visita`,
+  cell: (r, i) => html`<td class="checkbox-cell"><label class="checkbox"><input type="checkbox" data-kind="${r.kind}" data-id="${r.id}" aria-label="${r.name}"><i class="icon-checkbox"></i></label></td>
+<td class="label-cell"><a href="#" class="link report-visit" data-row="${i}" aria-label="Reportar visita">${raw(COMPOSE_ICON)}</a></td>`,
+};
+
 export function noVisitadosTemplate(data?: unknown): Markup {
   const list = rows(data);
-  const table = tableHtml(COLUMNS, list, 'noVisMFC', {
-    head: html`<label class="checkbox"><input type="checkbox" class="report-check-all" aria-label="Todos"><i class="icon-checkbox"></i></label></th><th class="label-cell">Reportar Visita`,
-    cell: (r, i) => html`<td class="checkbox-cell"><label class="checkbox"><input type="checkbox" data-kind="${r.kind}" data-id="${r.id}" aria-label="${r.name}"><i class="icon-checkbox"></i></label></td>
-<td class="label-cell"><a href="#" class="link report-visit" data-row="${i}" aria-label="Reportar visita">${raw(COMPOSE_ICON)}</a></td>`,
-  });
+  const table = tableHtml(COLUMNS, list, 'noVisMFC', LEAD);
   const times = timeLabels().map((t) => ({ value: t, label: t }));
   const intervals = blockIntervals().map((m) => ({ value: String(m), label: String(m) }));
   return html`<div class="page" data-name="${PENDIENTES_PAGE}">
@@ -82,10 +84,21 @@ export function rpPendientesVisitaInit(page: PageCtx): void {
   const intervalo = el.querySelector<HTMLSelectElement>('#iagendaRepIntervalo');
   if (intervalo) intervalo.value = '60';
   initChoiceRows(el);
-  el.querySelectorAll<HTMLTableRowElement>('.noVisMFC tr').forEach((tr, i) => (tr.dataset.kind = list[i]?.kind ?? ''));
-  el.querySelector<HTMLInputElement>('.report-check-all')?.addEventListener('change', (ev) => {
-    const on = (ev.target as HTMLInputElement).checked;
-    el.querySelectorAll<HTMLInputElement>('.noVisMFC input[type="checkbox"]').forEach((box) => (box.checked = on));
+  const tag = (tr: HTMLTableRowElement) => (tr.dataset.kind = list[Number(tr.dataset.row)]?.kind ?? '');
+  el.querySelectorAll<HTMLTableRowElement>('.noVisMFC tr').forEach(tag);
+  const all = el.querySelector<HTMLInputElement>('.report-check-all');
+  all?.addEventListener('change', () => {
+    el.querySelectorAll<HTMLInputElement>('.noVisMFC input[type="checkbox"]').forEach((box) => (box.checked = all.checked));
+  });
+  // Rows drawn after the first ones take the kind shown and the header's tick as they are now.
+  drawRemainingRows(el.querySelector<HTMLTableSectionElement>('tbody.noVisMFC'), COLUMNS, list, LEAD, (added) => {
+    const shown = el.dataset.show ?? 'all';
+    const letter = ({ all: '', medico: 'M', farmacia: 'F', cliente: 'C' } as Record<string, string>)[shown] ?? '';
+    for (const tr of added) {
+      tag(tr);
+      tr.hidden = letter !== '' && tr.dataset.kind !== letter;
+      if (all?.checked) tr.querySelectorAll<HTMLInputElement>('input[type="checkbox"]').forEach((box) => (box.checked = true));
+    }
   });
   el.querySelector('.report-schedule')?.addEventListener('click', (ev) => {
     ev.preventDefault();
@@ -95,7 +108,10 @@ export function rpPendientesVisitaInit(page: PageCtx): void {
     const button = (ev.target as Element | null)?.closest<HTMLElement>('[data-show]');
     if (!button) return;
     ev.preventDefault();
-    runGuarded('pending report filter', () => rpNoVisShow(el, button.dataset.show as 'all' | 'medico' | 'farmacia' | 'cliente'));
+    runGuarded('pending report filter', () => {
+      el.dataset.show = button.dataset.show ?? 'all';
+      rpNoVisShow(el, button.dataset.show as 'all' | 'medico' | 'farmacia' | 'cliente');
+    });
   });
   el.querySelector('.noVisMFC')?.addEventListener('click', (ev) => {
     const link = (ev.target as Element | null)?.closest<HTMLElement>('.report-visit');
