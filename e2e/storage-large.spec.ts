@@ -1,6 +1,6 @@
 // A doctors' set larger than IndexedDB takes as one value, and texts outside Latin-1 (which the
 // store keeps at two bytes a character): downloaded, started again offline from the files, saved offline.
-// The spec runs its own back office with the large panel.
+// These tests run their own back office with the large panel.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { doctorField, doctorList, expectSavedLocally, openDoctorEdit, openDoctors, queuedToday, saveDoctor } from './device';
 import { DEVICE_FILES_SCRIPT, type DeviceFiles } from './deviceFiles';
