@@ -48,25 +48,8 @@ export const ENTRY_TARGETS: Readonly<Record<TargetKindLetter, { idField: string;
 };
 const TARGET_ORDER: readonly TargetKindLetter[] = ['M', 'F', 'C'];
 
-function pad(n: number): string {
-  return n < 10 ? '0' + n : String(n);
-}
-
-/** The time label of minutes after midnight: two-digit 12-hour clock, "A.M.", "P.M.", and "M" for noon sharp. */
-export function timeLabel(minutes: number): string {
-  const h = Math.floor(minutes / 60);
-  const m = minutes % 60;
-  if (h === 12 && m === 0) return '12:00 M';
-  const h12 = h % 12 === 0 ? 12 : h % 12;
-  return `${pad(h12)}:${pad(m)} ${h < 12 ? 'A.M.' : 'P.M.'}`;
-}
-
-/** The 56 time labels of the agenda, 06:00 A.M. to 07:45 P.M. in 15-minute steps. */
-export function timeLabels(): string[] {
-  const out: string[] = [];
-  for (let t = 6 * 60; t < 20 * 60; t += 15) out.push(timeLabel(t));
-  return out;
-}
+/** The 56 time labels of the agenda, 06:00 A.M. to 07:45 P.M. in 15-minute steps (noon "12:00 M"). */
+export { timeLabels } from '../core/lang';
 
 /** The 24 block intervals in minutes: 5 to 60 in steps of 5, then 75 to 240 in steps of 15. */
 export function blockIntervals(): number[] {
