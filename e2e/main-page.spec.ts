@@ -1,6 +1,7 @@
 // The main page after the day's download: today's schedule from the dashboard, the progress
 // against the login's quotas, the promotional grid, and the month calendar with its marks and taps.
 import { expect, test } from './fixtures';
+import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, signIn } from './device';
 import { currentPage } from './sync-steps';
 
@@ -21,11 +22,6 @@ function titleOf(e: Entry): string {
   if (e.type === 'F') return e.det_detfarmacia!.nombre;
   if (e.type === 'C') return e.det_cliente!.nombre;
   return e.actividad;
-}
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
 test.beforeEach(async ({ page, request }) => {

@@ -1,14 +1,10 @@
 // Other activities: one saved online with one doctor, one saved offline with two doctors; the
 // list row, the sheet and the detail of each, and what reached the service or the queue.
 import { expect, test } from './fixtures';
+import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 import { choose, expectSaved, pickDate, saveOn, sheetButtons } from './records-steps';
 import { currentPage, table } from './sync-steps';
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__test/reset');

@@ -2,14 +2,10 @@
 // sends or queues one record, the service stores it once, the screen ends on the main page.
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 import { choose, expectSaved, pickDate } from './records-steps';
 import { currentPage, openSyncScreen, table, toastText } from './sync-steps';
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 interface Road {
   kind: string;

@@ -1,14 +1,10 @@
 // The upload of groups, memberships, other activities, material deliveries and day-off requests
 // saved on the device: each record reaches the service once, and the queue is empty afterwards.
 import { expect, test } from './fixtures';
+import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 import { choose, expectSaved, pickDate, saveOn } from './records-steps';
 import { badge, currentPage, dayKey, openSyncScreen, seedQueue, table, toastText } from './sync-steps';
-
-function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 const KINDS = ['GROUP', 'MIGRO', 'OACTI', 'EMATE', 'SDIAS'];
 

@@ -3,16 +3,12 @@
 // it on the service once and the service marks the entry visited. Also the agenda sheet's way in.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, openFromMenu, queuedToday, signIn, toastText } from './device';
 import { closeAlert, currentPage, openSyncScreen, table } from './sync-steps';
 import { saveVisit, sheetButton, visitField, visitForm } from './visit-steps';
 
 type Rec = Record<string, any>;
-
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 /** Today's open doctor entries whose doctor may still be visited, with the doctor's name as the schedule shows it. */
 async function openDoctorEntries(page: Page): Promise<Array<{ entry: Rec; name: string }>> {

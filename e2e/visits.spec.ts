@@ -3,16 +3,12 @@
 // detail from each place it opens from, and a visit to a doctor made on the device.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, doctorList, expectSavedLocally, fillRequiredDoctor, openDoctors, openNewDoctorForm, queuedToday, saveDoctor, signIn, toastText } from './device';
 import { badge, closeAlert, control, currentPage, openSyncScreen, table } from './sync-steps';
 import { chooseVisitChoice, openVisitTab, reportVisitFromRow, saveVisit, sheetButton, visitField, visitForm } from './visit-steps';
 
 type Rec = Record<string, any>;
-
-const today = () => {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-};
 
 /** A doctor of the device's list that may be visited again, preferring one with an agenda entry today. */
 async function visitableDoctor(page: Page): Promise<{ index: number; doctor: Rec }> {
