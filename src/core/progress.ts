@@ -1,7 +1,12 @@
 // Progress bars shown above the busy indicator while a chain of requests runs (the download
 // of the data sets, the upload of the queued changes): how many steps of how many are done.
 import { kit } from '../platform/kit';
+import { setText } from './statusMarks';
 import './shell.css';
+
+function setAttr(el: Element, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
 
 function barOf(name: string): HTMLElement | null {
   return document.querySelector<HTMLElement>('.app-progress.' + name);
@@ -25,13 +30,14 @@ export function showProgressBar(name: string, done: number, total: number, text 
     app.el.appendChild(el);
   }
   const bar = el.querySelector<HTMLElement>('.progressbar')!;
-  bar.setAttribute('aria-valuemax', String(total));
-  bar.setAttribute('aria-valuenow', String(done));
-  el.dataset.done = String(done);
-  el.dataset.total = String(total);
+  // Each step of a long chain comes here: only what differs is touched (see setText).
+  setAttr(bar, 'aria-valuemax', String(total));
+  setAttr(bar, 'aria-valuenow', String(done));
+  setAttr(el, 'data-done', String(done));
+  setAttr(el, 'data-total', String(total));
   const label = el.querySelector<HTMLElement>('.app-progress-text')!;
-  label.textContent = text;
-  label.hidden = text === '';
+  setText(label, text);
+  if (label.hidden !== (text === '')) label.hidden = text === '';
   app.progressbar.set(bar, total > 0 ? (done * 100) / total : 0, 150);
 }
 
