@@ -9,8 +9,16 @@ function setAttr(el: Element, name: string, value: string): void {
 }
 
 function barOf(name: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>('.app-progress.' + name);
+  const known = bars.get(name);
+  if (known?.isConnected) return known;
+  const found = document.querySelector<HTMLElement>('.app-progress.' + name);
+  if (found) bars.set(name, found);
+  else bars.delete(name);
+  return found;
 }
+
+/** The bars made, so a chain of many steps does not search the page at each one. */
+const bars = new Map<string, HTMLElement>();
 
 /** Shows the bar `name` at `done` of `total`, with `text` under it when given; made on first use. */
 export function showProgressBar(name: string, done: number, total: number, text = ''): void {
@@ -28,14 +36,15 @@ export function showProgressBar(name: string, done: number, total: number, text 
     label.className = 'app-progress-text';
     el.append(bar, label);
     app.el.appendChild(el);
+    bars.set(name, el);
   }
-  const bar = el.querySelector<HTMLElement>('.progressbar')!;
+  const bar = el.firstElementChild as HTMLElement;
   // Each step of a long chain comes here: only what differs is touched (see setText).
   setAttr(bar, 'aria-valuemax', String(total));
   setAttr(bar, 'aria-valuenow', String(done));
   setAttr(el, 'data-done', String(done));
   setAttr(el, 'data-total', String(total));
-  const label = el.querySelector<HTMLElement>('.app-progress-text')!;
+  const label = el.lastElementChild as HTMLElement;
   setText(label, text);
   if (label.hidden !== (text === '')) label.hidden = text === '';
   app.progressbar.set(bar, total > 0 ? (done * 100) / total : 0, 150);

@@ -379,7 +379,7 @@ queueHooks.recount = () => {
   tally.whole = false;
 };
 // The marks of a pass cut short are queue data too: a session's end keeps them.
-queueHooks.isQueueName = (name) => name === PASS_MARKS || (name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null);
+queueHooks.isQueueName = (name) => name.startsWith(PASS_MARK_PREFIX) || (name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null);
 queueHooks.dropOwn = dropOwnEntries;
 
 /**
@@ -502,6 +502,14 @@ function tallyDay(day: string, doc: QueueDocument | null): void {
   else tally.days.set(day, countsOf(doc, tally.user));
 }
 
+/** An entry leaves a day's list. */
+function untally(day: string, entry: QueueEntry | undefined): void {
+  const counts = tally.whole ? tally.days.get(day) : undefined;
+  if (!counts || !entry) return;
+  if (isOwnEntry(entry, tally.user)) counts.own--;
+  else counts.other--;
+}
+
 /** The queued changes over every day, the signed-in user's and other users', each document read once at most. */
 export function queuedCounts(): Counts {
   const user = signedInUser();
@@ -509,12 +517,7 @@ export function queuedCounts(): Counts {
     settlePassMarks();
     tally.days.clear();
     tally.user = user;
-    for (const name of lsNames()) {
-      if (!name.includes(KEY_PREFIX)) continue;
-      const day = name.replace(KEY_PREFIX, '');
-      const doc = held.docs?.get(day) ?? parseQueueDocument(getLSData(name));
-      if (doc) tally.days.set(day, countsOf(doc, user));
-    }
+    for (const [day, doc] of held.docs ?? storedDocuments()) tally.days.set(day, countsOf(doc, user));
     tally.whole = true;
   }
   const sum = { own: 0, other: 0 };
@@ -539,18 +542,19 @@ export type PassMark =
   | { mark: 'resolved'; kind: ReferredKind; local: string; service: number };
 
 /**
- * The key-store name of the marks a pass made since the documents were last written whole.
- * Each mark is stored before the next request goes, so a tab closed mid-pass loses nothing: the
- * next read of the queue puts the marks into the documents. Rewriting a large document after
- * every entry would cost more than the requests themselves.
+ * Where the marks a pass made since the documents were last written whole are stored: one small
+ * key per mark, numbered in order (this prefix + the number). Each mark is stored before the next
+ * request goes, so a tab closed mid-pass loses nothing: the next read of the queue puts the marks
+ * into the documents. Rewriting a large document after every entry would cost more than the
+ * requests themselves, and so would rewriting one growing list of marks.
  */
-const PASS_MARKS = 'syncPassMarks';
+const PASS_MARK_PREFIX = 'syncPassMark.';
 /** After this many marks the documents are written whole and the marks start again. */
-const MARKS_BEFORE_FOLD = 200;
+const MARKS_BEFORE_FOLD = 2000;
 
-interface StoredMarks {
-  days: string[];
-  marks: PassMark[];
+interface NumberedMark {
+  n: number;
+  mark: PassMark;
 }
 
 const held = {
@@ -558,8 +562,10 @@ const held = {
   docs: null as Map<string, QueueDocument> | null,
   /** The queue days when the pass began. */
   days: [] as string[],
-  /** The marks since the documents were last written whole, in the order they were made. */
-  marks: [] as PassMark[],
+  /** The marks stored since the documents were last written whole, in the order they were made. */
+  marks: [] as NumberedMark[],
+  /** The number of the next mark stored. */
+  next: 1,
   /** The days changed since they were last written whole. */
   dirty: new Set<string>(),
   /** Whether the key store may still hold the marks of a pass that never ended. */
@@ -602,23 +608,53 @@ function applyMark(docs: ReadonlyMap<string, QueueDocument>, m: PassMark, change
 /**
  * Writes the changed documents whole and drops the stored marks. Should a write be refused, the
  * marks of the days already written go and the rest stay stored (a service id given applies to
- * any day again without harm), then the refusal is thrown.
+ * any day again without harm), then the refusal is thrown. The documents and the marks change
+ * in one run of the screen thread, so no closed tab falls between them.
  */
 function writeHeld(): void {
   const docs = held.docs!;
-  try {
-    for (const day of [...held.dirty]) {
-      const doc = docs.get(day);
-      if (doc) setLSData(queueKey(day), JSON.stringify(doc));
-      held.dirty.delete(day);
-      held.marks = held.marks.filter((m) => m.mark === 'resolved' || m.day !== day);
-    }
-  } catch (err) {
-    setLSData(PASS_MARKS, JSON.stringify({ days: held.days, marks: held.marks } satisfies StoredMarks));
-    throw err;
+  for (const day of [...held.dirty]) {
+    const doc = docs.get(day);
+    if (doc) setLSData(queueKey(day), JSON.stringify(doc));
+    held.dirty.delete(day);
+    held.marks = held.marks.filter(({ n, mark }) => {
+      const done = mark.mark !== 'resolved' && mark.day === day;
+      if (done) removeLSData(PASS_MARK_PREFIX + n);
+      return !done;
+    });
   }
+  for (const { n } of held.marks) removeLSData(PASS_MARK_PREFIX + n);
   held.marks = [];
-  removeLSData(PASS_MARKS);
+}
+
+/** The marks a pass left in the key store, in the order they were made, each with its key-store name. */
+function storedMarks(): Array<{ name: string; mark: PassMark | null }> {
+  const found: Array<{ n: number; name: string }> = [];
+  for (const name of lsNames()) {
+    if (!name.startsWith(PASS_MARK_PREFIX)) continue;
+    const n = Number(name.slice(PASS_MARK_PREFIX.length));
+    if (Number.isInteger(n)) found.push({ n, name });
+  }
+  found.sort((a, b) => a.n - b.n);
+  return found.map(({ name }) => {
+    try {
+      const mark = JSON.parse(getLSData(name) ?? '') as PassMark | null;
+      return { name, mark: typeof mark === 'object' && mark !== null && typeof mark.mark === 'string' ? mark : null };
+    } catch {
+      return { name, mark: null };
+    }
+  });
+}
+
+/** Every usable queue document in the key store, by day. */
+function storedDocuments(): Map<string, QueueDocument> {
+  const docs = new Map<string, QueueDocument>();
+  for (const name of lsNames()) {
+    if (!name.includes(KEY_PREFIX)) continue;
+    const doc = parseQueueDocument(getLSData(name));
+    if (doc) docs.set(name.replace(KEY_PREFIX, ''), doc);
+  }
+  return docs;
 }
 
 /**
@@ -632,41 +668,29 @@ function settlePassMarks(): void {
   }
   if (!held.unchecked) return;
   held.unchecked = false;
-  const text = getLSData(PASS_MARKS);
-  if (text === undefined) return;
-  let stored: StoredMarks | null = null;
-  try {
-    stored = JSON.parse(text) as StoredMarks | null;
-  } catch {
-    logLine('The marks of an earlier upload could not be read');
-  }
-  if (stored && Array.isArray(stored.days) && Array.isArray(stored.marks)) {
-    const docs = new Map<string, QueueDocument>();
-    for (const day of stored.days) {
-      const doc = parseQueueDocument(getLSData(queueKey(day)));
-      if (doc) docs.set(day, doc);
-    }
-    const changed = new Set<string>();
-    for (const m of stored.marks) applyMark(docs, m, changed);
-    for (const day of changed) setLSData(queueKey(day), JSON.stringify(docs.get(day)));
-  }
-  removeLSData(PASS_MARKS);
+  const marks = storedMarks();
+  if (marks.length === 0) return;
+  const docs = storedDocuments();
+  const changed = new Set<string>();
+  for (const { mark } of marks) if (mark) applyMark(docs, mark, changed);
+  for (const day of changed) setLSData(queueKey(day), JSON.stringify(docs.get(day)));
+  for (const { name } of marks) removeLSData(name);
 }
 
 /** The upload pass begins: every queue day's document is read once and held until the pass ends. */
 export function openQueuePass(): void {
   closeQueuePass();
   settlePassMarks();
-  const docs = new Map<string, QueueDocument>();
-  for (const name of lsNames()) {
-    if (!name.includes(KEY_PREFIX)) continue;
-    const day = name.replace(KEY_PREFIX, '');
-    const doc = parseQueueDocument(getLSData(name));
-    if (doc) docs.set(day, doc);
-  }
+  const docs = storedDocuments();
+  // The count starts from what the pass read.
+  tally.user = signedInUser();
+  tally.days.clear();
+  for (const [day, doc] of docs) tally.days.set(day, countsOf(doc, tally.user));
+  tally.whole = true;
   held.docs = docs;
   held.days = [...docs.keys()].sort();
   held.marks = [];
+  held.next = 1;
   held.dirty.clear();
 }
 
@@ -692,17 +716,25 @@ export function notePassMarks(marks: readonly PassMark[]): void {
   if (!held.docs) openQueuePass();
   const docs = held.docs!;
   for (const m of marks) if (m.mark !== 'resolved') passDocument(m.day);
-  const all = [...held.marks, ...marks];
-  const fold = all.length > MARKS_BEFORE_FOLD;
-  if (!fold) setLSData(PASS_MARKS, JSON.stringify({ days: held.days, marks: all } satisfies StoredMarks));
-  held.marks = all;
-  const changed = new Set<string>();
-  for (const m of marks) applyMark(docs, m, changed);
-  for (const day of changed) {
-    held.dirty.add(day);
-    tallyDay(day, docs.get(day) ?? null);
+  const numbered: NumberedMark[] = [];
+  try {
+    for (const mark of marks) {
+      const n = held.next++;
+      setLSData(PASS_MARK_PREFIX + n, JSON.stringify(mark));
+      numbered.push({ n, mark });
+    }
+  } catch (err) {
+    for (const { n } of numbered) removeLSData(PASS_MARK_PREFIX + n);
+    throw err;
   }
-  if (fold) writeHeld();
+  held.marks.push(...numbered);
+  const changed = new Set<string>();
+  for (const m of marks) {
+    if (m.mark === 'sent') untally(m.day, docs.get(m.day)?.[0].fData[0][m.kind][m.index]);
+    applyMark(docs, m, changed);
+  }
+  for (const day of changed) held.dirty.add(day);
+  if (held.marks.length >= MARKS_BEFORE_FOLD) writeHeld();
   queueChanged();
 }
 

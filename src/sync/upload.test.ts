@@ -13,7 +13,7 @@ import { DATA_SETS } from './download';
 import { syncState } from './syncState';
 import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { checkHasSyncItems, queueCounts, retryEntry, setSyncNItemsData } from './upload';
-import { watchStatus } from '../core/statusMarks';
+import { queueCountHtml, watchStatus } from '../core/statusMarks';
 
 type Day = Partial<Record<QueueKind, QueueEntry[]>>;
 
@@ -251,8 +251,8 @@ describe('the progress of a pass', () => {
 
   it('keeps the count of queued changes current as the pass goes, without a page drawn', async () => {
     watchStatus();
-    document.body.innerHTML = '<span data-queue-count hidden>0</span>';
     setLSData('RUXUSERID', '7');
+    document.body.innerHTML = String(queueCountHtml());
     seed({ '20240307': { CLIEN: [{ n: 'a' }, { n: 'marked', errorSync: 1 }, { n: 'other', __user: '8' }, { n: 'b' }], GEOLC: [{ n: 'c' }] } });
     const shown: string[] = [];
     service.answer = (req) => {
