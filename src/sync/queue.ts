@@ -517,7 +517,7 @@ export function queuedCounts(): Counts {
     settlePassMarks();
     tally.days.clear();
     tally.user = user;
-    for (const [day, doc] of held.docs ?? storedDocuments()) tally.days.set(day, countsOf(doc, user));
+    for (const [day, doc] of storedDocuments()) tally.days.set(day, countsOf(doc, user));
     tally.whole = true;
   }
   const sum = { own: 0, other: 0 };

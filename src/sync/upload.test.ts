@@ -85,7 +85,7 @@ describe('the upload pass', () => {
     expect(uploads().map((r) => [r.method, r.path, field(r, 'n')])).toEqual([...day1, ...day6]);
     expect(left('20240306', 'CLIEN')).toEqual([]);
     expect(left('20240301', 'AGEND')).toEqual([]);
-    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { animate: false } }]);
     expect(session._onlyServerSync).toBe(true);
     expect(ui.toasts).toEqual(['Datos Sincronizados']);
     expect(service.sent.some((r) => r.path === 'header')).toBe(false);
@@ -117,7 +117,7 @@ describe('the upload pass', () => {
   it('with an empty queue opens the main page and downloads 2000 ms later', async () => {
     await runPass();
     expect(uploads()).toEqual([]);
-    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { animate: false } }]);
     expect(ui.toasts).toEqual(['Datos Sincronizados']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.sent).toEqual([]);
@@ -135,7 +135,7 @@ describe('refused entries', () => {
     expect(uploads().map((r) => field(r, 'n'))).toEqual(['a', 'b', 'c']);
     expect(ui.toasts).toEqual(['Ha ocurrido un error al sincronizar los datos actuales']);
     expect(left('20240307', 'CLIEN')).toEqual([{ n: 'b', errorSync: 1, __errorText: 'Error 422: NIT inválido' }]);
-    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { animate: false } }]);
     expect(ui.alerts.map((a) => a.text)).toEqual([
       'Han ocurrido algunos errores en la sincronización. Por favor verifica los datos pendientes y/o contacta un administrador.',
     ]);

@@ -323,7 +323,8 @@ function endSync(): void {
   closeQueuePass();
   endPassProgress();
   session._onlyServerSync = true;
-  openPage('main');
+  // The user has waited for the whole pass behind the busy indicator: the main page is there at once.
+  openPage('main', { animate: false });
   hideBusy();
   if (syncState._hasSyncErrors > 0) {
     showAlert(
