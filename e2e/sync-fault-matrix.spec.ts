@@ -81,9 +81,11 @@ for (const c of cases) {
     const [refKind, refEntry] = c.referring;
     const grupo = c.kind === 'GROUP' ? { dataMFC: `M::_::${known[0]!.id_medico}` } : {};
     await seedQueue(page, { [dayKey()]: { [c.kind]: [{ ...c.creation, ...grupo }], [refKind]: [refEntry(known)] } });
-    // The service stores the creation; its answer is lost, and so is the browser's own resend.
-    await control(request, 'drop', { path: c.path, count: 2 });
+    // The service stores the creation; its answer is lost, and so are the browser's own resends
+    // (one for each idle kept-alive connection it can reuse, six at most); the cuts left over are cleared.
+    await control(request, 'drop', { path: c.path, count: 7 });
     expect(await reopenAndUpload(page)).toBe(false);
+    await control(request, 'clear', {});
     expect((await table(request, c.table)).filter(c.isCreated)).toHaveLength(1);
     expect(await queued(page, dayKey(), c.kind)).toMatchObject([{ __inDoubt: 1 }]);
 
