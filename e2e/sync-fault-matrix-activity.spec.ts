@@ -39,6 +39,20 @@ const cells: Cell[] = [
     },
   },
   {
+    kind: 'OACTI', path: 'actividades', table: 'actividad', added: 2,
+    lost: (w) => activity(w, 'Actividad Perdida', { id_medico: String(w.doctors[0]!.id_medico), idLocalUpdate: 51 }),
+    refused: (w) => ({ ...activity(w, ''), idLocalUpdate: 52 }),
+    next: (w) => activity(w, 'Actividad Segunda', { idLocalUpdate: 53 }),
+    // An activity made on the device and changed there keeps its local id, as the activity form queues it.
+    edit: (tab, w) => appendQueued(tab, { OACTI: [activity(w, 'Actividad Perdida', { id_medico: String(w.doctors[0]!.id_medico), hora_final: '05:00 P.M.', idLocalUpdate: 51 })] }),
+    verify(db, w) {
+      expect(shapes(db.actividad, (d) => /^Actividad (Perdida|Segunda)$/.test(d.descripcion), (d) => [d.descripcion, d.hora_final, String(d.id_medico ?? '')])).toEqual([
+        ['Actividad Perdida', '05:00 P.M.', String(w.doctors[0]!.id_medico)],
+        ['Actividad Segunda', '04:00 P.M.', ''],
+      ]);
+    },
+  },
+  {
     kind: 'BORRA', path: 'borrados', table: 'borrado', added: 2,
     lost: (w) => deletion(w, w.doctors[0]!.id_medico, 'Se trasladó de ciudad'),
     refused: (w) => deletion(w, 99999999, 'No existe'),

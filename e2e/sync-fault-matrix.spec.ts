@@ -56,6 +56,20 @@ const cells: Cell[] = [
     },
   },
   {
+    kind: 'CONTC', path: 'contactos', table: 'contacto', added: 2,
+    lost: (w) => ({ nombres: 'Contacto Perdido', cargo: 'Compras', id_cliente: w.clients[0]!.id_cliente, idLocalUpdate: 31 }),
+    refused: () => ({ nombres: 'Contacto Rechazado', cargo: 'Compras', id_cliente: 99999999, idLocalUpdate: 32 }),
+    next: (w) => ({ nombres: 'Contacto Segundo', cargo: 'Compras', id_cliente: w.clients[1]!.id_cliente, idLocalUpdate: 33 }),
+    // A contact made on the device and changed there keeps its local id, as the contact form queues it.
+    edit: (tab, w) => appendQueued(tab, { CONTC: [{ nombres: 'Contacto Perdido', cargo: 'Gerencia', id_cliente: w.clients[0]!.id_cliente, idLocalUpdate: 31 }] }),
+    verify(db, w) {
+      expect(shapes(db.contacto, (d) => /^Contacto (Perdido|Segundo|Rechazado)$/.test(d.nombres), (d, r) => [d.nombres, d.cargo, r.parent])).toEqual([
+        ['Contacto Perdido', 'Gerencia', Number(w.clients[0]!.id_cliente)],
+        ['Contacto Segundo', 'Compras', Number(w.clients[1]!.id_cliente)],
+      ]);
+    },
+  },
+  {
     kind: 'GROUP', path: 'grupos', table: 'grupo', added: 2,
     lost: (w) => ({ grupo: 'Grupo Perdido', id_supervisor: 0, id_usuario: w.user, dataMFC: `M::_::${w.doctors[0]!.id_medico}`, id_grupo: LOCAL.lost, idLocalUpdate: 41, idUpdate: -1 }),
     refused: (w) => ({ id_supervisor: 0, id_usuario: w.user, dataMFC: '', id_grupo: LOCAL.refused, idLocalUpdate: 42, idUpdate: -1 }),

@@ -86,7 +86,9 @@ export const LOCAL_REF_MEMBER = '__localRef';
  * body) and a later version of its record is queued beside it, never in its place.
  */
 export const IN_DOUBT_MEMBER = '__inDoubt';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER, IN_DOUBT_MEMBER];
+/** On a change queued beside a request in doubt: that request's local reference (the change waits for its ids). */
+export const VERSION_OF_MEMBER = '__versionOf';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER, IN_DOUBT_MEMBER, VERSION_OF_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -361,14 +363,15 @@ queueHooks.dropOwn = dropOwnEntries;
 /**
  * Finds the queued record of a kind whose local reference is `ref`, on any day, and puts `change(entry)`
  * in its place (a new version, with its own idempotency key) or removes it when `change` gives null.
- * False when no queued record has that reference.
+ * False when no queued record has that reference. A record in doubt is never changed: the service
+ * may hold it already, under its key and body.
  */
 export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: QueueEntry) => Record<string, unknown> | null): boolean {
   for (const day of queueDates()) {
     const doc = readQueueDocument(day);
     if (doc === null) continue;
     const list = doc[0].fData[0][kind];
-    const at = list.findIndex((e) => e[LOCAL_REF_MEMBER] === ref);
+    const at = list.findIndex((e) => e[LOCAL_REF_MEMBER] === ref && !isInDoubt(e));
     if (at < 0) continue;
     const changed = change(list[at]);
     if (changed === null) list.splice(at, 1);
@@ -382,6 +385,12 @@ export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: 
     return true;
   }
   return false;
+}
+
+/** Whether a queued record of the kind that carries the local reference `ref` went out without an answer. */
+export function isQueuedRefInDoubt(kind: QueueKind, ref: unknown): boolean {
+  if (typeof ref !== 'string' || ref === '') return false;
+  return queueDates().some((day) => readQueueDocument(day)?.[0].fData[0][kind].some((e) => e[LOCAL_REF_MEMBER] === ref && isInDoubt(e)) === true);
 }
 
 /** Whether a queued record of the kind carries the local reference `ref` (on any day). */

@@ -389,6 +389,37 @@ describe('records made on the device and the records that refer to them', () => 
   });
 
   it.each([
+    [
+      'an activity tied to its version by its local id',
+      'OACTI', 'actividades', { actividad: { id_actividad: 77 } },
+      { idLocalUpdate: 12 }, { idLocalUpdate: 12 }, { idLocalUpdate: 13 },
+    ],
+    [
+      'a contact tied to its version by its local id',
+      'CONTC', 'contactos', { contactos: { id_contacto: 77 } },
+      { idLocalUpdate: 12, id_cliente: 4 }, { idLocalUpdate: 12, id_cliente: 4 }, { idLocalUpdate: 13, id_cliente: 4 },
+    ],
+    [
+      'an agenda entry whose change names the request in doubt and its one target',
+      'AGEND', 'agenda', { agenda: [{ id_agenda: 76, type: 'M', id_medico: 3 }, { id_agenda: 77, type: 'M', id_medico: 4 }] },
+      { idsMedicos: '3,4', __localRef: 'r1' }, { idsMedicos: '4', __localRef: 'r2', __versionOf: 'r1' }, { idsMedicos: '4', __localRef: 'r3' },
+    ],
+  ] as const)('%s: a creation whose answer was lost goes again as it was, its later version as a change of the id it got', async (_, kind, path, data, created, version, other) => {
+    seed({
+      '20240306': { [kind]: [{ n: 'created', idUpdate: -1, ...created, __idem: 'k1', __inDoubt: 1 }] },
+      '20240307': { [kind]: [{ n: 'other', idUpdate: -1, ...other, __idem: 'k3' }, { n: 'version', idUpdate: -1, ...version, __idem: 'k2' }] },
+    });
+    service.answer = (req) => (field(req, 'n') === 'created' ? { status: 201, body: { success: true, data } } : accept());
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, r.headers['idempotency-key'], field(r, 'n')])).toEqual([
+      ['POST ' + path, 'k1', 'created'],
+      ['POST ' + path, 'k3', 'other'],
+      ['PUT ' + path + '/77', 'k2', 'version'],
+    ]);
+    expect(uploads().some((r) => r.fields.some(([name]) => name.startsWith('__')))).toBe(false);
+  });
+
+  it.each([
     ['never sent: the creation and the request leave the queue, nothing is sent', false, []],
     ['in doubt: the creation is sent, then the request for the id it got', true, [['POST hv_medico', 'doctor'], ['POST borrados', 'delete']]],
   ] as const)('a deletion request for a doctor made on the device, %s', async (_, inDoubt, expected) => {
