@@ -24,6 +24,36 @@ const deletion = (w: World, id: unknown, motivo: string): Rec => ({ solicitante:
 
 const cells: Cell[] = [
   {
+    kind: 'AGEND', path: 'agenda', table: 'agenda', added: 2,
+    lost: () => ({}),
+    async make(tab, w) {
+      await openAgendaList(tab);
+      await openNewAgendaForm(tab);
+      await chooseToday(tab);
+      await chooseMany(tab, 'idsMedicos', [doctorName(w.doctors[0]!)]);
+      await saveAgendaForm(tab);
+      await savedLocally(tab);
+    },
+    // The entry's time changed on the device while the request that made it is in doubt.
+    async edit(tab, w) {
+      await openAgendaList(tab);
+      await agendaList(tab).locator('.agenda-row .item-title').filter({ hasText: doctorName(w.doctors[0]!) }).click();
+      await tab.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
+      await chooseOne(tab, 'hora', '03:30 P.M.');
+      await saveAgendaForm(tab);
+      await savedLocally(tab);
+    },
+    refused: (w) => agendaRequest(w, {}),
+    next: (w) => agendaRequest(w, { idsMedicos: String(w.doctors[1]!.id_medico) }),
+    verify(db, w, before) {
+      const added = db.agenda.filter((r) => !before.agenda.some((b) => b.id === r.id));
+      expect(added.map((r) => [r.data.type, Number(r.data.id_medico), r.data.fecha, r.data.hora])).toEqual([
+        ['M', Number(w.doctors[0]!.id_medico), w.today, '03:30 P.M.'],
+        ['M', Number(w.doctors[1]!.id_medico), w.today, '09:00 A.M.'],
+      ]);
+    },
+  },
+  {
     kind: 'MOVIM', path: 'movimientos', table: 'movimiento', added: 2,
     // A visit to a doctor made on the device.
     lost: (w) => visit(w, 'M', LOCAL.other, 'Visita Perdida'),
