@@ -55,13 +55,15 @@ const cells: Cell[] = [
   },
   {
     kind: 'MOVIM', path: 'movimientos', table: 'movimiento', added: 2,
-    // A visit to a doctor made on the device.
+    // A visit to a doctor made on the device and then asked for deletion: the visit is not lost,
+    // and the request reaches the service with the doctor's service id.
     lost: (w) => visit(w, 'M', LOCAL.other, 'Visita Perdida'),
     refused: (w) => visit(w, 'M', 99999999, 'Visita Rechazada'),
     next: (w) => visit(w, 'M', w.doctors[0]!.id_medico, 'Visita Segunda'),
-    around: (w) => ({ MEDIC: [newDoctor(w, 'Visitado Nuevo', LOCAL.other)] }),
+    around: (w) => ({ MEDIC: [newDoctor(w, 'Visitado Nuevo', LOCAL.other)], BORRA: [deletion(w, LOCAL.other, 'Creado por error')] }),
     verify(db, w) {
       const doctor = onlyId(db.medico, (d) => d.Apellidos === 'Visitado Nuevo');
+      expect(shapes(db.borrado, (d) => d.motivo === 'Creado por error', (d) => Number(d.id_registro))).toEqual([doctor]);
       expect(shapes(db.movimiento, (d) => /^Visita (Perdida|Segunda|Rechazada)$/.test(String(d.comentario)), (d, r) => [d.comentario, r.parent])).toEqual([
         ['Visita Perdida', doctor],
         ['Visita Segunda', Number(w.doctors[0]!.id_medico)],

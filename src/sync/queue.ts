@@ -5,7 +5,7 @@ import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
 import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
-import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, rewriteReferences, type ReferredKind } from './references';
+import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, localRecordName, referencedLocalIds, rewriteReferences, type ReferredKind } from './references';
 
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
 export const QUEUE_KINDS = [
@@ -267,7 +267,9 @@ export function resolveQueuedLocalId(kind: ReferredKind, local: number | string,
 /**
  * Deletion requests for records that never reached the service: the record's queued versions
  * and the request leave the queue, and nothing is sent for either. A record whose creation is in
- * doubt may be on the service already: its creation and the request are sent.
+ * doubt may be on the service already, and a record that other queued entries name (a visit, an
+ * agenda entry, a group) would leave them refused for good: its creation, those entries and the
+ * request are sent, and the service's own handling of deletion requests decides.
  */
 export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
   const gone: Array<{ kind: ReferredKind; local: string }> = [];
@@ -279,7 +281,17 @@ export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
   }
   if (gone.length === 0) return;
   const days = queueDates().map((day) => ({ day, doc: readQueueDocument(day)! }));
-  const kept = gone.filter(({ kind, local }) => !days.some(({ doc }) => doc[0].fData[0][kind].some((e) => isVersionOf(kind, e, kind, local) && isInDoubt(e))));
+  const named = new Set<string>();
+  for (const { doc } of days) {
+    for (const holder of QUEUE_KINDS) {
+      if (holder === 'BORRA') continue;
+      for (const e of doc[0].fData[0][holder]) if (isOwnEntry(e, user)) for (const name of referencedLocalIds(holder, e)) named.add(name);
+    }
+  }
+  const kept = gone.filter(
+    ({ kind, local }) =>
+      !named.has(localRecordName(kind, local)) && !days.some(({ doc }) => doc[0].fData[0][kind].some((e) => isVersionOf(kind, e, kind, local) && isInDoubt(e))),
+  );
   for (const { day, doc } of days) {
     const lists = doc[0].fData[0];
     let changed = false;

@@ -435,4 +435,18 @@ describe('records made on the device and the records that refer to them', () => 
     if (inDoubt) expect(field(uploads().find((r) => field(r, 'n') === 'delete')!, 'id_registro')).toBe('31');
     expect([left('20240306', 'MEDIC'), left('20240307', 'BORRA')]).toEqual([[], []]);
   });
+
+  it('a deletion request for a doctor made on the device that a visit names: the doctor, the request and the visit go, each with the id it got', async () => {
+    seed({
+      '20240306': { MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1 }], MOVIM: [{ n: 'visit', tipo: 'M', id_medico: -9 }] },
+      '20240307': { BORRA: [{ n: 'delete', tabla: 'hv_medico', id_registro: -9 }] },
+    });
+    service.answer = createdAs(31);
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n'), field(r, 'id_medico') ?? field(r, 'id_registro')])).toEqual([
+      ['POST hv_medico', 'doctor', '-9'],
+      ['POST movimientos', 'visit', '31'],
+      ['POST borrados', 'delete', '31'],
+    ]);
+  });
 });
