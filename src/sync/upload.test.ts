@@ -436,6 +436,25 @@ describe('records made on the device and the records that refer to them', () => 
     expect([left('20240306', 'MEDIC'), left('20240307', 'BORRA')]).toEqual([[], []]);
   });
 
+  it('entries queued before records made on the device had ids of their own keep -1: all are sent as they are, none dropped or given another record\'s id; the refused stay marked', async () => {
+    seed({
+      '20240306': {
+        MEDIC: [{ n: 'doctor', id_medico: -1, idUpdate: -1 }, { n: 'other', id_medico: -1, idUpdate: -1 }],
+        MOVIM: [{ n: 'visit', tipo: 'M', id_medico: -1 }],
+        BORRA: [{ n: 'delete', tabla: 'hv_medico', id_registro: -1 }],
+      },
+    });
+    service.answer = (req) => (field(req, 'n') === 'doctor' ? createdAs(31)(req) : field(req, 'n') === 'other' ? createdAs(32)(req) : { status: 400, body: { success: false, error: 'unknown-id', message: 'No existe el registro -1 del panel' } });
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n'), field(r, 'id_medico') ?? field(r, 'id_registro')])).toEqual([
+      ['POST hv_medico', 'doctor', '-1'],
+      ['POST hv_medico', 'other', '-1'],
+      ['POST borrados', 'delete', '-1'],
+      ['POST movimientos', 'visit', '-1'],
+    ]);
+    expect([...left('20240306', 'BORRA'), ...left('20240306', 'MOVIM')].map((e) => [e['n'], e.errorSync])).toEqual([['delete', 1], ['visit', 1]]);
+  });
+
   it('a deletion request for a doctor made on the device that a visit names: the doctor, the request and the visit go, each with the id it got', async () => {
     seed({
       '20240306': { MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1 }], MOVIM: [{ n: 'visit', tipo: 'M', id_medico: -9 }] },
