@@ -1,12 +1,15 @@
 // The upload's fault matrix over the field activity's kinds and the records made once: agenda
 // entries, visits, other activities, deletion requests, material deliveries, day-off requests and
-// check-ins (the steps of each cell are in fault-matrix-steps.ts). The agenda entry is made and
-// changed through the agenda screens; the change comes while the request that made it is in doubt.
+// check-ins (the steps of each cell are in fault-matrix-steps.ts). The agenda entry and the
+// activity are made and changed through their screens; the change comes while the request that
+// made the record is in doubt.
 import { type Page } from '@playwright/test';
 import { agendaList, chooseMany, chooseOne, chooseToday, openAgendaList, openNewAgendaForm, saveAgendaForm } from './agenda-steps';
 import { LOCAL, agendaRequest, appendQueued, faultMatrix, newDoctor, onlyId, shapes, visit, type Cell, type Rec, type World } from './fault-matrix-steps';
 import { expect } from './fixtures';
-import { toastText } from './sync-steps';
+import { openFromMenu } from './device';
+import { choose, expectSaved, pickDate, saveOn } from './records-steps';
+import { currentPage, toastText } from './sync-steps';
 
 const doctorName = (d: Rec) => `${d.nombres} ${d.Apellidos}`;
 
@@ -72,11 +75,37 @@ const cells: Cell[] = [
   },
   {
     kind: 'OACTI', path: 'actividades', table: 'actividad', added: 2,
-    lost: (w) => activity(w, 'Actividad Perdida', { id_medico: String(w.doctors[0]!.id_medico), idLocalUpdate: 51 }),
+    lost: () => ({}),
+    async make(tab, w) {
+      await openFromMenu(tab, 'Otras Actividades');
+      await currentPage(tab, 'actividad-lista').locator('.list-add a').click();
+      const form = currentPage(tab, 'actividad-data');
+      await pickDate(form, 'actividad_fecha_inicial', w.today);
+      await choose(form, 'actividad_hora_inicial', ['02:00 P.M.']);
+      await pickDate(form, 'actividad_fecha_final', w.today);
+      await choose(form, 'actividad_hora_final', ['04:00 P.M.']);
+      await form.locator('#actividad_descripcion').fill('Actividad Perdida');
+      await choose(form, 'actividad_id_medico', [doctorName(w.doctors[0]!)]);
+      await saveOn(tab, 'actividad-data');
+      await expectSaved(tab, true, 'actividad-lista');
+    },
+    // Its end time changed on the device while its creation is in doubt.
+    async edit(tab) {
+      await tab.context().setOffline(true);
+      await openFromMenu(tab, 'Otras Actividades');
+      const list = currentPage(tab, 'actividad-lista');
+      await list.locator('.searchbar input[type="search"]').fill('Actividad Perdida');
+      await list.locator('.target-list li').click();
+      await tab.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
+      const form = currentPage(tab, 'actividad-data');
+      await expect(form.locator('#actividad_descripcion')).toHaveValue('Actividad Perdida');
+      await choose(form, 'actividad_hora_final', ['05:00 P.M.']);
+      await saveOn(tab, 'actividad-data');
+      await expectSaved(tab, true, 'actividad-lista');
+      await tab.context().setOffline(false);
+    },
     refused: (w) => ({ ...activity(w, ''), idLocalUpdate: 52 }),
     next: (w) => activity(w, 'Actividad Segunda', { idLocalUpdate: 53 }),
-    // An activity made on the device and changed there keeps its local id, as the activity form queues it.
-    edit: (tab, w) => appendQueued(tab, { OACTI: [activity(w, 'Actividad Perdida', { id_medico: String(w.doctors[0]!.id_medico), hora_final: '05:00 P.M.', idLocalUpdate: 51 })] }),
     verify(db, w) {
       expect(shapes(db.actividad, (d) => /^Actividad (Perdida|Segunda)$/.test(d.descripcion), (d) => [d.descripcion, d.hora_final, String(d.id_medico ?? '')])).toEqual([
         ['Actividad Perdida', '05:00 P.M.', String(w.doctors[0]!.id_medico)],
