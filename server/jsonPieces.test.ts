@@ -45,7 +45,7 @@ describe('pieces of a JSON text', () => {
     const pieces = [...valuePieces(big)];
     expect(pieces.length).toBeGreaterThan(3);
     for (const p of pieces.slice(0, -1)) expect(p.length).toBeGreaterThanOrEqual(PIECE_CHARS);
-    for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(PIECE_CHARS + 1000);
+    for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(2 * PIECE_CHARS);
   });
 
   it('cuts a made text without splitting a character written as two code units', () => {

@@ -22,7 +22,7 @@ class Pieces {
   }
 
   take(): string {
-    const s = this.parts.join('');
+    const s = this.parts.length === 1 ? this.parts[0]! : this.parts.join('');
     this.parts = [];
     this.length = 0;
     return s;
@@ -38,7 +38,25 @@ function walked(v: unknown, levels: number): v is object {
   return levels > 0 && v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 }
 
+/** Elements written whole, many at a time: each run of them is one JSON.stringify of a slice of about a piece. */
+function* wholeElements(list: unknown[], out: Pieces): Generator<string> {
+  out.add('[');
+  let run = 16;
+  for (let i = 0; i < list.length; ) {
+    const text = JSON.stringify(list.slice(i, i + run));
+    out.add(i ? `,${text.slice(1, -1)}` : text.slice(1, -1));
+    i += run;
+    run = Math.max(1, Math.round((run * PIECE_CHARS) / text.length));
+    if (out.full()) yield out.take();
+  }
+  out.add(']');
+}
+
 function* walk(value: object, levels: number, out: Pieces): Generator<string> {
+  if (Array.isArray(value) && levels === 1) {
+    yield* wholeElements(value, out);
+    return;
+  }
   if (Array.isArray(value)) {
     out.add('[');
     for (let i = 0; i < value.length; i++) {
