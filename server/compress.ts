@@ -8,7 +8,9 @@ import { PIECE_CHARS, textPieces, valuePieces } from './jsonPieces.js';
 const gzipAsync = promisify(gzip);
 
 /** Below this many bytes an answer goes as it is. */
-const MIN_BYTES = 1024;
+export const MIN_BYTES = 1024;
+/** The gzip level of the API's answers: the fastest, as large answers are made for each download. */
+export const ANSWER_GZIP_LEVEL = 1;
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json|wasm)|text\/|image\/svg\+xml)/i;
 
 /** Whether the Accept-Encoding header takes gzip (and does not refuse it with q=0). */
