@@ -79,9 +79,16 @@ export async function downloadRun(page: Page, around: (step: () => Promise<void>
   await currentPage(page, 'main').waitFor({ timeout: 120_000 });
   if (requests.length !== DATA_SETS.length) throw new Error(`The download sent ${requests.length} requests, not ${DATA_SETS.length}`);
   const t0 = m['fetch:first']!.t;
-  const timeline = Object.entries(m)
-    .filter(([k]) => (k.startsWith('fetch:') && k !== 'fetch:first') || k.startsWith('idb:written:'))
-    .map(([k, v]): [string, number] => [k, v.t - t0])
+  // When each answer had come in whole, as the browser's resource timing has it.
+  const answered = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/rux5/api/rux5/'))
+      .map((e): [string, number] => ['answered:' + e.name.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''), (e as PerformanceResourceTiming).responseEnd]),
+  );
+  const timeline = [...Object.entries(m).map(([k, v]): [string, number] => [k, v.t]), ...answered]
+    .filter(([k, t]) => ((k.startsWith('fetch:') && k !== 'fetch:first') || k.startsWith('idb:written:') || k.startsWith('answered:')) && t >= t0)
+    .map(([k, t]): [string, number] => [k, t - t0])
     .sort((x, y) => x[1] - y[1]);
   return { ms: m['idb:written:RUXbrickAData.txt']!.t - t0, requests, timeline };
 }
