@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import { createHash } from 'node:crypto';
 import qs from 'qs';
 import { sessionUser } from './auth.js';
+import { jsonAnswer } from './compress.js';
 import type { DB, Rec } from './db.js';
 import type { Refusal } from './fields.js';
 import { forgetLookups, labLookups, type Lookups } from './records.js';
@@ -122,10 +123,9 @@ export function checkApp(c: Context, deps: ApiDeps): { ok: true; lab: LabRow } |
   return { ok: true, lab };
 }
 
-function send(c: Context, a: Answer, replay = false): Response {
+function send(c: Context, a: Answer, replay = false): Promise<Response> {
   if (replay) c.header('Idempotent-Replay', 'true');
-  if (a.text !== undefined) return c.body(a.text, a.status as 200, { 'Content-Type': 'application/json' });
-  return c.json(a.body as object, a.status as 200);
+  return jsonAnswer(c, a.status, a.text !== undefined ? { text: a.text } : { value: a.body });
 }
 
 /** Thrown inside a write's transaction to undo it; carries the refusal to answer. */

@@ -1,13 +1,16 @@
 // Answers and static files travel gzip-compressed to clients that accept it; built files
 // whose names carry their content hash may be kept by the browser for a year.
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { createGzip, gzip } from 'node:zlib';
+import { PIECE_CHARS, textPieces, valuePieces } from './jsonPieces.js';
 
 const gzipAsync = promisify(gzip);
 
 /** Below this many bytes an answer goes as it is. */
-const MIN_BYTES = 1024;
+export const MIN_BYTES = 1024;
+/** The gzip level of the API's answers: the fastest, as large answers are made for each download. */
+export const ANSWER_GZIP_LEVEL = 1;
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json|wasm)|text\/|image\/svg\+xml)/i;
 
 /** Whether the Accept-Encoding header takes gzip (and does not refuse it with q=0). */
@@ -21,15 +24,117 @@ export function acceptsGzip(header: string | undefined): boolean {
   return false;
 }
 
+/** The level chosen for the requests a compressing middleware sees, for the answers that compress themselves. */
+const levels = new WeakMap<Context, number>();
+/** Requests whose answer chose its own encoding: the middleware leaves it as it is. */
+const encoded = new WeakSet<Context>();
+
+/** Bytes of compressed output the answer's stream holds before it waits for the client. */
+const STREAM_QUEUE_BYTES = 1 << 20;
+/** Pieces of text handed to the compressor at a time: one is compressed while the next is written. */
+const PIECES_IN_FLIGHT = 2;
+
+/**
+ * A JSON answer (a value, or its text already made). A large one is written in pieces as the
+ * client takes it and, when the client accepts gzip and a compressing middleware covers the
+ * request, compressed piece by piece off the main thread: no whole copy of the text or of its
+ * bytes is made, and the first bytes leave before the last are written.
+ */
+export async function jsonAnswer(c: Context, status: number, json: { text: string } | { value: unknown }): Promise<Response> {
+  const pieces = 'text' in json ? textPieces(json.text) : valuePieces(json.value);
+  // The first piece is written now: an answer that cannot be made fails before anything is sent.
+  const first = pieces.next();
+  const head = first.done ? '' : first.value;
+  const level = levels.get(c);
+  const gzipped = level !== undefined && c.req.method !== 'HEAD' && acceptsGzip(c.req.header('accept-encoding'));
+  encoded.add(c);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const whole = head.length < PIECE_CHARS;
+  if (whole) {
+    const bytes = Buffer.from(head);
+    if (!gzipped || bytes.length < MIN_BYTES) return c.body(bytes, status as 200, headers);
+    return c.body(await gzipAsync(bytes, { level }), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
+  }
+  if (!gzipped) {
+    const body = new ReadableStream<Uint8Array>({
+      start: (ctrl) => ctrl.enqueue(Buffer.from(head)),
+      pull: (ctrl) => {
+        const next = pieces.next();
+        if (next.done) ctrl.close();
+        else ctrl.enqueue(Buffer.from(next.value));
+      },
+      cancel: () => void pieces.return(undefined),
+    });
+    return c.body(body, status as 200, headers);
+  }
+  return c.body(gzipStream(head, pieces, level), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
+}
+
+/** The gzip stream of the pieces: at most PIECES_IN_FLIGHT of them wait for the compressor, and it waits for the client. */
+function gzipStream(head: string, pieces: Generator<string>, level: number): ReadableStream<Uint8Array> {
+  const gz = createGzip({ level, chunkSize: 64 * 1024 });
+  let inFlight = 0;
+  let ended = false;
+  const feed = (): void => {
+    while (!ended && inFlight < PIECES_IN_FLIGHT) {
+      let next: IteratorResult<string>;
+      try {
+        next = pieces.next();
+      } catch (err) {
+        gz.destroy(err as Error);
+        return;
+      }
+      if (next.done) {
+        ended = true;
+        gz.end();
+        return;
+      }
+      inFlight++;
+      gz.write(Buffer.from(next.value), () => {
+        inFlight--;
+        feed();
+      });
+    }
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start(ctrl) {
+        gz.on('data', (chunk: Buffer) => {
+          ctrl.enqueue(chunk);
+          if ((ctrl.desiredSize ?? 1) <= 0) gz.pause();
+        });
+        gz.once('end', () => ctrl.close());
+        gz.once('error', (err) => ctrl.error(err));
+        inFlight++;
+        gz.write(Buffer.from(head), () => {
+          inFlight--;
+          feed();
+        });
+        feed();
+      },
+      pull() {
+        gz.resume();
+      },
+      cancel() {
+        ended = true;
+        void pieces.return(undefined);
+        gz.destroy();
+      },
+    },
+    { highWaterMark: STREAM_QUEUE_BYTES, size: (chunk) => chunk.byteLength },
+  );
+}
+
 /**
  * Compresses the answer after the handler made it. `level` trades size for time: the API's
  * large answers use a fast level, done off the main thread so other requests go on.
  */
 export function compressAnswers(level: number): MiddlewareHandler {
   return async (c, next) => {
+    levels.set(c, level);
     await next();
     c.res.headers.append('Vary', 'Accept-Encoding');
-    if (c.req.method === 'HEAD' || !acceptsGzip(c.req.header('accept-encoding'))) return;
+    if (encoded.has(c) || c.req.method === 'HEAD' || !acceptsGzip(c.req.header('accept-encoding'))) return;
     const res = c.res;
     if (!res.body || res.headers.has('content-encoding') || res.status < 200 || res.status === 204 || res.status === 206) return;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;
