@@ -29,6 +29,7 @@ import {
   notePassMarks,
   openQueuePass,
   passDocument,
+  passDocuments,
   readQueueDocument,
   writeQueueDocument,
   type PassMark,
@@ -36,6 +37,7 @@ import {
   type QueueKind,
 } from './queue';
 import { syncState, type CurrentEntry } from './syncState';
+import { laterVersions } from './versions';
 
 export const REDOWNLOAD_PAUSE_MS = 2000;
 const BADGE_RED = 'rgb(231, 24, 24)';
@@ -204,7 +206,7 @@ export function doSyncLocalData(): void {
 /**
  * Success of an entry's request: the entry leaves the queue, then the next step. When it was
  * the creation of a record made on the device, the service's id takes the place of the local id
- * in the queue and in the data sets.
+ * in the queue and in the data sets, and later versions of the record become changes of that id.
  */
 export function rsSaveSync(answer?: unknown): void {
   const current = syncState.upload.current;
@@ -216,6 +218,8 @@ export function rsSaveSync(answer?: unknown): void {
     if (created) marks.push({ mark: 'resolved', ...created });
     notePassMarks(marks);
     if (created) resolveInDataSets(created);
+    const versions = laterVersions(current.kind, entry, answer, passDocuments());
+    if (versions.length > 0) notePassMarks(versions.map((v) => ({ mark: 'version', kind: current.kind, ...v })));
   }
   syncState.upload.sent++;
   showPassProgress();
