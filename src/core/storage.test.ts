@@ -221,4 +221,16 @@ describe('token at rest', () => {
     expect(everything).not.toContain('secret-token-value');
     expect(await getToken()).toBe(token);
   });
+
+  it('gives what the key store holds now: a token replaced or altered there is never answered from an earlier read', async () => {
+    await setToken('first-token');
+    expect(await getToken()).toBe('first-token');
+    await setToken('second-token');
+    expect(await getToken()).toBe('second-token');
+    const sealed = getLSData('tmpToken')!;
+    setLSData('tmpToken', sealed.slice(0, -4) + (sealed.endsWith('AAAA') ? 'BBBB' : 'AAAA'));
+    expect(await getToken()).toBe('');
+    setLSData('tmpToken', null);
+    expect(await getToken()).toBe('');
+  });
 });

@@ -221,12 +221,22 @@ export async function setToken(token: string | null): Promise<void> {
   setLSData('tmpToken', await sealSecret(token));
 }
 
+/**
+ * The sealed text last opened and what it opened to, in memory only: a chain of requests (an
+ * upload of hundreds of entries) opens the token once, not once per request. Any other text in
+ * the key store is opened afresh.
+ */
+const openedToken = { sealed: '', plain: '' };
+
 /** The API token in clear for a request; '' when there is none or it cannot be opened. */
 export async function getToken(): Promise<string> {
   const stored = getLSData('tmpToken');
   if (stored === undefined || stored === NULL_MARK || stored === '') return '';
+  if (stored === openedToken.sealed) return openedToken.plain;
   try {
-    return (await openSecret(stored)) ?? '';
+    const plain = (await openSecret(stored)) ?? '';
+    if (plain !== '') Object.assign(openedToken, { sealed: stored, plain });
+    return plain;
   } catch {
     return '';
   }

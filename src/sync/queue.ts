@@ -692,6 +692,7 @@ export function openQueuePass(): void {
   held.marks = [];
   held.next = 1;
   held.dirty.clear();
+  queueChanged();
 }
 
 /** A day's document as the pass has it (null when the day holds none). */
@@ -744,7 +745,8 @@ export function notePassMarks(marks: readonly PassMark[]): void {
   }
   for (const day of changed) held.dirty.add(day);
   if (held.marks.length >= MARKS_BEFORE_FOLD) writeHeld();
-  queueChanged();
+  // Only an entry leaving changes what the screens show of the queue (its count).
+  if (marks.some((m) => m.mark === 'sent')) queueChanged();
 }
 
 /** The pass ends: the held documents are written where they changed and let go. */
