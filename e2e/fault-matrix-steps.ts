@@ -232,14 +232,14 @@ export function faultMatrix(cells: readonly Cell[]): void {
       // 2. Reopened; the lost entry goes again, the refused one is marked and the pass goes on;
       // the tab is closed while the next entry's request is out.
       tab = await reopen(tab);
-      await control(request, 'delay', { path: c.path, ms: 800, count: 0 });
+      await control(request, 'delay', { path: c.path, ms: 2000, count: 0 });
       const out = tab.waitForRequest((r) => r.headers()['idempotency-key'] === KEYS.next, { timeout: 30_000 });
       await startPass(tab);
       await expect(toastText(tab)).toHaveText(REFUSED_TOAST, { timeout: 30_000 });
       await out;
-      const closing = tab;
+      // Closed at once, well before the service's answer comes.
+      await tab.close();
       tab = await context.newPage();
-      await closing.close();
       await request.post('/__test/clear');
       await tab.goto('/');
       await expect(currentPage(tab, 'main')).toBeVisible({ timeout: 30_000 });
