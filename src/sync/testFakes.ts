@@ -15,6 +15,8 @@ export interface FakeAnswer {
   body?: unknown;
   /** The connection drops: fetch rejects, there is no answer. */
   drop?: boolean;
+  /** The request goes out and no answer ever comes (the tab is closed before it could). */
+  hang?: boolean;
   /** The answer comes only once this has settled (a slow answer, overtaken by later ones). */
   after?: Promise<unknown>;
 }
@@ -94,6 +96,7 @@ async function fakeFetch(input: unknown, init: { method?: string; headers?: Arra
   if (answer.after) await answer.after.catch(() => undefined);
   service.answered.push(req);
   if (answer.drop) throw new TypeError('Failed to fetch');
+  if (answer.hang) return new Promise<Response>(() => {});
   return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
 }
 

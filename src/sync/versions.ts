@@ -4,21 +4,10 @@
 // the service takes the creation and gives the record's id, each later version becomes a change
 // of that id, so the service holds the record once, in its latest version. The kinds others refer
 // to are tied to their versions by their id field (references.ts); these kinds by what follows.
-import { getLSData, lsNames } from '../core/storage';
-import { LOCAL_REF_MEMBER, VERSION_OF_MEMBER, entryRequest, isInDoubt, queueKey, readQueueDocument, writeQueueDocument, type QueueEntry, type QueueKind } from './queue';
+import { LOCAL_REF_MEMBER, VERSION_OF_MEMBER, entryRequest, isInDoubt, type QueueDocument, type QueueEntry, type QueueKind } from './queue';
 
-interface Versioning {
-  /** The service's id for `later` when it is a later version of the record `created` made; null otherwise. */
-  id: (created: QueueEntry, later: QueueEntry, data: Record<string, unknown>) => number | null;
-  /** Texts one of which a day document's text holds when it may hold a later version of `created` (none: it holds none). */
-  marks: (created: QueueEntry) => string[];
-}
-
-/** How a member with this value is written in a stored document, as a number or as a text. */
-function written(member: string, value: unknown): string[] {
-  const text = String(value).trim();
-  return [`"${member}":${JSON.stringify(text)}`, ...(/^-?\d+$/.test(text) ? [`"${member}":${text}`] : [])];
-}
+/** The service's id for `later` when it is a later version of the record `created` made; null otherwise. */
+type VersionId = (created: QueueEntry, later: QueueEntry, data: Record<string, unknown>) => number | null;
 
 function positive(value: unknown): number | null {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
@@ -30,15 +19,12 @@ function filled(value: unknown): boolean {
 }
 
 /** Versions of one record share its `idLocalUpdate`; the answer gives the record under `key`, its id in `idField`. */
-const byLocalUpdate = (key: string, idField: string): Versioning => ({
-  id(created, later, data) {
-    if (!filled(created.idLocalUpdate) || String(later.idLocalUpdate) !== String(created.idLocalUpdate)) return null;
-    const record = data[key];
-    const first = Array.isArray(record) ? record[0] : record;
-    return typeof first === 'object' && first !== null ? positive((first as Record<string, unknown>)[idField]) : null;
-  },
-  marks: (created) => (filled(created.idLocalUpdate) ? written('idLocalUpdate', created.idLocalUpdate) : []),
-});
+const byLocalUpdate = (key: string, idField: string): VersionId => (created, later, data) => {
+  if (!filled(created.idLocalUpdate) || String(later.idLocalUpdate) !== String(created.idLocalUpdate)) return null;
+  const record = data[key];
+  const first = Array.isArray(record) ? record[0] : record;
+  return typeof first === 'object' && first !== null ? positive((first as Record<string, unknown>)[idField]) : null;
+};
 
 /** The target fields of an agenda request, with the letter and id field of the entries the service makes. */
 const AGENDA_TARGETS = [
@@ -52,23 +38,20 @@ const AGENDA_TARGETS = [
  * is in doubt, is a request of its own for that target that names the request it changes. It
  * becomes a change of the entry the service made for that target.
  */
-const agendaVersion: Versioning = {
-  id(created, later, data) {
-    const ref = created[LOCAL_REF_MEMBER];
-    if (!filled(ref) || later[VERSION_OF_MEMBER] !== ref) return null;
-    const entries = Array.isArray(data['agenda']) ? (data['agenda'] as Array<Record<string, unknown> | null>) : [];
-    for (const [letter, ids, idField] of AGENDA_TARGETS) {
-      const id = String(later[ids] ?? '').trim();
-      if (id === '') continue;
-      const made = entries.find((e) => e != null && e['type'] === letter && String(e[idField]) === id);
-      return made ? positive(made['id_agenda']) : null;
-    }
-    return null;
-  },
-  marks: (created) => (filled(created[LOCAL_REF_MEMBER]) ? [`"${VERSION_OF_MEMBER}":${JSON.stringify(created[LOCAL_REF_MEMBER])}`] : []),
+const agendaVersion: VersionId = (created, later, data) => {
+  const ref = created[LOCAL_REF_MEMBER];
+  if (!filled(ref) || later[VERSION_OF_MEMBER] !== ref) return null;
+  const entries = Array.isArray(data['agenda']) ? (data['agenda'] as Array<Record<string, unknown> | null>) : [];
+  for (const [letter, ids, idField] of AGENDA_TARGETS) {
+    const id = String(later[ids] ?? '').trim();
+    if (id === '') continue;
+    const made = entries.find((e) => e != null && e['type'] === letter && String(e[idField]) === id);
+    return made ? positive(made['id_agenda']) : null;
+  }
+  return null;
 };
 
-const VERSIONED: Partial<Record<QueueKind, Versioning>> = {
+const VERSIONED: Partial<Record<QueueKind, VersionId>> = {
   AGEND: agendaVersion,
   OACTI: byLocalUpdate('actividad', 'id_actividad'),
   CONTC: byLocalUpdate('contactos', 'id_contacto'),
@@ -76,32 +59,26 @@ const VERSIONED: Partial<Record<QueueKind, Versioning>> = {
 
 /**
  * The service took `created`, a creation of `kind`: every later version of its record still queued,
- * on any day, becomes a change of the id the answer gives. Versions in doubt keep their body.
+ * on any of the given days, becomes a change of the id the answer gives: the positions of those
+ * versions in their day's list of the kind, with that id. Versions in doubt keep their body.
  */
-export function resolveLaterVersions(kind: QueueKind, created: QueueEntry, answer: unknown): void {
-  const versioning = VERSIONED[kind];
-  if (!versioning || entryRequest(kind, created).method !== 'POST') return;
+export function laterVersions(
+  kind: QueueKind,
+  created: QueueEntry,
+  answer: unknown,
+  days: Iterable<[string, QueueDocument]>,
+): Array<{ day: string; index: number; id: number }> {
+  const versionId = VERSIONED[kind];
+  if (!versionId || entryRequest(kind, created).method !== 'POST') return [];
   const data = (answer as { data?: unknown } | null | undefined)?.data;
-  const marks = versioning.marks(created);
-  if (typeof data !== 'object' || data === null || marks.length === 0) return;
-  const prefix = queueKey('');
-  for (const name of lsNames()) {
-    if (!name.startsWith(prefix)) continue;
-    // Most creations have no later version: a day document whose text names none is not parsed.
-    const text = getLSData(name) ?? '';
-    if (!marks.some((mark) => text.includes(mark))) continue;
-    const day = name.slice(prefix.length);
-    const doc = readQueueDocument(day);
-    if (doc === null) continue;
-    let changed = false;
-    const lists = doc[0].fData[0];
-    lists[kind] = lists[kind].map((entry) => {
-      if (isInDoubt(entry) || entryRequest(kind, entry).method === 'PUT') return entry;
-      const id = versioning.id(created, entry, data as Record<string, unknown>);
-      if (id === null) return entry;
-      changed = true;
-      return { ...entry, idUpdate: id };
+  if (typeof data !== 'object' || data === null) return [];
+  const out: Array<{ day: string; index: number; id: number }> = [];
+  for (const [day, doc] of days) {
+    doc[0].fData[0][kind].forEach((entry, index) => {
+      if (isInDoubt(entry) || entryRequest(kind, entry).method === 'PUT') return;
+      const id = versionId(created, entry, data as Record<string, unknown>);
+      if (id !== null) out.push({ day, index, id });
     });
-    if (changed) writeQueueDocument(day, doc);
   }
+  return out;
 }
