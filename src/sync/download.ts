@@ -175,10 +175,13 @@ function storedText(name: string): string {
 
 /**
  * How many requests go out ahead of the one whose answer is awaited: the service prepares the
- * next answers while this one is parsed and written. The answers are still taken one at a time
- * in the table's order (see requestDataSet).
+ * next answers while this one is parsed and written. With six, the doctors (the largest and
+ * slowest answer) are asked for once the first answer is stored, so the service prepares them
+ * while the large answers before them are parsed and written; seven requests at most are out,
+ * about as many as the browser keeps connections to one host. The answers are still taken one
+ * at a time in the table's order (see requestDataSet).
  */
-export const REQUESTS_AHEAD = 3;
+export const REQUESTS_AHEAD = 6;
 
 /** One run of the chain: how many of its requests are sent, and when each one's answer is done with. */
 interface Chain {
