@@ -225,8 +225,8 @@ function sendAhead(chain: Chain): void {
 }
 
 /**
- * Sends one request of the chain. Its answer, or its failure, is taken only once the answer
- * before it has been stored; when that one stopped the chain (a failure, an answer that could
+ * Sends one request of the chain. Its answer is parsed as soon as it comes, but it, or its
+ * failure, is taken only once the answer before it has been stored; when that one stopped the chain (a failure, an answer that could
  * not be stored, the session ended), this answer goes unheard: nothing of it is stored and it
  * raises no alert of its own.
  */
