@@ -20,7 +20,7 @@
 //   (today's schedule is part of the main page that (a) times)
 //   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
 //     a change the rule answers at once (own small back office; the figure's bound is what counts)
-//   growth: start-up, download, list opening and offline save at 500, 5,000 and 15,000 doctors,
+//   growth: start-up, download, list opening, two search keystrokes and offline save at 500, 5,000 and 15,000 doctors,
 //     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
 //     (see growth.ts for its options)
 //   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData

@@ -21,7 +21,11 @@ const area = vi.hoisted(() => {
     },
   };
 });
-vi.mock('../platform/fileArea', () => ({ writeFile: area.writeFile, readFile: area.readFile }));
+vi.mock('../platform/fileArea', () => ({
+  writeFile: area.writeFile,
+  readFile: area.readFile,
+  readFilePieces: async (name: string) => [await area.readFile(name)],
+}));
 
 import {
   clearLSData,

@@ -1,7 +1,8 @@
 // The two local stores: the key store (texts under RUX-prefixed names) and the
 // data-set store (one JSON text file per data set, mirrored parsed in a cache).
 import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
-import { readFile, writeFile } from '../platform/fileArea';
+import { readFile, readFilePieces, writeFile } from '../platform/fileArea';
+import { parseJsonInPieces } from './jsonPieces';
 import { logLine } from '../platform/log';
 import { openSecret, sealSecret } from '../platform/tokenVault';
 
@@ -177,8 +178,9 @@ export function getFileData(
     await whenNoWrite();
     let content: unknown;
     try {
-      const text = await readFile(fileName(name));
-      content = mode === 'json' ? JSON.parse(text) : text;
+      // A long data set is parsed in pieces, read where they lie, so the screen is never held
+      // for the whole parse nor for a copy of the whole text.
+      content = mode === 'json' ? await parseJsonInPieces(await readFilePieces(fileName(name))) : await readFile(fileName(name));
     } catch (err) {
       logLine('Failed file read ' + fileName(name) + ': ' + errorJson(err));
       onFail?.(err);

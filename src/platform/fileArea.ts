@@ -20,8 +20,11 @@ interface FileAreaDB extends DBSchema {
 const DB_NAME = 'rux-files';
 const DB_VERSION = 2;
 
-/** Characters of one piece: 16 M characters are 32 MB at most, a quarter of the store's limit for one value. */
-export const fileAreaLimits = { pieceChars: 16 * 1024 * 1024 };
+/**
+ * Characters of one piece: 4 M characters are 8 MB at most, well under the store's limit for one
+ * value, and a piece read back reaches the page in a task short enough on a slow phone.
+ */
+export const fileAreaLimits = { pieceChars: 4 * 1024 * 1024 };
 
 let opening: Promise<IDBPDatabase<FileAreaDB>> | null = null;
 
@@ -89,18 +92,28 @@ function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promi
   return Promise.all([...steps, tx.done]).then(() => undefined);
 }
 
-/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
-export async function readFile(name: string): Promise<string> {
+/**
+ * The text of the file `name` as it is stored: one text, or its pieces in order (each piece
+ * read by a request of its own, so each reaches the page in a task of its own). Rejects when
+ * the file does not exist or its pieces do not add up.
+ */
+export async function readFilePieces(name: string): Promise<string[]> {
   const d = await db();
   const tx = d.transaction(['files', 'pieces']);
   const head = await tx.objectStore('files').get(name);
   if (head === undefined) throw new Error('File not found: ' + name);
-  if (typeof head === 'string') return head;
+  if (typeof head === 'string') return [head];
   if (!isHead(head)) throw new Error('Unreadable file: ' + name);
-  const parts = await tx.objectStore('pieces').getAll(piecesOf(name));
-  const text = parts.join('');
-  if (parts.length !== head.pieces || text.length !== head.chars) {
-    throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${text.length} of ${head.chars} characters`);
+  const store = tx.objectStore('pieces');
+  const parts = (await Promise.all(Array.from({ length: head.pieces }, (_, i) => store.get([name, i])))).filter((p) => p !== undefined);
+  const chars = parts.reduce((n, p) => n + p.length, 0);
+  if (parts.length !== head.pieces || chars !== head.chars) {
+    throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${chars} of ${head.chars} characters`);
   }
-  return text;
+  return parts;
+}
+
+/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
+export async function readFile(name: string): Promise<string> {
+  return (await readFilePieces(name)).join('');
 }
