@@ -217,7 +217,7 @@ function isCurrent(chain: Chain): boolean {
   return syncState.download.running && syncState.download.chain === chain.id;
 }
 
-/** Sends the chain's requests up to REQUESTS_AHEAD beyond the first answer not yet stored. */
+/** Sends the chain's requests, in the table's order, up to REQUESTS_AHEAD beyond the first answer not yet stored. */
 function sendAhead(chain: Chain): void {
   while (chain.sent < DATA_SETS.length && chain.sent <= syncState.download.arrived + REQUESTS_AHEAD) {
     requestDataSet(chain, chain.sent++);
@@ -226,9 +226,9 @@ function sendAhead(chain: Chain): void {
 
 /**
  * Sends one request of the chain. Its answer is parsed as soon as it comes, but it, or its
- * failure, is taken only once the answer before it has been stored; when that one stopped the chain (a failure, an answer that could
- * not be stored, the session ended), this answer goes unheard: nothing of it is stored and it
- * raises no alert of its own.
+ * failure, is taken only once the answer before it has been stored; when that one stopped the
+ * chain (a failure, an answer that could not be stored, the session ended), this answer goes
+ * unheard: nothing of it is stored and it raises no alert of its own.
  */
 function requestDataSet(chain: Chain, index: number): void {
   const ds = DATA_SETS[index]!;
