@@ -18,6 +18,8 @@ export interface RequestFailure {
 export interface RequestOptions {
   /** Sent as `idempotency-key` when the idempotency setting is on. */
   idempotencyKey?: string;
+  /** The time bound of this request instead of the setting's (a request sent ahead of others). */
+  timeoutMs?: number;
   /**
    * Awaited once the answer has come and been parsed, before it is handed on, so requests sent
    * ahead are answered in the order of a chain while each answer is parsed as soon as it comes;
@@ -168,7 +170,7 @@ export async function ajaxRequest(
     url,
     headers,
     body: method === 'GET' ? undefined : encoded,
-    timeoutMs: settings.requestTimeoutMs,
+    timeoutMs: opts.timeoutMs ?? settings.requestTimeoutMs,
   });
   let answer: unknown;
   let parsed = false;

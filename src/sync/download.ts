@@ -6,6 +6,7 @@ import { getCurrentTime, getTodayDate } from '../core/dates';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
+import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
 import { getLSData, setFileParsed, setFileValue, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
@@ -250,7 +251,12 @@ function requestDataSet(chain: Chain, index: number): void {
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
-    { turn: async () => (await before) && isCurrent(chain) },
+    {
+      turn: async () => (await before) && isCurrent(chain),
+      // A request sent ahead shares the connection with the answers before it: it is given their
+      // time too, so a slow link fails no request that one at a time would have been answered.
+      timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
+    },
   ).then(() => {
     // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!goesOn && isCurrent(chain)) endChain();
