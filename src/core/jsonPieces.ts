@@ -9,7 +9,7 @@
 
 /** Texts shorter than this are parsed at once. */
 export const WHOLE_CHARS = 512 * 1024;
-/** Wrong guesses of where an element ends after which an array's elements are walked instead. */
+/** Wrong guesses of where an element ends after which an array's elements are all walked. */
 const MISSES = 3;
 /** How long the parse runs before it gives the thread back. */
 export const STEP_MS = 25;
@@ -179,12 +179,16 @@ function walker(src: Source) {
     const out: unknown[] = [];
     let i = blank(start + 1);
     if (code(i) === CLOSE_BRACKET) return [out, i + 1];
-    // Elements that are objects opening with a member name: where each ends can be guessed.
-    let pattern: string | null = null;
-    if (code(i) === OPEN_BRACE && code(i + 1) === QUOTE) {
-      const keyEnd = afterString(i + 1);
-      if (code(keyEnd) === COLON) pattern = '},{' + cut(i + 1, keyEnd) + ':';
-    }
+    // Elements that are objects opening with a member name: where each ends can be guessed
+    // from where the next opens with the same name. A wrong guess, or a name no element after
+    // opens with, walks that element; the guess is taken again from the next element, a few
+    // times at most (records made on the device may list their members in another order).
+    const patternAt = (at: number): string | null => {
+      if (code(at) !== OPEN_BRACE || code(at + 1) !== QUOTE) return null;
+      const keyEnd = afterString(at + 1);
+      return code(keyEnd) === COLON ? '},{' + cut(at + 1, keyEnd) + ':' : null;
+    };
+    let pattern = patternAt(i);
     let misses = 0;
     for (;;) {
       // The element at i: its end guessed and checked by its parse, or else walked to.
@@ -197,9 +201,12 @@ function walker(src: Source) {
             element = JSON.parse(cut(i, at + 1));
             end = at + 1;
           } catch {
-            // The guess fell inside the element (its own records open alike): walk this array.
-            if (++misses >= MISSES) pattern = null;
+            // The guess fell inside the element (its own records open alike).
           }
+        }
+        if (end < 0) {
+          misses++;
+          pattern = null;
         }
       }
       if (end < 0) {
@@ -213,6 +220,7 @@ function walker(src: Source) {
       if (d === CLOSE_BRACKET) return [out, i + 1];
       if (d !== COMMA) refuse("Expected ',' or ']'", i);
       i = blank(i + 1);
+      if (pattern === null && misses > 0 && misses < MISSES) pattern = patternAt(i);
     }
   }
 
