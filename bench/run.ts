@@ -114,6 +114,11 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
     own.runs.push(run.ms - bare);
     own.floors.push(await parseAndWriteFloor(page, run.requests, fileAreaLimits.pieceChars));
   }
+  if (PROFILE) {
+    const run = await downloadRun(page, (step) => profileStep(page, 'the daily download', step, 25));
+    console.log('  requests sent and writes made durable (ms from the first request):');
+    for (const [what, at] of run.timeline) console.log(`    ${at.toFixed(0).padStart(6)}  ${what}`);
+  }
 
   const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };
   const fromNavigation: number[] = [];

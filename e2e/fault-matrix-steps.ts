@@ -1,7 +1,8 @@
 // The fault matrix of the upload, one cell per queue kind: entries of the kind wait in the queue
 // (each as its save screen leaves it), the tab is closed and reopened, and three passes follow:
-//   1. the service stores the first entry and its answer is lost, twice (the browser sends a
-//      request once more by itself when a kept-alive connection drops), so the pass stops;
+//   1. the service stores the first entry and its answer is lost, with the browser's own resends
+//      (it sends a request again when a kept-alive connection drops, once for each idle one it
+//      can reuse, six at most), so the pass stops;
 //   2. the tab is reopened; the first entry goes again, the second one is refused for good and
 //      the pass goes on; the tab is closed while the third one's request is out;
 //   3. the tab is reopened and the passes go on until one ends.
@@ -216,9 +217,9 @@ export function faultMatrix(cells: readonly Cell[]): void {
         return c.make ? list[0] : list.find(withKey(KEYS.lost));
       };
 
-      // 1. Reopened; the service stores the first entry and its answer is lost, twice.
+      // 1. Reopened; the service stores the first entry and its answer is lost, resends included.
       tab = await reopen(tab);
-      await control(request, 'drop', { path: c.path, count: 2 });
+      await control(request, 'drop', { path: c.path, count: 7 });
       await startPass(tab);
       await closeAlert(tab, CONNECTION_LOST);
       await request.post('/__test/clear');

@@ -35,8 +35,10 @@ export interface Ctx {
 export interface Answer {
   status: number;
   body: unknown;
-  /** The body already serialised, when parts of it were made once for several answers. */
+  /** The body already serialised (a write's answer, as it is kept for a replay). */
   text?: string;
+  /** The body already serialised in parts, one after the other, when some were made once for several answers. */
+  parts?: string[];
 }
 
 export function ok(data: unknown, status = 200): Answer {
@@ -45,8 +47,10 @@ export function ok(data: unknown, status = 200): Answer {
 
 /** `{success: true, data}` whose data members are given already serialised, in their order. */
 export function okSerialised(members: [name: string, json: string][], status = 200): Answer {
-  const data = members.map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',');
-  return { status, body: undefined, text: `{"success":true,"data":{${data}}}` };
+  const parts = ['{"success":true,"data":{'];
+  for (const [i, [name, json]] of members.entries()) parts.push(`${i ? ',' : ''}${JSON.stringify(name)}:`, json);
+  parts.push('}}');
+  return { status, body: undefined, parts };
 }
 
 export function refused(r: Refusal): Answer {
@@ -125,7 +129,7 @@ export function checkApp(c: Context, deps: ApiDeps): { ok: true; lab: LabRow } |
 
 function send(c: Context, a: Answer, replay = false): Promise<Response> {
   if (replay) c.header('Idempotent-Replay', 'true');
-  return jsonAnswer(c, a.status, a.text !== undefined ? { text: a.text } : { value: a.body });
+  return jsonAnswer(c, a.status, a.text !== undefined ? { parts: [a.text] } : a.parts ? { parts: a.parts } : { value: a.body });
 }
 
 /** Thrown inside a write's transaction to undo it; carries the refusal to answer. */
@@ -184,7 +188,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
         const a = handler(ctx);
         if (a.status >= 300) throw { rollback: a } satisfies Rollback;
         // Serialised before the commit: an answer that cannot be made leaves nothing written.
-        const text = a.text ?? JSON.stringify(a.body);
+        const text = a.text ?? a.parts?.join('') ?? JSON.stringify(a.body);
         if (key) {
           deps.db
             .prepare('INSERT INTO idempotencia (lab, id_usuario, key, method, path, request, status, body, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')

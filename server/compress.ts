@@ -2,8 +2,8 @@
 // whose names carry their content hash may be kept by the browser for a year.
 import type { Context, MiddlewareHandler } from 'hono';
 import { promisify } from 'node:util';
-import { createGzip, gzip } from 'node:zlib';
-import { PIECE_CHARS, textPieces, valuePieces } from './jsonPieces.js';
+import { createGzip, gzip, type Gzip } from 'node:zlib';
+import { textPieces, valuePieces, type Piece } from './jsonPieces.js';
 
 const gzipAsync = promisify(gzip);
 
@@ -35,49 +35,63 @@ const STREAM_QUEUE_BYTES = 1 << 20;
 const PIECES_IN_FLIGHT = 2;
 
 /**
- * A JSON answer (a value, or its text already made). A large one is written in pieces as the
- * client takes it and, when the client accepts gzip and a compressing middleware covers the
- * request, compressed piece by piece off the main thread: no whole copy of the text or of its
- * bytes is made, and the first bytes leave before the last are written.
+ * A JSON answer (a value, or its text already made in parts). A large one is written in pieces
+ * as the client takes it and, when the client accepts gzip and a compressing middleware covers
+ * the request, compressed piece by piece off the main thread: no whole copy of the text or of
+ * its bytes is made, and the first bytes leave before the last are written.
  */
-export async function jsonAnswer(c: Context, status: number, json: { text: string } | { value: unknown }): Promise<Response> {
-  const pieces = 'text' in json ? textPieces(json.text) : valuePieces(json.value);
-  // The first piece is written now: an answer that cannot be made fails before anything is sent.
+export async function jsonAnswer(c: Context, status: number, json: { parts: readonly string[] } | { value: unknown }): Promise<Response> {
+  const pieces = 'parts' in json ? textPieces(json.parts) : valuePieces(json.value);
+  // The first two pieces are written now: an answer that cannot be begun fails before anything
+  // is sent, and one that fits in a piece goes whole, with its length.
   const first = pieces.next();
-  const head = first.done ? '' : first.value;
+  const second = first.done ? first : pieces.next();
   const level = levels.get(c);
   const gzipped = level !== undefined && c.req.method !== 'HEAD' && acceptsGzip(c.req.header('accept-encoding'));
   encoded.add(c);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const whole = head.length < PIECE_CHARS;
-  if (whole) {
-    const bytes = Buffer.from(head);
+  if (second.done) {
+    const bytes = Buffer.concat(first.done ? [] : first.value);
     if (!gzipped || bytes.length < MIN_BYTES) return c.body(bytes, status as 200, headers);
     return c.body(await gzipAsync(bytes, { level }), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
   }
+  const ahead = [first.value as Piece, second.value];
   if (!gzipped) {
     const body = new ReadableStream<Uint8Array>({
-      start: (ctrl) => ctrl.enqueue(Buffer.from(head)),
+      start: (ctrl) => {
+        for (const piece of ahead) for (const chunk of piece) ctrl.enqueue(chunk);
+      },
       pull: (ctrl) => {
         const next = pieces.next();
         if (next.done) ctrl.close();
-        else ctrl.enqueue(Buffer.from(next.value));
+        else for (const chunk of next.value) ctrl.enqueue(chunk);
       },
       cancel: () => void pieces.return(undefined),
     });
     return c.body(body, status as 200, headers);
   }
-  return c.body(gzipStream(head, pieces, level), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
+  return c.body(gzipStream(ahead, pieces, level), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
+}
+
+/** Hands a piece to the compressor; `done` once its last chunk is taken. */
+function writePiece(gz: Gzip, piece: Piece, done: () => void): void {
+  if (!piece.length) return queueMicrotask(done);
+  for (let i = 0; i < piece.length - 1; i++) gz.write(piece[i]);
+  gz.write(piece[piece.length - 1], () => done());
 }
 
 /** The gzip stream of the pieces: at most PIECES_IN_FLIGHT of them wait for the compressor, and it waits for the client. */
-function gzipStream(head: string, pieces: Generator<string>, level: number): ReadableStream<Uint8Array> {
+function gzipStream(ahead: Piece[], pieces: Generator<Piece>, level: number): ReadableStream<Uint8Array> {
   const gz = createGzip({ level, chunkSize: 64 * 1024 });
   let inFlight = 0;
   let ended = false;
+  const taken = (): void => {
+    inFlight--;
+    feed();
+  };
   const feed = (): void => {
     while (!ended && inFlight < PIECES_IN_FLIGHT) {
-      let next: IteratorResult<string>;
+      let next: IteratorResult<Piece>;
       try {
         next = pieces.next();
       } catch (err) {
@@ -90,10 +104,7 @@ function gzipStream(head: string, pieces: Generator<string>, level: number): Rea
         return;
       }
       inFlight++;
-      gz.write(Buffer.from(next.value), () => {
-        inFlight--;
-        feed();
-      });
+      writePiece(gz, next.value, taken);
     }
   };
   return new ReadableStream<Uint8Array>(
@@ -105,12 +116,10 @@ function gzipStream(head: string, pieces: Generator<string>, level: number): Rea
         });
         gz.once('end', () => ctrl.close());
         gz.once('error', (err) => ctrl.error(err));
-        inFlight++;
-        gz.write(Buffer.from(head), () => {
-          inFlight--;
-          feed();
-        });
-        feed();
+        for (const piece of ahead) {
+          inFlight++;
+          writePiece(gz, piece, taken);
+        }
       },
       pull() {
         gz.resume();

@@ -10,7 +10,10 @@ import type { AddressInfo } from 'node:net';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compressAnswers, jsonAnswer } from './compress.js';
-import { PIECE_CHARS, textPieces, valuePieces } from './jsonPieces.js';
+import { PIECE_BYTES, textPieces, valuePieces, type Piece } from './jsonPieces.js';
+
+const bytesOf = (p: Piece) => Buffer.concat(p);
+const joined = (pieces: Iterable<Piece>) => Buffer.concat([...pieces].map(bytesOf)).toString('utf8');
 
 /** A list of records long enough to take many pieces, with accents, an emoji and nested lists. */
 const big = {
@@ -38,22 +41,24 @@ describe('pieces of a JSON text', () => {
     ['a number', 12.5],
     ['a top-level list', [1, 'dos', { tres: 3 }]],
   ])('joins %s into JSON.stringify’s text', (_, value) => {
-    expect([...valuePieces(value)].join('')).toBe(JSON.stringify(value));
+    expect(joined(valuePieces(value))).toBe(JSON.stringify(value));
   });
 
   it('cuts a large value into pieces of about the set size', () => {
-    const pieces = [...valuePieces(big)];
-    expect(pieces.length).toBeGreaterThan(3);
-    for (const p of pieces.slice(0, -1)) expect(p.length).toBeGreaterThanOrEqual(PIECE_CHARS);
-    for (const p of pieces.slice(0, -1)) expect(p.length).toBeLessThan(2 * PIECE_CHARS);
+    const sizes = [...valuePieces(big)].map((p) => bytesOf(p).length);
+    expect(sizes.length).toBeGreaterThan(3);
+    for (const n of sizes.slice(0, -1)) expect(n).toBeGreaterThanOrEqual(PIECE_BYTES);
+    for (const n of sizes.slice(0, -1)) expect(n).toBeLessThan(2 * PIECE_BYTES);
   });
 
-  it('cuts a made text without splitting a character written as two code units', () => {
-    const text = 'a'.repeat(PIECE_CHARS - 1) + '🩺' + 'b'.repeat(PIECE_CHARS) + '🩺';
-    const pieces = [...textPieces(text)];
-    expect(pieces.join('')).toBe(text);
-    for (const p of pieces) expect(Buffer.from(p).toString()).toBe(p);
-    expect([...textPieces('')]).toEqual([]);
+  it('cuts made texts, one after the other, without splitting a character written as two code units', () => {
+    const text = 'a'.repeat(PIECE_BYTES - 1) + '🩺' + 'b'.repeat(PIECE_BYTES) + '🩺';
+    const parts = ['{"a":', JSON.stringify(text), ',"b":', JSON.stringify(big), '}'];
+    const pieces = [...textPieces(parts)];
+    expect(pieces.length).toBeGreaterThan(3);
+    expect(joined(pieces)).toBe(parts.join(''));
+    for (const p of pieces) expect(bytesOf(p).toString('utf8')).not.toContain('\uFFFD');
+    expect([...textPieces([''])]).toEqual([]);
   });
 });
 
@@ -67,7 +72,7 @@ describe('answers written in pieces over HTTP', () => {
     app.use('*', cors({ origin: (o) => o }));
     app.use('/api/*', compressAnswers(1));
     app.get('/api/big', (c) => jsonAnswer(c, 200, { value: big }));
-    app.get('/api/text', (c) => jsonAnswer(c, 201, { text: JSON.stringify(big) }));
+    app.get('/api/text', (c) => jsonAnswer(c, 201, { parts: [JSON.stringify(big).slice(0, 11), JSON.stringify(big).slice(11)] }));
     app.get('/api/small', (c) => jsonAnswer(c, 200, { value: { success: true, data: { n: 'x'.repeat(2000) } } }));
     app.get('/api/bad', (c) => jsonAnswer(c, 200, { value: { data: [1n] } }));
     app.get('/plain', (c) => jsonAnswer(c, 200, { value: big }));

@@ -1,31 +1,55 @@
-// The JSON text of an answer in pieces, so a large answer is sent (and compressed) while the
-// rest of it is still being written, and no whole copy of its text is ever held. Joined,
-// the pieces are exactly the text JSON.stringify makes of the same value.
+// The JSON text of an answer in pieces of bytes, so a large answer is sent (and compressed)
+// while the rest of it is still being written, and no whole copy of its text or bytes is
+// ever held. Joined, the pieces are exactly the UTF-8 bytes of JSON.stringify's text of the
+// same value.
 
-/** About how many characters each piece holds (the last one may hold fewer). */
-export const PIECE_CHARS = 256 * 1024;
+/** About how many bytes each piece holds (the last one may hold fewer). */
+export const PIECE_BYTES = 256 * 1024;
 
 /** How many levels of objects and arrays are walked; deeper values are written whole. */
 const WALKED_LEVELS = 3;
 
+/** A piece: its bytes in one or more chunks, in order. */
+export type Piece = Uint8Array[];
+
 class Pieces {
-  parts: string[] = [];
-  length = 0;
+  private chunks: Uint8Array[] = [];
+  private bytes = 0;
+  /** Short texts not yet turned into bytes. */
+  private text = '';
 
   add(s: string): void {
-    this.parts.push(s);
-    this.length += s.length;
+    this.text += s;
+  }
+
+  addBytes(b: Uint8Array): void {
+    this.flush();
+    this.chunks.push(b);
+    this.bytes += b.length;
   }
 
   full(): boolean {
-    return this.length >= PIECE_CHARS;
+    return this.bytes + this.text.length >= PIECE_BYTES;
   }
 
-  take(): string {
-    const s = this.parts.length === 1 ? this.parts[0]! : this.parts.join('');
-    this.parts = [];
-    this.length = 0;
-    return s;
+  empty(): boolean {
+    return this.bytes === 0 && this.text === '';
+  }
+
+  take(): Piece {
+    this.flush();
+    const piece = this.chunks;
+    this.chunks = [];
+    this.bytes = 0;
+    return piece;
+  }
+
+  private flush(): void {
+    if (!this.text) return;
+    const b = Buffer.from(this.text);
+    this.text = '';
+    this.chunks.push(b);
+    this.bytes += b.length;
   }
 }
 
@@ -38,21 +62,29 @@ function walked(v: unknown, levels: number): v is object {
   return levels > 0 && v !== null && typeof v === 'object' && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
 }
 
-/** Elements written whole, many at a time: each run of them is one JSON.stringify of a slice of about a piece. */
-function* wholeElements(list: unknown[], out: Pieces): Generator<string> {
+const COMMA = 0x2c;
+
+/**
+ * Elements written whole, many at a time: each run of them is one JSON.stringify of a slice of
+ * about a piece, whose brackets are dropped from its bytes (the opening one becomes the comma
+ * after the run before) without copying them.
+ */
+function* wholeElements(list: unknown[], out: Pieces): Generator<Piece> {
   out.add('[');
   let run = 16;
   for (let i = 0; i < list.length; ) {
     const text = JSON.stringify(list.slice(i, i + run));
-    out.add(i ? `,${text.slice(1, -1)}` : text.slice(1, -1));
+    const bytes = Buffer.from(text);
+    if (i) bytes[0] = COMMA;
+    out.addBytes(bytes.subarray(i ? 0 : 1, bytes.length - 1));
     i += run;
-    run = Math.max(1, Math.round((run * PIECE_CHARS) / text.length));
+    run = Math.max(1, Math.round((run * PIECE_BYTES) / bytes.length));
     if (out.full()) yield out.take();
   }
   out.add(']');
 }
 
-function* walk(value: object, levels: number, out: Pieces): Generator<string> {
+function* walk(value: object, levels: number, out: Pieces): Generator<Piece> {
   if (Array.isArray(value) && levels === 1) {
     yield* wholeElements(value, out);
     return;
@@ -83,21 +115,27 @@ function* walk(value: object, levels: number, out: Pieces): Generator<string> {
   out.add('}');
 }
 
-/** The JSON text of a value, in pieces of about PIECE_CHARS characters. */
-export function* valuePieces(value: unknown): Generator<string> {
+/** The JSON bytes of a value, in pieces of about PIECE_BYTES. */
+export function* valuePieces(value: unknown): Generator<Piece> {
   const out = new Pieces();
   if (walked(value, WALKED_LEVELS)) yield* walk(value, WALKED_LEVELS, out);
   else out.add(JSON.stringify(value) ?? 'null');
-  if (out.length) yield out.take();
+  if (!out.empty()) yield out.take();
 }
 
-/** A text already made, in pieces of about PIECE_CHARS characters; a surrogate pair is never cut. */
-export function* textPieces(text: string): Generator<string> {
-  for (let at = 0; at < text.length; ) {
-    let end = Math.min(text.length, at + PIECE_CHARS);
-    const last = text.charCodeAt(end - 1);
-    if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
-    yield text.slice(at, end);
-    at = end;
+/** Texts already made, one after the other, in pieces of about PIECE_BYTES; a surrogate pair is never cut. */
+export function* textPieces(texts: readonly string[]): Generator<Piece> {
+  const out = new Pieces();
+  for (const text of texts) {
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(text.length, at + PIECE_BYTES);
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end++;
+      if (end - at < PIECE_BYTES) out.add(text.slice(at, end));
+      else out.addBytes(Buffer.from(text.slice(at, end)));
+      at = end;
+      if (out.full()) yield out.take();
+    }
   }
+  if (!out.empty()) yield out.take();
 }
