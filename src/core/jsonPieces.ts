@@ -49,6 +49,8 @@ interface Source {
   code(i: number): number;
   find(s: string, from: number): number;
   cut(from: number, to: number): string;
+  /** Nothing before `at` is read again: pieces wholly before it may go. */
+  passed(at: number): void;
 }
 
 function wholeSource(text: string): Source {
@@ -57,13 +59,20 @@ function wholeSource(text: string): Source {
     code: (i) => text.charCodeAt(i),
     find: (s, from) => text.indexOf(s, from),
     cut: (from, to) => text.slice(from, to),
+    passed: () => undefined,
   };
 }
 
 /** The pieces as one text; the pieces before the last hold `size` characters each. */
-function piecesSource(parts: readonly string[], size: number): Source {
+function piecesSource(given: readonly string[], size: number): Source {
+  // Our own list of the pieces, so that a piece read past can be let go before the parse ends.
+  const parts = [...given];
   const length = parts.reduce((n, p) => n + p.length, 0);
+  let gone = 0;
   return {
+    passed(at) {
+      for (const before = Math.min(parts.length - 1, Math.floor(at / size)); gone < before; gone++) parts[gone] = '';
+    },
     length,
     code(i) {
       const k = Math.floor(i / size);
@@ -100,7 +109,7 @@ function piecesSource(parts: readonly string[], size: number): Source {
 /** One pass over a text: positions move forward only; each piece parsed is handed back with the position after it. */
 function walker(src: Source) {
   const n = src.length;
-  const { code, find, cut } = src;
+  const { code, find, cut, passed } = src;
 
   const blank = (i: number): number => {
     while (i < n && isBlank(code(i))) i++;
@@ -214,6 +223,7 @@ function walker(src: Source) {
         element = JSON.parse(cut(i, end));
       }
       out.push(element);
+      passed(end);
       yield;
       i = blank(end);
       const d = code(i);
