@@ -9,7 +9,7 @@
 
 /** Texts shorter than this are parsed at once. */
 export const WHOLE_CHARS = 512 * 1024;
-/** Wrong guesses of where an element ends after which an array's elements are walked instead. */
+/** Wrong guesses of where an element ends after which an array's elements are all walked. */
 const MISSES = 3;
 /** How long the parse runs before it gives the thread back. */
 export const STEP_MS = 25;
@@ -49,6 +49,8 @@ interface Source {
   code(i: number): number;
   find(s: string, from: number): number;
   cut(from: number, to: number): string;
+  /** Nothing before `at` is read again: pieces wholly before it may go. */
+  passed(at: number): void;
 }
 
 function wholeSource(text: string): Source {
@@ -57,13 +59,20 @@ function wholeSource(text: string): Source {
     code: (i) => text.charCodeAt(i),
     find: (s, from) => text.indexOf(s, from),
     cut: (from, to) => text.slice(from, to),
+    passed: () => undefined,
   };
 }
 
 /** The pieces as one text; the pieces before the last hold `size` characters each. */
-function piecesSource(parts: readonly string[], size: number): Source {
+function piecesSource(given: readonly string[], size: number): Source {
+  // Our own list of the pieces, so that a piece read past can be let go before the parse ends.
+  const parts = [...given];
   const length = parts.reduce((n, p) => n + p.length, 0);
+  let gone = 0;
   return {
+    passed(at) {
+      for (const before = Math.min(parts.length - 1, Math.floor(at / size)); gone < before; gone++) parts[gone] = '';
+    },
     length,
     code(i) {
       const k = Math.floor(i / size);
@@ -100,7 +109,7 @@ function piecesSource(parts: readonly string[], size: number): Source {
 /** One pass over a text: positions move forward only; each piece parsed is handed back with the position after it. */
 function walker(src: Source) {
   const n = src.length;
-  const { code, find, cut } = src;
+  const { code, find, cut, passed } = src;
 
   const blank = (i: number): number => {
     while (i < n && isBlank(code(i))) i++;
@@ -179,12 +188,16 @@ function walker(src: Source) {
     const out: unknown[] = [];
     let i = blank(start + 1);
     if (code(i) === CLOSE_BRACKET) return [out, i + 1];
-    // Elements that are objects opening with a member name: where each ends can be guessed.
-    let pattern: string | null = null;
-    if (code(i) === OPEN_BRACE && code(i + 1) === QUOTE) {
-      const keyEnd = afterString(i + 1);
-      if (code(keyEnd) === COLON) pattern = '},{' + cut(i + 1, keyEnd) + ':';
-    }
+    // Elements that are objects opening with a member name: where each ends can be guessed
+    // from where the next opens with the same name. A wrong guess, or a name no element after
+    // opens with, walks that element; the guess is taken again from the next element, a few
+    // times at most (records made on the device may list their members in another order).
+    const patternAt = (at: number): string | null => {
+      if (code(at) !== OPEN_BRACE || code(at + 1) !== QUOTE) return null;
+      const keyEnd = afterString(at + 1);
+      return code(keyEnd) === COLON ? '},{' + cut(at + 1, keyEnd) + ':' : null;
+    };
+    let pattern = patternAt(i);
     let misses = 0;
     for (;;) {
       // The element at i: its end guessed and checked by its parse, or else walked to.
@@ -197,9 +210,12 @@ function walker(src: Source) {
             element = JSON.parse(cut(i, at + 1));
             end = at + 1;
           } catch {
-            // The guess fell inside the element (its own records open alike): walk this array.
-            if (++misses >= MISSES) pattern = null;
+            // The guess fell inside the element (its own records open alike).
           }
+        }
+        if (end < 0) {
+          misses++;
+          pattern = null;
         }
       }
       if (end < 0) {
@@ -207,12 +223,14 @@ function walker(src: Source) {
         element = JSON.parse(cut(i, end));
       }
       out.push(element);
+      passed(end);
       yield;
       i = blank(end);
       const d = code(i);
       if (d === CLOSE_BRACKET) return [out, i + 1];
       if (d !== COMMA) refuse("Expected ',' or ']'", i);
       i = blank(i + 1);
+      if (pattern === null && misses > 0 && misses < MISSES) pattern = patternAt(i);
     }
   }
 
