@@ -1,6 +1,7 @@
 // Test doubles for the sync units: a service behind a fake fetch (so requests go through the
 // real API client and HTTP adapter), and recording stand-ins for the screen-side modules.
 // Each test file maps the modules to these with vi.mock(path, () => import('./testFakes')...).
+import { memoryFileArea } from '../platform/memoryFiles';
 
 export interface SentRequest {
   method: string;
@@ -142,14 +143,6 @@ const files = new Map<string, string>();
 /** File names whose writes the memory file area refuses, as a full store would. */
 export const refusedWrites = new Set<string>();
 
-export const fakeFileArea = {
-  async writeFile(name: string, text: string): Promise<void> {
-    if (refusedWrites.has(name)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    files.set(name, text);
-  },
-  async readFile(name: string): Promise<string> {
-    const text = files.get(name);
-    if (text === undefined) throw new Error('File not found: ' + name);
-    return text;
-  },
-};
+export const fakeFileArea = memoryFileArea(files, (name) =>
+  refusedWrites.has(name) ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : null,
+);
