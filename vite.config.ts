@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { dropNegatedHas, KIT_CSS_WITH_NEGATED_HAS } from './src/platform/kitCss';
 
 // The built app is a static folder: it runs from the reference back office at "/",
 // from any static host, or from a phone's web view.
@@ -7,6 +8,13 @@ export default defineConfig({
   base: './',
   build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 4000 },
   plugins: [
+    {
+      name: 'kit-css-without-negated-has',
+      enforce: 'pre',
+      transform(code, id) {
+        return KIT_CSS_WITH_NEGATED_HAS.test(id.replace(/\?.*$/, '')) ? { code: dropNegatedHas(code), map: null } : undefined;
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -1,16 +1,18 @@
 // How the app's figures grow with the panel: the start-up, the daily download, the doctor list's
-// opening and an offline doctor save at several panel sizes (BENCH_SIZES, doctors of 12 visits,
+// opening, two keystrokes in its search (keydown until the changed list is painted) and an
+// offline doctor save at several panel sizes (BENCH_SIZES, doctors of 12 visits,
 // default 500, 5,000 and 15,000; the rest of the panel as the large one), with the CPU as it is
 // and slowed (BENCH_CPU, default 1 and 4: Chrome's CPU throttling, a mid-range phone at 4). Each
 // step prints its time, its growth from the size before, its floor measured in the same run on
 // the bare path and their ratio, the longest task and the page's peak JS heap during the step
-// (from Chrome's trace of the step: the used heap before and after each collection).
+// (from Chrome's trace of the step: the used heap before and after each collection; the
+// keystrokes are not traced, the trace would slow them).
 // One run of each step (BENCH_GROWTH_RUNS sets more, the medians are printed); every step must
 // end, at every size, without the page running out of memory. BENCH_ONLY=growth runs it alone.
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { VIEWPORT } from './browser';
-import { formRegistered, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, serialiseAndWriteFloor } from './doctors';
+import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, searchFloor, serialiseAndWriteFloor } from './doctors';
 import { addPageMarks, longestTask } from './pageMarks';
 import { median } from './report';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn } from './startup';
@@ -23,13 +25,14 @@ function panelOf(doctors: number): string[] {
   return ['--doctors', String(doctors), '--visits', '12', '--pharmacies', '1000', '--clients', '500', '--agenda', '8000', '--visits-shown', '12'];
 }
 
-type Step = 'start-up' | 'download' | 'doctor list' | 'offline save';
-const STEPS: Step[] = ['start-up', 'download', 'doctor list', 'offline save'];
+type Step = 'start-up' | 'download' | 'doctor list' | 'first keystroke' | 'next keystroke' | 'offline save';
+const STEPS: Step[] = ['start-up', 'download', 'doctor list', 'first keystroke', 'next keystroke', 'offline save'];
 
 interface Measure {
   ms: number;
   floor: number;
   longest: number;
+  /** NaN for a step not traced (a keystroke: the trace would slow it). */
   heap: number;
 }
 
@@ -63,11 +66,18 @@ async function withPeakHeap<T>(cdp: CDPSession, step: () => Promise<T>): Promise
   return { value, heap };
 }
 
+/** The highest of the figures taken (NaN when none was). */
+function highest(values: number[]): number {
+  const taken = values.filter((v) => !Number.isNaN(v));
+  return taken.length > 0 ? Math.max(...taken) : NaN;
+}
+
 /** One of each step on a signed-in page, each followed by its floor on the bare page. */
 async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: number): Promise<Record<Step, Measure>> {
   const out = {} as Record<Step, Measure[]>;
   const add = (step: Step, m: Measure) => (out[step] ??= []).push(m);
   let hasForm: boolean | undefined;
+  let keys: ReturnType<typeof chooseKeys> | undefined;
   for (let i = 0; i < runs; i++) {
     const dl = await withPeakHeap(cdp, () => downloadRun(page));
     const dlLongest = await longestTask(page);
@@ -92,6 +102,18 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     await currentPage(page, 'main').waitFor({ timeout: 300_000 });
     const list = await withPeakHeap(cdp, () => openListRun(page));
     const listLongest = await longestTask(page);
+    // Two keystrokes in the list's search, each until the changed list is painted.
+    keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[]);
+    await focusSearch(page);
+    let query = '';
+    for (const [k, step] of (['first keystroke', 'next keystroke'] as const).entries()) {
+      query += keys.keys[k];
+      const run = await keystrokeRun(page, keys.keys[k]!);
+      const taskMs = await longestTask(page);
+      const floor = await searchFloor(page, keys.texts, query);
+      if (run.found !== floor.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${floor.found}`);
+      add(step, { ms: run.painted, floor: floor.ms, longest: taskMs, heap: NaN });
+    }
     await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
     await currentPage(page, 'main').waitFor();
     add('doctor list', { ms: list.value, floor: await parseFloor(page), longest: listLongest, heap: list.heap });
@@ -109,13 +131,13 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     const ms = out[step];
     if (!ms) continue;
     const pick = (f: (m: Measure) => number) => median(ms.map(f).filter((v) => !Number.isNaN(v)));
-    result[step] = { ms: pick((m) => m.ms), floor: pick((m) => m.floor), longest: Math.max(...ms.map((m) => m.longest)), heap: Math.max(...ms.map((m) => m.heap)) };
+    result[step] = { ms: pick((m) => m.ms), floor: pick((m) => m.floor), longest: Math.max(...ms.map((m) => m.longest)), heap: highest(ms.map((m) => m.heap)) };
   }
   return result;
 }
 
 const sec = (ms: number): string => (ms >= 10_000 ? (ms / 1000).toFixed(1) + ' s' : ms >= 1000 ? (ms / 1000).toFixed(2) + ' s' : ms.toFixed(0) + ' ms');
-const mb = (bytes: number): string => (bytes / 1024 / 1024).toFixed(0) + ' MB';
+const mb = (bytes: number): string => (Number.isNaN(bytes) ? '' : (bytes / 1024 / 1024).toFixed(0) + ' MB');
 
 /** The growth series: one back office per size, one browser context per size for every CPU rate. */
 export async function growthReport(browser: Browser, runs: number): Promise<void> {
@@ -168,7 +190,7 @@ function printGrowth(figures: Map<string, Record<Step, Measure>>): void {
     }
     const width = Object.fromEntries(cols.map((c) => [c, Math.max(c.length, ...lines.map((l) => l[c].length))])) as Record<(typeof cols)[number], number>;
     const fmt = (cells: Record<(typeof cols)[number], string>) => cols.map((c) => cells[c].padEnd(width[c])).join('  ');
-    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests, list one parse of medicoAData, save serialise + write medicoAData):`);
+    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests, list one parse of medicoAData, keystrokes (keydown until painted) a bare loop over the search texts, save serialise + write medicoAData):`);
     console.log(fmt(Object.fromEntries(cols.map((c) => [c, c])) as Record<(typeof cols)[number], string>));
     console.log(cols.map((c) => '-'.repeat(width[c])).join('  '));
     for (const l of lines) console.log(fmt(l));

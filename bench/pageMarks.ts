@@ -79,6 +79,7 @@ export function installPageMarks(): void {
     marks,
     mark,
     longestTask: (): number => Math.max(0, ...tasks),
+    tasks,
     clear(): void {
       tasks.length = 0;
       for (const k of Object.keys(marks)) delete marks[k];

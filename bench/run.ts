@@ -20,7 +20,7 @@
 //   (today's schedule is part of the main page that (a) times)
 //   looping rule: change of a watched input of a lab rule that loops → the next task runs;  floor:
 //     a change the rule answers at once (own small back office; the figure's bound is what counts)
-//   growth: start-up, download, list opening and offline save at 500, 5,000 and 15,000 doctors,
+//   growth: start-up, download, list opening, two search keystrokes and offline save at 500, 5,000 and 15,000 doctors,
 //     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
 //     (see growth.ts for its options)
 //   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData
@@ -113,6 +113,11 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
     download.floors.push(bare);
     own.runs.push(run.ms - bare);
     own.floors.push(await parseAndWriteFloor(page, run.requests, fileAreaLimits.pieceChars));
+  }
+  if (PROFILE) {
+    const run = await downloadRun(page, (step) => profileStep(page, 'the daily download', step, 25));
+    console.log('  requests sent and writes made durable (ms from the first request):');
+    for (const [what, at] of run.timeline) console.log(`    ${at.toFixed(0).padStart(6)}  ${what}`);
   }
 
   const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };

@@ -5,11 +5,12 @@
 // Run with `npm run bench:service`; BENCH_RUNS sets the number of runs (default 5).
 import Database from 'better-sqlite3';
 import http from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { gunzipSync, gzipSync } from 'node:zlib';
+import { ANSWER_GZIP_LEVEL, MIN_BYTES } from '../server/compress';
 import { readSettings } from '../server/settings';
 import { DOWNLOAD_REQUESTS, downloadBody, login, type Session } from '../server/testkit';
 import { PANEL_ARGS, startBackOffice } from './backOffice';
-import { printTable, type Row } from './report';
+import { median, printTable, type Row } from './report';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 
@@ -87,10 +88,14 @@ const SOURCES: Record<string, [table: string, own: boolean][]> = {
 
 /**
  * The floor: the rows the answers are made of read from the file and their data parsed,
- * each table once for the whole download, then each answer serialised.
+ * each table once for the whole download, then each answer serialised. A compressed download
+ * also compresses each serialised answer the service compresses, at the service's level, in
+ * one call: `compressed` is the time of that part alone.
  */
-function floor(db: Database.Database, s: Session, answers: unknown[]): number {
+function floor(db: Database.Database, s: Session, answers: unknown[]): { plain: number; compressed: number; gzipBytes: number } {
   const t0 = performance.now();
+  let compressed = 0;
+  let gzipBytes = 0;
   const read = new Set<string>();
   for (const [i, [, path]] of DOWNLOAD_REQUESTS.entries()) {
     for (const [table, own] of SOURCES[path]!) {
@@ -102,9 +107,13 @@ function floor(db: Database.Database, s: Session, answers: unknown[]): number {
       for (const t of texts) JSON.parse(t);
     }
     if (path === 'laboratorio/filter') db.prepare('SELECT * FROM lab WHERE id = 1').get();
-    JSON.stringify(answers[i]);
+    const text = JSON.stringify(answers[i]);
+    const t1 = performance.now();
+    const bytes = Buffer.from(text);
+    gzipBytes += bytes.length < MIN_BYTES ? bytes.length : gzipSync(bytes, { level: ANSWER_GZIP_LEVEL }).length;
+    compressed += performance.now() - t1;
   }
-  return performance.now() - t0;
+  return { plain: performance.now() - t0 - compressed, compressed, gzipBytes };
 }
 
 async function download(base: string, s: Session, encoding: string): Promise<{ ms: number; bytes: number; answers: unknown[]; each: number[] }> {
@@ -129,7 +138,14 @@ async function main(): Promise<void> {
     const db = new Database(office.db, { readonly: true });
     const rows: Row[] = [];
     const dl: Row = { figure: 'the 27 download answers (identity)', runs: [], floorName: 'rows read once + answers serialised', floors: [], goal: 2 };
-    const gz: Row = { figure: 'the 27 download answers (gzip)', runs: [], floorName: 'rows read once + answers serialised', floors: [], goal: 2 };
+    const gz: Row = {
+      figure: 'the 27 download answers (gzip)',
+      runs: [],
+      floorName: `rows read once + answers serialised + compressed at level ${ANSWER_GZIP_LEVEL}`,
+      floors: [],
+      goal: 2,
+    };
+    let floorGzipBytes = 0;
     let plainBytes = 0;
     let gzipBytes = 0;
     const slowest = new Map<string, number[]>();
@@ -146,11 +162,17 @@ async function main(): Promise<void> {
       gz.runs.push(packed.ms);
       gzipBytes = packed.bytes;
       const f = floor(db, s, plain.answers);
-      dl.floors.push(f);
-      gz.floors.push(f);
+      dl.floors.push(f.plain);
+      gz.floors.push(f.plain + f.compressed);
+      floorGzipBytes = f.gzipBytes;
     }
     rows.push(dl, gz);
-    console.log(`Download bytes: ${(plainBytes / 1e6).toFixed(1)} MB identity, ${(gzipBytes / 1e6).toFixed(1)} MB gzip.`);
+    const mb = (n: number) => `${(n / 1e6).toFixed(1)} MB`;
+    console.log(`Download bytes: ${mb(plainBytes)} identity, ${mb(gzipBytes)} gzip at level ${ANSWER_GZIP_LEVEL} (the floor's compression: ${mb(floorGzipBytes)}).`);
+    console.log(
+      `Compressed download against the floor without compression: ${(median(gz.runs) / median(dl.floors)).toFixed(2)} ` +
+        `(compressing took ${median(gz.floors.map((f, i) => f - dl.floors[i]!)).toFixed(0)} ms of the compressed floor).`,
+    );
     const byPath = [...slowest].map(([p, v]) => [p, v.sort((a, b) => a - b)[Math.floor(v.length / 2)]!] as const).sort((a, b) => b[1] - a[1]);
     console.log(`Slowest answers (median ms): ${byPath.slice(0, 6).map(([p, v]) => `${p} ${v.toFixed(0)}`).join(', ')}.`);
     rows.push(...(await saves(office.base, s)));

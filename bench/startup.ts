@@ -1,7 +1,7 @@
 // The start-up loading of the 27 data sets and the daily download, each with its floor.
 import type { Page, Request } from '@playwright/test';
 import type { DeviceFiles } from '../e2e/deviceFiles';
-import { clearMarks, waitMark } from './pageMarks';
+import { clearMarks, waitMark, type PageMarks } from './pageMarks';
 
 /** The data sets of the download and of the start-up loading, in their order. */
 export const DATA_SETS = [
@@ -51,6 +51,8 @@ export interface DownloadRun {
   /** From the first request of the chain to the last data set written to its file. */
   ms: number;
   requests: SentRequest[];
+  /** When each request was sent and each file write made durable, from the first request on (ms). */
+  timeline: Array<[string, number]>;
 }
 
 /**
@@ -58,7 +60,7 @@ export interface DownloadRun {
  * started again, the init button pressed). The time runs from the chain's first request to
  * the last data set's write made durable (writes of one store end in the order begun).
  */
-export async function downloadRun(page: Page): Promise<DownloadRun> {
+export async function downloadRun(page: Page, around: (step: () => Promise<void>) => Promise<void> = (step) => step()): Promise<DownloadRun> {
   await page.evaluate(() => localStorage.setItem('RUXlsSync', '2001-1-1'));
   await page.goto('/');
   await currentPage(page, 'init').waitFor({ timeout: 120_000 });
@@ -68,12 +70,27 @@ export async function downloadRun(page: Page): Promise<DownloadRun> {
     if (r.url().includes('/rux5/api/rux5/')) requests.push({ url: r.url(), method: r.method(), headers: ownHeaders(r.headers()), body: r.postData() });
   };
   page.on('request', note);
-  await currentPage(page, 'init').locator('.init-sync-button').click();
-  const m = await waitMark(page, 'idb:written:RUXbrickAData.txt');
+  let m: PageMarks = {};
+  await around(async () => {
+    await currentPage(page, 'init').locator('.init-sync-button').click();
+    m = await waitMark(page, 'idb:written:RUXbrickAData.txt');
+  });
   page.off('request', note);
   await currentPage(page, 'main').waitFor({ timeout: 120_000 });
   if (requests.length !== DATA_SETS.length) throw new Error(`The download sent ${requests.length} requests, not ${DATA_SETS.length}`);
-  return { ms: m['idb:written:RUXbrickAData.txt']!.t - m['fetch:first']!.t, requests };
+  const t0 = m['fetch:first']!.t;
+  // When each answer had come in whole, as the browser's resource timing has it.
+  const answered = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => e.name.includes('/rux5/api/rux5/'))
+      .map((e): [string, number] => ['answered:' + e.name.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''), (e as PerformanceResourceTiming).responseEnd]),
+  );
+  const timeline = [...Object.entries(m).map(([k, v]): [string, number] => [k, v.t]), ...answered]
+    .filter(([k, t]) => ((k.startsWith('fetch:') && k !== 'fetch:first') || k.startsWith('idb:written:') || k.startsWith('answered:')) && t >= t0)
+    .map(([k, t]): [string, number] => [k, t - t0])
+    .sort((x, y) => x[1] - y[1]);
+  return { ms: m['idb:written:RUXbrickAData.txt']!.t - t0, requests, timeline };
 }
 
 /** The floor of the download: the same requests, one after the other, each answer read as text. */

@@ -150,6 +150,9 @@ test('the search folds case and accents on both sides and draws the rows found o
   expect(boxes.length).toBeGreaterThan(1);
   expect(Math.round(boxes[0]!.top - listTop)).toBe(0);
   expect(boxes.slice(1).map((b, i) => Math.round(b.top - boxes[i]!.bottom))).toEqual(boxes.slice(1).map(() => 0));
+  // The rows of one screen come with the keystroke, the rest of the list's window once it is painted.
+  const window = await listPage(page).locator('.target-list').evaluate((el) => (el as unknown as { f7VirtualList: { rowsToRender: number } }).f7VirtualList.rowsToRender);
+  await expect(rows).toHaveCount(Math.min(window, matching(doctors, 'bogota').length));
 
   await search(page, 'maria');
   expect(await listed(page)).toEqual(expect.arrayContaining(maria));

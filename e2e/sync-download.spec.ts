@@ -1,3 +1,4 @@
+import { deviceDataSet } from './device';
 import { expect, test } from './fixtures';
 import { busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, queued, resetService, seedQueue } from './sync-steps';
 
@@ -82,8 +83,15 @@ test('a download answer lacking its member stops the chain, names the data set a
   await closeAlert(page, /Categorías \(categoriaAData\)/);
   await expect(currentPage(page, 'init')).toBeVisible();
   await expect(busyText(page)).toHaveCount(0);
-  expect(paths.at(-1)).toBe('categorias_medicos/filter');
-  expect(paths).toHaveLength(15);
+  // A few requests go out ahead of the answers; the ones after the categories are answered but
+  // nothing of them is stored: this device holds the sets up to the zones only.
+  expect(paths.indexOf('categorias_medicos/filter')).toBe(14);
+  expect(paths.length).toBeGreaterThanOrEqual(15);
+  expect(paths.length).toBeLessThanOrEqual(19);
+  expect((await deviceDataSet(page, 'zonaAData')).length).toBeGreaterThan(0);
+  for (const name of ['categoriaAData', 'especialidadAData', 'estiloAData', 'cicloAData', 'materialAData', 'brickAData']) {
+    expect([name, await deviceDataSet(page, name)]).toEqual([name, []]);
+  }
 
   paths.length = 0;
   await firstDownload(page);
@@ -97,12 +105,13 @@ test('a failed read while online that does not say the token is void stops the c
   const failures: Array<[string, Record<string, unknown>, string]> = [
     ['fail', { path: 'hv_medico/filter', status: 500 }, 'Médicos (medicoAData)'],
     ['fail', { path: 'zonas/filter', status: 502 }, 'Zonas (zonaAData)'],
-    // Chromium itself sends a request once more after a 408 on a kept-alive connection.
-    ['fail', { path: 'header', status: 408, count: 2 }, 'Encabezado (headerAData)'],
+    // Chromium itself sends a request again after a 408 on a kept-alive connection, once for each
+    // idle one it can reuse (six at most); the rules are cleared after each case.
+    ['fail', { path: 'header', status: 408, count: 7 }, 'Encabezado (headerAData)'],
     ['fail', { path: 'dashboard', status: 429 }, 'Tablero (dashboardAData)'],
     ['fail', { path: 'campos/filter', status: 404 }, 'Campos adicionales (camposAData)'],
-    // No answer at all (Chromium asks once more by itself when a kept-alive connection drops).
-    ['drop', { path: 'bricks/filter', count: 2 }, 'Bricks (brickAData)'],
+    // No answer at all (Chromium asks again by itself when a kept-alive connection drops, as above).
+    ['drop', { path: 'bricks/filter', count: 7 }, 'Bricks (brickAData)'],
   ];
   for (const [rule, args, named] of failures) {
     await control(request, rule, args);

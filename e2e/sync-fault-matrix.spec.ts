@@ -1,99 +1,107 @@
-// For each kind of record that others refer to: its creation made on the device and a record
-// referring to it wait in the queue; the tab is reopened; the service stores the creation and
-// its answer is lost (the pass stops there); the tab is reopened again and the passes go on
-// until the queue is empty. Counted on the service: each record once, the reference on it.
-import { type Page } from '@playwright/test';
-import { deviceDataSet, signIn } from './device';
-import { isoDay } from './agenda-steps';
-import { expect, test } from './fixtures';
-import { closeAlert, control, currentPage, dayKey, openDialogText, openSyncScreen, queued, seedQueue, table, toastText } from './sync-steps';
+// The upload's fault matrix over the directory's kinds: doctors, pharmacies, clients, contacts,
+// groups and memberships (the steps of each cell are in fault-matrix-steps.ts). A record made on
+// the device is referred to by a later entry of another kind, which must reach the service with
+// the record's service id; its later version, saved while its creation is in doubt, is queued
+// beside it as the save does and must end as the record's one stored version.
+import { LOCAL, agendaRequest, appendQueued, faultMatrix, newDoctor, onlyId, shapes, type Cell, type Rec } from './fault-matrix-steps';
+import { expect } from './fixtures';
 
-type Rec = Record<string, any>;
-const CONNECTION_LOST = 'En este momento no nos podemos conectar. Por favor verifica tu conexión';
-const LOCAL = -1734000000000777;
+const names = (list: Rec[], field: string, prefix: string) => list.filter((d) => String(d[field] ?? '').startsWith(prefix));
 
-interface Case {
-  kind: string;
-  path: string;
-  table: string;
-  creation: Rec;
-  isCreated: (row: Rec) => boolean;
-  referring: [kind: string, entry: (known: Rec[]) => Rec];
-  refTable: string;
-  /** The rows of `refTable` the referring record made, given the created record's service id. */
-  referred: (row: Rec, id: number, known: Rec[]) => boolean;
-}
-
-const agenda = (ids: Rec): Rec => ({ fecha: isoDay(), hora: '09:00 A.M.', idsMedicos: '', idsFarmacias: '', idsClientes: '', id_representante: 0, punto_contacto: 'N', idUpdate: -1, ...ids });
-
-const cases: Case[] = [
+const cells: Cell[] = [
   {
-    kind: 'MEDIC', path: 'hv_medico', table: 'medico',
-    creation: { nombres: 'Matriz', Apellidos: 'Médico Local', id_medico: LOCAL, idUpdate: -1 },
-    isCreated: (r) => r.data.Apellidos === 'Médico Local',
-    referring: ['AGEND', () => agenda({ idsMedicos: String(LOCAL) })],
-    refTable: 'agenda', referred: (r, id) => r.data.type === 'M' && Number(r.data.id_medico) === id,
+    kind: 'MEDIC', path: 'hv_medico', table: 'medico', added: 2,
+    lost: (w) => newDoctor(w, 'Médico Perdido', LOCAL.lost),
+    refused: (w) => ({ ...newDoctor(w, '', LOCAL.refused), nombres: '' }),
+    next: (w) => newDoctor(w, 'Médico Segundo', LOCAL.next),
+    around: (w) => ({ AGEND: [agendaRequest(w, { idsMedicos: String(LOCAL.lost) })] }),
+    edit: (tab, w) => appendQueued(tab, { MEDIC: [{ ...newDoctor(w, 'Médico Perdido', LOCAL.lost), barrio: 'Barrio Final' }] }),
+    verify(db) {
+      const rows = names(db.medico.map((r) => r.data), 'Apellidos', 'Médico ');
+      expect(rows.map((d) => [d.Apellidos, d.barrio ?? ''])).toEqual([['Médico Perdido', 'Barrio Final'], ['Médico Segundo', '']]);
+      const id = onlyId(db.medico, (d) => d.Apellidos === 'Médico Perdido');
+      expect(shapes(db.agenda, (d) => d.fecha !== undefined && Number(d.id_medico) === id, (d) => d.type)).toEqual(['M']);
+    },
   },
   {
-    kind: 'FARMA', path: 'det_farmacias', table: 'farmacia',
-    creation: { nombre: 'Farmacia Matriz Local', id_detfarmacia: LOCAL, idUpdate: -1 },
-    isCreated: (r) => r.data.nombre === 'Farmacia Matriz Local',
-    referring: ['AGEND', () => agenda({ idsFarmacias: String(LOCAL) })],
-    refTable: 'agenda', referred: (r, id) => r.data.type === 'F' && Number(r.data.id_farmacia) === id,
+    kind: 'FARMA', path: 'det_farmacias', table: 'farmacia', added: 2,
+    lost: () => ({ nombre: 'Farmacia Perdida', id_detfarmacia: LOCAL.lost, idLocalUpdate: 11, idUpdate: -1 }),
+    refused: () => ({ nombre: '', id_detfarmacia: LOCAL.refused, idLocalUpdate: 12, idUpdate: -1 }),
+    next: () => ({ nombre: 'Farmacia Segunda', id_detfarmacia: LOCAL.next, idLocalUpdate: 13, idUpdate: -1 }),
+    around: (w) => ({ AGEND: [agendaRequest(w, { idsFarmacias: String(LOCAL.lost) })] }),
+    edit: (tab) => appendQueued(tab, { FARMA: [{ nombre: 'Farmacia Perdida', direccion: 'Calle Final', id_detfarmacia: LOCAL.lost, idLocalUpdate: 11, idUpdate: -1 }] }),
+    verify(db) {
+      expect(names(db.farmacia.map((r) => r.data), 'nombre', 'Farmacia ').filter((d) => /Perdida|Segunda/.test(d.nombre)).map((d) => [d.nombre, d.direccion ?? ''])).toEqual([
+        ['Farmacia Perdida', 'Calle Final'],
+        ['Farmacia Segunda', ''],
+      ]);
+      const id = onlyId(db.farmacia, (d) => d.nombre === 'Farmacia Perdida');
+      expect(shapes(db.agenda, (d) => d.type === 'F' && Number(d.id_farmacia) === id, (d) => d.fecha)).toHaveLength(1);
+    },
   },
   {
-    kind: 'CLIEN', path: 'clientes', table: 'cliente',
-    creation: { nombre: 'Cliente Matriz Local', id_cliente: LOCAL, idUpdate: -1 },
-    isCreated: (r) => r.data.nombre === 'Cliente Matriz Local',
-    referring: ['CONTC', () => ({ nombres: 'Contacto Matriz', cargo: 'Compras', id_cliente: LOCAL })],
-    refTable: 'contacto', referred: (r, id) => r.data.nombres === 'Contacto Matriz' && r.parent === id,
+    kind: 'CLIEN', path: 'clientes', table: 'cliente', added: 2,
+    lost: () => ({ nombre: 'Cliente Perdido', id_cliente: LOCAL.lost, idLocalUpdate: 21, idUpdate: -1 }),
+    refused: () => ({ nombre: '', id_cliente: LOCAL.refused, idLocalUpdate: 22, idUpdate: -1 }),
+    next: () => ({ nombre: 'Cliente Segundo', id_cliente: LOCAL.next, idLocalUpdate: 23, idUpdate: -1 }),
+    around: () => ({ CONTC: [{ nombres: 'Contacto del Perdido', cargo: 'Compras', id_cliente: LOCAL.lost, idLocalUpdate: 24 }] }),
+    edit: (tab) => appendQueued(tab, { CLIEN: [{ nombre: 'Cliente Perdido', direccion: 'Carrera Final', id_cliente: LOCAL.lost, idLocalUpdate: 21, idUpdate: -1 }] }),
+    verify(db) {
+      expect(db.cliente.map((r) => r.data).filter((d) => /^Cliente (Perdido|Segundo)$/.test(d.nombre)).map((d) => [d.nombre, d.direccion ?? ''])).toEqual([
+        ['Cliente Perdido', 'Carrera Final'],
+        ['Cliente Segundo', ''],
+      ]);
+      const id = onlyId(db.cliente, (d) => d.nombre === 'Cliente Perdido');
+      expect(shapes(db.contacto, (d) => d.nombres === 'Contacto del Perdido', (_d, r) => r.parent)).toEqual([id]);
+    },
   },
   {
-    kind: 'GROUP', path: 'grupos', table: 'grupo',
-    creation: { grupo: 'Grupo Matriz Local', id_supervisor: 0, id_grupo: LOCAL, idUpdate: -1 },
-    isCreated: (r) => r.data.grupo === 'Grupo Matriz Local',
-    referring: ['MIGRO', (known) => ({ id_grupo: LOCAL, dataMFC: `M::_::${known[1]!.id_medico}` })],
-    refTable: 'miembro', referred: (r, id, known) => r.parent === id && Number(r.data.id_mfc) === Number(known[1]!.id_medico),
+    kind: 'CONTC', path: 'contactos', table: 'contacto', added: 2,
+    lost: (w) => ({ nombres: 'Contacto Perdido', cargo: 'Compras', id_cliente: w.clients[0]!.id_cliente, idLocalUpdate: 31 }),
+    refused: () => ({ nombres: 'Contacto Rechazado', cargo: 'Compras', id_cliente: 99999999, idLocalUpdate: 32 }),
+    next: (w) => ({ nombres: 'Contacto Segundo', cargo: 'Compras', id_cliente: w.clients[1]!.id_cliente, idLocalUpdate: 33 }),
+    // A contact made on the device and changed there keeps its local id, as the contact form queues it.
+    edit: (tab, w) => appendQueued(tab, { CONTC: [{ nombres: 'Contacto Perdido', cargo: 'Gerencia', id_cliente: w.clients[0]!.id_cliente, idLocalUpdate: 31 }] }),
+    verify(db, w) {
+      expect(shapes(db.contacto, (d) => /^Contacto (Perdido|Segundo|Rechazado)$/.test(d.nombres), (d, r) => [d.nombres, d.cargo, r.parent])).toEqual([
+        ['Contacto Perdido', 'Gerencia', Number(w.clients[0]!.id_cliente)],
+        ['Contacto Segundo', 'Compras', Number(w.clients[1]!.id_cliente)],
+      ]);
+    },
+  },
+  {
+    kind: 'GROUP', path: 'grupos', table: 'grupo', added: 2,
+    lost: (w) => ({ grupo: 'Grupo Perdido', id_supervisor: 0, id_usuario: w.user, dataMFC: `M::_::${w.doctors[0]!.id_medico}`, id_grupo: LOCAL.lost, idLocalUpdate: 41, idUpdate: -1 }),
+    refused: (w) => ({ id_supervisor: 0, id_usuario: w.user, dataMFC: '', id_grupo: LOCAL.refused, idLocalUpdate: 42, idUpdate: -1 }),
+    next: (w) => ({ grupo: 'Grupo Segundo', id_supervisor: 0, id_usuario: w.user, dataMFC: `M::_::${w.doctors[1]!.id_medico}`, id_grupo: LOCAL.next, idLocalUpdate: 43, idUpdate: -1 }),
+    around: (w) => ({ MIGRO: [{ id_grupo: LOCAL.lost, dataMFC: `M::_::${w.doctors[2]!.id_medico}` }] }),
+    edit: (tab, w) =>
+      appendQueued(tab, {
+        GROUP: [{ grupo: 'Grupo Perdido Final', id_supervisor: 0, id_usuario: w.user, dataMFC: `M::_::${w.doctors[0]!.id_medico}`, id_grupo: LOCAL.lost, idLocalUpdate: 41, idUpdate: -1 }],
+      }),
+    verify(db, w) {
+      expect(db.grupo.map((r) => r.data.grupo).filter((g) => /^Grupo (Perdido|Segundo)/.test(g))).toEqual(['Grupo Perdido Final', 'Grupo Segundo']);
+      const id = onlyId(db.grupo, (d) => d.grupo === 'Grupo Perdido Final');
+      expect(shapes(db.miembro, (_d, r) => r.parent === id, (d) => Number(d.id_mfc)).sort()).toEqual([Number(w.doctors[0]!.id_medico), Number(w.doctors[2]!.id_medico)].sort());
+    },
+  },
+  {
+    kind: 'MIGRO', path: 'miembros_grupos', table: 'miembro', added: 3,
+    // A membership of a doctor made on the device, in a group the service knows.
+    lost: (w) => ({ id_grupo: w.group.id_grupo, dataMFC: `M::_::${LOCAL.other}` }),
+    refused: (w) => ({ id_grupo: w.group.id_grupo, dataMFC: 'M::_::99999999' }),
+    next: (w) => ({ id_grupo: w.group.id_grupo, dataMFC: `M::_::${w.doctors[0]!.id_medico},${w.doctors[1]!.id_medico}` }),
+    around: (w) => ({ MEDIC: [newDoctor(w, 'Miembro Nuevo', LOCAL.other)] }),
+    verify(db, w, before) {
+      const doctor = onlyId(db.medico, (d) => d.Apellidos === 'Miembro Nuevo');
+      const added = db.miembro.filter((m) => !before.miembro.some((b) => b.id === m.id));
+      expect(added.map((m) => [m.parent, m.data.tipo, Number(m.data.id_mfc)])).toEqual([
+        [Number(w.group.id_grupo), 'M', doctor],
+        [Number(w.group.id_grupo), 'M', Number(w.doctors[0]!.id_medico)],
+        [Number(w.group.id_grupo), 'M', Number(w.doctors[1]!.id_medico)],
+      ]);
+    },
   },
 ];
 
-/** Reopens the tab on the synchronisation screen and starts a pass; tells whether it ended with "Datos Sincronizados". */
-async function reopenAndUpload(page: Page): Promise<boolean> {
-  await page.reload();
-  await expect(currentPage(page, 'main')).toBeVisible({ timeout: 30_000 });
-  const sync = await openSyncScreen(page);
-  await sync.locator('.sync-start a').click();
-  const done = toastText(page).filter({ hasText: 'Datos Sincronizados' });
-  await expect(done.or(openDialogText(page))).toBeVisible({ timeout: 30_000 });
-  if (await done.isVisible()) return true;
-  await closeAlert(page, CONNECTION_LOST);
-  return false;
-}
-
-test.beforeEach(async ({ page, request }) => {
-  await request.post('/__test/reset');
-  await signIn(page);
-});
-
-for (const c of cases) {
-  test(`${c.kind}: made on the device and referred to, reopened, answer lost after it was stored: each record once, the reference on it`, async ({ page, request }) => {
-    const known = await deviceDataSet<Rec>(page, 'medicoAData');
-    const [refKind, refEntry] = c.referring;
-    const grupo = c.kind === 'GROUP' ? { dataMFC: `M::_::${known[0]!.id_medico}` } : {};
-    await seedQueue(page, { [dayKey()]: { [c.kind]: [{ ...c.creation, ...grupo }], [refKind]: [refEntry(known)] } });
-    // The service stores the creation; its answer is lost, and so is the browser's own resend.
-    await control(request, 'drop', { path: c.path, count: 2 });
-    expect(await reopenAndUpload(page)).toBe(false);
-    expect((await table(request, c.table)).filter(c.isCreated)).toHaveLength(1);
-    expect(await queued(page, dayKey(), c.kind)).toMatchObject([{ __inDoubt: 1 }]);
-
-    let done = false;
-    for (let pass = 0; pass < 3 && !done; pass++) done = await reopenAndUpload(page);
-    expect(done).toBe(true);
-    const created = (await table(request, c.table)).filter(c.isCreated);
-    expect(created).toHaveLength(1);
-    const id = Number(created[0].id);
-    expect((await table(request, c.refTable)).filter((r) => c.referred(r, id, known))).toHaveLength(1);
-    expect([await queued(page, dayKey(), c.kind), await queued(page, dayKey(), refKind)]).toEqual([[], []]);
-  });
-}
+faultMatrix(cells);

@@ -165,10 +165,12 @@ test('a creation whose answer was lost, edited before the next pass, is stored o
   const local = await newDoctorOffline(page, 'Paula', 'Respuesta Perdida');
   await context.setOffline(false);
 
-  // The service stores the doctor, and the answer is lost twice (the browser's own resend too).
-  await control(request, 'drop', { path: 'hv_medico', count: 2 });
+  // The service stores the doctor, and the answer is lost, the browser's own resends too (one for
+  // each idle kept-alive connection it can reuse, six at most); the cuts left over are cleared.
+  await control(request, 'drop', { path: 'hv_medico', count: 7 });
   await startUpload(page);
   await closeAlert(page, CONNECTION_LOST);
+  await control(request, 'clear', {});
   expect((await table(request, 'medico')).filter((r) => r.data.Apellidos === 'Respuesta Perdida')).toHaveLength(1);
 
   await context.setOffline(true);

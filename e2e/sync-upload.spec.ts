@@ -151,11 +151,13 @@ test('an answer lost after the service stored the entry: sent again, nothing is 
   const screen = await openSyncScreen(page);
   const sent = watchRequests(page);
   // The service stores the client and the connection is cut before its answer. Chromium sends a
-  // request once more by itself when a kept-alive connection drops, so two answers are cut:
-  // the app then sees no answer however the browser reused its connection.
-  await control(request, 'drop', { path: 'clientes', count: 2 });
+  // request again by itself when a kept-alive connection drops, once for each idle connection it
+  // can reuse (six at most), so seven answers are cut: the app then sees no answer however the
+  // browser reused its connections. The cuts left over are cleared.
+  await control(request, 'drop', { path: 'clientes', count: 7 });
   await screen.locator('.sync-start a').click();
   await closeAlert(page, CONNECTION_LOST);
+  await control(request, 'clear', {});
   const created = async () => (await table(request, 'cliente')).filter((r) => r.data.nombre === 'Cliente Respuesta Perdida');
   expect(await created()).toHaveLength(1);
   const waiting = await queued(page, today, 'CLIEN');

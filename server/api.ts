@@ -5,6 +5,7 @@ import type { Context } from 'hono';
 import { createHash } from 'node:crypto';
 import qs from 'qs';
 import { sessionUser } from './auth.js';
+import { jsonAnswer } from './compress.js';
 import type { DB, Rec } from './db.js';
 import type { Refusal } from './fields.js';
 import { forgetLookups, labLookups, type Lookups } from './records.js';
@@ -34,8 +35,10 @@ export interface Ctx {
 export interface Answer {
   status: number;
   body: unknown;
-  /** The body already serialised, when parts of it were made once for several answers. */
+  /** The body already serialised (a write's answer, as it is kept for a replay). */
   text?: string;
+  /** The body already serialised in parts, one after the other, when some were made once for several answers. */
+  parts?: string[];
 }
 
 export function ok(data: unknown, status = 200): Answer {
@@ -44,8 +47,10 @@ export function ok(data: unknown, status = 200): Answer {
 
 /** `{success: true, data}` whose data members are given already serialised, in their order. */
 export function okSerialised(members: [name: string, json: string][], status = 200): Answer {
-  const data = members.map(([name, json]) => `${JSON.stringify(name)}:${json}`).join(',');
-  return { status, body: undefined, text: `{"success":true,"data":{${data}}}` };
+  const parts = ['{"success":true,"data":{'];
+  for (const [i, [name, json]] of members.entries()) parts.push(`${i ? ',' : ''}${JSON.stringify(name)}:`, json);
+  parts.push('}}');
+  return { status, body: undefined, parts };
 }
 
 export function refused(r: Refusal): Answer {
@@ -122,10 +127,9 @@ export function checkApp(c: Context, deps: ApiDeps): { ok: true; lab: LabRow } |
   return { ok: true, lab };
 }
 
-function send(c: Context, a: Answer, replay = false): Response {
+function send(c: Context, a: Answer, replay = false): Promise<Response> {
   if (replay) c.header('Idempotent-Replay', 'true');
-  if (a.text !== undefined) return c.body(a.text, a.status as 200, { 'Content-Type': 'application/json' });
-  return c.json(a.body as object, a.status as 200);
+  return jsonAnswer(c, a.status, a.text !== undefined ? { parts: [a.text] } : a.parts ? { parts: a.parts } : { value: a.body });
 }
 
 /** Thrown inside a write's transaction to undo it; carries the refusal to answer. */
@@ -184,7 +188,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
         const a = handler(ctx);
         if (a.status >= 300) throw { rollback: a } satisfies Rollback;
         // Serialised before the commit: an answer that cannot be made leaves nothing written.
-        const text = a.text ?? JSON.stringify(a.body);
+        const text = a.text ?? a.parts?.join('') ?? JSON.stringify(a.body);
         if (key) {
           deps.db
             .prepare('INSERT INTO idempotencia (lab, id_usuario, key, method, path, request, status, body, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')

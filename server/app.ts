@@ -11,7 +11,7 @@ import type { DB } from './db.js';
 import { newLoginThrottle } from './loginThrottle.js';
 import { seedDemo, type SeedOptions } from './seed.js';
 import type { ServerSettings } from './settings.js';
-import { cacheLifetimes, compressAnswers } from './compress.js';
+import { ANSWER_GZIP_LEVEL, cacheLifetimes, compressAnswers } from './compress.js';
 import { controlMiddleware, mountTestControls, newControls } from './testControls.js';
 import { createAgenda, createBorrado, createMovimiento, deleteAgenda, deleteAgendaMultiple, saveActividad, updateAgenda } from './routes/activity.js';
 import { medicoFilter, saveContacto, saveTarget } from './routes/directory.js';
@@ -115,7 +115,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
       maxAge: 600,
     }),
   );
-  app.use(`${API_PREFIX}*`, compressAnswers(1));
+  app.use(`${API_PREFIX}*`, compressAnswers(ANSWER_GZIP_LEVEL));
   app.get('/health', (c) => c.json({ success: true, data: { test: !!opts.test } }));
 
   const throttle = newLoginThrottle();

@@ -5,21 +5,36 @@ import { promisify } from 'node:util';
 import type { DB } from './db.js';
 
 const KEY_LEN = 32;
+const SALT_LEN = 16;
+/** The cost of every hash and check (node's own defaults, written out: stored hashes carry no cost of their own). */
+const COST = { N: 16384, r: 8, p: 1 } as const;
 
 export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const key = scryptSync(password, salt, KEY_LEN);
+  const salt = randomBytes(SALT_LEN);
+  const key = scryptSync(password, salt, KEY_LEN, COST);
   return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
-const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number) => Promise<Buffer>;
+const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: typeof COST) => Promise<Buffer>;
+
+/** What one password check ran: the sizes and cost of its scrypt run. */
+export interface PasswordCheck {
+  saltBytes: number;
+  keyBytes: number;
+  cost: typeof COST;
+}
+
+/** Tests watch each password check here (the check's sizes and cost, never the password or the hash). */
+export const passwordChecks: { watch?: (check: PasswordCheck) => void } = {};
 
 /** Checks a password off the main thread, so other requests go on during a burst of logins. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltB64, keyB64] = stored.split('$');
   if (scheme !== 'scrypt' || !saltB64 || !keyB64) return false;
   const expected = Buffer.from(keyB64, 'base64');
-  const key = await scryptAsync(password, Buffer.from(saltB64, 'base64'), expected.length);
+  const salt = Buffer.from(saltB64, 'base64');
+  passwordChecks.watch?.({ saltBytes: salt.length, keyBytes: expected.length, cost: COST });
+  const key = await scryptAsync(password, salt, expected.length, COST);
   return timingSafeEqual(key, expected);
 }
 

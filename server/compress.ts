@@ -1,13 +1,16 @@
 // Answers and static files travel gzip-compressed to clients that accept it; built files
 // whose names carry their content hash may be kept by the browser for a year.
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { createGzip, gzip, type Gzip } from 'node:zlib';
+import { textPieces, valuePieces, type Piece } from './jsonPieces.js';
 
 const gzipAsync = promisify(gzip);
 
 /** Below this many bytes an answer goes as it is. */
-const MIN_BYTES = 1024;
+export const MIN_BYTES = 1024;
+/** The gzip level of the API's answers: the fastest, as large answers are made for each download. */
+export const ANSWER_GZIP_LEVEL = 1;
 const COMPRESSIBLE = /^(application\/(json|javascript|manifest\+json|wasm)|text\/|image\/svg\+xml)/i;
 
 /** Whether the Accept-Encoding header takes gzip (and does not refuse it with q=0). */
@@ -21,15 +24,126 @@ export function acceptsGzip(header: string | undefined): boolean {
   return false;
 }
 
+/** The level chosen for the requests a compressing middleware sees, for the answers that compress themselves. */
+const levels = new WeakMap<Context, number>();
+/** Requests whose answer chose its own encoding: the middleware leaves it as it is. */
+const encoded = new WeakSet<Context>();
+
+/** Bytes of compressed output the answer's stream holds before it waits for the client. */
+const STREAM_QUEUE_BYTES = 1 << 20;
+/** Pieces of text handed to the compressor at a time: one is compressed while the next is written. */
+const PIECES_IN_FLIGHT = 2;
+
+/**
+ * A JSON answer (a value, or its text already made in parts). A large one is written in pieces
+ * as the client takes it and, when the client accepts gzip and a compressing middleware covers
+ * the request, compressed piece by piece off the main thread: no whole copy of the text or of
+ * its bytes is made, and the first bytes leave before the last are written.
+ */
+export async function jsonAnswer(c: Context, status: number, json: { parts: readonly string[] } | { value: unknown }): Promise<Response> {
+  const pieces = 'parts' in json ? textPieces(json.parts) : valuePieces(json.value);
+  // The first two pieces are written now: an answer that cannot be begun fails before anything
+  // is sent, and one that fits in a piece goes whole, with its length.
+  const first = pieces.next();
+  const second = first.done ? first : pieces.next();
+  const level = levels.get(c);
+  const gzipped = level !== undefined && c.req.method !== 'HEAD' && acceptsGzip(c.req.header('accept-encoding'));
+  encoded.add(c);
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (second.done) {
+    const bytes = Buffer.concat(first.done ? [] : first.value);
+    if (!gzipped || bytes.length < MIN_BYTES) return c.body(bytes, status as 200, headers);
+    return c.body(await gzipAsync(bytes, { level }), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
+  }
+  const ahead = [first.value as Piece, second.value];
+  if (!gzipped) {
+    const body = new ReadableStream<Uint8Array>({
+      start: (ctrl) => {
+        for (const piece of ahead) for (const chunk of piece) ctrl.enqueue(chunk);
+      },
+      pull: (ctrl) => {
+        const next = pieces.next();
+        if (next.done) ctrl.close();
+        else for (const chunk of next.value) ctrl.enqueue(chunk);
+      },
+      cancel: () => void pieces.return(undefined),
+    });
+    return c.body(body, status as 200, headers);
+  }
+  return c.body(gzipStream(ahead, pieces, level), status as 200, { ...headers, 'Content-Encoding': 'gzip' });
+}
+
+/** Hands a piece to the compressor; `done` once its last chunk is taken. */
+function writePiece(gz: Gzip, piece: Piece, done: () => void): void {
+  if (!piece.length) return queueMicrotask(done);
+  for (let i = 0; i < piece.length - 1; i++) gz.write(piece[i]);
+  gz.write(piece[piece.length - 1], () => done());
+}
+
+/** The gzip stream of the pieces: at most PIECES_IN_FLIGHT of them wait for the compressor, and it waits for the client. */
+function gzipStream(ahead: Piece[], pieces: Generator<Piece>, level: number): ReadableStream<Uint8Array> {
+  const gz = createGzip({ level, chunkSize: 64 * 1024 });
+  let inFlight = 0;
+  let ended = false;
+  const taken = (): void => {
+    inFlight--;
+    feed();
+  };
+  const feed = (): void => {
+    while (!ended && inFlight < PIECES_IN_FLIGHT) {
+      let next: IteratorResult<Piece>;
+      try {
+        next = pieces.next();
+      } catch (err) {
+        gz.destroy(err as Error);
+        return;
+      }
+      if (next.done) {
+        ended = true;
+        gz.end();
+        return;
+      }
+      inFlight++;
+      writePiece(gz, next.value, taken);
+    }
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start(ctrl) {
+        gz.on('data', (chunk: Buffer) => {
+          ctrl.enqueue(chunk);
+          if ((ctrl.desiredSize ?? 1) <= 0) gz.pause();
+        });
+        gz.once('end', () => ctrl.close());
+        gz.once('error', (err) => ctrl.error(err));
+        for (const piece of ahead) {
+          inFlight++;
+          writePiece(gz, piece, taken);
+        }
+      },
+      pull() {
+        gz.resume();
+      },
+      cancel() {
+        ended = true;
+        void pieces.return(undefined);
+        gz.destroy();
+      },
+    },
+    { highWaterMark: STREAM_QUEUE_BYTES, size: (chunk) => chunk.byteLength },
+  );
+}
+
 /**
  * Compresses the answer after the handler made it. `level` trades size for time: the API's
  * large answers use a fast level, done off the main thread so other requests go on.
  */
 export function compressAnswers(level: number): MiddlewareHandler {
   return async (c, next) => {
+    levels.set(c, level);
     await next();
     c.res.headers.append('Vary', 'Accept-Encoding');
-    if (c.req.method === 'HEAD' || !acceptsGzip(c.req.header('accept-encoding'))) return;
+    if (encoded.has(c) || c.req.method === 'HEAD' || !acceptsGzip(c.req.header('accept-encoding'))) return;
     const res = c.res;
     if (!res.body || res.headers.has('content-encoding') || res.status < 200 || res.status === 204 || res.status === 206) return;
     if (!COMPRESSIBLE.test(res.headers.get('content-type') ?? '')) return;

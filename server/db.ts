@@ -150,7 +150,9 @@ export function toRec(kind: Kind, row: Row): Rec {
  */
 export function recTextSql(kind: Kind): string {
   const rest = 'ltrim(substr(data, 2), char(32, 9, 10, 13))';
-  return `'{"${KINDS[kind]}":' || id || CASE WHEN substr(${rest}, 1, 1) = '}' THEN '' ELSE ',' END || ${rest}`;
+  const any = `'{"${KINDS[kind]}":' || id || CASE WHEN substr(${rest}, 1, 1) = '}' THEN '' ELSE ',' END || ${rest}`;
+  // A text the store wrote itself opens with '{"': the id goes in front of its fields in one step.
+  return `CASE WHEN substr(data, 1, 2) = '{"' THEN '{"${KINDS[kind]}":' || id || ',' || substr(data, 2) ELSE ${any} END`;
 }
 
 /** The place of a row: its id, owner and parent. */

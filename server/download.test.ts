@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { client, login, startTestServer, type Session, type TestServer } from './testkit.js';
+import { DOWNLOAD_REQUESTS, client, downloadBody, login, startTestServer, type Session, type TestServer } from './testkit.js';
 
 let srv: TestServer;
 let rep1: Session;
@@ -148,5 +148,32 @@ describe('user scoping', () => {
     const r = await client(srv, rep1)('POST', 'hv_medico/filter', { cedulamedico: theirs.cedulamedico });
     expect(r.json.data.hvMedico).toEqual([{ id_medico: theirs.id_medico, cedulamedico: theirs.cedulamedico, nombres: theirs.nombres, Apellidos: theirs.Apellidos }]);
     expect((await client(srv, rep1)('POST', 'hv_medico/filter', { cedulamedico: '000' })).json.data.hvMedico).toEqual([]);
+  });
+});
+
+describe('answers made from what earlier requests read', () => {
+  // A panel whose agenda is long enough that its targets are read once for all the lists.
+  let mid: TestServer;
+  let s: Session;
+  beforeAll(async () => {
+    mid = await startTestServer({ seed: { doctors: 120, visitsPerDoctor: 4, pharmacies: 30, clients: 20, agenda: 160 } });
+    s = await login(mid, 'rep1');
+  });
+  afterAll(() => mid.close());
+
+  const checkIn = () => client(mid, s)('POST', 'ubicaciones', { fecha: '2026-01-01 10:00:00', latitud: '4.6', longitud: '-74.1' });
+  const ask = async ([method, path, filter]: (typeof DOWNLOAD_REQUESTS)[number]) => (await client(mid, s)(method, path, downloadBody(filter, s))).text;
+
+  it('are the same whatever was asked before them: in the app’s order, reversed, or each alone after a write', async () => {
+    await checkIn();
+    const inOrder = new Map<string, string>();
+    for (const r of DOWNLOAD_REQUESTS) inOrder.set(r[1], await ask(r));
+    expect(JSON.parse(inOrder.get('agenda/filter')!).data.agenda.length).toBeGreaterThan(100);
+    await checkIn();
+    for (const r of [...DOWNLOAD_REQUESTS].reverse()) expect({ path: r[1], text: await ask(r) }).toEqual({ path: r[1], text: inOrder.get(r[1]) });
+    for (const r of DOWNLOAD_REQUESTS) {
+      await checkIn();
+      expect({ path: r[1], text: await ask(r) }).toEqual({ path: r[1], text: inOrder.get(r[1]) });
+    }
   });
 });

@@ -100,6 +100,12 @@ export function dayStart(fecha: string): number {
   return new Date(y, m - 1, d).getTime();
 }
 
+/** A record with its row's place. */
+export interface RecRow {
+  row: RowHead;
+  r: Rec;
+}
+
 /** Lookup tables of one lab, with its visits and target copies read when first asked. */
 export interface Lookups {
   db: DB;
@@ -125,6 +131,13 @@ export interface Lookups {
   allContacts(): Map<number, Row[]>;
   /** The contacts of one client: from the whole list when read, else from its own rows. */
   contactsOf(idCliente: number): Row[];
+  /**
+   * The records of a kind of one owner in id order, read and parsed once for this state of the
+   * lab; the copies of targets are made from these same objects.
+   */
+  ownRecords(kind: Kind, owner: number): RecRow[];
+  /** A record ownRecords has read, by id. */
+  readRecord(kind: Kind, id: number): RecRow | undefined;
   /** Copies of targets ("M:12", as agenda entries nest them "agenda:M:12") made for this state of the lab. */
   copies: Map<string, Rec | null>;
   /** Agenda lists per user made for this state of the lab, and their text. */
@@ -177,6 +190,8 @@ export function loadLookups(db: DB, lab: number): Lookups {
   let visits: Map<string, Rec[]> | undefined;
   let groups: Map<number, number> | undefined;
   let contacts: Map<number, Row[]> | undefined;
+  const owned = new Map<string, RecRow[]>();
+  const byId = new Map<Kind, Map<number, RecRow>>();
   const L: Lookups = {
     db,
     lab,
@@ -191,19 +206,37 @@ export function loadLookups(db: DB, lab: number): Lookups {
     usuarios,
     activeCycle: active,
     previousCycle: previous,
+    ownRecords(kind, owner) {
+      const key = `${kind}:${owner}`;
+      let list = owned.get(key);
+      if (!list) {
+        list = listRecRows(db, kind, lab, owner);
+        owned.set(key, list);
+        let index = byId.get(kind);
+        if (!index) byId.set(kind, (index = new Map()));
+        for (const e of list) index.set(e.row.id, e);
+      }
+      return list;
+    },
+    readRecord(kind, id) {
+      return byId.get(kind)?.get(id);
+    },
     copies: new Map(),
     agendas: new Map(),
     agendaTexts: new Map(),
     allVisits() {
       if (visits) return visits;
       visits = new Map();
-      const all = visitCopies(db.prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento NOT INDEXED WHERE lab = ? ORDER BY id DESC`).pluck().all(lab) as string[], L);
-      for (const v of all) {
+      const texts = db.prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento NOT INDEXED WHERE lab = ? ORDER BY id DESC`).pluck().all(lab) as string[];
+      for (const t of texts) {
+        const v = ownVisitCopy(L, JSON.parse(t) as Rec);
         const key = `${v.tipo}:${v.id_medico}`;
         const list = visits.get(key);
         if (list) list.push(v);
         else visits.set(key, [v]);
       }
+      // Each target's visits sorted on their own: the same order as the whole list's, in far fewer steps.
+      for (const [key, list] of visits) if (list.length > 1) visits.set(key, newestFirst(list));
       return visits;
     },
     visitsOf(letter, id) {
@@ -368,14 +401,19 @@ export interface PanelOptions {
 export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: PanelOptions = {}): Rec[] {
   const kind = TARGETS[letter].kind;
   L.allVisits();
-  const records = listRecRows(L.db, kind, L.lab, owner).filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
+  const records = L.ownRecords(kind, owner).filter(({ r }) => (r.inactivo_v === 'Y') === !!opts.inactive);
   if (letter !== 'C') {
-    // The copies the agenda already made for this state of the lab are the same records.
-    return records.map(({ row, r }) => L.copies.get(`${letter}:${row.id}`) ?? COPIERS[letter](L, row, r));
+    // One copy of a target for a state of the lab: the agenda's, the groups' and this list's are the same record.
+    return records.map(({ row, r }) => {
+      const key = `${letter}:${row.id}`;
+      let copy = L.copies.get(key);
+      if (!copy) L.copies.set(key, (copy = COPIERS[letter](L, row, r)));
+      return copy;
+    });
   }
   L.allContacts();
   const linked = new Map<number, Rec[]>();
-  for (const { row: d, r: doc } of listRecRows(L.db, 'medico', L.lab, owner)) {
+  for (const { row: d, r: doc } of L.ownRecords('medico', owner)) {
     const idCliente = num(doc.id_cliente);
     if (!idCliente || doc.inactivo_v === 'Y') continue;
     const slim = {
@@ -392,7 +430,8 @@ export function panel(L: Lookups, letter: TargetLetter, owner: number, opts: Pan
     if (list) list.push(slim);
     else linked.set(idCliente, [slim]);
   }
-  return records.map(({ row, r }) => clienteCopy(L, row, r, linked.get(row.id) ?? []));
+  // The list's copies name the linked doctors, the nested ones do not: a list copy is made on a record of its own.
+  return records.map(({ row, r }) => clienteCopy(L, row, { ...r }, linked.get(row.id) ?? []));
 }
 
 /** One target as the nested copies carry it, or null; made once for a state of the lab. */
@@ -420,8 +459,14 @@ export function prepareCopies(L: Lookups, wanted: [TargetLetter, number][]): voi
     if (missing.C.size) L.allContacts();
   }
   for (const letter of ['M', 'F', 'C'] as TargetLetter[]) {
-    if (!missing[letter].size) continue;
     const kind = TARGETS[letter].kind;
+    for (const id of missing[letter]) {
+      const read = L.readRecord(kind, id);
+      if (!read) continue;
+      L.copies.set(`${letter}:${id}`, COPIERS[letter](L, read.row, read.r));
+      missing[letter].delete(id);
+    }
+    if (!missing[letter].size) continue;
     const rows = L.db
       .prepare(`SELECT id, owner, parent, ${recTextSql(kind)} FROM ${kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
       .raw()
@@ -484,7 +529,10 @@ export function agendaCopies(L: Lookups, entries: { row: RowHead; r: Rec }[]): R
 export function agendaList(L: Lookups, owner: number): Rec[] {
   let list = L.agendas.get(owner);
   if (!list) {
-    const keyed = agendaCopies(L, listRecRows(L.db, 'agenda', L.lab, owner)).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
+    const entries = listRecRows(L.db, 'agenda', L.lab, owner);
+    // A long agenda names most of the user's targets: they are read once, for their lists too.
+    if (entries.length > FEW_COPIES) for (const letter of ['M', 'F', 'C'] as const) L.ownRecords(TARGETS[letter].kind, owner);
+    const keyed = agendaCopies(L, entries).map((e) => ({ e, date: num(e.date), minutes: labelMinutes(e.hora), id: num(e.id_agenda) }));
     keyed.sort((a, b) => a.date - b.date || a.minutes - b.minutes || a.id - b.id);
     list = keyed.map((k) => k.e);
     L.agendas.set(owner, list);

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import qs from 'qs';
 import { createApp } from './app.js';
 import { openDb, type DB } from './db.js';
-import { seedDemo } from './seed.js';
+import { seedDemo, type SeedOptions } from './seed.js';
 import { readSettings, type ServerSettings } from './settings.js';
 
 export interface TestServer {
@@ -16,11 +16,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(opts: { test?: boolean; staticRoot?: string } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { test?: boolean; staticRoot?: string; seed?: SeedOptions } = {}): Promise<TestServer> {
   const settings = readSettings({});
   const db = openDb(':memory:');
-  seedDemo(db, settings);
-  const app = createApp({ db, settings, test: opts.test ?? true, staticRoot: opts.staticRoot });
+  seedDemo(db, settings, opts.seed);
+  const app = createApp({ db, settings, test: opts.test ?? true, staticRoot: opts.staticRoot, seed: opts.seed });
   const server: ServerType = await new Promise((resolve) => {
     const s = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, () => resolve(s));
   });

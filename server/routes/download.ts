@@ -1,7 +1,7 @@
 // The answers of the daily download: the lab's reference lists, the user's own panel
 // lists, and the whole header and dashboard answers.
 import { ok, okSerialised, type Answer, type Ctx, type Handler } from '../api.js';
-import { getRec, listRecs, listRows, toRec, type Kind, type Rec, type Row } from '../db.js';
+import { getRec, listRecs, listRows, toRec, type Kind, type Rec } from '../db.js';
 import { toId } from '../fields.js';
 import { actividadList, agendaText, grupoList, localDate, panel, publicUser, type Lookups } from '../records.js';
 
@@ -78,15 +78,9 @@ export const header: Handler = (ctx) => {
   const me = getRec(ctx.db, 'usuario', ctx.lab.id, ctx.user) ?? {};
   const soon = comingDays(BIRTHDAY_DAYS);
   const isSoon = (m: unknown, d: unknown) => soon.has(`${Number(m)}-${Number(d)}`);
-  // The store picks the doctors with a birthday (theirs or their secretary's) in the coming days; the checks below decide.
-  const day = (m: string, d: string) => `CAST(json_extract(data, '$.${m}') AS INTEGER) || '-' || CAST(json_extract(data, '$.${d}') AS INTEGER)`;
-  const candidates = ctx.db
-    .prepare(
-      `SELECT * FROM medico WHERE lab = ? AND owner = ? AND (${day('mes_cumpleanos', 'dia_cumpleanos')} IN (SELECT value FROM json_each(?))` +
-        ` OR ${day('mes_cumple_secre', 'dia_cumple_secre')} IN (SELECT value FROM json_each(?))) ORDER BY id`,
-    )
-    .all(ctx.lab.id, ctx.user, JSON.stringify([...soon]), JSON.stringify([...soon])) as Row[];
-  const doctors = candidates.map((r) => toRec('medico', r)).filter((r) => r.inactivo_v !== 'Y');
+  const doctors = L.ownRecords('medico', ctx.user)
+    .map(({ r }) => r)
+    .filter((d) => d.inactivo_v !== 'Y' && (isSoon(d.mes_cumpleanos, d.dia_cumpleanos) || isSoon(d.mes_cumple_secre, d.dia_cumple_secre)));
   const cumple_medicos = doctors
     .filter((d) => isSoon(d.mes_cumpleanos, d.dia_cumpleanos))
     .map((d) => ({

@@ -17,7 +17,7 @@ import {
   type Refresh,
   type SaveEnd,
 } from '../directory/saveLifecycle';
-import { addToLocalData, changeQueuedByRef, LOCAL_REF_MEMBER, newIdempotencyKey } from '../sync/queue';
+import { addToLocalData, changeQueuedByRef, isQueuedRefInDoubt, LOCAL_REF_MEMBER, newIdempotencyKey, VERSION_OF_MEMBER } from '../sync/queue';
 import {
   entryDate,
   ENTRY_TARGETS,
@@ -196,7 +196,10 @@ export function endSaveAgenda(value: SaveEnd): Promise<void> {
 /**
  * A change of an entry made on the device: the service does not know the entry, so nothing is sent.
  * When the entry's request made only this entry, the request is changed in its place; otherwise the
- * entry leaves that request and a request of its own is queued. The entry shows the change at once.
+ * entry leaves that request and a request of its own is queued. A request that went out without an
+ * answer is left as it is (the service may hold it already): the change is a request of its own
+ * that names it, and the upload sends it as a change of the entry the service made. The entry
+ * shows the change at once.
  */
 export function changeDeviceEntry(formRecord: AgendaRequest): Promise<void> {
   return guardStep('Change of an agenda entry made on the device', async () => {
@@ -213,6 +216,7 @@ export function changeDeviceEntry(formRecord: AgendaRequest): Promise<void> {
     }
     const values = { fecha: formRecord.fecha ?? '', hora: formRecord.hora ?? '', actividad: formRecord.actividad ?? '' };
     let entry: AgendaEntry = changedEntry(found, { ...values, [ENTRY_TARGETS[kind].idField]: id });
+    const inDoubt = isQueuedRefInDoubt('AGEND', ref);
     let alone = false;
     changeQueuedByRef('AGEND', ref, (request) => {
       alone = requestTargets(request).length === 1;
@@ -236,6 +240,7 @@ export function changeDeviceEntry(formRecord: AgendaRequest): Promise<void> {
         punto_contacto: 'N',
         idUpdate: -1,
         [LOCAL_REF_MEMBER]: own,
+        ...(inDoubt ? { [VERSION_OF_MEMBER]: ref } : {}),
       };
       addToLocalData('AGEND', request);
       entry = { ...entry, __localRef: own, __localKey: localKey(own, kind, id) };

@@ -125,6 +125,29 @@ describe('requests', () => {
     expect(ok).toHaveBeenCalledWith({ data: [{ id: 1 }] }, '{"data":[{"id":1}]}');
   });
 
+  it.each([
+    ['a sound answer', async () => new Response('{"data":[]}', { status: 200 }), true, 0],
+    ['an answer that does not parse', async () => new Response('<html>proxy</html>', { status: 200 }), false, 1],
+    ['an error status', async () => new Response('{"success":false}', { status: 500 }), false, 2],
+  ])('%s waits for its turn; refused its turn, nobody hears of it', async (_, reply, sound, logged) => {
+    answer = reply;
+    for (const given of [true, false]) {
+      const lost = vi.fn();
+      setSessionLostHandler(lost);
+      const ok = vi.fn();
+      let open: (v: boolean) => void = () => {};
+      const pending = ajRq('ciudades/filter', {}, ok, 402, undefined, { turn: () => new Promise((r) => (open = r)) });
+      await vi.waitFor(() => expect(sent).toHaveLength(given ? 1 : 2));
+      await new Promise((r) => setTimeout(r, 5));
+      expect([ok.mock.calls.length, lost.mock.calls.length]).toEqual([0, 0]);
+      open(given);
+      await pending;
+      expect([ok.mock.calls.length, lost.mock.calls.length]).toEqual(!given ? [0, 0] : sound ? [1, 0] : [0, 1]);
+    }
+    // An error status that goes unheard is still in the device log (an unheard text is not parsed).
+    expect(readDeviceLog().filter((l) => l.endsWith('ciudades/filter'))).toHaveLength(logged);
+  });
+
   it('sends the idempotency key after the five headers when the setting is on', async () => {
     const was = settings.idempotencyHeader;
     settings.idempotencyHeader = true;

@@ -1,7 +1,7 @@
 // The client of the back-office service: every API request and every resource fetch.
 // A request carries its success handler and an outcome code; the outcome code alone
 // decides what a failure does (local twin, refusal, session end, or log only).
-import { httpGetText, httpSend, type HttpRequest } from '../platform/http';
+import { httpGetText, httpSend, type HttpRequest, type HttpResult } from '../platform/http';
 import { logLine, logLong } from '../platform/log';
 import { isOnline } from '../platform/network';
 import { apiBaseUrl, settings } from './settings';
@@ -18,6 +18,13 @@ export interface RequestFailure {
 export interface RequestOptions {
   /** Sent as `idempotency-key` when the idempotency setting is on. */
   idempotencyKey?: string;
+  /**
+   * Awaited once the answer has come and before it is parsed or handed on, so requests sent
+   * ahead are answered in the order of a chain; false lets the answer go unheard (neither the
+   * handler nor the outcome code hears of it, and it is not parsed; an error status is still
+   * logged).
+   */
+  turn?: () => Promise<boolean>;
 }
 
 /** What a read (outcome 402) does when it fails: the session-lost handler, told the failure. */
@@ -123,6 +130,14 @@ function loggedBody(body: Body): string {
   return JSON.stringify(rest) ?? '';
 }
 
+/** A failed request in the device log: its address, its body and the answer's text. */
+function logFailure(url: string, sent: Body, res: HttpResult): void {
+  logLong(url);
+  logLong(loggedBody(sent));
+  logLong(res.text);
+  if (res.error) logLine('Error->' + res.error);
+}
+
 /** The common request routine behind ajRq, ajRqGET, ajRqPUT and ajRqDELETE. */
 export async function ajaxRequest(
   method: Method,
@@ -155,6 +170,10 @@ export async function ajaxRequest(
     body: method === 'GET' ? undefined : encoded,
     timeoutMs: settings.requestTimeoutMs,
   });
+  if (opts.turn && !(await opts.turn())) {
+    if (!res.ok) logFailure(url, sent, res);
+    return;
+  }
   if (res.ok) {
     let answer: unknown;
     let parsed = true;
@@ -173,10 +192,7 @@ export async function ajaxRequest(
     }
   }
 
-  logLong(url);
-  logLong(loggedBody(sent));
-  logLong(res.text);
-  if (res.error) logLine('Error->' + res.error);
+  logFailure(url, sent, res);
   const failure: RequestFailure = { status: res.status, text: res.text };
   runHandler(() => {
     switch (outcome) {

@@ -7,7 +7,7 @@ import { apiState, checkConnection, endsSession, setSessionLostHandler, type Req
 import { getTodayDate } from './dates';
 import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast } from './messages';
 import { queueHooks } from './queueHooks';
-import { closeOverlay, enterPage, openPage, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
+import { closeOverlay, enterPage, openPage, runGuarded, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
 import { getFileData, getLSData, lsNames, setLSData, setSSData } from './storage';
 import { isNull } from './values';
 
@@ -147,16 +147,21 @@ export function loadLocalFileData(onDone: (ok: boolean) => void): void {
 
 /** The end of the loading: the main page. */
 export function startApplication(): void {
-  hideBusy();
-  // The main page is drawn from its template data, built from the data sets just read.
+  // The main page is drawn from its template data, built from the data sets just read; it
+  // opens in a task of its own, so that neither task holds the screen long on a slow phone.
   setTemplatesData();
-  openPage('main', { clearHistory: true });
+  setTimeout(() => {
+    hideBusy();
+    openPage('main', { clearHistory: true });
+  }, 0);
 }
 
 /** The page-init hook of `main`. */
 export function initMain(): void {
   setPanelSwipe(true);
-  setTemplatesData();
+  // The refresh runs in a task of its own once the page is in, keeping the opening short; no
+  // screen opens from this page before it has run.
+  setTimeout(() => runGuarded('template data of the list screens', setTemplatesData), 0);
   const name = getLSData('RUXUFNAME');
   setPanelLine('user', isNull(name) ? '' : name.toLowerCase());
   setPanelLine('version', 'Versión ' + session.version);

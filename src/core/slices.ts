@@ -1,21 +1,9 @@
 // Long work on the screen's thread, cut into slices so that the page stays responsive: each
 // slice runs until its budget is spent, then the work goes on in a task of its own.
+import { yieldToScreen } from './jsonPieces';
 
 /** Time one slice may take before the work lets the page go on (taps, paints). */
 export const SLICE_MS = 8;
-
-/** Resolves in a task of its own, after whatever the page has waiting (not clamped as nested timers are). */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /**
  * Maps every item with `make`, a slice at a time; the results in order. Work that fits in one
@@ -35,7 +23,7 @@ export function mapInSlices<T, R>(items: readonly T[], make: (item: T) => R): R[
   if (done === items.length) return out;
   return (async () => {
     while (done < items.length) {
-      await nextTask();
+      await yieldToScreen();
       done = slice(done);
     }
     return out;

@@ -1,7 +1,8 @@
 // The two local stores: the key store (texts under RUX-prefixed names) and the
 // data-set store (one JSON text file per data set, mirrored parsed in a cache).
 import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
-import { readFile, readFileParts, spliceFile, writeFile } from '../platform/fileArea';
+import { readFile, readFileParts, readFilePieces, spliceFile, writeFile } from '../platform/fileArea';
+import { parseJsonInPieces } from './jsonPieces';
 import { logLine } from '../platform/log';
 import { openSecret, sealSecret } from '../platform/tokenVault';
 import {
@@ -165,12 +166,30 @@ export function setFileParsed(name: string, text: string, value: unknown): Promi
 /** What a write does once it ended in time: the cache (and the record positions) take what was written. */
 type Commit = () => void;
 
+/** A write of the whole text: the file area's own promise (waited for as it is), and what follows once it ended in time. */
+interface Written {
+  written: Promise<void>;
+  commit: Commit;
+}
+
+/** What a write gives: the commit once it ended (null: refused before anything was written), or a whole text under way. */
+type Write = Promise<Commit | null> | Written;
+
+function isWritten(w: Write): w is Written {
+  return 'commit' in w;
+}
+
+/** The commit of a write once it ended. */
+function ended(w: Write): Promise<Commit | null> {
+  return isWritten(w) ? w.written.then(() => w.commit) : w;
+}
+
 /**
  * Counts a write from now until it ends, runs it once the writes of the same file before it
  * have ended, and bounds it: a write that fails or does not end within WRITE_BOUND_MS is logged
  * and changes nothing in the cache. Resolves true when written.
  */
-function counted(name: string, write: () => Promise<Commit | null>): Promise<boolean> {
+function counted(name: string, write: () => Write): Promise<boolean> {
   dataSetStore.writes++;
   return inTurn(name, () => bounded(name, write));
 }
@@ -187,15 +206,17 @@ function inTurn<T>(name: string, op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function bounded(name: string, write: () => Promise<Commit | null>): Promise<boolean> {
+async function bounded(name: string, write: () => Write): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    const commit = await Promise.race([
-      write(),
+    const w = write();
+    const got = await Promise.race([
+      isWritten(w) ? w.written : w,
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('No end of write after ' + WRITE_BOUND_MS + ' ms')), WRITE_BOUND_MS);
       }),
     ]);
+    const commit = isWritten(w) ? w.commit : (got as Commit | null);
     if (commit === null) return false;
     commit();
     return true;
@@ -214,14 +235,17 @@ async function bounded(name: string, write: () => Promise<Commit | null>): Promi
  * Writes the whole text. The file area takes the text at once (it is not kept here while the
  * write goes on, so a large set is not held twice until the write ends).
  */
-function writeWhole(name: string, text: string, isDataSet: boolean, value: unknown, records: RecordIndex | null): Promise<Commit> {
+function writeWhole(name: string, text: string, isDataSet: boolean, value: unknown, records: RecordIndex | null): Written {
   dataSetStore.records.delete(name);
-  return writeFile(fileName(name), text).then(() => () => {
-    if (!isDataSet) return;
-    dataSetStore.cache.set(PREFIX + name, value);
-    if (records) dataSetStore.records.set(name, records);
-    else scanAhead(name, value);
-  });
+  return {
+    written: writeFile(fileName(name), text),
+    commit: () => {
+      if (!isDataSet) return;
+      dataSetStore.cache.set(PREFIX + name, value);
+      if (records) dataSetStore.records.set(name, records);
+      else scanAhead(name, value);
+    },
+  };
 }
 
 function refusedValue(name: string, err: unknown): null {
@@ -229,20 +253,20 @@ function refusedValue(name: string, err: unknown): null {
   return null;
 }
 
-function writeValue(name: string, value: unknown): Promise<Commit | null> {
+function writeValue(name: string, value: unknown): Write {
   const isDataSet = name !== LOGO;
   const base = dataSetStore.cache.get(PREFIX + name);
   if (isDataSet && Array.isArray(base) && Array.isArray(value) && value !== base) {
     const changed = changedRecords(base, value, MOST_CHANGED_RECORDS);
     if (changed) {
-      return spliceRecords(name, base, value, changed).then((spliced) => (spliced !== 'whole' ? spliced : writeMade(name, value)));
+      return spliceRecords(name, base, value, changed).then((spliced) => (spliced !== 'whole' ? spliced : ended(writeMade(name, value))));
     }
   }
   return writeMade(name, value);
 }
 
 /** Makes the whole text (a list a slice of records at a time; at once, in the caller's task, when it fits in one) and writes it. */
-function writeMade(name: string, value: unknown): Promise<Commit | null> {
+function writeMade(name: string, value: unknown): Write {
   const isDataSet = name !== LOGO;
   try {
     if (!Array.isArray(value)) {
@@ -253,7 +277,7 @@ function writeMade(name: string, value: unknown): Promise<Commit | null> {
     const texts = mapInSlices(value, recordJson);
     const write = (made: string[]) => writeWhole(name, '[' + made.join(',') + ']', isDataSet, value, indexOfTexts(made));
     if (Array.isArray(texts)) return write(texts);
-    return texts.then(write, (err: unknown) => refusedValue(name, err));
+    return texts.then((made) => ended(write(made)), (err: unknown) => refusedValue(name, err));
   } catch (err) {
     return Promise.resolve(refusedValue(name, err));
   }
@@ -366,8 +390,15 @@ export function getFileData(
     await whenNoWrite();
     let content: unknown;
     try {
-      const text = await readFile(fileName(name));
-      content = mode === 'json' ? JSON.parse(text) : text;
+      // A long data set is parsed in pieces, read where they lie, so the screen is never held
+      // for the whole parse nor for a copy of the whole text.
+      // Where the records of a list lie comes with that parse: a save needs no scan of the file.
+      let found: RecordIndex | null = null;
+      content =
+        mode === 'json'
+          ? await parseJsonInPieces(await readFilePieces(fileName(name)), { records: (r) => (found = r) })
+          : await readFile(fileName(name));
+      if (found && Array.isArray(content) && (found as RecordIndex).starts.length === content.length) dataSetStore.records.set(name, found);
     } catch (err) {
       logLine('Failed file read ' + fileName(name) + ': ' + errorJson(err));
       onFail?.(err);
@@ -396,6 +427,9 @@ export function getSSData(name: string): string | undefined {
 export function setSSData(name: string, value: unknown): void {
   if (name === LOGO) return;
   dataSetStore.cache.set(PREFIX + name, value);
+  // The read that gave the value told where its records lie; else they are found while the page is idle.
+  const known = dataSetStore.records.get(name);
+  if (known && Array.isArray(value) && known.starts.length === value.length) return;
   dataSetStore.records.delete(name);
   scanAhead(name, value);
 }

@@ -53,6 +53,15 @@ describe('doctor search', () => {
     expect(searchRows('bogo', prepared, medicoListKind.searchPaths)).toEqual([0]);
   });
 
+  it('finds the same within the finds of a query the new one holds as over every row', () => {
+    for (const [before, query] of [['b', 'bo'], ['o', 'bog'], ['0', '0/1'], ['a', 'maria'], ['zz', 'zzz']] as const) {
+      const within = searchRows(before, rows, medicoListKind.searchPaths);
+      expect(searchRows(query, rows, medicoListKind.searchPaths, within), query).toEqual(searchRows(query, rows, medicoListKind.searchPaths));
+    }
+    // Only the rows given are looked at.
+    expect(searchRows('0/1', rows, medicoListKind.searchPaths, [2])).toEqual([2]);
+  });
+
   it('keeps the data-set position and the top text on each row', () => {
     expect(rows[2]).toMatchObject({ id: 3, index: 2, top: 'Marta Null' });
   });

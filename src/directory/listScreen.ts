@@ -120,12 +120,19 @@ function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
   return row.search;
 }
 
-/** Positions (in data-set order) of the rows whose search texts contain the trimmed query, both folded alike. */
-export function searchRows(query: string, rows: ListRow[], paths: readonly string[]): number[] {
+/**
+ * Positions (in data-set order) of the rows whose search texts contain the trimmed query, both
+ * folded alike. `within` (positions in data-set order) limits the search to those rows: the
+ * finds of a query that this one contains, since a text holding this query holds that one too.
+ */
+export function searchRows(query: string, rows: ListRow[], paths: readonly string[], within?: readonly number[]): number[] {
   const q = searchFold(query.trim());
   const found: number[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const text = searchTextOf(rows[i]!, paths);
+  const count = within ? within.length : rows.length;
+  for (let k = 0; k < count; k++) {
+    const i = within ? within[k]! : k;
+    const row = rows[i]!;
+    const text = row.search === undefined ? searchTextOf(row, paths) : row.search;
     if (text !== null && text.includes(q)) found.push(i);
   }
   return found;
@@ -254,6 +261,8 @@ interface KitList {
   domCache: Record<number, DrawnRow | undefined>;
   /** The rows drawn at a time: those on screen and the ones kept before and after. */
   rowsToRender?: number;
+  /** The rows one screen holds. */
+  rowsPerScreen?: number;
   itemsWrapEl?: HTMLElement;
   currentFromIndex: number;
   currentToIndex: number;
@@ -269,12 +278,46 @@ function sameRows(a: readonly number[] | null, b: readonly number[] | null): boo
   return true;
 }
 
+/** A step to run once the next frame is out (after the browser has painted what is on screen now). */
+function afterNextPaint(step: () => void): void {
+  requestAnimationFrame(() => setTimeout(step, 0));
+}
+
+/** The rows drawn at the given places of the list, new ones made in one parse and kept in the kit's cache. */
+function drawnRows(vl: KitList, shown: readonly ListRow[], from: number, to: number, render: (row: ListRow) => Markup): DrawnRow[] {
+  const els = new Array<DrawnRow>(to - from);
+  const fresh: number[] = [];
+  for (let i = from; i < to; i++) {
+    const el = vl.domCache[shown[i]!.index];
+    if (el) els[i - from] = el;
+    else fresh.push(i);
+  }
+  if (fresh.length > 0) {
+    const temp = document.createElement('ul');
+    temp.innerHTML = html`${fresh.map((i) => render(shown[i]!))}`.toString();
+    const made = Array.from(temp.children) as DrawnRow[];
+    fresh.forEach((i, k) => {
+      els[i - from] = made[k]!;
+      vl.domCache[shown[i]!.index] = made[k]!;
+    });
+  }
+  // The rows follow one another in the list's flow; each is moved by the window's offset, as
+  // the kit does (0: the window starts at the top). A row moved by its own position would
+  // leave a row-sized gap before it.
+  els.forEach((el, k) => {
+    el.f7VirtualListIndex = shown[from + k]!.index;
+    el.style.top = '0px';
+  });
+  return els;
+}
+
 /**
  * Shows the rows at the given data-set positions (every row when null) from the list's top.
- * The rows' height is fixed, so nothing is measured: the list's height is set, the first
- * window of rows is drawn in one go (rows drawn before are taken again from the kit's cache,
- * new ones are made in one parse), and the page's scroll goes back to the top only when it
- * is not there.
+ * The rows' height is fixed, so nothing is measured: the list's height is set, the rows of
+ * one screen are drawn at once (rows drawn before are taken again from the kit's cache, new
+ * ones are made in one parse), and the rest of the kit's window once that screen is painted,
+ * unless the list changed by then (`current` says whether this showing still holds).
+ * The page's scroll goes back to the top only when it is not there.
  */
 function showRows(
   vl: KitList,
@@ -283,6 +326,7 @@ function showRows(
   rowHeight: number,
   scrolled: boolean,
   scrollEl: HTMLElement,
+  current: () => boolean,
 ): void {
   const wrap = vl.itemsWrapEl;
   const perWindow = vl.rowsToRender;
@@ -299,34 +343,20 @@ function showRows(
   wrap.style.height = `${shown.length * rowHeight}px`;
 
   const count = Math.min(perWindow, shown.length);
-  const els: DrawnRow[] = new Array<DrawnRow>(count);
-  const fresh: number[] = [];
-  for (let i = 0; i < count; i++) {
-    const el = vl.domCache[shown[i]!.index];
-    if (el) els[i] = el;
-    else fresh.push(i);
-  }
-  if (fresh.length > 0) {
-    const temp = document.createElement('ul');
-    temp.innerHTML = html`${fresh.map((i) => render(shown[i]!))}`.toString();
-    const made = Array.from(temp.children) as DrawnRow[];
-    fresh.forEach((i, k) => {
-      els[i] = made[k]!;
-      vl.domCache[shown[i]!.index] = made[k]!;
-    });
-  }
-  // The rows follow one another in the list's flow; each is moved by the window's offset, as
-  // the kit does (0: the window starts at the top). A row moved by its own position would
-  // leave a row-sized gap before it.
-  for (let i = 0; i < count; i++) {
-    const el = els[i]!;
-    el.f7VirtualListIndex = shown[i]!.index;
-    el.style.top = '0px';
-  }
-  wrap.replaceChildren(...els);
+  const screen = Math.min(count, vl.rowsPerScreen && vl.rowsPerScreen > 0 ? vl.rowsPerScreen : count);
+  const first = drawnRows(vl, shown, 0, screen, render);
+  wrap.replaceChildren(...first);
   vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
-  vl.currentToIndex = count > 0 ? shown[count - 1]!.index : 0;
-  vl.reachEnd = count === shown.length;
+  vl.currentToIndex = screen > 0 ? shown[screen - 1]!.index : 0;
+  vl.reachEnd = screen === shown.length;
+  if (screen === count) return;
+  afterNextPaint(() => {
+    // A new search draws its own rows; a scroll in between may have let the kit draw its own window.
+    if (!current() || wrap.childElementCount !== screen || wrap.firstElementChild !== first[0]) return;
+    wrap.append(...drawnRows(vl, shown, screen, count, render));
+    vl.currentToIndex = shown[count - 1]!.index;
+    vl.reachEnd = count === shown.length;
+  });
 }
 
 /**
@@ -359,15 +389,23 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   let scrolled = false;
   scrollEl.addEventListener('scroll', () => (scrolled = scrollEl.scrollTop !== 0), { passive: true });
   let shown: number[] | null = null;
+  /** Counts the showings of rows, so that the end of one drawn late knows whether a newer one came. */
+  let showings = 0;
+  // The last search's folded query and finds: a query that holds it searches only those finds.
+  let last: { query: string; found: number[] } | null = null;
   const search = (query: string): void => {
-    const found = query.trim() === '' ? null : searchRows(query, rows, kind.searchPaths);
+    const folded = searchFold(query.trim());
+    const within = last !== null && folded.includes(last.query) ? last.found : undefined;
+    const found = folded === '' ? null : searchRows(query, rows, kind.searchPaths, within);
+    last = found === null ? null : { query: folded, found };
     if (sameRows(found, shown)) return;
     const none = found !== null && found.length === 0;
     if (notFound) notFound.style.display = none ? 'block' : '';
     listEl.style.display = none ? 'none' : '';
-    showRows(vl, found, renderRow, rowHeightOf(kind), scrolled, scrollEl);
-    scrolled = false;
     shown = found;
+    const showing = ++showings;
+    showRows(vl, found, renderRow, rowHeightOf(kind), scrolled, scrollEl, () => showing === showings);
+    scrolled = false;
   };
   app.searchbar.create({
     el: pageEl.querySelector<HTMLElement>('.list-searchbar')!,

@@ -27,8 +27,10 @@ const DB_NAME = 'rux-files';
 const DB_VERSION = 2;
 
 /**
- * Characters of one piece as a file is written (256 K characters, 512 KB at most); a piece that
- * changes may grow to twice that before it is cut.
+ * Characters of one piece as a file is written: 256 K characters are 512 KB at most, far under
+ * the store's limit for one value; a piece read back reaches the page in a short task even on a
+ * slow phone, and a change of a few characters rewrites little. A piece that changes may grow
+ * to twice that before it is cut.
  */
 export const fileAreaLimits = { pieceChars: 256 * 1024 };
 
@@ -103,20 +105,31 @@ function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promi
   return Promise.all([...steps, tx.done]).then(() => undefined);
 }
 
-/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
-export async function readFile(name: string): Promise<string> {
+/**
+ * The text of the file `name` as it is stored: one text, or its pieces in order (each piece
+ * read by a request of its own, so each reaches the page in a task of its own). Rejects when
+ * the file does not exist or its pieces do not add up.
+ */
+export async function readFilePieces(name: string): Promise<string[]> {
   const d = await db();
   const tx = d.transaction(['files', 'pieces']);
   const head = await tx.objectStore('files').get(name);
   if (head === undefined) throw new Error('File not found: ' + name);
-  if (typeof head === 'string') return head;
+  if (typeof head === 'string') return [head];
   if (!isHead(head)) throw new Error('Unreadable file: ' + name);
-  const parts = await tx.objectStore('pieces').getAll(piecesOf(name));
-  const text = parts.join('');
-  if (parts.length !== head.pieces || text.length !== head.chars) {
-    throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${text.length} of ${head.chars} characters`);
+  const store = tx.objectStore('pieces');
+  const keys = await store.getAllKeys(piecesOf(name));
+  const parts = (await Promise.all(keys.map((k) => store.get(k)))).filter((p) => p !== undefined);
+  const chars = parts.reduce((n, p) => n + p.length, 0);
+  if (parts.length !== head.pieces || chars !== head.chars) {
+    throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${chars} of ${head.chars} characters`);
   }
-  return text;
+  return parts;
+}
+
+/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
+export async function readFile(name: string): Promise<string> {
+  return (await readFilePieces(name)).join('');
 }
 
 /** What came of a splice: done; refused (the texts read back are not what the caller expected); or unfit (the file is not kept so that it can be changed in place, or its length is not the one the edits were made for). Nothing changes unless done. */

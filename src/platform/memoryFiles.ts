@@ -16,6 +16,9 @@ export function memoryFileArea(files: Map<string, string>, refused: (name: strin
       files.set(name, text);
     },
     readFile: read,
+    async readFilePieces(name: string): Promise<string[]> {
+      return [await read(name)];
+    },
     async readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
       onPart(await read(name));
     },

@@ -144,7 +144,28 @@ export function drawRemainingRows<R>(
     afterSlice?.(Array.from(tbody.rows).slice(before));
     setTimeout(slice, 0);
   };
-  setTimeout(slice, 0);
+  afterPageIn(tbody, () => setTimeout(slice, 0));
+}
+
+/** The longest a page's transition is waited for before its late rows are drawn anyway. */
+const PAGE_IN_WAIT_MS = 1500;
+
+/**
+ * Runs `then` once the page holding `el` has come in: rows added while the page slides in would
+ * lay the whole table out again at every slice and hold the transition back.
+ */
+function afterPageIn(el: Element, then: () => void): void {
+  const page = el.closest('.page');
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    page?.removeEventListener('page:afterin', run);
+    then();
+  };
+  if (!page) return run();
+  page.addEventListener('page:afterin', run);
+  setTimeout(run, PAGE_IN_WAIT_MS);
 }
 
 /** The page of a table report: its card with the title and the table, in the report frame. */

@@ -8,11 +8,12 @@ vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
 vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFileArea);
 
 import { setSessionLostHandler } from '../core/api';
+import { hideBusy } from '../core/messages';
 import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
-import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, storedValue, syncData } from './download';
+import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, REQUESTS_AHEAD, storedValue, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
-import { closeAlert, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
+import { closeAlert, fileWrites, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { session } from '../core/session';
 import { readFile, writeFile } from '../platform/fileArea';
 
@@ -44,7 +45,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the download chain', () => {
-  it('sends the 27 requests one after another in the fixed order with their filters', async () => {
+  it('sends the 27 requests in the fixed order with their filters', async () => {
     setLSData('restrPais', 'Y');
     setLSData('idPais', '3');
     const parse = vi.spyOn(JSON, 'parse');
@@ -132,16 +133,19 @@ describe('the download chain', () => {
 
   it('stops at an answer lacking its member, keeps the sets written before and starts again from the first', async () => {
     await writeFile('RUXcategoriaAData.txt', '"yesterday"');
+    await writeFile('RUXespecialidadAData.txt', '"yesterday"');
     await writeFile('RUXbrickAData.txt', '"yesterday"');
     service.answer = (req) =>
       req.path === 'categorias_medicos/filter' ? { status: 200, body: { success: true, data: { otra: [] } } } : soundAnswer(req);
     getAllData();
     await chainSettled();
-    expect(service.sent).toHaveLength(15);
+    // The requests already sent ahead are answered, but nothing of them is stored.
+    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
     expect(ui.busyShown).toBe(false);
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías')]);
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
     expect(await fileText('categoriaAData')).toBe('"yesterday"');
+    expect(await fileText('especialidadAData')).toBe('"yesterday"');
     expect(await fileText('brickAData')).toBe('"yesterday"');
     expect(ui.pages).toEqual([]);
 
@@ -160,7 +164,7 @@ describe('the download chain', () => {
     service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 503 } : soundAnswer(req));
     getAllData();
     await chainSettled();
-    expect(service.sent).toHaveLength(15);
+    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
     expect(ui.busyShown).toBe(false);
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías (categoriaAData)')]);
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
@@ -177,7 +181,7 @@ describe('the download chain', () => {
     syncData();
     await vi.advanceTimersByTimeAsync(1500);
     await chainSettled();
-    expect(service.sent).toHaveLength(sent);
+    expect(service.sent).toHaveLength(Math.min(sent + REQUESTS_AHEAD, DATA_SETS.length));
     expect(ui.alerts.map((a) => a.text)).toEqual([
       `No se pudieron guardar los datos de ${label} (${name}): el almacenamiento del dispositivo no los aceptó. ` +
         'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
@@ -191,13 +195,109 @@ describe('the download chain', () => {
     expect(getLSData('lsSync')).toBe('null');
   });
 
-  it('hands a failed request to the session-lost handler and sends nothing more', async () => {
+  it('hands a failed request to the session-lost handler and sends nothing beyond the requests already ahead', async () => {
     service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 500, body: { success: false } } : soundAnswer(req));
     getAllData();
     await chainSettled();
     expect(sessionLost).toHaveBeenCalledTimes(1);
-    expect(service.sent).toHaveLength(15);
+    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
     expect(syncState.download.arrived).toBe(14);
+  });
+});
+
+describe('the requests sent ahead of the answers', () => {
+  /** A way to let a held answer come. */
+  const release = new Map<string, () => void>();
+  const held = (path: string): Promise<void> => new Promise((resolve) => release.set(path, resolve));
+  const index = (name: string): number => DATA_SETS.findIndex((d) => d.name === name);
+
+  beforeEach(() => {
+    release.clear();
+    // The session-lost handler as the app has it: a token no longer valid ends the session,
+    // every other failure goes back to the read.
+    setSessionLostHandler((failure, onReadFailure) => {
+      hideBusy();
+      if (failure.status === 401) ui.sessionsEnded++;
+      else onReadFailure?.(failure);
+    });
+  });
+
+  it('stores answers that come out of order in the order of the table, never more than the few ahead in flight', async () => {
+    let ahead = 0;
+    const waiting: SentRequest[] = [];
+    service.answer = (req) => {
+      ahead = Math.max(ahead, service.sent.length - 1 - syncState.download.arrived);
+      waiting.push(req);
+      return { ...soundAnswer(req), after: held(req.path) };
+    };
+    getAllData();
+    // Each time, the newest request is answered first.
+    while (syncState.download.running) {
+      await vi.waitFor(() => expect(waiting.length > 0 || !syncState.download.running).toBe(true));
+      for (const req of waiting.splice(0).reverse()) {
+        release.get(req.path)!();
+        await vi.waitFor(() => expect(service.answered).toContain(req));
+      }
+    }
+    await whenNoWrite();
+    expect(service.answered.map((r) => r.path)).not.toEqual(DATA_SETS.map((d) => d.path));
+    expect(fileWrites).toEqual(DATA_SETS.map((d) => 'RUX' + d.name + '.txt'));
+    expect(ahead).toBe(REQUESTS_AHEAD);
+    expect(ui.alerts).toEqual([]);
+    expect(getLSData('lsSyncEnd')).toMatch(/^2024-03-07 08:0/);
+  });
+
+  it.each([
+    ['a server error', { status: 503 }, 'el servidor respondió con un error 503'],
+    ['an answer lacking its member', { status: 200, body: { success: true, data: {} } }, 'la respuesta del servidor no los contiene'],
+    ['a text that does not parse', { status: 200 }, 'el servidor respondió con un error 200'],
+    ['a token no longer valid', { status: 401 }, null],
+  ])('%s at request k, while the requests after it have already failed or answered: k is named, nothing after it stored', async (_c, failure, why) => {
+    const k = index('categoriaAData');
+    for (const d of DATA_SETS.slice(k)) await writeFile('RUX' + d.name + '.txt', '"yesterday"');
+    service.answer = (req) => {
+      const i = DATA_SETS.findIndex((d) => d.path === req.path);
+      if (i === k) return { ...failure, after: held(req.path) };
+      // The request right after k fails too, unheard; the others answer soundly.
+      return i === k + 1 ? { status: 503 } : soundAnswer(req);
+    };
+    const cached = getSSData('especialidadAData');
+    getAllData();
+    await vi.waitFor(() => expect(service.answered).toHaveLength(k + REQUESTS_AHEAD));
+    release.get(DATA_SETS[k]!.path)!();
+    await chainSettled();
+    expect(service.answered.map((r) => r.path).slice(k)).toEqual([
+      ...DATA_SETS.slice(k + 1, k + 1 + REQUESTS_AHEAD).map((d) => d.path),
+      DATA_SETS[k]!.path,
+    ]);
+    expect(ui.alerts.map((a) => a.text)).toEqual(
+      why === null ? [] : [expect.stringContaining('Categorías (categoriaAData): ' + why + '.')],
+    );
+    expect(ui.sessionsEnded).toBe(why === null ? 1 : 0);
+    expect(syncState.download.arrived).toBe(k);
+    expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
+    for (const d of DATA_SETS.slice(k)) expect([d.name, await fileText(d.name)]).toEqual([d.name, '"yesterday"']);
+    expect(getSSData('especialidadAData')).toBe(cached);
+    expect(ui.busyShown).toBe(false);
+  });
+
+  it('a token no longer valid at the request after k, answered first: k is stored, then the session ends', async () => {
+    const k = index('categoriaAData');
+    for (const d of DATA_SETS.slice(k)) await writeFile('RUX' + d.name + '.txt', '"yesterday"');
+    service.answer = (req) => {
+      const i = DATA_SETS.findIndex((d) => d.path === req.path);
+      if (i === k) return { ...soundAnswer(req), after: held(req.path) };
+      return i === k + 1 ? { status: 401 } : soundAnswer(req);
+    };
+    getAllData();
+    await vi.waitFor(() => expect(service.answered).toHaveLength(k + REQUESTS_AHEAD));
+    expect(ui.sessionsEnded).toBe(0);
+    release.get(DATA_SETS[k]!.path)!();
+    await chainSettled();
+    expect(ui.sessionsEnded).toBe(1);
+    expect(ui.alerts).toEqual([]);
+    expect(await fileText('categoriaAData')).toBe('[{"from":"categorias_medicos/filter"}]');
+    for (const d of DATA_SETS.slice(k + 1)) expect([d.name, await fileText(d.name)]).toEqual([d.name, '"yesterday"']);
   });
 });
 

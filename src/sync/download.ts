@@ -1,5 +1,6 @@
-// The daily download: the 27 data sets, one request at a time in a fixed order, each answer
-// written to the data-set store; then the day's queue is made sure of and the main page opens.
+// The daily download: the 27 data sets in a fixed order, a few requests ahead of the answers,
+// each answer written to the data-set store in that order; then the day's queue is made sure
+// of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getCurrentTime, getTodayDate } from '../core/dates';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
@@ -172,7 +173,22 @@ function storedText(name: string): string {
   return isNull(v) ? '' : v;
 }
 
-/** Runs the 27 requests, each sent from the previous one's answer. */
+/**
+ * How many requests go out ahead of the one whose answer is awaited: the service prepares the
+ * next answers while this one is parsed and written. The answers are still taken one at a time
+ * in the table's order (see requestDataSet).
+ */
+export const REQUESTS_AHEAD = 3;
+
+/** One run of the chain: how many of its requests are sent, and when each one's answer is done with. */
+interface Chain {
+  id: number;
+  sent: number;
+  /** Per request: resolves once its answer is done with, true when it was stored and the chain goes on. */
+  settled: Array<Promise<boolean>>;
+}
+
+/** Runs the 27 requests, a few ahead of the answers, each answer stored in the table's order. */
 export function getAllData(): void {
   const state = syncState.download;
   state.running = true;
@@ -184,7 +200,7 @@ export function getAllData(): void {
   state.failedWrite = null;
   showBusy('Actualizando datos locales...');
   showProgress(0);
-  requestDataSet(0);
+  sendAhead({ id: state.chain, sent: 0, settled: [] });
 }
 
 function bodyOf(ds: DataSetDef): Body {
@@ -194,27 +210,48 @@ function bodyOf(ds: DataSetDef): Body {
   return {};
 }
 
-function requestDataSet(index: number): void {
+function isCurrent(chain: Chain): boolean {
+  return syncState.download.running && syncState.download.chain === chain.id;
+}
+
+/** Sends the chain's requests up to REQUESTS_AHEAD beyond the first answer not yet stored. */
+function sendAhead(chain: Chain): void {
+  while (chain.sent < DATA_SETS.length && chain.sent <= syncState.download.arrived + REQUESTS_AHEAD) {
+    requestDataSet(chain, chain.sent++);
+  }
+}
+
+/**
+ * Sends one request of the chain. Its answer, or its failure, is taken only once the answer
+ * before it has been stored; when that one stopped the chain (a failure, an answer that could
+ * not be stored, the session ended), this answer goes unheard: nothing of it is stored and it
+ * raises no alert of its own.
+ */
+function requestDataSet(chain: Chain, index: number): void {
   const ds = DATA_SETS[index]!;
   if (index === COUNTRY_FILTER_AT) {
     syncState.download.countryBody =
       storedText('restrPais') === 'Y' ? { id_pais: storedText('idPais') } : {};
   }
+  const before = index === 0 ? Promise.resolve(true) : chain.settled[index - 1]!;
+  let settle: (goesOn: boolean) => void = () => {};
+  chain.settled[index] = new Promise((resolve) => (settle = resolve));
+  const last = index === DATA_SETS.length - 1;
+  let goesOn = false;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
-  const onAnswer = index === DATA_SETS.length - 1 ? rpAllBrick : (answer: unknown, text: string) => rpAllDataSet(index, answer, text);
-  let answered = false;
   void send(
     ds.path,
     bodyOf(ds),
     (answer: unknown, text: string) => {
-      answered = true;
-      onAnswer(answer, text);
+      goesOn = last ? rpAllBrick(answer, text) : rpAllDataSet(chain, index, answer, text);
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
+    { turn: async () => (await before) && isCurrent(chain) },
   ).then(() => {
     // A failed request went the session-lost way or to readFailed; the chain ends here.
-    if (!answered) endChain();
+    if (!goesOn && isCurrent(chain)) endChain();
+    settle(goesOn);
   });
 }
 
@@ -310,14 +347,19 @@ function storeDataSet(index: number, answer: unknown, text: string): boolean {
   return true;
 }
 
-/** The answer of every request but the last: store it, then the next request. */
-function rpAllDataSet(index: number, answer: unknown, text: string): void {
-  if (storeDataSet(index, answer, text)) requestDataSet(index + 1);
+/** The answer of every request but the last: store it, then the requests it lets go out. */
+function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string): boolean {
+  if (!storeDataSet(index, answer, text)) return false;
+  sendAhead(chain);
+  return true;
 }
 
-/** The answer of the last request: store it, and once every write of the chain has ended, finish the download. */
-export function rpAllBrick(answer: unknown, text: string): void {
-  if (!storeDataSet(DATA_SETS.length - 1, answer, text)) return;
+/**
+ * The answer of the last request: store it, and once every write of the chain has ended, finish
+ * the download. False when the answer could not be stored.
+ */
+export function rpAllBrick(answer: unknown, text: string): boolean {
+  if (!storeDataSet(DATA_SETS.length - 1, answer, text)) return false;
   void Promise.all(syncState.download.writes).then(() =>
     guarded('Download end', () => {
       const failed = syncState.download.failedWrite;
@@ -338,6 +380,7 @@ export function rpAllBrick(answer: unknown, text: string): void {
       }
     }),
   );
+  return true;
 }
 
 /** Makes sure today's queue exists, then opens the main page after a pause. */

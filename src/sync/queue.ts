@@ -5,7 +5,7 @@ import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
 import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
-import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, rewriteReferences, type ReferredKind } from './references';
+import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, localRecordName, referencedLocalIds, rewriteReferences, type ReferredKind } from './references';
 
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
 export const QUEUE_KINDS = [
@@ -86,7 +86,9 @@ export const LOCAL_REF_MEMBER = '__localRef';
  * body) and a later version of its record is queued beside it, never in its place.
  */
 export const IN_DOUBT_MEMBER = '__inDoubt';
-const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER, IN_DOUBT_MEMBER];
+/** On a change queued beside a request in doubt: that request's local reference (the change waits for its ids). */
+export const VERSION_OF_MEMBER = '__versionOf';
+const LOCAL_MEMBERS: readonly string[] = [IDEM_MEMBER, ERROR_TEXT_MEMBER, USER_MEMBER, LOCAL_REF_MEMBER, IN_DOUBT_MEMBER, VERSION_OF_MEMBER];
 
 /** A queued record: the service's fields plus the queue's own members. */
 export interface QueueEntry {
@@ -265,7 +267,9 @@ export function resolveQueuedLocalId(kind: ReferredKind, local: number | string,
 /**
  * Deletion requests for records that never reached the service: the record's queued versions
  * and the request leave the queue, and nothing is sent for either. A record whose creation is in
- * doubt may be on the service already: its creation and the request are sent.
+ * doubt may be on the service already, and a record that other queued entries name (a visit, an
+ * agenda entry, a group) would leave them refused for good: its creation, those entries and the
+ * request are sent, and the service's own handling of deletion requests decides.
  */
 export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
   const gone: Array<{ kind: ReferredKind; local: string }> = [];
@@ -277,7 +281,17 @@ export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
   }
   if (gone.length === 0) return;
   const days = queueDates().map((day) => ({ day, doc: readQueueDocument(day)! }));
-  const kept = gone.filter(({ kind, local }) => !days.some(({ doc }) => doc[0].fData[0][kind].some((e) => isVersionOf(kind, e, kind, local) && isInDoubt(e))));
+  const named = new Set<string>();
+  for (const { doc } of days) {
+    for (const holder of QUEUE_KINDS) {
+      if (holder === 'BORRA') continue;
+      for (const e of doc[0].fData[0][holder]) if (isOwnEntry(e, user)) for (const name of referencedLocalIds(holder, e)) named.add(name);
+    }
+  }
+  const kept = gone.filter(
+    ({ kind, local }) =>
+      !named.has(localRecordName(kind, local)) && !days.some(({ doc }) => doc[0].fData[0][kind].some((e) => isVersionOf(kind, e, kind, local) && isInDoubt(e))),
+  );
   for (const { day, doc } of days) {
     const lists = doc[0].fData[0];
     let changed = false;
@@ -361,14 +375,15 @@ queueHooks.dropOwn = dropOwnEntries;
 /**
  * Finds the queued record of a kind whose local reference is `ref`, on any day, and puts `change(entry)`
  * in its place (a new version, with its own idempotency key) or removes it when `change` gives null.
- * False when no queued record has that reference.
+ * False when no queued record has that reference. A record in doubt is never changed: the service
+ * may hold it already, under its key and body.
  */
 export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: QueueEntry) => Record<string, unknown> | null): boolean {
   for (const day of queueDates()) {
     const doc = readQueueDocument(day);
     if (doc === null) continue;
     const list = doc[0].fData[0][kind];
-    const at = list.findIndex((e) => e[LOCAL_REF_MEMBER] === ref);
+    const at = list.findIndex((e) => e[LOCAL_REF_MEMBER] === ref && !isInDoubt(e));
     if (at < 0) continue;
     const changed = change(list[at]);
     if (changed === null) list.splice(at, 1);
@@ -382,6 +397,12 @@ export function changeQueuedByRef(kind: QueueKind, ref: string, change: (entry: 
     return true;
   }
   return false;
+}
+
+/** Whether a queued record of the kind that carries the local reference `ref` went out without an answer. */
+export function isQueuedRefInDoubt(kind: QueueKind, ref: unknown): boolean {
+  if (typeof ref !== 'string' || ref === '') return false;
+  return queueDates().some((day) => readQueueDocument(day)?.[0].fData[0][kind].some((e) => e[LOCAL_REF_MEMBER] === ref && isInDoubt(e)) === true);
 }
 
 /** Whether a queued record of the kind carries the local reference `ref` (on any day). */

@@ -16,6 +16,8 @@ export interface FakeAnswer {
   body?: unknown;
   /** The connection drops: fetch rejects, there is no answer. */
   drop?: boolean;
+  /** The answer comes only once this has settled (a slow answer, overtaken by later ones). */
+  after?: Promise<unknown>;
 }
 
 interface ShownAlert {
@@ -38,6 +40,8 @@ export const ui = {
 
 export const service = {
   sent: [] as SentRequest[],
+  /** The requests in the order their answers came. */
+  answered: [] as SentRequest[],
   answer: (_req: SentRequest): FakeAnswer => ({ status: 200, body: { success: true, data: {} } }),
 };
 
@@ -53,9 +57,11 @@ export function resetFakes(keepStore = false): void {
   ui.filesPresent = true;
   setOnline(true);
   service.sent = [];
+  service.answered = [];
   fakeSession.session._onlyServerSync = false;
   files.clear();
   refusedWrites.clear();
+  fileWrites.length = 0;
   if (!keepStore) localStorage.clear();
   globalThis.fetch = fakeFetch as unknown as typeof fetch;
 }
@@ -86,6 +92,8 @@ async function fakeFetch(input: unknown, init: { method?: string; headers?: Arra
   const req: SentRequest = { method, path: method === 'GET' || url.search === '' ? path : path + url.search, fields, headers };
   service.sent.push(req);
   const answer = service.answer(req);
+  if (answer.after) await answer.after.catch(() => undefined);
+  service.answered.push(req);
   if (answer.drop) throw new TypeError('Failed to fetch');
   return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
 }
@@ -142,7 +150,17 @@ const files = new Map<string, string>();
 
 /** File names whose writes the memory file area refuses, as a full store would. */
 export const refusedWrites = new Set<string>();
+/** The names of the files written, in the order their writes began. */
+export const fileWrites: string[] = [];
 
-export const fakeFileArea = memoryFileArea(files, (name) =>
+const memoryFiles = memoryFileArea(files, (name) =>
   refusedWrites.has(name) ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : null,
 );
+
+export const fakeFileArea = {
+  ...memoryFiles,
+  writeFile(name: string, text: string): Promise<void> {
+    fileWrites.push(name);
+    return memoryFiles.writeFile(name, text);
+  },
+};

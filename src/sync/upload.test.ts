@@ -389,6 +389,37 @@ describe('records made on the device and the records that refer to them', () => 
   });
 
   it.each([
+    [
+      'an activity tied to its version by its local id',
+      'OACTI', 'actividades', { actividad: { id_actividad: 77 } },
+      { idLocalUpdate: 12 }, { idLocalUpdate: 12 }, { idLocalUpdate: 13 },
+    ],
+    [
+      'a contact tied to its version by its local id',
+      'CONTC', 'contactos', { contactos: { id_contacto: 77 } },
+      { idLocalUpdate: 12, id_cliente: 4 }, { idLocalUpdate: 12, id_cliente: 4 }, { idLocalUpdate: 13, id_cliente: 4 },
+    ],
+    [
+      'an agenda entry whose change names the request in doubt and its one target',
+      'AGEND', 'agenda', { agenda: [{ id_agenda: 76, type: 'M', id_medico: 3 }, { id_agenda: 77, type: 'M', id_medico: 4 }] },
+      { idsMedicos: '3,4', __localRef: 'r1' }, { idsMedicos: '4', __localRef: 'r2', __versionOf: 'r1' }, { idsMedicos: '4', __localRef: 'r3' },
+    ],
+  ] as const)('%s: a creation whose answer was lost goes again as it was, its later version as a change of the id it got', async (_, kind, path, data, created, version, other) => {
+    seed({
+      '20240306': { [kind]: [{ n: 'created', idUpdate: -1, ...created, __idem: 'k1', __inDoubt: 1 }] },
+      '20240307': { [kind]: [{ n: 'other', idUpdate: -1, ...other, __idem: 'k3' }, { n: 'version', idUpdate: -1, ...version, __idem: 'k2' }] },
+    });
+    service.answer = (req) => (field(req, 'n') === 'created' ? { status: 201, body: { success: true, data } } : accept());
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, r.headers['idempotency-key'], field(r, 'n')])).toEqual([
+      ['POST ' + path, 'k1', 'created'],
+      ['POST ' + path, 'k3', 'other'],
+      ['PUT ' + path + '/77', 'k2', 'version'],
+    ]);
+    expect(uploads().some((r) => r.fields.some(([name]) => name.startsWith('__')))).toBe(false);
+  });
+
+  it.each([
     ['never sent: the creation and the request leave the queue, nothing is sent', false, []],
     ['in doubt: the creation is sent, then the request for the id it got', true, [['POST hv_medico', 'doctor'], ['POST borrados', 'delete']]],
   ] as const)('a deletion request for a doctor made on the device, %s', async (_, inDoubt, expected) => {
@@ -403,5 +434,38 @@ describe('records made on the device and the records that refer to them', () => 
     expect(sent).toContainEqual(['POST hv_medico', 'other']);
     if (inDoubt) expect(field(uploads().find((r) => field(r, 'n') === 'delete')!, 'id_registro')).toBe('31');
     expect([left('20240306', 'MEDIC'), left('20240307', 'BORRA')]).toEqual([[], []]);
+  });
+
+  it('entries queued before records made on the device had ids of their own keep -1: all are sent as they are, none dropped or given another record\'s id; the refused stay marked', async () => {
+    seed({
+      '20240306': {
+        MEDIC: [{ n: 'doctor', id_medico: -1, idUpdate: -1 }, { n: 'other', id_medico: -1, idUpdate: -1 }],
+        MOVIM: [{ n: 'visit', tipo: 'M', id_medico: -1 }],
+        BORRA: [{ n: 'delete', tabla: 'hv_medico', id_registro: -1 }],
+      },
+    });
+    service.answer = (req) => (field(req, 'n') === 'doctor' ? createdAs(31)(req) : field(req, 'n') === 'other' ? createdAs(32)(req) : { status: 400, body: { success: false, error: 'unknown-id', message: 'No existe el registro -1 del panel' } });
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n'), field(r, 'id_medico') ?? field(r, 'id_registro')])).toEqual([
+      ['POST hv_medico', 'doctor', '-1'],
+      ['POST hv_medico', 'other', '-1'],
+      ['POST borrados', 'delete', '-1'],
+      ['POST movimientos', 'visit', '-1'],
+    ]);
+    expect([...left('20240306', 'BORRA'), ...left('20240306', 'MOVIM')].map((e) => [e['n'], e.errorSync])).toEqual([['delete', 1], ['visit', 1]]);
+  });
+
+  it('a deletion request for a doctor made on the device that a visit names: the doctor, the request and the visit go, each with the id it got', async () => {
+    seed({
+      '20240306': { MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1 }], MOVIM: [{ n: 'visit', tipo: 'M', id_medico: -9 }] },
+      '20240307': { BORRA: [{ n: 'delete', tabla: 'hv_medico', id_registro: -9 }] },
+    });
+    service.answer = createdAs(31);
+    await runPass();
+    expect(uploads().map((r) => [r.method + ' ' + r.path, field(r, 'n'), field(r, 'id_medico') ?? field(r, 'id_registro')])).toEqual([
+      ['POST hv_medico', 'doctor', '-9'],
+      ['POST movimientos', 'visit', '31'],
+      ['POST borrados', 'delete', '31'],
+    ]);
   });
 });

@@ -32,6 +32,7 @@ import {
   type QueueKind,
 } from './queue';
 import { syncState, type CurrentEntry } from './syncState';
+import { resolveLaterVersions } from './versions';
 
 export const REDOWNLOAD_PAUSE_MS = 2000;
 const BADGE_RED = 'rgb(231, 24, 24)';
@@ -205,12 +206,14 @@ function changeCurrent(change: (list: Body[], index: number, kind: QueueKind) =>
 /**
  * Success of an entry's request: the entry leaves the queue, then the next step. When it was
  * the creation of a record made on the device, the service's id takes the place of the local id
- * in the queue and in the data sets.
+ * in the queue and in the data sets, and later versions of the record become changes of that id.
  */
 export function rsSaveSync(answer?: unknown): void {
   let created: { kind: ReferredKind; local: string } | null = null;
+  const taken: Array<{ kind: QueueKind; entry: QueueEntry }> = [];
   changeCurrent((list, index, kind) => {
     const entry = list[index] as QueueEntry;
+    taken.push({ kind, entry });
     if (kind in REFERRED_KINDS) {
       const local = entry[REFERRED_KINDS[kind as ReferredKind]];
       if (isLocalId(local) && entryRequest(kind, entry).method === 'POST') created = { kind: kind as ReferredKind, local: String(local).trim() };
@@ -218,6 +221,7 @@ export function rsSaveSync(answer?: unknown): void {
     list.splice(index, 1);
   });
   if (created !== null) resolveLocalId(created, answer);
+  for (const { kind, entry } of taken) resolveLaterVersions(kind, entry, answer);
   syncState.upload.sent++;
   showPassProgress();
   doSyncLocalData();

@@ -1,0 +1,22 @@
+// @vitest-environment node
+// A record's text made by the store (its id put first) is the record toRec makes of the same row.
+import { describe, expect, it } from 'vitest';
+import { openDb, recTextSql, toRec, type Row } from './db.js';
+
+describe('record texts made by the store', () => {
+  it.each([
+    ['written by the service', '{"fecha":"2026-01-02","tipo":"M"}'],
+    ['empty', '{}'],
+    ['empty with spaces', '{ }'],
+    ['with spaces before the first field', '{ \n\t"a":1}'],
+    ['holding a field named as the id', '{"id_movimiento":7,"a":"ñandú 🩺"}'],
+  ])('of a record %s', (_, data) => {
+    const db = openDb(':memory:');
+    const id = Number(db.prepare('INSERT INTO movimiento (lab, data) VALUES (1, ?)').run(data).lastInsertRowid);
+    const text = db.prepare(`SELECT ${recTextSql('movimiento')} FROM movimiento WHERE id = ?`).pluck().get(id) as string;
+    const row = db.prepare('SELECT * FROM movimiento WHERE id = ?').get(id) as Row;
+    expect(JSON.stringify(JSON.parse(text))).toBe(JSON.stringify(toRec('movimiento', row)));
+    expect(text.startsWith(`{"id_movimiento":${id}`)).toBe(true);
+    db.close();
+  });
+});

@@ -1,0 +1,94 @@
+// @vitest-environment node
+// The login's password check over real HTTP: it runs off the main thread (a request sent during
+// a burst of logins is answered before the burst ends), and an unknown user's login runs the
+// same check, of the same sizes and cost, as a known user's.
+import http from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { passwordChecks, type PasswordCheck } from './auth.js';
+import { labHash, login, startTestServer, type Session, type TestServer } from './testkit.js';
+
+let srv: TestServer;
+let demoLab: string;
+beforeAll(async () => {
+  srv = await startTestServer();
+});
+afterAll(() => srv.close());
+beforeEach(async () => {
+  // A fresh store and no failures counted from the tests before.
+  await fetch(`${srv.base}/__test/reset`, { method: 'POST' });
+  demoLab = await labHash(srv, 'demo');
+});
+
+/** One request on a connection of its own; resolves with the status when the answer has fully arrived. */
+function request(method: string, path: string, headers: Record<string, string>, body = ''): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${srv.base}${path}`, { method, agent: false, headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) } }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+function attempt(usuario: string, password: string): Promise<number> {
+  const body = new URLSearchParams({ usuario, password }).toString();
+  return request('POST', '/rux5/api/rux5/auth/login', { 'app-key': srv.settings.appKey, 'app-lab': demoLab, 'content-type': 'application/x-www-form-urlencoded' }, body);
+}
+
+describe('the password check', () => {
+  it('lets other requests be answered during a burst of logins', async () => {
+    // The other request's session is in another lab: the burst's logins do not end it.
+    const other: Session = await login(srv, 'rep1', 'reglas');
+    const answered: string[] = [];
+    // Four wrong passwords among twenty: under the count that would refuse this source.
+    const burst = Array.from({ length: 20 }, (_, i) => {
+      const [usuario, password] = i % 5 === 4 ? ['rep2', 'mala'] : [i % 2 ? 'rep1' : 'rep2', srv.settings.demoPassword];
+      return attempt(usuario, password).then((status) => {
+        answered.push(`login ${i}`);
+        return { i, status };
+      });
+    });
+    // Sent once the burst is being checked: its first answer has come.
+    await Promise.race(burst);
+    const headers = { 'app-key': srv.settings.appKey, 'app-lab': other.lab, api_token: other.token };
+    const sideRequest = request('GET', '/rux5/api/rux5/header', headers).then((status) => {
+      answered.push('header');
+      return status;
+    });
+    const results = await Promise.all(burst);
+    expect(await sideRequest).toBe(200);
+    expect(results.map((r) => r.status)).toEqual(results.map((r) => (r.i % 5 === 4 ? 401 : 200)));
+    const logins = answered.filter((a) => a.startsWith('login'));
+    expect(answered.indexOf('header')).toBeLessThan(answered.indexOf(logins.at(-1)!));
+  });
+
+  describe('runs once per login, the same for a user that does not exist', () => {
+    const checks: PasswordCheck[] = [];
+    beforeEach(() => {
+      checks.length = 0;
+      passwordChecks.watch = (c) => checks.push(c);
+    });
+    afterEach(() => {
+      passwordChecks.watch = undefined;
+    });
+
+    it.each([
+      ['a known user with the right password', 'rep1', 'right', 200],
+      ['a known user with a wrong password', 'rep1', 'mala', 401],
+      ['a user that does not exist', 'nadie', 'mala', 401],
+      ['a user that does not exist, with the demo password', 'nadie', 'right', 401],
+    ])('%s', async (_, usuario, password, status) => {
+      expect(await attempt(usuario, password === 'right' ? srv.settings.demoPassword : password)).toBe(status);
+      expect(checks).toEqual([{ saltBytes: 16, keyBytes: 32, cost: { N: 16384, r: 8, p: 1 } }]);
+    });
+
+    it('does not run for a login refused before it (a missing field, a locked source)', async () => {
+      expect(await attempt('rep1', '')).toBe(400);
+      for (let i = 0; i < 5; i++) await attempt('nadie', 'mala');
+      checks.length = 0;
+      expect(await attempt('rep1', srv.settings.demoPassword)).toBe(429);
+      expect(checks).toEqual([]);
+    });
+  });
+});

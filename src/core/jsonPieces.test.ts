@@ -1,0 +1,117 @@
+import { describe, expect, it, vi } from 'vitest';
+import { parseJsonInPieces } from './jsonPieces';
+import { indexText, type RecordIndex } from './recordText';
+
+const doctor = (id: number, extra: Record<string, unknown> = {}) => ({
+  id_medico: id,
+  nombres: `Ana ${id}`,
+  det_ciudad: { Ciudad: 'Bogotá' },
+  // Visits open with the doctor's own first key: the guessed boundaries meet them too.
+  det_movs: [{ id_medico: id, comentario: 'a},{"id_medico":1 inside a text' }, { id_medico: id, comentario: 'x' }],
+  ...extra,
+});
+
+const VALUES: Array<[string, unknown]> = [
+  ['doctors', Array.from({ length: 40 }, (_, i) => doctor(i))],
+  ['texts with quotes, backslashes and the boundary text', Array.from({ length: 30 }, (_, i) => ({ id: i, t: `\\"},{"id":${i}\\\\`, u: 'ñ\u2028😀' }))],
+  ['a dashboard', { success: true, data: { parrilla: [{ linea: 1 }], agenda: Array.from({ length: 50 }, (_, i) => ({ id_agenda: i, det_hvmedico: doctor(i) })), stats: { medicos: 3 } } }],
+  ['numbers, literals and nested lists', Array.from({ length: 60 }, (_, i) => [i, -i / 3, 1e21, null, true, false, [], {}, [[i]]])],
+  ['a member named __proto__', Array.from({ length: 20 }, (_, i) => JSON.parse(`{"__proto__":{"x":${i}},"a":[1,2]}`) as unknown)],
+  ['empty lists and records', { a: [], b: {}, c: [[], {}], d: '' }],
+  ['a lone text', 'x'.repeat(100)],
+];
+
+const TEXTS: Array<[string, string]> = VALUES.flatMap(([name, v]) => [
+  [name, JSON.stringify(v)],
+  [name + ', laid out with blanks', JSON.stringify(v, null, 2)],
+]);
+
+/** JSON.parse's answer: the value, or that it refused. */
+function bare(text: string): { value: unknown } | 'refused' {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return 'refused';
+  }
+}
+
+/** The text cut into pieces of `size` characters, as the file area stores a long file. */
+function cutInto(text: string, size: number): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length; i += size) out.push(text.slice(i, i + size));
+  return out;
+}
+
+/** The answer of a parse in pieces, the text given whole (size 0) or in stored pieces of that size. */
+async function pieces(text: string, size = 0): Promise<{ value: unknown } | 'refused'> {
+  try {
+    const given = size === 0 ? text : cutInto(text, size);
+    return { value: await parseJsonInPieces(given, { wholeChars: 0, stepMs: 0, pause: () => Promise.resolve() }) };
+  } catch (err) {
+    expect(err).toBeInstanceOf(SyntaxError);
+    return 'refused';
+  }
+}
+
+/** Whole, and in pieces shorter and longer than the texts looked for. */
+const SIZES = [0, 5, 16, 333];
+
+describe('parseJsonInPieces', () => {
+  it.each(TEXTS)('gives what JSON.parse gives: %s', async (_name, text) => {
+    for (const size of SIZES) expect(await pieces(text, size), `pieces of ${size}`).toEqual(bare(text));
+  });
+
+  it('keeps a member named __proto__ as an own member, as JSON.parse does', async () => {
+    const text = JSON.stringify(Array.from({ length: 10 }, () => ({ a: 1 }))).replace('{"a":1}', '{"__proto__":{"polluted":1},"a":1}');
+    const got = (await pieces('{"x":' + text + ',"__proto__":[1]}')) as { value: Record<string, unknown> };
+    expect(Object.prototype.hasOwnProperty.call(got.value, '__proto__')).toBe(true);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(got).toEqual(bare('{"x":' + text + ',"__proto__":[1]}'));
+  });
+
+  it('refuses what JSON.parse refuses: every cut of a text, and texts with a fault', async () => {
+    const text = JSON.stringify(VALUES[2]![1]);
+    for (let cut = 0; cut < text.length; cut += 7) {
+      for (const size of SIZES) expect(await pieces(text.slice(0, cut), size), `cut at ${cut}, pieces of ${size}`).toBe('refused');
+    }
+    const faults = [
+      text.replace('"stats":', '"stats"'),
+      text.replace('},{"id_agenda"', '},,{"id_agenda"'),
+      text.replace('},{"id_agenda"', '}{"id_agenda"'),
+      text.replace(']}', ',]}'),
+      text + ' x',
+      text.replace('true', 'tru'),
+      text.replace('"medicos":3', '"medicos":03'),
+      '[' + text + '}',
+      '{"a":[1,2}',
+      '',
+      '   ',
+    ];
+    for (const bad of faults) for (const size of SIZES) expect(await pieces(bad, size), bad.slice(0, 40)).toBe(bare(bad));
+  });
+
+  it('gives the thread back between pieces, and parses a short text at once', async () => {
+    const pause = vi.fn(() => Promise.resolve());
+    const text = JSON.stringify(VALUES[0]![1]);
+    expect(await parseJsonInPieces(text, { wholeChars: 0, stepMs: 0, pause })).toEqual(JSON.parse(text));
+    expect(pause.mock.calls.length).toBeGreaterThan(10);
+    pause.mockClear();
+    expect(await parseJsonInPieces(text, { wholeChars: text.length + 1, stepMs: 0, pause })).toEqual(JSON.parse(text));
+    expect(pause).not.toHaveBeenCalled();
+  });
+
+  it.each(TEXTS)('reads pieces of uneven lengths where they lie, and tells where the records of a list lie: %s', async (_name, text) => {
+    // pieces as a file changed in place leaves them: of several lengths, an empty one among them
+    const lengths = [7, 1, 0, 40, 3, 333, 12];
+    const given: string[] = [];
+    for (let at = 0, k = 0; at < text.length; k++) {
+      const n = lengths[k % lengths.length]!;
+      given.push(text.slice(at, at + n));
+      at += n;
+    }
+    let found: RecordIndex | null = null;
+    const value = await parseJsonInPieces(given, { wholeChars: 0, stepMs: 0, pause: () => Promise.resolve(), records: (r) => (found = r) });
+    expect(value).toEqual(JSON.parse(text));
+    expect(found).toEqual(Array.isArray(value) ? indexText(text) : null);
+  });
+});

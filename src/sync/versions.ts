@@ -1,0 +1,83 @@
+// Later versions of a record whose creation is in doubt. A record made on the device and changed
+// there while its creation went out without an answer gets the change queued beside the creation,
+// never in its place (the service may hold the creation already, under its key and body). When
+// the service takes the creation and gives the record's id, each later version becomes a change
+// of that id, so the service holds the record once, in its latest version. The kinds others refer
+// to are tied to their versions by their id field (references.ts); these kinds by what follows.
+import { LOCAL_REF_MEMBER, VERSION_OF_MEMBER, entryRequest, isInDoubt, queueDates, readQueueDocument, writeQueueDocument, type QueueEntry, type QueueKind } from './queue';
+
+/** The service's id for `later` when it is a later version of the record `created` made; null otherwise. */
+type VersionId = (created: QueueEntry, later: QueueEntry, data: Record<string, unknown>) => number | null;
+
+function positive(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : null;
+}
+
+function filled(value: unknown): boolean {
+  return value !== undefined && value !== null && String(value).trim() !== '';
+}
+
+/** Versions of one record share its `idLocalUpdate`; the answer gives the record under `key`, its id in `idField`. */
+const byLocalUpdate = (key: string, idField: string): VersionId => (created, later, data) => {
+  if (!filled(created.idLocalUpdate) || String(later.idLocalUpdate) !== String(created.idLocalUpdate)) return null;
+  const record = data[key];
+  const first = Array.isArray(record) ? record[0] : record;
+  return typeof first === 'object' && first !== null ? positive((first as Record<string, unknown>)[idField]) : null;
+};
+
+/** The target fields of an agenda request, with the letter and id field of the entries the service makes. */
+const AGENDA_TARGETS = [
+  ['M', 'idsMedicos', 'id_medico'],
+  ['F', 'idsFarmacias', 'id_farmacia'],
+  ['C', 'idsClientes', 'id_cliente'],
+] as const;
+
+/**
+ * An agenda request makes one entry per target; a change of one of them, made while the request
+ * is in doubt, is a request of its own for that target that names the request it changes. It
+ * becomes a change of the entry the service made for that target.
+ */
+const agendaVersion: VersionId = (created, later, data) => {
+  const ref = created[LOCAL_REF_MEMBER];
+  if (!filled(ref) || later[VERSION_OF_MEMBER] !== ref) return null;
+  const entries = Array.isArray(data['agenda']) ? (data['agenda'] as Array<Record<string, unknown> | null>) : [];
+  for (const [letter, ids, idField] of AGENDA_TARGETS) {
+    const id = String(later[ids] ?? '').trim();
+    if (id === '') continue;
+    const made = entries.find((e) => e != null && e['type'] === letter && String(e[idField]) === id);
+    return made ? positive(made['id_agenda']) : null;
+  }
+  return null;
+};
+
+const VERSIONED: Partial<Record<QueueKind, VersionId>> = {
+  AGEND: agendaVersion,
+  OACTI: byLocalUpdate('actividad', 'id_actividad'),
+  CONTC: byLocalUpdate('contactos', 'id_contacto'),
+};
+
+/**
+ * The service took `created`, a creation of `kind`: every later version of its record still queued,
+ * on any day, becomes a change of the id the answer gives. Versions in doubt keep their body.
+ */
+export function resolveLaterVersions(kind: QueueKind, created: QueueEntry, answer: unknown): void {
+  const versionId = VERSIONED[kind];
+  if (!versionId || entryRequest(kind, created).method !== 'POST') return;
+  const data = (answer as { data?: unknown } | null | undefined)?.data;
+  if (typeof data !== 'object' || data === null) return;
+  for (const day of queueDates()) {
+    const doc = readQueueDocument(day);
+    if (doc === null) continue;
+    let changed = false;
+    const lists = doc[0].fData[0];
+    lists[kind] = lists[kind].map((entry) => {
+      if (isInDoubt(entry) || entryRequest(kind, entry).method === 'PUT') return entry;
+      const id = versionId(created, entry, data as Record<string, unknown>);
+      if (id === null) return entry;
+      changed = true;
+      return { ...entry, idUpdate: id };
+    });
+    if (changed) writeQueueDocument(day, doc);
+  }
+}
