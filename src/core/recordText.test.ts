@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { applyEdits, changedRecords, endScan, indexOfTexts, indexText, recordChange, scanSlice, startScan, type RecordIndex } from './recordText';
+import {
+  applyEdits,
+  changedRecords,
+  endScan,
+  holdsLongList,
+  indexOfTexts,
+  indexText,
+  recordChange,
+  recordJsonInSlices,
+  scanSlice,
+  SLICED_LIST,
+  startScan,
+  type RecordIndex,
+} from './recordText';
 
 /** The record texts an index points at. */
 function recordsAt(text: string, index: RecordIndex): string[] {
@@ -91,5 +104,30 @@ describe('the edits of a changed list', () => {
     const text = '[' + texts.join(',') + ']';
     expect(indexOfTexts(texts)).toEqual(indexText(text));
     expect(indexOfTexts([])).toEqual(indexText('[]'));
+  });
+});
+
+describe('a record holding long lists, made a slice at a time', () => {
+  const agenda = Array.from({ length: SLICED_LIST + 3 }, (_, i) => ({ id_agenda: i, det_hvmedico: i % 7 ? { id_medico: i } : null, when: undefined }));
+  const values: Array<[string, unknown]> = [
+    ['a dashboard answer', { success: true, data: { parrilla: [{ linea: 1 }], agenda, stats: { medicos: 3 } }, skipped: undefined, fn: () => 1 }],
+    ['a long list at the top of a record', { agenda, fecha: new Date(Date.UTC(2026, 0, 5)), n: null }],
+    ['members that are lists of nothing to write', { agenda: [...agenda, undefined, () => 1], 2: 'two', 1: 'one' }],
+  ];
+  it.each(values)('%s: the text JSON.stringify makes, the long lists handed to the slicer', async (_case, value) => {
+    const sliced: number[] = [];
+    const text = await recordJsonInSlices(value, (list) => {
+      sliced.push(list.length);
+      return list.map((r) => JSON.stringify(r) ?? 'null');
+    });
+    expect(text).toBe(JSON.stringify(value));
+    expect(holdsLongList(value)).toBe(true);
+    expect(sliced.length).toBe(1);
+  });
+
+  it('leaves a record with short lists, or its lists deeper down, to JSON.stringify', () => {
+    expect(holdsLongList({ data: { agenda: agenda.slice(0, 3) } })).toBe(false);
+    expect(holdsLongList({ a: { b: { c: agenda } } })).toBe(false);
+    expect(holdsLongList(agenda)).toBe(false);
   });
 });

@@ -314,3 +314,34 @@ export function applyEdits(text: string, edits: readonly TextEdit[], from = 0): 
   }
   return out + text.slice(at);
 }
+
+/** Lists at least this long, in a data set that is a record, are made a slice of their records at a time. */
+export const SLICED_LIST = 256;
+
+function isPlainRecord(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+/** Whether a record holds a long list among its members, or theirs (`depth` levels down). */
+export function holdsLongList(v: unknown, depth = 2): boolean {
+  if (!isPlainRecord(v)) return false;
+  return Object.values(v).some((m) => (Array.isArray(m) ? m.length >= SLICED_LIST : depth > 1 && holdsLongList(m, depth - 1)));
+}
+
+/**
+ * The JSON text of a record that holds long lists (a dashboard answer kept whole), as
+ * JSON.stringify makes it, the records of its long lists made a slice at a time.
+ */
+export async function recordJsonInSlices(v: unknown, make: (list: readonly unknown[]) => string[] | Promise<string[]>, depth = 2): Promise<string> {
+  if (Array.isArray(v) && v.length >= SLICED_LIST) return '[' + (await make(v)).join(',') + ']';
+  if (depth === 0 || !holdsLongList(v, depth)) return recordJson(v);
+  const members: string[] = [];
+  for (const [key, m] of Object.entries(v as Record<string, unknown>)) {
+    // what JSON.stringify leaves out of a record (nothing, functions, symbols) stays out
+    if (m === undefined || typeof m === 'function' || typeof m === 'symbol') continue;
+    members.push(JSON.stringify(key) + ':' + (await recordJsonInSlices(m, make, depth - 1)));
+  }
+  return '{' + members.join(',') + '}';
+}

@@ -8,7 +8,9 @@ import { openSecret, sealSecret } from '../platform/tokenVault';
 import {
   changedRecords,
   endScan,
+  holdsLongList,
   holdsRecord,
+  recordJsonInSlices,
   indexOfTexts,
   recordChange,
   recordJson,
@@ -269,6 +271,10 @@ function writeValue(name: string, value: unknown): Write {
 function writeMade(name: string, value: unknown): Write {
   const isDataSet = name !== LOGO;
   try {
+    if (holdsLongList(value)) {
+      const made = recordJsonInSlices(value, (list) => mapInSlices(list, recordJson));
+      return made.then((text) => ended(writeWhole(name, text, isDataSet, value, null)), (err: unknown) => refusedValue(name, err));
+    }
     if (!Array.isArray(value)) {
       const text = JSON.stringify(value);
       if (text === undefined) throw new Error('No JSON text');
