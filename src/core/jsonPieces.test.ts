@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { parseJsonInPieces } from './jsonPieces';
+import { indexText, type RecordIndex } from './recordText';
 
 const doctor = (id: number, extra: Record<string, unknown> = {}) => ({
   id_medico: id,
@@ -106,5 +107,20 @@ describe('parseJsonInPieces', () => {
     pause.mockClear();
     expect(await parseJsonInPieces(text, { wholeChars: text.length + 1, stepMs: 0, pause })).toEqual(JSON.parse(text));
     expect(pause).not.toHaveBeenCalled();
+  });
+
+  it.each(TEXTS)('reads pieces of uneven lengths where they lie, and tells where the records of a list lie: %s', async (_name, text) => {
+    // pieces as a file changed in place leaves them: of several lengths, an empty one among them
+    const lengths = [7, 1, 0, 40, 3, 333, 12];
+    const given: string[] = [];
+    for (let at = 0, k = 0; at < text.length; k++) {
+      const n = lengths[k % lengths.length]!;
+      given.push(text.slice(at, at + n));
+      at += n;
+    }
+    let found: RecordIndex | null = null;
+    const value = await parseJsonInPieces(given, { wholeChars: 0, stepMs: 0, pause: () => Promise.resolve(), records: (r) => (found = r) });
+    expect(value).toEqual(JSON.parse(text));
+    expect(found).toEqual(Array.isArray(value) ? indexText(text) : null);
   });
 });

@@ -6,6 +6,7 @@
 // parse (a text that parses whole cannot end inside the element); a wrong guess walks the
 // element instead. The value and the refusals are JSON.parse's own: every piece goes through
 // JSON.parse, and the commas, colons and brackets between the pieces are checked here.
+import type { RecordIndex } from './recordText';
 
 /** Texts shorter than this are parsed at once. */
 export const WHOLE_CHARS = 512 * 1024;
@@ -35,6 +36,12 @@ const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
+/** The position of the first character after the blanks from `i`. */
+function blankEnd(src: Source, i: number): number {
+  while (i < src.length && isBlank(src.code(i))) i++;
+  return i;
+}
+
 function refuse(what: string, at: number): never {
   throw new SyntaxError(`${what} in JSON at position ${at}`);
 }
@@ -63,51 +70,77 @@ function wholeSource(text: string): Source {
   };
 }
 
-/** The pieces as one text; the pieces before the last hold `size` characters each. */
-function piecesSource(given: readonly string[], size: number): Source {
+/** The pieces as one text, whatever their lengths (a file changed in place has pieces of several). */
+function piecesSource(given: readonly string[]): Source {
   // Our own list of the pieces, so that a piece read past can be let go before the parse ends.
   const parts = [...given];
-  const length = parts.reduce((n, p) => n + p.length, 0);
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let length = 0;
+  for (const p of parts) {
+    starts.push(length);
+    length += p.length;
+    ends.push(length);
+  }
   let gone = 0;
+  // The piece last looked in: the walk goes forward, so most positions fall in it or the next.
+  let k = 0;
+  const pieceOf = (i: number): number => {
+    if (i >= starts[k]! && i < ends[k]!) return k;
+    if (k + 1 < parts.length && i >= starts[k + 1]! && i < ends[k + 1]!) return ++k;
+    let lo = 0;
+    let hi = parts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    return (k = lo);
+  };
   return {
     passed(at) {
-      for (const before = Math.min(parts.length - 1, Math.floor(at / size)); gone < before; gone++) parts[gone] = '';
+      for (; gone < parts.length - 1 && ends[gone]! <= at; gone++) parts[gone] = '';
     },
     length,
     code(i) {
-      const k = Math.floor(i / size);
-      return k < parts.length ? parts[k]!.charCodeAt(i - k * size) : NaN;
+      if (i < 0 || i >= length) return NaN;
+      const j = pieceOf(i);
+      return parts[j]!.charCodeAt(i - starts[j]!);
     },
     find(s, from) {
-      for (let k = Math.floor(from / size), local = from - k * size; k < parts.length; k++, local = 0) {
-        const part = parts[k]!;
+      if (from >= length) return -1;
+      for (let j = pieceOf(Math.max(0, from)), local = Math.max(0, from - starts[j]!); j < parts.length; j++, local = 0) {
+        const part = parts[j]!;
         const at = part.indexOf(s, local);
-        if (at >= 0) return k * size + at;
+        if (at >= 0) return starts[j]! + at;
         // A match across the seam with the pieces after.
-        if (k + 1 >= parts.length) break;
+        if (j + 1 >= parts.length) break;
         const tailFrom = Math.max(local, part.length - s.length + 1);
         const wanted = part.length - tailFrom + s.length - 1;
         let seam = part.slice(tailFrom);
-        for (let m = k + 1; m < parts.length && seam.length < wanted; m++) seam += parts[m]!.slice(0, wanted - seam.length);
-        const j = seam.indexOf(s);
-        if (j >= 0) return k * size + tailFrom + j;
+        for (let m = j + 1; m < parts.length && seam.length < wanted; m++) seam += parts[m]!.slice(0, wanted - seam.length);
+        const found = seam.indexOf(s);
+        if (found >= 0) return starts[j]! + tailFrom + found;
       }
       return -1;
     },
     cut(from, to) {
       if (to <= from) return '';
-      const first = Math.floor(from / size);
-      const last = Math.min(parts.length - 1, Math.floor((to - 1) / size));
-      if (first === last) return parts[first]!.slice(from - first * size, to - first * size);
-      let out = parts[first]!.slice(from - first * size);
-      for (let k = first + 1; k < last; k++) out += parts[k]!;
-      return out + parts[last]!.slice(0, to - last * size);
+      const first = pieceOf(from);
+      const last = pieceOf(Math.min(to, length) - 1);
+      if (first === last) return parts[first]!.slice(from - starts[first]!, to - starts[first]!);
+      let out = parts[first]!.slice(from - starts[first]!);
+      for (let j = first + 1; j < last; j++) out += parts[j]!;
+      return out + parts[last]!.slice(0, to - starts[last]!);
     },
   };
 }
 
-/** One pass over a text: positions move forward only; each piece parsed is handed back with the position after it. */
-function walker(src: Source) {
+/**
+ * One pass over a text: positions move forward only; each piece parsed is handed back with the
+ * position after it. Where the elements of a list at the top lie goes into `records`, when given.
+ */
+function walker(src: Source, records: { starts: number[]; ends: number[] } | null) {
   const n = src.length;
   const { code, find, cut, passed } = src;
 
@@ -184,7 +217,7 @@ function walker(src: Source) {
     }
   }
 
-  function* array(start: number): Generator<void, [unknown, number]> {
+  function* array(start: number, positions: { starts: number[]; ends: number[] } | null = null): Generator<void, [unknown, number]> {
     const out: unknown[] = [];
     let i = blank(start + 1);
     if (code(i) === CLOSE_BRACKET) return [out, i + 1];
@@ -224,6 +257,8 @@ function walker(src: Source) {
       }
       out.push(element);
       passed(end);
+      positions?.starts.push(i);
+      positions?.ends.push(end);
       yield;
       i = blank(end);
       const d = code(i);
@@ -237,7 +272,7 @@ function walker(src: Source) {
   function* whole(): Generator<void, unknown> {
     const start = blank(0);
     if (start >= n) refuse('Unexpected end', n);
-    const [v, end] = yield* value(start);
+    const [v, end] = records && code(start) === OPEN_BRACKET ? yield* array(start, records) : yield* value(start);
     if (blank(end) !== n) refuse('Unexpected text after the value', end);
     return v;
   }
@@ -252,6 +287,8 @@ export interface PieceOptions {
   stepMs?: number;
   /** Gives the thread back (yieldToScreen). */
   pause?: () => Promise<void>;
+  /** Told where the records lie when the text is a list parsed in pieces (not when it is parsed at once). */
+  records?: (found: RecordIndex) => void;
 }
 
 /**
@@ -264,15 +301,19 @@ export async function parseJsonInPieces(text: string | readonly string[], opts: 
   const wholeChars = opts.wholeChars ?? WHOLE_CHARS;
   const stepMs = opts.stepMs ?? STEP_MS;
   const pause = opts.pause ?? yieldToScreen;
-  const src = typeof text === 'string' ? wholeSource(text) : sourceOfPieces(text);
+  const src = typeof text === 'string' ? wholeSource(text) : piecesSource(text);
   if (src.length < wholeChars) return JSON.parse(typeof text === 'string' ? text : text.join(''));
   // The text was most likely read in this task: the parse starts in a task of its own.
   await pause();
-  const steps = walker(src);
+  const found = opts.records ? { starts: [] as number[], ends: [] as number[] } : null;
+  const steps = walker(src, found);
   let since = performance.now();
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value;
+    if (step.done) {
+      if (found && Array.isArray(step.value)) opts.records!({ chars: src.length, open: blankEnd(src, 0) + 1, ...found });
+      return step.value;
+    }
     if (performance.now() - since >= stepMs) {
       await pause();
       since = performance.now();
@@ -280,9 +321,3 @@ export async function parseJsonInPieces(text: string | readonly string[], opts: 
   }
 }
 
-/** Pieces of one length but the last are read where they lie; others are joined first. */
-function sourceOfPieces(parts: readonly string[]): Source {
-  const size = parts[0]?.length ?? 0;
-  const even = size > 0 && parts.every((p, i) => (i === parts.length - 1 ? p.length <= size : p.length === size));
-  return even ? piecesSource(parts, size) : wholeSource(parts.join(''));
-}

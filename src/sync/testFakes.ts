@@ -1,6 +1,7 @@
 // Test doubles for the sync units: a service behind a fake fetch (so requests go through the
 // real API client and HTTP adapter), and recording stand-ins for the screen-side modules.
 // Each test file maps the modules to these with vi.mock(path, () => import('./testFakes')...).
+import { memoryFileArea } from '../platform/memoryFiles';
 
 export interface SentRequest {
   method: string;
@@ -161,15 +162,14 @@ export const refusedWrites = new Set<string>();
 /** The names of the files written, in the order their writes began. */
 export const fileWrites: string[] = [];
 
+const memoryFiles = memoryFileArea(files, (name) =>
+  refusedWrites.has(name) ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : null,
+);
+
 export const fakeFileArea = {
-  async writeFile(name: string, text: string): Promise<void> {
+  ...memoryFiles,
+  writeFile(name: string, text: string): Promise<void> {
     fileWrites.push(name);
-    if (refusedWrites.has(name)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    files.set(name, text);
-  },
-  async readFile(name: string): Promise<string> {
-    const text = files.get(name);
-    if (text === undefined) throw new Error('File not found: ' + name);
-    return text;
+    return memoryFiles.writeFile(name, text);
   },
 };
