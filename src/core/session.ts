@@ -185,6 +185,8 @@ export function logOutText(pending: number): string {
  * the question says how many will be lost and offers the synchronisation screen instead.
  */
 export function logOut(): void {
+  // What will be lost is counted from the queue as it is stored now, not from the count kept for the badge.
+  queueHooks.recount();
   const pending = queueHooks.ownCount();
   const buttons = [{ text: 'Cerrar Sesión', onClick: deleteAllSession }];
   if (pending > 0) buttons.push({ text: 'Ir a Sincronización', onClick: () => enterPage('sync-lista') });
