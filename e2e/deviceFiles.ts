@@ -1,6 +1,6 @@
 // The app's file area as the browser tests and benchmarks read it from inside the page: a file
-// is one record of `files` under its name, or a head ({ pieces, chars }) there and its pieces
-// in `pieces` under [name, index]. The functions are self-contained: they are handed to the
+// is one record of `files` under its name, or a head ({ pieces, chars, lengths }) there and its
+// pieces in `pieces` under [name, n], in the order of n. The functions are self-contained: they are handed to the
 // page as they are (page.evaluate, or an init script from their source).
 
 /** The whole text of a file of the app's file area, or undefined when there is none. */
@@ -45,8 +45,13 @@ export async function writeDeviceFile({ name, text, pieceChars }: { name: string
       if (text.length <= pieceChars) tx.objectStore('files').put(text, name);
       else {
         const count = Math.ceil(text.length / pieceChars);
-        for (let i = 0; i < count; i++) pieces.put(text.slice(i * pieceChars, (i + 1) * pieceChars), [name, i]);
-        tx.objectStore('files').put({ pieces: count, chars: text.length }, name);
+        const lengths: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const piece = text.slice(i * pieceChars, (i + 1) * pieceChars);
+          lengths.push(piece.length);
+          pieces.put(piece, [name, i]);
+        }
+        tx.objectStore('files').put({ pieces: count, chars: text.length, lengths }, name);
       }
       tx.oncomplete = () => ok();
       tx.onerror = () => no(tx.error);

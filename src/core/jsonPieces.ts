@@ -6,10 +6,11 @@
 // parse (a text that parses whole cannot end inside the element); a wrong guess walks the
 // element instead. The value and the refusals are JSON.parse's own: every piece goes through
 // JSON.parse, and the commas, colons and brackets between the pieces are checked here.
+import type { RecordIndex } from './recordText';
 
 /** Texts shorter than this are parsed at once. */
 export const WHOLE_CHARS = 512 * 1024;
-/** Wrong guesses of where an element ends after which an array's elements are walked instead. */
+/** Wrong guesses of where an element ends after which an array's elements are all walked. */
 const MISSES = 3;
 /** How long the parse runs before it gives the thread back. */
 export const STEP_MS = 25;
@@ -35,6 +36,12 @@ const CLOSE_BRACE = 125;
 const OPEN_BRACKET = 91;
 const CLOSE_BRACKET = 93;
 
+/** The position of the first character after the blanks from `i`. */
+function blankEnd(src: Source, i: number): number {
+  while (i < src.length && isBlank(src.code(i))) i++;
+  return i;
+}
+
 function refuse(what: string, at: number): never {
   throw new SyntaxError(`${what} in JSON at position ${at}`);
 }
@@ -49,6 +56,8 @@ interface Source {
   code(i: number): number;
   find(s: string, from: number): number;
   cut(from: number, to: number): string;
+  /** Nothing before `at` is read again: pieces wholly before it may go. */
+  passed(at: number): void;
 }
 
 function wholeSource(text: string): Source {
@@ -57,50 +66,83 @@ function wholeSource(text: string): Source {
     code: (i) => text.charCodeAt(i),
     find: (s, from) => text.indexOf(s, from),
     cut: (from, to) => text.slice(from, to),
+    passed: () => undefined,
   };
 }
 
-/** The pieces as one text; the pieces before the last hold `size` characters each. */
-function piecesSource(parts: readonly string[], size: number): Source {
-  const length = parts.reduce((n, p) => n + p.length, 0);
+/** The pieces as one text, whatever their lengths (a file changed in place has pieces of several). */
+function piecesSource(given: readonly string[]): Source {
+  // Our own list of the pieces, so that a piece read past can be let go before the parse ends.
+  const parts = [...given];
+  const starts: number[] = [];
+  const ends: number[] = [];
+  let length = 0;
+  for (const p of parts) {
+    starts.push(length);
+    length += p.length;
+    ends.push(length);
+  }
+  let gone = 0;
+  // The piece last looked in: the walk goes forward, so most positions fall in it or the next.
+  let k = 0;
+  const pieceOf = (i: number): number => {
+    if (i >= starts[k]! && i < ends[k]!) return k;
+    if (k + 1 < parts.length && i >= starts[k + 1]! && i < ends[k + 1]!) return ++k;
+    let lo = 0;
+    let hi = parts.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (starts[mid]! <= i) lo = mid;
+      else hi = mid - 1;
+    }
+    return (k = lo);
+  };
   return {
+    passed(at) {
+      for (; gone < parts.length - 1 && ends[gone]! <= at; gone++) parts[gone] = '';
+    },
     length,
     code(i) {
-      const k = Math.floor(i / size);
-      return k < parts.length ? parts[k]!.charCodeAt(i - k * size) : NaN;
+      if (i < 0 || i >= length) return NaN;
+      const j = pieceOf(i);
+      return parts[j]!.charCodeAt(i - starts[j]!);
     },
     find(s, from) {
-      for (let k = Math.floor(from / size), local = from - k * size; k < parts.length; k++, local = 0) {
-        const part = parts[k]!;
+      if (from >= length) return -1;
+      for (let j = pieceOf(Math.max(0, from)), local = Math.max(0, from - starts[j]!); j < parts.length; j++, local = 0) {
+        const part = parts[j]!;
         const at = part.indexOf(s, local);
-        if (at >= 0) return k * size + at;
+        if (at >= 0) return starts[j]! + at;
         // A match across the seam with the pieces after.
-        if (k + 1 >= parts.length) break;
+        if (j + 1 >= parts.length) break;
         const tailFrom = Math.max(local, part.length - s.length + 1);
         const wanted = part.length - tailFrom + s.length - 1;
         let seam = part.slice(tailFrom);
-        for (let m = k + 1; m < parts.length && seam.length < wanted; m++) seam += parts[m]!.slice(0, wanted - seam.length);
-        const j = seam.indexOf(s);
-        if (j >= 0) return k * size + tailFrom + j;
+        for (let m = j + 1; m < parts.length && seam.length < wanted; m++) seam += parts[m]!.slice(0, wanted - seam.length);
+        const found = seam.indexOf(s);
+        if (found >= 0) return starts[j]! + tailFrom + found;
       }
       return -1;
     },
     cut(from, to) {
       if (to <= from) return '';
-      const first = Math.floor(from / size);
-      const last = Math.min(parts.length - 1, Math.floor((to - 1) / size));
-      if (first === last) return parts[first]!.slice(from - first * size, to - first * size);
-      let out = parts[first]!.slice(from - first * size);
-      for (let k = first + 1; k < last; k++) out += parts[k]!;
-      return out + parts[last]!.slice(0, to - last * size);
+      const first = pieceOf(from);
+      const last = pieceOf(Math.min(to, length) - 1);
+      if (first === last) return parts[first]!.slice(from - starts[first]!, to - starts[first]!);
+      let out = parts[first]!.slice(from - starts[first]!);
+      for (let j = first + 1; j < last; j++) out += parts[j]!;
+      return out + parts[last]!.slice(0, to - starts[last]!);
     },
   };
 }
 
-/** One pass over a text: positions move forward only; each piece parsed is handed back with the position after it. */
-function walker(src: Source) {
+/**
+ * One pass over a text: positions move forward only; each piece parsed is handed back with the
+ * position after it. Where the elements of a list at the top lie goes into `records`, when given.
+ */
+function walker(src: Source, records: { starts: number[]; ends: number[] } | null) {
   const n = src.length;
-  const { code, find, cut } = src;
+  const { code, find, cut, passed } = src;
 
   const blank = (i: number): number => {
     while (i < n && isBlank(code(i))) i++;
@@ -175,16 +217,20 @@ function walker(src: Source) {
     }
   }
 
-  function* array(start: number): Generator<void, [unknown, number]> {
+  function* array(start: number, positions: { starts: number[]; ends: number[] } | null = null): Generator<void, [unknown, number]> {
     const out: unknown[] = [];
     let i = blank(start + 1);
     if (code(i) === CLOSE_BRACKET) return [out, i + 1];
-    // Elements that are objects opening with a member name: where each ends can be guessed.
-    let pattern: string | null = null;
-    if (code(i) === OPEN_BRACE && code(i + 1) === QUOTE) {
-      const keyEnd = afterString(i + 1);
-      if (code(keyEnd) === COLON) pattern = '},{' + cut(i + 1, keyEnd) + ':';
-    }
+    // Elements that are objects opening with a member name: where each ends can be guessed
+    // from where the next opens with the same name. A wrong guess, or a name no element after
+    // opens with, walks that element; the guess is taken again from the next element, a few
+    // times at most (records made on the device may list their members in another order).
+    const patternAt = (at: number): string | null => {
+      if (code(at) !== OPEN_BRACE || code(at + 1) !== QUOTE) return null;
+      const keyEnd = afterString(at + 1);
+      return code(keyEnd) === COLON ? '},{' + cut(at + 1, keyEnd) + ':' : null;
+    };
+    let pattern = patternAt(i);
     let misses = 0;
     for (;;) {
       // The element at i: its end guessed and checked by its parse, or else walked to.
@@ -197,9 +243,12 @@ function walker(src: Source) {
             element = JSON.parse(cut(i, at + 1));
             end = at + 1;
           } catch {
-            // The guess fell inside the element (its own records open alike): walk this array.
-            if (++misses >= MISSES) pattern = null;
+            // The guess fell inside the element (its own records open alike).
           }
+        }
+        if (end < 0) {
+          misses++;
+          pattern = null;
         }
       }
       if (end < 0) {
@@ -207,19 +256,23 @@ function walker(src: Source) {
         element = JSON.parse(cut(i, end));
       }
       out.push(element);
+      passed(end);
+      positions?.starts.push(i);
+      positions?.ends.push(end);
       yield;
       i = blank(end);
       const d = code(i);
       if (d === CLOSE_BRACKET) return [out, i + 1];
       if (d !== COMMA) refuse("Expected ',' or ']'", i);
       i = blank(i + 1);
+      if (pattern === null && misses > 0 && misses < MISSES) pattern = patternAt(i);
     }
   }
 
   function* whole(): Generator<void, unknown> {
     const start = blank(0);
     if (start >= n) refuse('Unexpected end', n);
-    const [v, end] = yield* value(start);
+    const [v, end] = records && code(start) === OPEN_BRACKET ? yield* array(start, records) : yield* value(start);
     if (blank(end) !== n) refuse('Unexpected text after the value', end);
     return v;
   }
@@ -234,6 +287,8 @@ export interface PieceOptions {
   stepMs?: number;
   /** Gives the thread back (yieldToScreen). */
   pause?: () => Promise<void>;
+  /** Told where the records lie when the text is a list parsed in pieces (not when it is parsed at once). */
+  records?: (found: RecordIndex) => void;
 }
 
 /**
@@ -246,15 +301,19 @@ export async function parseJsonInPieces(text: string | readonly string[], opts: 
   const wholeChars = opts.wholeChars ?? WHOLE_CHARS;
   const stepMs = opts.stepMs ?? STEP_MS;
   const pause = opts.pause ?? yieldToScreen;
-  const src = typeof text === 'string' ? wholeSource(text) : sourceOfPieces(text);
+  const src = typeof text === 'string' ? wholeSource(text) : piecesSource(text);
   if (src.length < wholeChars) return JSON.parse(typeof text === 'string' ? text : text.join(''));
   // The text was most likely read in this task: the parse starts in a task of its own.
   await pause();
-  const steps = walker(src);
+  const found = opts.records ? { starts: [] as number[], ends: [] as number[] } : null;
+  const steps = walker(src, found);
   let since = performance.now();
   for (;;) {
     const step = steps.next();
-    if (step.done) return step.value;
+    if (step.done) {
+      if (found && Array.isArray(step.value)) opts.records!({ chars: src.length, open: blankEnd(src, 0) + 1, ...found });
+      return step.value;
+    }
     if (performance.now() - since >= stepMs) {
       await pause();
       since = performance.now();
@@ -262,9 +321,3 @@ export async function parseJsonInPieces(text: string | readonly string[], opts: 
   }
 }
 
-/** Pieces of one length but the last are read where they lie; others are joined first. */
-function sourceOfPieces(parts: readonly string[]): Source {
-  const size = parts[0]?.length ?? 0;
-  const even = size > 0 && parts.every((p, i) => (i === parts.length - 1 ? p.length <= size : p.length === size));
-  return even ? piecesSource(parts, size) : wholeSource(parts.join(''));
-}

@@ -185,7 +185,7 @@ export function logOutText(pending: number): string {
  * the question says how many will be lost and offers the synchronisation screen instead.
  */
 export function logOut(): void {
-  // What would be lost is counted from the key store itself, not from the count kept for the marks.
+  // What will be lost is counted from the queue as it is stored now, not from the count kept for the badge.
   queueHooks.recount();
   const pending = queueHooks.ownCount();
   const buttons = [{ text: 'Cerrar Sesión', onClick: deleteAllSession }];

@@ -4,28 +4,31 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const area = vi.hoisted(() => {
   const files = new Map<string, string>();
   const held: Array<() => void> = [];
-  const state = { hold: false, fail: null as Error | null };
+  const state = { hold: false, fail: null as Error | null, whole: 0, spliced: 0 };
+  return { files, held, state };
+});
+vi.mock('../platform/fileArea', async () => {
+  const memory = (await import('../platform/memoryFiles')).memoryFileArea(area.files, () => area.state.fail);
+  const held = async () => {
+    if (area.state.hold) await new Promise<void>((r) => area.held.push(r));
+  };
   return {
-    files,
-    held,
-    state,
+    ...memory,
     async writeFile(name: string, text: string): Promise<void> {
-      if (state.fail) throw state.fail;
-      if (state.hold) await new Promise<void>((r) => held.push(r));
-      files.set(name, text);
+      if (area.state.fail) throw area.state.fail;
+      area.state.whole++;
+      await held();
+      await memory.writeFile(name, text);
     },
-    async readFile(name: string): Promise<string> {
-      const t = files.get(name);
-      if (t === undefined) throw new Error('File not found: ' + name);
-      return t;
+    async spliceFile(...args: Parameters<typeof memory.spliceFile>) {
+      if (area.state.fail) throw area.state.fail;
+      await held();
+      const outcome = await memory.spliceFile(...args);
+      if (outcome === 'done') area.state.spliced++;
+      return outcome;
     },
   };
 });
-vi.mock('../platform/fileArea', () => ({
-  writeFile: area.writeFile,
-  readFile: area.readFile,
-  readFilePieces: async (name: string) => [await area.readFile(name)],
-}));
 
 import {
   clearLSData,
@@ -43,6 +46,7 @@ import {
   setFileValue,
   peekSSData,
   WRITE_BOUND_MS,
+  MOST_CHANGED_RECORDS,
 } from './storage';
 import { readDeviceLog } from '../platform/log';
 
@@ -52,9 +56,9 @@ beforeEach(() => {
   localStorage.clear();
   area.files.clear();
   area.held.length = 0;
-  area.state.hold = false;
-  area.state.fail = null;
+  Object.assign(area.state, { hold: false, fail: null, whole: 0, spliced: 0 });
   dataSetStore.cache.clear();
+  dataSetStore.records.clear();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -201,6 +205,105 @@ describe('data-set store', () => {
     expect(handler).not.toHaveBeenCalled();
     expect(String(err)).toMatch(/not found/);
     expect(readDeviceLog().at(-1)).toMatch(/RUXbricksAData\.txt/);
+  });
+});
+
+describe('a list changed a few records at a time', () => {
+  const FILE = 'RUXmedicoAData.txt';
+  const doctors = () => [
+    { id_medico: 1, nombres: 'Ana', det_movs: [] },
+    { id_medico: 2, nombres: 'Luis', nVCiclo: 1, det_movs: [{ ciclo: 3 }] },
+    { id_medico: 3, nombres: 'Bogotá' },
+  ];
+
+  /** The cached list, as a save takes it: shared, copied into a new list with its changed records new objects. */
+  const cached = () => peekSSData('medicoAData') as Array<Record<string, unknown>>;
+
+  it.each([
+    ['one record replaced', (l: Array<Record<string, unknown>>) => ((l[1] = { ...l[1], nVCiclo: 2, det_movs: [{ ciclo: 4 }] }), l)],
+    ['a record added', (l: Array<Record<string, unknown>>) => (l.push({ id_medico: -1, nombres: 'Nuevo' }), l)],
+    ['the last record taken off', (l: Array<Record<string, unknown>>) => l.slice(0, 2)],
+  ])('%s: only those texts change in the file, which reads as the new list; the cache keeps the list itself', async (_case, change) => {
+    // The stored text need not be the one the app would write: the service's spaces stay.
+    await setFileData('medicoAData', JSON.stringify(doctors(), null, 1));
+    const stored = area.files.get(FILE)!;
+    area.state.whole = 0;
+    const value = change([...cached()]);
+    expect(await setFileValue('medicoAData', value)).toBe(true);
+    expect(area.state).toMatchObject({ whole: 0, spliced: 1 });
+    expect(JSON.parse(area.files.get(FILE)!)).toEqual(value);
+    expect(peekSSData('medicoAData')).toBe(value);
+    // the records not changed keep their text as it was stored
+    expect(area.files.get(FILE)!.startsWith(stored.slice(0, stored.indexOf('"Ana"') + 5))).toBe(true);
+    // and the next change starts from there
+    const next = [...cached()];
+    next[0] = { ...next[0], nombres: 'Ana María' };
+    expect(await setFileValue('medicoAData', next)).toBe(true);
+    expect(JSON.parse(area.files.get(FILE)!)).toEqual(next);
+    expect(area.state).toMatchObject({ whole: 0, spliced: 2 });
+  });
+
+  it('writes the whole text when many records change, or when the file is not what the store last wrote', async () => {
+    const many = () => Array.from({ length: MOST_CHANGED_RECORDS + 1 }, (_, i) => ({ id_medico: i }));
+    await setFileValue('medicoAData', many());
+    expect(await setFileValue('medicoAData', many())).toBe(true);
+    expect(area.state).toMatchObject({ whole: 2, spliced: 0 });
+    await setFileValue('medicoAData', doctors());
+    // someone else changed the file: the record found where the positions say is not the cached one
+    area.files.set(FILE, area.files.get(FILE)!.replace('"Luis"', '"Raúl"'));
+    const value = [...cached()];
+    value[1] = { ...value[1], nVCiclo: 5 };
+    expect(await setFileValue('medicoAData', value)).toBe(true);
+    expect(area.state).toMatchObject({ whole: 4, spliced: 0 });
+    expect(JSON.parse(area.files.get(FILE)!)).toEqual(value);
+    expect(readDeviceLog().some((l) => l.includes('record positions of medicoAData do not match its file'))).toBe(true);
+  });
+
+  it('a change the device refuses: false, logged, the file and the cache as they were, and the next change still works', async () => {
+    await setFileValue('medicoAData', doctors());
+    const before = area.files.get(FILE);
+    const base = cached();
+    area.state.fail = new Error('QuotaExceededError');
+    const value = [...base];
+    value[2] = { ...value[2], nombres: 'Cali' };
+    expect(await setFileValue('medicoAData', value)).toBe(false);
+    expect(area.files.get(FILE)).toBe(before);
+    expect(peekSSData('medicoAData')).toBe(base);
+    expect(readDeviceLog().at(-1)).toMatch(/^Failed file write: .*QuotaExceededError/);
+    area.state.fail = null;
+    expect(await setFileValue('medicoAData', value)).toBe(true);
+    expect(JSON.parse(area.files.get(FILE)!)).toEqual(value);
+  });
+
+  it('a change asked while a write of the set is under way starts from what that write leaves', async () => {
+    await setFileValue('medicoAData', doctors());
+    area.state.hold = true;
+    const first = [...cached()];
+    first[0] = { ...first[0], nombres: 'Primera' };
+    const one = setFileValue('medicoAData', first);
+    // made from the list as the cache still holds it: the first change is not in it
+    const second = [...cached()];
+    second[2] = { ...second[2], nombres: 'Segunda' };
+    const two = setFileValue('medicoAData', second);
+    await tick();
+    expect(area.held).toHaveLength(1);
+    area.held.shift()!();
+    await tick();
+    area.held.shift()!();
+    expect([await one, await two]).toEqual([true, true]);
+    expect(isWriting()).toBe(false);
+    expect(JSON.parse(area.files.get(FILE)!)).toEqual(second);
+    expect(peekSSData('medicoAData')).toBe(second);
+  });
+
+  it('a list holding a record with no JSON text is refused, the file as it was', async () => {
+    await setFileValue('medicoAData', doctors());
+    const before = area.files.get(FILE);
+    const value = [...cached()];
+    value[0] = { n: 1n };
+    expect(await setFileValue('medicoAData', value)).toBe(false);
+    expect(area.files.get(FILE)).toBe(before);
+    expect(readDeviceLog().at(-1)).toMatch(/^Refused data-set value for medicoAData/);
   });
 });
 

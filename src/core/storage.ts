@@ -1,10 +1,25 @@
 // The two local stores: the key store (texts under RUX-prefixed names) and the
 // data-set store (one JSON text file per data set, mirrored parsed in a cache).
 import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
-import { readFile, readFilePieces, writeFile } from '../platform/fileArea';
+import { readFile, readFileParts, readFilePieces, spliceFile, writeFile } from '../platform/fileArea';
 import { parseJsonInPieces } from './jsonPieces';
 import { logLine } from '../platform/log';
 import { openSecret, sealSecret } from '../platform/tokenVault';
+import {
+  changedRecords,
+  endScan,
+  holdsLongList,
+  holdsRecord,
+  recordJsonInSlices,
+  indexOfTexts,
+  recordChange,
+  recordJson,
+  scanSlice,
+  startScan,
+  type RecordChange,
+  type RecordIndex,
+} from './recordText';
+import { mapInSlices, whenIdle } from './slices';
 
 const PREFIX = 'RUX';
 const NULL_MARK = 'null';
@@ -13,12 +28,31 @@ const LOGO = 'logoEmpresa';
 /** A write that has not ended after this long counts as failed, so no reader waits for ever. */
 export const WRITE_BOUND_MS = 30000;
 
-/** State of the data-set store: the parsed cache, the number of writes under way and who waits for none. */
+/**
+ * State of the data-set store: the parsed cache, the number of writes under way and who waits
+ * for none; where the records of each data set's file text lie, once found; and the last write
+ * of each file under way (a write of a file starts once the one before it has ended).
+ */
 export const dataSetStore = {
   cache: new Map<string, unknown>(),
   writes: 0,
   idle: [] as Array<() => void>,
+  records: new Map<string, RecordIndex>(),
+  turns: new Map<string, Promise<unknown>>(),
+  /** File reads under way (the start-up loading): the idle scan waits for none. */
+  reads: 0,
+  /** Long lists whose record positions are yet to be found while the page is idle, and whether that scan is under way. */
+  toScan: [] as string[],
+  scanning: false,
 };
+
+/** A list of this many records or more has its record positions found while the page is idle, before a save needs them. */
+export const SCAN_AHEAD_RECORDS = 256;
+/** How long the idle scan waits, while files are being read or written, before it looks again. */
+const SCAN_WAIT_MS = 500;
+
+/** Most records a write changes in place; a write that changes more writes the whole text. */
+export const MOST_CHANGED_RECORDS = 64;
 
 function fileName(name: string): string {
   return PREFIX + name + '.txt';
@@ -105,23 +139,20 @@ export async function setFileData(name: string, text: string): Promise<boolean> 
       return false;
     }
   }
-  return writeDataSetText(name, text, isDataSet, value);
+  return counted(name, () => writeWhole(name, text, isDataSet, value, null));
 }
 
 /**
- * Writes a whole data set from its value: the text is made once and the cache keeps the value
- * itself, so nothing is parsed again. The value is handed over: the caller does not change it
- * (nor any record in it) afterwards. A value that cannot be made into JSON text is refused.
+ * Writes a data set from its value; the cache keeps the value itself, so nothing is parsed
+ * again. The value is handed over: the caller does not change it (nor any record in it)
+ * afterwards. When the value is a list made from the cached one, its records that are the very
+ * objects of the cached list are taken as unchanged: only the other records' texts are made and
+ * put in place of their old texts in the file (a save changes one record of a large set without
+ * serialising the set). Otherwise the text is made whole, a slice of records at a time. A value
+ * that cannot be made into JSON text is refused.
  */
 export function setFileValue(name: string, value: unknown): Promise<boolean> {
-  let text: string | undefined;
-  try {
-    text = JSON.stringify(value);
-  } catch (err) {
-    logLine('Refused data-set value for ' + name + ': ' + errorJson(err));
-  }
-  if (text === undefined) return Promise.resolve(false);
-  return writeDataSetText(name, text, name !== LOGO, value);
+  return counted(name, () => writeValue(name, value));
 }
 
 /**
@@ -131,36 +162,222 @@ export function setFileValue(name: string, value: unknown): Promise<boolean> {
  * setFileValue does.
  */
 export function setFileParsed(name: string, text: string, value: unknown): Promise<boolean> {
-  return writeDataSetText(name, text, name !== LOGO, value);
+  return counted(name, () => writeWhole(name, text, name !== LOGO, value, null));
+}
+
+/** What a write does once it ended in time: the cache (and the record positions) take what was written. */
+type Commit = () => void;
+
+/** A write of the whole text: the file area's own promise (waited for as it is), and what follows once it ended in time. */
+interface Written {
+  written: Promise<void>;
+  commit: Commit;
+}
+
+/** What a write gives: the commit once it ended (null: refused before anything was written), or a whole text under way. */
+type Write = Promise<Commit | null> | Written;
+
+function isWritten(w: Write): w is Written {
+  return 'commit' in w;
+}
+
+/** The commit of a write once it ended. */
+function ended(w: Write): Promise<Commit | null> {
+  return isWritten(w) ? w.written.then(() => w.commit) : w;
 }
 
 /**
- * Starts the write of a data set's text. The file area takes the text at once (it is not kept
- * here while the write goes on, so a large set is not held twice until the write ends).
+ * Counts a write from now until it ends, runs it once the writes of the same file before it
+ * have ended, and bounds it: a write that fails or does not end within WRITE_BOUND_MS is logged
+ * and changes nothing in the cache. Resolves true when written.
  */
-function writeDataSetText(name: string, text: string, isDataSet: boolean, value: unknown): Promise<boolean> {
+function counted(name: string, write: () => Write): Promise<boolean> {
   dataSetStore.writes++;
-  return writeEnd(writeFile(fileName(name), text), name, isDataSet, value);
+  return inTurn(name, () => bounded(name, write));
 }
 
-async function writeEnd(written: Promise<void>, name: string, isDataSet: boolean, value: unknown): Promise<boolean> {
+function inTurn<T>(name: string, op: () => Promise<T>): Promise<T> {
+  const before = dataSetStore.turns.get(name);
+  // With no write of the file under way the write starts at once, in the caller's task.
+  const run = before ? before.then(op) : op();
+  const turn = run.catch(() => undefined);
+  dataSetStore.turns.set(name, turn);
+  void turn.then(() => {
+    if (dataSetStore.turns.get(name) === turn) dataSetStore.turns.delete(name);
+  });
+  return run;
+}
+
+async function bounded(name: string, write: () => Write): Promise<boolean> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    await Promise.race([
-      written,
+    const w = write();
+    const got = await Promise.race([
+      isWritten(w) ? w.written : w,
       new Promise<never>((_, reject) => {
         timer = setTimeout(() => reject(new Error('No end of write after ' + WRITE_BOUND_MS + ' ms')), WRITE_BOUND_MS);
       }),
     ]);
-    if (isDataSet) dataSetStore.cache.set(PREFIX + name, value);
+    const commit = isWritten(w) ? w.commit : (got as Commit | null);
+    if (commit === null) return false;
+    commit();
     return true;
   } catch (err) {
+    // What the file holds is no longer known for sure: its record positions are found again when needed.
+    dataSetStore.records.delete(name);
     logLine('Failed file write: ' + errorJson(err));
     return false;
   } finally {
     clearTimeout(timer);
     writeEnded();
   }
+}
+
+/**
+ * Writes the whole text. The file area takes the text at once (it is not kept here while the
+ * write goes on, so a large set is not held twice until the write ends).
+ */
+function writeWhole(name: string, text: string, isDataSet: boolean, value: unknown, records: RecordIndex | null): Written {
+  dataSetStore.records.delete(name);
+  return {
+    written: writeFile(fileName(name), text),
+    commit: () => {
+      if (!isDataSet) return;
+      dataSetStore.cache.set(PREFIX + name, value);
+      if (records) dataSetStore.records.set(name, records);
+      else scanAhead(name, value);
+    },
+  };
+}
+
+function refusedValue(name: string, err: unknown): null {
+  logLine('Refused data-set value for ' + name + ': ' + errorJson(err));
+  return null;
+}
+
+function writeValue(name: string, value: unknown): Write {
+  const isDataSet = name !== LOGO;
+  const base = dataSetStore.cache.get(PREFIX + name);
+  if (isDataSet && Array.isArray(base) && Array.isArray(value) && value !== base) {
+    const changed = changedRecords(base, value, MOST_CHANGED_RECORDS);
+    if (changed) {
+      return spliceRecords(name, base, value, changed).then((spliced) => (spliced !== 'whole' ? spliced : ended(writeMade(name, value))));
+    }
+  }
+  return writeMade(name, value);
+}
+
+/** Makes the whole text (a list a slice of records at a time; at once, in the caller's task, when it fits in one) and writes it. */
+function writeMade(name: string, value: unknown): Write {
+  const isDataSet = name !== LOGO;
+  try {
+    if (holdsLongList(value)) {
+      const made = recordJsonInSlices(value, (list) => mapInSlices(list, recordJson));
+      return made.then((text) => ended(writeWhole(name, text, isDataSet, value, null)), (err: unknown) => refusedValue(name, err));
+    }
+    if (!Array.isArray(value)) {
+      const text = JSON.stringify(value);
+      if (text === undefined) throw new Error('No JSON text');
+      return writeWhole(name, text, isDataSet, value, null);
+    }
+    const texts = mapInSlices(value, recordJson);
+    const write = (made: string[]) => writeWhole(name, '[' + made.join(',') + ']', isDataSet, value, indexOfTexts(made));
+    if (Array.isArray(texts)) return write(texts);
+    return texts.then((made) => ended(write(made)), (err: unknown) => refusedValue(name, err));
+  } catch (err) {
+    return Promise.resolve(refusedValue(name, err));
+  }
+}
+
+/**
+ * Puts the texts of the changed records of `value` in place of those of `base` in the file,
+ * after reading back that the file holds base's records where the positions say. 'whole' when
+ * the positions cannot be had or do not match the file (the text is then written whole).
+ */
+async function spliceRecords(name: string, base: readonly unknown[], value: readonly unknown[], changed: number[]): Promise<Commit | null | 'whole'> {
+  const records = await recordsOf(name, base.length);
+  if (!records) return 'whole';
+  let change: RecordChange;
+  try {
+    change = recordChange(records, base, value, changed);
+  } catch (err) {
+    return refusedValue(name, err);
+  }
+  const probes = change.probes;
+  const outcome = await spliceFile(fileName(name), {
+    chars: records.chars,
+    edits: change.edits,
+    probes,
+    accept: (texts) => texts.every((t, i) => holdsRecord(t, probes[i]!.record)),
+  });
+  if (outcome !== 'done') {
+    logLine(`The record positions of ${name} do not match its file (${outcome}): it is written whole`);
+    dataSetStore.records.delete(name);
+    return 'whole';
+  }
+  return () => {
+    dataSetStore.cache.set(PREFIX + name, value);
+    dataSetStore.records.set(name, change.next);
+  };
+}
+
+/**
+ * Where the records of the data set's file lie, found by a scan of the file when not yet known
+ * (the file is read a few pieces at a time, each in a task of its own); null when the file is
+ * not a list of `count` records.
+ */
+async function recordsOf(name: string, count: number): Promise<RecordIndex | null> {
+  const known = dataSetStore.records.get(name);
+  if (known && known.starts.length === count) return known;
+  const scan = startScan();
+  try {
+    await readFileParts(fileName(name), (part) => scanSlice(scan, part));
+  } catch (err) {
+    logLine('Failed file read ' + fileName(name) + ': ' + errorJson(err));
+    return null;
+  }
+  const found = endScan(scan);
+  if (!found || found.starts.length !== count) return null;
+  dataSetStore.records.set(name, found);
+  return found;
+}
+
+/**
+ * Finds, if not yet known, where the records of a data set held as a list lie in its file, in
+ * turn with the writes of that file and in tasks of their own: a save that follows changes its
+ * record in place at once. Nothing changes for the readers of the data set.
+ */
+export function prepareRecordWrites(name: string): Promise<void> {
+  return inTurn(name, async () => {
+    const value = dataSetStore.cache.get(PREFIX + name);
+    if (Array.isArray(value) && !dataSetStore.records.has(name)) await recordsOf(name, value.length);
+  });
+}
+
+/**
+ * A long list that came in as text (read at start-up, or downloaded) has its record positions
+ * found once the page is idle and no file is being read or written, one list at a time, so
+ * that its first save does not wait for the scan.
+ */
+function scanAhead(name: string, value: unknown): void {
+  if (!Array.isArray(value) || value.length < SCAN_AHEAD_RECORDS) return;
+  if (!dataSetStore.toScan.includes(name)) dataSetStore.toScan.push(name);
+  if (dataSetStore.scanning) return;
+  dataSetStore.scanning = true;
+  whenIdle(scanNext);
+}
+
+function scanNext(): void {
+  if (dataSetStore.reads > 0 || isWriting()) {
+    setTimeout(() => whenIdle(scanNext), SCAN_WAIT_MS);
+    return;
+  }
+  const name = dataSetStore.toScan.shift();
+  if (name === undefined) {
+    dataSetStore.scanning = false;
+    return;
+  }
+  void prepareRecordWrites(name).then(() => whenIdle(scanNext));
 }
 
 /**
@@ -174,20 +391,27 @@ export function getFileData(
   mode: 'json' | 'text' = 'json',
   onFail?: (err: unknown) => void,
 ): void {
+  dataSetStore.reads++;
   void (async () => {
     await whenNoWrite();
     let content: unknown;
     try {
       // A long data set is parsed in pieces, read where they lie, so the screen is never held
       // for the whole parse nor for a copy of the whole text.
-      content = mode === 'json' ? await parseJsonInPieces(await readFilePieces(fileName(name))) : await readFile(fileName(name));
+      // Where the records of a list lie comes with that parse: a save needs no scan of the file.
+      let found: RecordIndex | null = null;
+      content =
+        mode === 'json'
+          ? await parseJsonInPieces(await readFilePieces(fileName(name)), { records: (r) => (found = r) })
+          : await readFile(fileName(name));
+      if (found && Array.isArray(content) && (found as RecordIndex).starts.length === content.length) dataSetStore.records.set(name, found);
     } catch (err) {
       logLine('Failed file read ' + fileName(name) + ': ' + errorJson(err));
       onFail?.(err);
       return;
     }
     handler(content);
-  })();
+  })().finally(() => dataSetStore.reads--);
 }
 
 /**
@@ -207,7 +431,13 @@ export function getSSData(name: string): string | undefined {
 
 /** Puts a value read from its file into the cache (the start-up loading). */
 export function setSSData(name: string, value: unknown): void {
-  if (name !== LOGO) dataSetStore.cache.set(PREFIX + name, value);
+  if (name === LOGO) return;
+  dataSetStore.cache.set(PREFIX + name, value);
+  // The read that gave the value told where its records lie; else they are found while the page is idle.
+  const known = dataSetStore.records.get(name);
+  if (known && Array.isArray(value) && known.starts.length === value.length) return;
+  dataSetStore.records.delete(name);
+  scanAhead(name, value);
 }
 
 // ---- the API token, sealed at rest ----

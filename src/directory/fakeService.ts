@@ -69,7 +69,11 @@ const quotaError = (): DOMException => new DOMException('The quota has been exce
 /** The file area, refusing every write while `refuse.files`. */
 export async function refusingFileArea(importOriginal: () => Promise<typeof import('../platform/fileArea')>) {
   const real = await importOriginal();
-  return { ...real, writeFile: (name: string, text: string) => (refuse.files ? Promise.reject(quotaError()) : real.writeFile(name, text)) };
+  return {
+    ...real,
+    writeFile: (name: string, text: string) => (refuse.files ? Promise.reject(quotaError()) : real.writeFile(name, text)),
+    spliceFile: (name: string, splice: Parameters<typeof real.spliceFile>[1]) => (refuse.files ? Promise.reject(quotaError()) : real.spliceFile(name, splice)),
+  };
 }
 
 /** The key store, refusing writes of the change queue while `refuse.queue`. */

@@ -1,6 +1,7 @@
 import { openDB } from 'idb';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { fileAreaLimits, readFile, writeFile } from './fileArea';
+import { applyEdits, type TextEdit } from '../core/recordText';
+import { fileAreaLimits, readFile, readFileParts, spliceFile, writeFile, type FileHead } from './fileArea';
 
 const PIECE = 4;
 
@@ -48,7 +49,8 @@ describe('files of any length', () => {
     const { files, pieces } = await stored();
     const count = text.length <= PIECE ? 0 : Math.ceil(text.length / PIECE);
     expect(pieces.filter((k) => k.startsWith('["RUXagendaAData.txt"'))).toHaveLength(count);
-    expect(files['RUXagendaAData.txt']).toEqual(count ? { pieces: count, chars: text.length } : text);
+    const lengths = Array.from({ length: count }, (_, i) => text.slice(i * PIECE, (i + 1) * PIECE).length);
+    expect(files['RUXagendaAData.txt']).toEqual(count ? { pieces: count, chars: text.length, lengths } : text);
   });
 
   it('leaves no piece of a longer content behind when a file gets shorter, and keeps other files apart', async () => {
@@ -95,5 +97,124 @@ describe('files of any length', () => {
     fileAreaLimits.pieceChars = PIECE;
     await arrange();
     await expect(readFile('RUXbroken.txt')).rejects.toThrow(error);
+  });
+});
+
+describe('changing a file in place', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const NAME = 'RUXmedicoAData.txt';
+  const TEXT = 'abcdefghijklmnopqrstuvwxyz0123';
+
+  /** The pieces of NAME as stored: key and text, in order. */
+  async function piecesOf(): Promise<Array<[number, string]>> {
+    const d = await openDB('rux-files');
+    const keys = (await d.getAllKeys('pieces', IDBKeyRange.bound([NAME, 0], [NAME, Infinity]))) as Array<[string, number]>;
+    const out: Array<[number, string]> = [];
+    for (const k of keys) out.push([k[1], (await d.get('pieces', k)) as string]);
+    d.close();
+    return out;
+  }
+
+  const ALL = () => true;
+  const cases: Array<[string, TextEdit[], number]> = [
+    ['a few characters in one piece', [{ at: 9, end: 11, text: 'JK' }], 1],
+    ['an edit across two pieces', [{ at: 7, end: 10, text: '-' }], 2],
+    ['edits in pieces far apart', [{ at: 1, end: 2, text: 'B' }, { at: 26, end: 27, text: '00' }], 2],
+    ['a piece grown past twice its size, cut under new keys', [{ at: 5, end: 5, text: 'x'.repeat(11) }], 4],
+    ['an insertion at the very end', [{ at: 30, end: 30, text: '!?' }], 1],
+    ['an insertion at the very start', [{ at: 0, end: 0, text: '^' }], 1],
+    ['a long stretch taken out', [{ at: 3, end: 27, text: '' }], 1],
+  ];
+
+  it.each(cases)('%s: reads back as edited, only the pieces touched are written', async (_case, edits, written) => {
+    fileAreaLimits.pieceChars = PIECE;
+    await writeFile(NAME, TEXT);
+    const before = await piecesOf();
+    expect(await spliceFile(NAME, { chars: TEXT.length, edits, probes: [], accept: ALL })).toBe('done');
+    const expected = applyEdits(TEXT, edits);
+    expect(await readFile(NAME)).toBe(expected);
+    const after = await piecesOf();
+    const changed = after.filter(([k, t]) => !before.some(([k0, t0]) => k0 === k && t0 === t));
+    expect(changed.length).toBeLessThanOrEqual(written);
+    const head = (await stored()).files[NAME] as FileHead;
+    expect(head).toEqual({ pieces: after.length, chars: expected.length, lengths: after.map(([, t]) => t.length) });
+    for (const [, t] of after) expect(t.length).toBeLessThanOrEqual(2 * PIECE);
+    // and it goes on: the next change starts from the changed file
+    expect(await spliceFile(NAME, { chars: expected.length, edits: [{ at: 2, end: 3, text: '#' }], probes: [], accept: ALL })).toBe('done');
+    expect(await readFile(NAME)).toBe(applyEdits(expected, [{ at: 2, end: 3, text: '#' }]));
+  });
+
+  it('keeps growing in one place, a piece cut again and again, then says the file is unfit once no key is left between', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    await writeFile(NAME, TEXT);
+    let text = TEXT;
+    let outcome = 'done';
+    for (let i = 0; i < 200 && outcome === 'done'; i++) {
+      const edits = [{ at: 6, end: 6, text: 'xxxxxxxxx' }];
+      outcome = await spliceFile(NAME, { chars: text.length, edits, probes: [], accept: ALL });
+      if (outcome === 'done') text = applyEdits(text, edits);
+      expect(await readFile(NAME)).toBe(text);
+    }
+    expect(outcome).toBe('unfit');
+    // a whole write numbers the pieces afresh
+    await writeFile(NAME, text);
+    expect(await spliceFile(NAME, { chars: text.length, edits: [{ at: 6, end: 6, text: 'y'.repeat(9) }], probes: [], accept: ALL })).toBe('done');
+  });
+
+  it('reads back what the probes cover first; a refusal or a length not the file’s leaves it whole', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    await writeFile(NAME, TEXT);
+    const seen: string[][] = [];
+    const splice = (chars: number, accept: (t: string[]) => boolean) =>
+      spliceFile(NAME, { chars, edits: [{ at: 9, end: 11, text: 'JK' }], probes: [{ at: 9, end: 11 }, { at: 20, end: 26 }], accept });
+    expect(await splice(TEXT.length, (t) => (seen.push(t), false))).toBe('refused');
+    expect(seen).toEqual([['jk', 'uvwxyz']]);
+    expect(await splice(TEXT.length + 1, ALL)).toBe('unfit');
+    expect(await readFile(NAME)).toBe(TEXT);
+  });
+
+  it.each([
+    ['kept in one record', async () => writeFile(NAME, 'short'), 'short'],
+    [
+      'written in pieces by an older version, without their lengths',
+      async () => {
+        const d = await openDB('rux-files');
+        await d.put('pieces', 'abcd', [NAME, 0]);
+        await d.put('pieces', 'ef', [NAME, 1]);
+        await d.put('files', { pieces: 2, chars: 6 }, NAME);
+        d.close();
+      },
+      null,
+    ],
+  ])('a file %s', async (_case, arrange, inPlace) => {
+    fileAreaLimits.pieceChars = PIECE;
+    await arrange();
+    const outcome = await spliceFile(NAME, { chars: 5, edits: [{ at: 1, end: 2, text: 'H' }], probes: [], accept: ALL });
+    if (inPlace) {
+      expect(outcome).toBe('done');
+      expect(await readFile(NAME)).toBe('sHort');
+    } else expect(outcome).toBe('unfit');
+  });
+
+  it('keeps the old content whole when the store refuses a piece of the change', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    await writeFile(NAME, TEXT);
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    await expect(spliceFile(NAME, { chars: TEXT.length, edits: [{ at: 5, end: 5, text: 'x'.repeat(20) }], probes: [], accept: ALL })).rejects.toThrow(/quota/);
+    vi.restoreAllMocks();
+    expect(await readFile(NAME)).toBe(TEXT);
+  });
+
+  it('hands a long file over a few pieces at a time, in order', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    await writeFile(NAME, TEXT);
+    await spliceFile(NAME, { chars: TEXT.length, edits: [{ at: 5, end: 5, text: 'x'.repeat(11) }], probes: [], accept: ALL });
+    const parts: string[] = [];
+    await readFileParts(NAME, (p) => parts.push(p));
+    expect(parts.join('')).toBe(await readFile(NAME));
+    await expect(readFileParts('RUXnone.txt', () => {})).rejects.toThrow(/not found/);
   });
 });

@@ -1,15 +1,19 @@
 // The device's file area: whole text files of any length kept in IndexedDB. A file that fits in
 // one piece is one record of `files` under its name; a longer one is a head record there
-// ({ pieces, chars }) and its pieces in `pieces` under [name, index], each well under the
-// store's limit for one value (which counts two bytes a character once a text holds one
-// character outside Latin-1). A file is written in one transaction, so it is never half
-// replaced, and read back joined.
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
+// ({ pieces, chars, lengths }) and its pieces in `pieces` under [name, n], in the order of n,
+// each far under the store's limit for one value. A file is written in one transaction, so it
+// is never half replaced, and read back joined. Pieces are small so that a change of a few
+// characters (spliceFile) reads and writes only the pieces it falls in; a piece that grows too
+// long is cut in two, under a number between its own and the next piece's.
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { applyEdits, type TextEdit } from '../core/recordText';
 
 /** What `files` holds for a file stored in pieces. */
 export interface FileHead {
   pieces: number;
   chars: number;
+  /** Characters of each piece, in order (heads written before pieces could change have none). */
+  lengths?: number[];
 }
 
 interface FileAreaDB extends DBSchema {
@@ -17,14 +21,18 @@ interface FileAreaDB extends DBSchema {
   pieces: { key: [string, number]; value: string };
 }
 
+type Tx = IDBPTransaction<FileAreaDB, ['files', 'pieces'], 'readwrite'>;
+
 const DB_NAME = 'rux-files';
 const DB_VERSION = 2;
 
 /**
- * Characters of one piece: 4 M characters are 8 MB at most, well under the store's limit for one
- * value, and a piece read back reaches the page in a task short enough on a slow phone.
+ * Characters of one piece as a file is written: 256 K characters are 512 KB at most, far under
+ * the store's limit for one value; a piece read back reaches the page in a short task even on a
+ * slow phone, and a change of a few characters rewrites little. A piece that changes may grow
+ * to twice that before it is cut.
  */
-export const fileAreaLimits = { pieceChars: 4 * 1024 * 1024 };
+export const fileAreaLimits = { pieceChars: 256 * 1024 };
 
 let opening: Promise<IDBPDatabase<FileAreaDB>> | null = null;
 
@@ -80,8 +88,13 @@ function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promi
       steps.push(files.put(text, name));
     } else {
       const count = Math.ceil(text.length / size);
-      for (let i = 0; i < count; i++) steps.push(pieces.put(text.slice(i * size, (i + 1) * size), [name, i]));
-      steps.push(files.put({ pieces: count, chars: text.length } satisfies FileHead, name));
+      const lengths: number[] = [];
+      for (let i = 0; i < count; i++) {
+        const piece = text.slice(i * size, (i + 1) * size);
+        lengths.push(piece.length);
+        steps.push(pieces.put(piece, [name, i]));
+      }
+      steps.push(files.put({ pieces: count, chars: text.length, lengths } satisfies FileHead, name));
     }
   } catch (err) {
     // A put the store refuses at once (a value it cannot take) undoes the steps before it.
@@ -105,7 +118,8 @@ export async function readFilePieces(name: string): Promise<string[]> {
   if (typeof head === 'string') return [head];
   if (!isHead(head)) throw new Error('Unreadable file: ' + name);
   const store = tx.objectStore('pieces');
-  const parts = (await Promise.all(Array.from({ length: head.pieces }, (_, i) => store.get([name, i])))).filter((p) => p !== undefined);
+  const keys = await store.getAllKeys(piecesOf(name));
+  const parts = (await Promise.all(keys.map((k) => store.get(k)))).filter((p) => p !== undefined);
   const chars = parts.reduce((n, p) => n + p.length, 0);
   if (parts.length !== head.pieces || chars !== head.chars) {
     throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${chars} of ${head.chars} characters`);
@@ -116,4 +130,173 @@ export async function readFilePieces(name: string): Promise<string[]> {
 /** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
 export async function readFile(name: string): Promise<string> {
   return (await readFilePieces(name)).join('');
+}
+
+/** What came of a splice: done; refused (the texts read back are not what the caller expected); or unfit (the file is not kept so that it can be changed in place, or its length is not the one the edits were made for). Nothing changes unless done. */
+export type SpliceOutcome = 'done' | 'refused' | 'unfit';
+
+/** A change of some ranges of a file's text, made for a text of `chars` characters. */
+export interface Splice {
+  chars: number;
+  /** The changes, in order and apart, in the positions of the text as it is. */
+  edits: readonly TextEdit[];
+  /** Ranges read back before anything changes, handed to `accept` in this order. */
+  probes: readonly { at: number; end: number }[];
+  accept(probed: string[]): boolean;
+}
+
+/**
+ * Changes ranges of the file `name` in one transaction, reading and writing only the pieces the
+ * edits and probes fall in; resolves when the change is durable, or with why nothing changed.
+ * Rejects (nothing changed) when the store refuses the write.
+ */
+export function spliceFile(name: string, splice: Splice): Promise<SpliceOutcome> {
+  return db().then(async (d) => {
+    const tx = d.transaction(['files', 'pieces'], 'readwrite');
+    let outcome: SpliceOutcome;
+    try {
+      outcome = await spliceIn(tx, name, splice);
+    } catch (err) {
+      abortQuietly(tx);
+      await tx.done.catch(() => undefined);
+      throw err;
+    }
+    if (outcome !== 'done') abortQuietly(tx);
+    await (outcome === 'done' ? tx.done : tx.done.catch(() => undefined));
+    return outcome;
+  });
+}
+
+function abortQuietly(tx: Tx): void {
+  try {
+    tx.abort();
+  } catch {
+    // already ended
+  }
+}
+
+/** The pieces a range falls in: those it overlaps, or for an empty range the piece its position ends. */
+function piecesAt(starts: readonly number[], lengths: readonly number[], at: number, end: number): number[] {
+  const out: number[] = [];
+  for (let j = 0; j < starts.length; j++) {
+    const s = starts[j]!;
+    const e = s + lengths[j]!;
+    if (at === end ? (at === 0 ? j === 0 : s < at && at <= e) : s < end && e > at) out.push(j);
+  }
+  return out;
+}
+
+async function spliceIn(tx: Tx, name: string, sp: Splice): Promise<SpliceOutcome> {
+  const files = tx.objectStore('files');
+  const pieces = tx.objectStore('pieces');
+  const head = await files.get(name);
+  if (typeof head === 'string') {
+    if (head.length !== sp.chars) return 'unfit';
+    if (!sp.accept(sp.probes.map((p) => head.slice(p.at, p.end)))) return 'refused';
+    const text = applyEdits(head, sp.edits);
+    if (text.length > fileAreaLimits.pieceChars * 2) return 'unfit';
+    await files.put(text, name);
+    return 'done';
+  }
+  if (!isHead(head) || !Array.isArray(head.lengths) || head.lengths.length !== head.pieces || head.chars !== sp.chars) return 'unfit';
+  const lengths = [...head.lengths];
+  const keys = (await pieces.getAllKeys(piecesOf(name))).map((k) => k[1]);
+  if (keys.length !== head.pieces) return 'unfit';
+  const starts: number[] = [];
+  let at = 0;
+  for (const n of lengths) {
+    starts.push(at);
+    at += n;
+  }
+  if (at !== head.chars) return 'unfit';
+
+  // The pieces touched, in runs of neighbours, each read whole.
+  const touched = new Set<number>();
+  for (const r of [...sp.edits, ...sp.probes]) for (const j of piecesAt(starts, lengths, r.at, r.end)) touched.add(j);
+  const order = [...touched].sort((a, b) => a - b);
+  const runs: Array<{ first: number; last: number; text: string }> = [];
+  for (const j of order) {
+    const run = runs[runs.length - 1];
+    if (run && run.last === j - 1) run.last = j;
+    else runs.push({ first: j, last: j, text: '' });
+  }
+  for (const run of runs) {
+    const parts = await Promise.all(keys.slice(run.first, run.last + 1).map((k) => pieces.get([name, k])));
+    if (parts.some((p, i) => typeof p !== 'string' || p.length !== lengths[run.first + i])) return 'unfit';
+    run.text = parts.join('');
+  }
+  const runOf = (pos: number) => runs.find((r) => starts[r.first]! <= pos && pos <= starts[r.last]! + lengths[r.last]!)!;
+  const probed = sp.probes.map((p) => {
+    const run = runOf(p.at);
+    return run.text.slice(p.at - starts[run.first]!, p.end - starts[run.first]!);
+  });
+  if (!sp.accept(probed)) return 'refused';
+
+  // Each run's new text, cut again into as many pieces as it had (more when it grew past twice
+  // the piece size, fewer when it shrank), under its own keys and new ones before the next.
+  const size = fileAreaLimits.pieceChars;
+  const writes: Array<{ first: number; last: number; parts: string[]; keys: number[] }> = [];
+  for (const run of runs) {
+    const from = starts[run.first]!;
+    const to = starts[run.last]! + lengths[run.last]!;
+    const text = applyEdits(run.text, sp.edits.filter((e) => e.at >= from && e.end <= to && runOf(e.at) === run), from);
+    const had = run.last - run.first + 1;
+    const needed = Math.max(1, Math.ceil(text.length / size));
+    const count = text.length <= had * size * 2 ? Math.min(had, needed) : needed;
+    const cut = Math.ceil(text.length / count);
+    const parts: string[] = [];
+    for (let i = 0; i < count; i++) parts.push(text.slice(i * cut, (i + 1) * cut));
+    const own = keys.slice(run.first, run.last + 1);
+    const runKeys = own.slice(0, count);
+    if (count > had) {
+      const lastKey = own[own.length - 1]!;
+      const nextKey = keys[run.last + 1] ?? lastKey + 1;
+      for (let t = 1; t <= count - had; t++) runKeys.push(lastKey + ((nextKey - lastKey) * t) / (count - had + 1));
+      for (let i = 1; i < runKeys.length; i++) if (!(runKeys[i]! > runKeys[i - 1]!)) return 'unfit';
+      if (!(runKeys[runKeys.length - 1]! < nextKey)) return 'unfit';
+    }
+    writes.push({ first: run.first, last: run.last, parts, keys: runKeys });
+  }
+  const steps: Promise<unknown>[] = [];
+  for (const w of [...writes].reverse()) {
+    const own = keys.slice(w.first, w.last + 1);
+    for (const k of own.slice(w.keys.length)) steps.push(pieces.delete([name, k]));
+    w.parts.forEach((p, i) => steps.push(pieces.put(p, [name, w.keys[i]!])));
+    lengths.splice(w.first, w.last - w.first + 1, ...w.parts.map((p) => p.length));
+  }
+  const chars = lengths.reduce((a, b) => a + b, 0);
+  steps.push(files.put({ pieces: lengths.length, chars, lengths } satisfies FileHead, name));
+  await Promise.all(steps);
+  return 'done';
+}
+
+/**
+ * Hands the text of the file `name` to `onPart` a few pieces at a time, in order, each part in
+ * a task of its own, so that a long file is gone through without holding the page; rejects as
+ * readFile does.
+ */
+export async function readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
+  const d = await db();
+  const tx = d.transaction(['files', 'pieces']);
+  const head = await tx.objectStore('files').get(name);
+  if (head === undefined) throw new Error('File not found: ' + name);
+  if (typeof head === 'string') {
+    onPart(head);
+    return;
+  }
+  if (!isHead(head)) throw new Error('Unreadable file: ' + name);
+  const store = tx.objectStore('pieces');
+  const keys = (await store.getAllKeys(piecesOf(name))).map((k) => k[1]);
+  if (keys.length !== head.pieces) throw new Error(`Damaged file ${name}: ${keys.length} of ${head.pieces} pieces`);
+  const batch = Math.max(1, Math.floor((1024 * 1024) / fileAreaLimits.pieceChars));
+  let chars = 0;
+  for (let i = 0; i < keys.length; i += batch) {
+    const last = Math.min(i + batch, keys.length) - 1;
+    const parts = await store.getAll(IDBKeyRange.bound([name, keys[i]!], [name, keys[last]!]));
+    if (parts.length !== last - i + 1) throw new Error(`Damaged file ${name}: a piece is missing`);
+    const text = parts.join('');
+    chars += text.length;
+    onPart(text);
+  }
+  if (chars !== head.chars) throw new Error(`Damaged file ${name}: ${chars} of ${head.chars} characters`);
 }

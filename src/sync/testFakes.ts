@@ -1,6 +1,7 @@
 // Test doubles for the sync units: a service behind a fake fetch (so requests go through the
 // real API client and HTTP adapter), and recording stand-ins for the screen-side modules.
 // Each test file maps the modules to these with vi.mock(path, () => import('./testFakes')...).
+import { memoryFileArea } from '../platform/memoryFiles';
 
 export interface SentRequest {
   method: string;
@@ -80,7 +81,7 @@ export function closeAlert(): ShownAlert {
   return alert;
 }
 
-async function fakeFetch(input: unknown, init: { method?: string; headers?: Array<[string, string]>; body?: string } = {}): Promise<Response> {
+async function fakeFetch(input: unknown, init: { method?: string; headers?: Array<[string, string]>; body?: string; signal?: AbortSignal } = {}): Promise<Response> {
   const url = new URL(String(input));
   const base = url.pathname.indexOf('rux5/api/rux5/');
   const path = url.pathname.slice(base + 'rux5/api/rux5/'.length);
@@ -93,7 +94,13 @@ async function fakeFetch(input: unknown, init: { method?: string; headers?: Arra
   const req: SentRequest = { method, path: method === 'GET' || url.search === '' ? path : path + url.search, fields, headers };
   service.sent.push(req);
   const answer = service.answer(req);
-  if (answer.after) await answer.after.catch(() => undefined);
+  if (answer.after) {
+    // A request given up on (its time bound passed) gets no answer.
+    const aborted = new Promise<never>((_, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+    );
+    await Promise.race([answer.after.catch(() => undefined), aborted]);
+  }
   service.answered.push(req);
   if (answer.drop) throw new TypeError('Failed to fetch');
   if (answer.hang) return new Promise<Response>(() => {});
@@ -155,15 +162,14 @@ export const refusedWrites = new Set<string>();
 /** The names of the files written, in the order their writes began. */
 export const fileWrites: string[] = [];
 
+const memoryFiles = memoryFileArea(files, (name) =>
+  refusedWrites.has(name) ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : null,
+);
+
 export const fakeFileArea = {
-  async writeFile(name: string, text: string): Promise<void> {
+  ...memoryFiles,
+  writeFile(name: string, text: string): Promise<void> {
     fileWrites.push(name);
-    if (refusedWrites.has(name)) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-    files.set(name, text);
-  },
-  async readFile(name: string): Promise<string> {
-    const text = files.get(name);
-    if (text === undefined) throw new Error('File not found: ' + name);
-    return text;
+    return memoryFiles.writeFile(name, text);
   },
 };

@@ -1,0 +1,35 @@
+// A file area in memory for unit tests: the functions of fileArea.ts over a map from file names
+// to texts, each refused (as a full store would) when `refused` names an error for the file.
+import type { Splice, SpliceOutcome } from './fileArea';
+import { applyEdits } from '../core/recordText';
+
+export function memoryFileArea(files: Map<string, string>, refused: (name: string) => Error | null = () => null) {
+  const read = async (name: string): Promise<string> => {
+    const text = files.get(name);
+    if (text === undefined) throw new Error('File not found: ' + name);
+    return text;
+  };
+  return {
+    async writeFile(name: string, text: string): Promise<void> {
+      const err = refused(name);
+      if (err) throw err;
+      files.set(name, text);
+    },
+    readFile: read,
+    async readFilePieces(name: string): Promise<string[]> {
+      return [await read(name)];
+    },
+    async readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
+      onPart(await read(name));
+    },
+    async spliceFile(name: string, sp: Splice): Promise<SpliceOutcome> {
+      const err = refused(name);
+      if (err) throw err;
+      const text = files.get(name);
+      if (text === undefined || text.length !== sp.chars) return 'unfit';
+      if (!sp.accept(sp.probes.map((p) => text.slice(p.at, p.end)))) return 'refused';
+      files.set(name, applyEdits(text, sp.edits));
+      return 'done';
+    },
+  };
+}
