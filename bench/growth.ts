@@ -86,7 +86,11 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     add('download', { ms: dl.value.ms, floor: await bareRequests(page, dl.value.requests), longest: dlLongest, heap: dl.heap });
 
     const up = await withPeakHeap(cdp, () => loadingRun(page));
-    const upLongest = await longestTask(page);
+    // The start-up's own tasks: from the first file read to the main page painted (the
+    // script's start before it may collect the heap the page before left).
+    const upLongest = await longestTask(page, up.value.from, up.value.to);
+    const sinceNavigation = await longestTask(page);
+    if (sinceNavigation > upLongest) console.log(`  longest task since the navigation (outside the start-up: the script's start, a collection of the page before): ${sec(sinceNavigation)}`);
     await openBarePage(page, base);
     const files = await readAndParse(page);
     if (i === 0) {

@@ -9,7 +9,7 @@
 //   idb:get:<key>, idb:written:<key>   a read of the file area asked for, a write made durable
 //   fetch:first, fetch:<path>   a request of the service's API sent
 //   click, keydown   the first tap and key press, while the event is dispatched
-// It keeps the durations of the long tasks (50 ms or more) since the last clear, for longestTask().
+// It keeps the long tasks (50 ms or more, start and duration) since the last clear, for longestTask().
 // It also gives the page `__deviceFiles`, the file area's reads and writes for the floors.
 // Each mark keeps the time it was seen (`t`, during the change's own task) and the time the
 // frame holding the change had been painted (`painted`: a task posted from the next
@@ -66,10 +66,10 @@ export function installPageMarks(): void {
     rows = r;
   };
   // Tasks of 50 ms or more (the platform's long tasks), since the last clear.
-  const tasks: number[] = [];
+  const tasks: Array<{ start: number; ms: number }> = [];
   try {
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) tasks.push(e.duration);
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, ms: e.duration });
     }).observe({ type: 'longtask', buffered: true });
   } catch {
     // no long-task timing in this browser: the longest task reads 0
@@ -78,8 +78,8 @@ export function installPageMarks(): void {
   w.__bench = {
     marks,
     mark,
-    longestTask: (): number => Math.max(0, ...tasks),
-    tasks,
+    longestTask: (from = -Infinity, to = Infinity): number =>
+      Math.max(0, ...tasks.filter((t) => t.start + t.ms > from && t.start < to).map((t) => t.ms)),
     clear(): void {
       tasks.length = 0;
       for (const k of Object.keys(marks)) delete marks[k];
@@ -174,7 +174,13 @@ export async function addPageMarks(context: BrowserContext): Promise<void> {
 }
 
 
-/** The longest task (50 ms or more; 0 when none) since the last clear or navigation. */
-export function longestTask(page: Page): Promise<number> {
-  return page.evaluate(() => (window as unknown as { __bench: { longestTask(): number } }).__bench.longestTask());
+/**
+ * The longest task (50 ms or more; 0 when none) since the last clear or navigation, or of those
+ * running between `from` and `to` (page times) when given.
+ */
+export function longestTask(page: Page, from?: number, to?: number): Promise<number> {
+  return page.evaluate(
+    ([a, b]) => (window as unknown as { __bench: { longestTask(from?: number, to?: number): number } }).__bench.longestTask(a ?? undefined, b ?? undefined),
+    [from ?? null, to ?? null] as const,
+  );
 }
