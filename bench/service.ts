@@ -1,7 +1,9 @@
 // The reference back office alone with the large panel: the 27 answers of the daily download
 // against their floor measured in the same run (the rows each answer is made of read from the
-// SQLite file, and the answers serialised), the bytes of the download with and without
-// compression, and the time a save of each record kind answers (goal: 20 ms).
+// SQLite file, and the answers serialised; for the compressed download, the serialised answers
+// also compressed at the service's level, as serving compressed bytes takes compressing them),
+// the bytes of the download with and without compression, and the time a save of each record
+// kind answers (goal: 20 ms).
 // Run with `npm run bench:service`; BENCH_RUNS sets the number of runs (default 5).
 import Database from 'better-sqlite3';
 import http from 'node:http';

@@ -44,8 +44,8 @@ export interface Cell {
   /** The kind's endpoint, where the faults are made. */
   path: string;
   table: (typeof TABLES)[number];
-  /** The entry whose answer is lost. */
-  lost: (w: World) => Rec;
+  /** The entry whose answer is lost (unless `make` makes it). */
+  lost?: (w: World) => Rec;
   /** An entry the service refuses for good (its data is wrong for the service). */
   refused: (w: World) => Rec;
   /** The entry whose request is out when the tab is closed. */
@@ -208,13 +208,13 @@ export function faultMatrix(cells: readonly Cell[]): void {
         await c.make(tab, w);
         await context.setOffline(false);
       }
-      const lost = c.make ? [] : [{ ...c.lost(w), __idem: KEYS.lost }];
+      const lost = c.lost ? [{ ...c.lost(w), __idem: KEYS.lost }] : [];
       const own = [...lost, { ...c.refused(w), __idem: KEYS.refused }, { ...c.next(w), __idem: KEYS.next }];
       const around = c.around?.(w) ?? {};
       await appendQueued(tab, { ...around, [c.kind]: [...(around[c.kind] ?? []), ...own] });
       const lostEntry = async (): Promise<Rec | undefined> => {
         const list = await queued(tab, dayKey(), c.kind);
-        return c.make ? list[0] : list.find(withKey(KEYS.lost));
+        return c.lost ? list.find(withKey(KEYS.lost)) : list[0];
       };
 
       // 1. Reopened; the service stores the first entry and its answer is lost, resends included.
@@ -233,14 +233,14 @@ export function faultMatrix(cells: readonly Cell[]): void {
       // 2. Reopened; the lost entry goes again, the refused one is marked and the pass goes on;
       // the tab is closed while the next entry's request is out.
       tab = await reopen(tab);
-      await control(request, 'delay', { path: c.path, ms: 800, count: 0 });
+      await control(request, 'delay', { path: c.path, ms: 2000, count: 0 });
       const out = tab.waitForRequest((r) => r.headers()['idempotency-key'] === KEYS.next, { timeout: 30_000 });
       await startPass(tab);
       await expect(toastText(tab)).toHaveText(REFUSED_TOAST, { timeout: 30_000 });
       await out;
-      const closing = tab;
+      // Closed at once, well before the service's answer comes.
+      await tab.close();
       tab = await context.newPage();
-      await closing.close();
       await request.post('/__test/clear');
       await tab.goto('/');
       await expect(currentPage(tab, 'main')).toBeVisible({ timeout: 30_000 });

@@ -87,7 +87,8 @@ test('a download answer lacking its member stops the chain, names the data set a
   // nothing of them is stored: this device holds the sets up to the zones only.
   expect(paths.indexOf('categorias_medicos/filter')).toBe(14);
   expect(paths.length).toBeGreaterThanOrEqual(15);
-  expect(paths.length).toBeLessThanOrEqual(19);
+  // At most six go out ahead of the one awaited.
+  expect(paths.length).toBeLessThanOrEqual(21);
   expect((await deviceDataSet(page, 'zonaAData')).length).toBeGreaterThan(0);
   for (const name of ['categoriaAData', 'especialidadAData', 'estiloAData', 'cicloAData', 'materialAData', 'brickAData']) {
     expect([name, await deviceDataSet(page, name)]).toEqual([name, []]);

@@ -28,7 +28,6 @@ const deletion = (w: World, id: unknown, motivo: string): Rec => ({ solicitante:
 const cells: Cell[] = [
   {
     kind: 'AGEND', path: 'agenda', table: 'agenda', added: 2,
-    lost: () => ({}),
     async make(tab, w) {
       await openAgendaList(tab);
       await openNewAgendaForm(tab);
@@ -75,7 +74,6 @@ const cells: Cell[] = [
   },
   {
     kind: 'OACTI', path: 'actividades', table: 'actividad', added: 2,
-    lost: () => ({}),
     async make(tab, w) {
       await openFromMenu(tab, 'Otras Actividades');
       await currentPage(tab, 'actividad-lista').locator('.list-add a').click();

@@ -127,7 +127,7 @@ describe('requests', () => {
 
   it.each([
     ['a sound answer', async () => new Response('{"data":[]}', { status: 200 }), true, 0],
-    ['an answer that does not parse', async () => new Response('<html>proxy</html>', { status: 200 }), false, 1],
+    ['an answer that does not parse', async () => new Response('<html>proxy</html>', { status: 200 }), false, 2],
     ['an error status', async () => new Response('{"success":false}', { status: 500 }), false, 2],
   ])('%s waits for its turn; refused its turn, nobody hears of it', async (_, reply, sound, logged) => {
     answer = reply;
@@ -144,7 +144,7 @@ describe('requests', () => {
       await pending;
       expect([ok.mock.calls.length, lost.mock.calls.length]).toEqual(!given ? [0, 0] : sound ? [1, 0] : [0, 1]);
     }
-    // An error status that goes unheard is still in the device log (an unheard text is not parsed).
+    // A failure that goes unheard is still in the device log.
     expect(readDeviceLog().filter((l) => l.endsWith('ciudades/filter'))).toHaveLength(logged);
   });
 

@@ -18,11 +18,13 @@ export interface RequestFailure {
 export interface RequestOptions {
   /** Sent as `idempotency-key` when the idempotency setting is on. */
   idempotencyKey?: string;
+  /** The time bound of this request instead of the setting's (a request sent ahead of others). */
+  timeoutMs?: number;
   /**
-   * Awaited once the answer has come and before it is parsed or handed on, so requests sent
-   * ahead are answered in the order of a chain; false lets the answer go unheard (neither the
-   * handler nor the outcome code hears of it, and it is not parsed; an error status is still
-   * logged).
+   * Awaited once the answer has come and been parsed, before it is handed on, so requests sent
+   * ahead are answered in the order of a chain while each answer is parsed as soon as it comes;
+   * false lets the answer go unheard (neither the handler nor the outcome code hears of it; a
+   * failure is still logged).
    */
   turn?: () => Promise<boolean>;
 }
@@ -168,28 +170,29 @@ export async function ajaxRequest(
     url,
     headers,
     body: method === 'GET' ? undefined : encoded,
-    timeoutMs: settings.requestTimeoutMs,
+    timeoutMs: opts.timeoutMs ?? settings.requestTimeoutMs,
   });
-  if (opts.turn && !(await opts.turn())) {
-    if (!res.ok) logFailure(url, sent, res);
-    return;
-  }
+  let answer: unknown;
+  let parsed = false;
   if (res.ok) {
-    let answer: unknown;
-    let parsed = true;
     try {
       answer = JSON.parse(res.text);
+      parsed = true;
     } catch {
-      parsed = false;
+      // an answer that does not parse is a failure
     }
-    if (parsed) {
-      // The handler gets the value and the text it was parsed from; the text is let go as soon
-      // as the handler returns, so a large answer is held once as text and once as value.
-      const text = res.text;
-      res.text = '';
-      runHandler(() => onSuccess(answer, text));
-      return;
-    }
+  }
+  if (opts.turn && !(await opts.turn())) {
+    if (!parsed) logFailure(url, sent, res);
+    return;
+  }
+  if (parsed) {
+    // The handler gets the value and the text it was parsed from; the text is let go as soon
+    // as the handler returns, so a large answer is held once as text and once as value.
+    const text = res.text;
+    res.text = '';
+    runHandler(() => onSuccess(answer, text));
+    return;
   }
 
   logFailure(url, sent, res);

@@ -16,6 +16,8 @@ const VALUES: Array<[string, unknown]> = [
   ['texts with quotes, backslashes and the boundary text', Array.from({ length: 30 }, (_, i) => ({ id: i, t: `\\"},{"id":${i}\\\\`, u: 'ñ\u2028😀' }))],
   ['a dashboard', { success: true, data: { parrilla: [{ linea: 1 }], agenda: Array.from({ length: 50 }, (_, i) => ({ id_agenda: i, det_hvmedico: doctor(i) })), stats: { medicos: 3 } } }],
   ['numbers, literals and nested lists', Array.from({ length: 60 }, (_, i) => [i, -i / 3, 1e21, null, true, false, [], {}, [[i]]])],
+  ['records whose members come in another order here and there', Array.from({ length: 30 }, (_, i) => (i % 7 === 0 ? { nombres: `X ${i}`, id_medico: i } : doctor(i)))],
+  ['a first record with members in another order', [{ nombres: 'Nueva', id_medico: -1 }, ...Array.from({ length: 30 }, (_, i) => doctor(i))]],
   ['a member named __proto__', Array.from({ length: 20 }, (_, i) => JSON.parse(`{"__proto__":{"x":${i}},"a":[1,2]}`) as unknown)],
   ['empty lists and records', { a: [], b: {}, c: [[], {}], d: '' }],
   ['a lone text', 'x'.repeat(100)],
@@ -89,6 +91,13 @@ describe('parseJsonInPieces', () => {
       '   ',
     ];
     for (const bad of faults) for (const size of SIZES) expect(await pieces(bad, size), bad.slice(0, 40)).toBe(bare(bad));
+  });
+
+  it('reads a long list whose first record opens with a member no other opens with in linear time', async () => {
+    const list = [{ nombres: 'Nueva’', id_medico: -1 }, ...Array.from({ length: 20_000 }, (_, i) => ({ id_medico: i, t: 'x'.repeat(50) }))];
+    const text = JSON.stringify(list);
+    // Searched once over the rest for each element, the parse would take minutes and outlast the test.
+    expect(await parseJsonInPieces(cutInto(text, 4096), { wholeChars: 0, stepMs: 1000, pause: () => Promise.resolve() })).toEqual(list);
   });
 
   it('gives the thread back between pieces, and parses a short text at once', async () => {

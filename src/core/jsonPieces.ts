@@ -10,7 +10,7 @@ import type { RecordIndex } from './recordText';
 
 /** Texts shorter than this are parsed at once. */
 export const WHOLE_CHARS = 512 * 1024;
-/** Wrong guesses of where an element ends after which an array's elements are walked instead. */
+/** Wrong guesses of where an element ends after which an array's elements are all walked. */
 const MISSES = 3;
 /** How long the parse runs before it gives the thread back. */
 export const STEP_MS = 25;
@@ -56,6 +56,8 @@ interface Source {
   code(i: number): number;
   find(s: string, from: number): number;
   cut(from: number, to: number): string;
+  /** Nothing before `at` is read again: pieces wholly before it may go. */
+  passed(at: number): void;
 }
 
 function wholeSource(text: string): Source {
@@ -64,22 +66,28 @@ function wholeSource(text: string): Source {
     code: (i) => text.charCodeAt(i),
     find: (s, from) => text.indexOf(s, from),
     cut: (from, to) => text.slice(from, to),
+    passed: () => undefined,
   };
 }
 
 /** The pieces as one text, whatever their lengths (a file changed in place has pieces of several). */
-function piecesSource(parts: readonly string[]): Source {
+function piecesSource(given: readonly string[]): Source {
+  // Our own list of the pieces, so that a piece read past can be let go before the parse ends.
+  const parts = [...given];
   const starts: number[] = [];
+  const ends: number[] = [];
   let length = 0;
   for (const p of parts) {
     starts.push(length);
     length += p.length;
+    ends.push(length);
   }
+  let gone = 0;
   // The piece last looked in: the walk goes forward, so most positions fall in it or the next.
   let k = 0;
   const pieceOf = (i: number): number => {
-    if (i >= starts[k]! && i < starts[k]! + parts[k]!.length) return k;
-    if (k + 1 < parts.length && i >= starts[k + 1]! && i < starts[k + 1]! + parts[k + 1]!.length) return ++k;
+    if (i >= starts[k]! && i < ends[k]!) return k;
+    if (k + 1 < parts.length && i >= starts[k + 1]! && i < ends[k + 1]!) return ++k;
     let lo = 0;
     let hi = parts.length - 1;
     while (lo < hi) {
@@ -90,6 +98,9 @@ function piecesSource(parts: readonly string[]): Source {
     return (k = lo);
   };
   return {
+    passed(at) {
+      for (; gone < parts.length - 1 && ends[gone]! <= at; gone++) parts[gone] = '';
+    },
     length,
     code(i) {
       if (i < 0 || i >= length) return NaN;
@@ -131,7 +142,7 @@ function piecesSource(parts: readonly string[]): Source {
  */
 function walker(src: Source, records: { starts: number[]; ends: number[] } | null) {
   const n = src.length;
-  const { code, find, cut } = src;
+  const { code, find, cut, passed } = src;
 
   const blank = (i: number): number => {
     while (i < n && isBlank(code(i))) i++;
@@ -210,12 +221,16 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
     const out: unknown[] = [];
     let i = blank(start + 1);
     if (code(i) === CLOSE_BRACKET) return [out, i + 1];
-    // Elements that are objects opening with a member name: where each ends can be guessed.
-    let pattern: string | null = null;
-    if (code(i) === OPEN_BRACE && code(i + 1) === QUOTE) {
-      const keyEnd = afterString(i + 1);
-      if (code(keyEnd) === COLON) pattern = '},{' + cut(i + 1, keyEnd) + ':';
-    }
+    // Elements that are objects opening with a member name: where each ends can be guessed
+    // from where the next opens with the same name. A wrong guess, or a name no element after
+    // opens with, walks that element; the guess is taken again from the next element, a few
+    // times at most (records made on the device may list their members in another order).
+    const patternAt = (at: number): string | null => {
+      if (code(at) !== OPEN_BRACE || code(at + 1) !== QUOTE) return null;
+      const keyEnd = afterString(at + 1);
+      return code(keyEnd) === COLON ? '},{' + cut(at + 1, keyEnd) + ':' : null;
+    };
+    let pattern = patternAt(i);
     let misses = 0;
     for (;;) {
       // The element at i: its end guessed and checked by its parse, or else walked to.
@@ -231,9 +246,12 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
             element = JSON.parse(cut(i, at + 1));
             end = at + 1;
           } catch {
-            // The guess fell inside the element (its own records open alike): walk this array.
-            if (++misses >= MISSES) pattern = null;
+            // The guess fell inside the element (its own records open alike).
           }
+        }
+        if (end < 0) {
+          misses++;
+          pattern = null;
         }
       }
       if (end < 0) {
@@ -241,6 +259,7 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
         element = JSON.parse(cut(i, end));
       }
       out.push(element);
+      passed(end);
       positions?.starts.push(i);
       positions?.ends.push(end);
       yield;
@@ -249,6 +268,7 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
       if (d === CLOSE_BRACKET) return [out, i + 1];
       if (d !== COMMA) refuse("Expected ',' or ']'", i);
       i = blank(i + 1);
+      if (pattern === null && misses > 0 && misses < MISSES) pattern = patternAt(i);
     }
   }
 

@@ -113,10 +113,12 @@ export function showConfirm(request: ConfirmRequest): void {
 
 /** Shows the busy indicator with `text`; when it is already wanted, only its text changes. */
 export function showBusy(text: MessageText): void {
+  const before = messageState.busyText;
   messageState.busyText = text;
   const shown = messageState.shown;
-  if (shown?.kind === 'busy') shown.modal.setTitle(messageMarkup(text));
-  else showNext();
+  if (shown?.kind !== 'busy') showNext();
+  // The same text again leaves the page untouched: a chain of requests shows it at every step.
+  else if (before === null || messageMarkup(before) !== messageMarkup(text)) shown.modal.setTitle(messageMarkup(text));
 }
 
 /** Hides the busy indicator (or drops it when it was still waiting); waiting alerts then come up. */

@@ -7,6 +7,8 @@ export const queueHooks = {
   ownCount: (): number => 0,
   /** Queued changes of other users of this device, which wait for their user. */
   otherCount: (): number => 0,
+  /** Forgets the count kept in memory, so the next one reads the queue again. */
+  recount: (): void => {},
   /** Whether a key-store name (without its prefix) holds a day's queued changes. */
   isQueueName: (_name: string): boolean => false,
   /** Drops the signed-in user's queued changes and keeps other users'. */

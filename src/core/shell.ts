@@ -41,6 +41,8 @@ export interface OpenOptions {
   reload?: boolean;
   /** Drops the pages below the new one from the history. */
   clearHistory?: boolean;
+  /** False: the page is shown at once, without the kit's slide. */
+  animate?: boolean;
 }
 
 /** The navigation-bar actions of a page other than the ones given by its own Part. */
@@ -198,7 +200,7 @@ export function shellRoutes(): Router.RouteParameters[] {
  * before). The kit ignores a navigation while a page transition is running, so the
  * opening waits for the stack to be free. Opening the current page again replaces it.
  */
-export function openPage(name: string, opts: { data?: any; reload?: boolean; clearHistory?: boolean } = {}): void {
+export function openPage(name: string, opts: OpenOptions = {}): void {
   const def = shellState.pages.get(name);
   if (!def) {
     logLong(`Page ${name} is not registered`);
@@ -223,7 +225,7 @@ function navigateWhenFree(path: string, opts: OpenOptions, tries: number): void 
     return;
   }
   const same = router.currentRoute?.path === path;
-  router.navigate(path, { reloadCurrent: opts.reload === true || same });
+  router.navigate(path, { reloadCurrent: opts.reload === true || same, ...(opts.animate === false ? { animate: false } : {}) });
 }
 
 /** Goes back to a parent page, rendered afresh from its current template data. */

@@ -312,10 +312,71 @@ function drawnRows(vl: KitList, shown: readonly ListRow[], from: number, to: num
 }
 
 /**
+ * Makes `el` show what `fresh` shows, changing only what differs: texts in place, attributes one
+ * by one, and children replaced only where their kind or number differs. A row changed in place
+ * keeps its styles; only its changed texts are laid out again.
+ */
+function morph(el: Element, fresh: Element): void {
+  for (const a of Array.from(el.attributes)) if (!fresh.hasAttribute(a.name)) el.removeAttribute(a.name);
+  for (const a of Array.from(fresh.attributes)) if (el.getAttribute(a.name) !== a.value) el.setAttribute(a.name, a.value);
+  const have = Array.from(el.childNodes);
+  const want = Array.from(fresh.childNodes);
+  if (have.length !== want.length) {
+    el.replaceChildren(...want);
+    return;
+  }
+  want.forEach((w, i) => {
+    const h = have[i]!;
+    if (h.nodeType === Node.TEXT_NODE && w.nodeType === Node.TEXT_NODE) {
+      if (h.nodeValue !== w.nodeValue) h.nodeValue = w.nodeValue;
+    } else if (h instanceof Element && w instanceof Element && h.tagName === w.tagName) morph(h, w);
+    else el.replaceChild(w, h);
+  });
+}
+
+/**
+ * The first rows of a showing drawn over the rows on screen: a row already showing its record
+ * stays, another is changed in place into the new one (so that the browser styles no new
+ * elements), and rows are added or taken away to make the count. The kit's cache follows.
+ */
+function drawOverScreen(vl: KitList, wrap: HTMLElement, shown: readonly ListRow[], count: number, render: (row: ListRow) => Markup): DrawnRow[] {
+  const have = Array.from(wrap.children) as DrawnRow[];
+  const changed: number[] = [];
+  for (let p = 0; p < count; p++) if (have[p]?.f7VirtualListIndex !== shown[p]!.index) changed.push(p);
+  const temp = document.createElement('ul');
+  if (changed.length > 0) temp.innerHTML = html`${changed.map((p) => render(shown[p]!))}`.toString();
+  const made = Array.from(temp.children) as DrawnRow[];
+  const els: DrawnRow[] = [];
+  let k = 0;
+  for (let p = 0; p < count; p++) {
+    const index = shown[p]!.index;
+    const old = have[p];
+    if (old && old.f7VirtualListIndex === index) {
+      els.push(old);
+      continue;
+    }
+    const fresh = made[k++]!;
+    // As drawnRows places its rows, so that the styles compared are alike.
+    fresh.style.top = '0px';
+    let el: DrawnRow = fresh;
+    if (old) {
+      if (old.f7VirtualListIndex !== undefined && vl.domCache[old.f7VirtualListIndex] === old) delete vl.domCache[old.f7VirtualListIndex];
+      morph(old, fresh);
+      el = old;
+    } else wrap.append(fresh);
+    el.f7VirtualListIndex = index;
+    vl.domCache[index] = el;
+    els.push(el);
+  }
+  for (let p = count; p < have.length; p++) have[p]!.remove();
+  return els;
+}
+
+/**
  * Shows the rows at the given data-set positions (every row when null) from the list's top.
  * The rows' height is fixed, so nothing is measured: the list's height is set, the rows of
- * one screen are drawn at once (rows drawn before are taken again from the kit's cache, new
- * ones are made in one parse), and the rest of the kit's window once that screen is painted,
+ * one screen are drawn at once over the rows on screen (drawOverScreen), and the rest of the
+ * kit's window once that screen is painted (rows drawn before taken again from the kit's cache),
  * unless the list changed by then (`current` says whether this showing still holds).
  * The page's scroll goes back to the top only when it is not there.
  */
@@ -344,8 +405,7 @@ function showRows(
 
   const count = Math.min(perWindow, shown.length);
   const screen = Math.min(count, vl.rowsPerScreen && vl.rowsPerScreen > 0 ? vl.rowsPerScreen : count);
-  const first = drawnRows(vl, shown, 0, screen, render);
-  wrap.replaceChildren(...first);
+  const first = drawOverScreen(vl, wrap, shown, screen, render);
   vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
   vl.currentToIndex = screen > 0 ? shown[screen - 1]!.index : 0;
   vl.reachEnd = screen === shown.length;

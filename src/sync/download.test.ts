@@ -8,6 +8,7 @@ vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
 vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFileArea);
 
 import { setSessionLostHandler } from '../core/api';
+import { settings } from '../core/settings';
 import { hideBusy } from '../core/messages';
 import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
 import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, REQUESTS_AHEAD, storedValue, syncData } from './download';
@@ -245,6 +246,24 @@ describe('the requests sent ahead of the answers', () => {
     expect(ahead).toBe(REQUESTS_AHEAD);
     expect(ui.alerts).toEqual([]);
     expect(getLSData('lsSyncEnd')).toMatch(/^2024-03-07 08:0/);
+  });
+
+  it('gives a request sent ahead the time of the answers before it as well', async () => {
+    const bound = settings.requestTimeoutMs;
+    settings.requestTimeoutMs = 1000;
+    try {
+      // The first three answers come slowly, one after the other, as on a slow link: each within
+      // the time it would have had one request at a time, the later ones past the plain bound.
+      const late: Record<string, number> = { header: 900, dashboard: 1800, 'usuarios/filter': 2700 };
+      service.answer = (req) => ({ ...soundAnswer(req), after: late[req.path] ? new Promise((r) => setTimeout(r, late[req.path])) : undefined });
+      getAllData();
+      await vi.advanceTimersByTimeAsync(3000);
+      await chainSettled();
+      expect(ui.alerts).toEqual([]);
+      expect(await fileText('usuarioAData')).toBe('[{"from":"usuarios/filter"}]');
+    } finally {
+      settings.requestTimeoutMs = bound;
+    }
   });
 
   it.each([

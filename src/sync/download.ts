@@ -6,6 +6,7 @@ import { getCurrentTime, getTodayDate } from '../core/dates';
 import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
+import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
 import { getLSData, setFileParsed, setFileValue, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
@@ -175,10 +176,13 @@ function storedText(name: string): string {
 
 /**
  * How many requests go out ahead of the one whose answer is awaited: the service prepares the
- * next answers while this one is parsed and written. The answers are still taken one at a time
- * in the table's order (see requestDataSet).
+ * next answers while this one is parsed and written. With six, the doctors (the largest and
+ * slowest answer) are asked for once the first answer is stored, so the service prepares them
+ * while the large answers before them are parsed and written; seven requests at most are out,
+ * about as many as the browser keeps connections to one host. The answers are still taken one
+ * at a time in the table's order (see requestDataSet).
  */
-export const REQUESTS_AHEAD = 3;
+export const REQUESTS_AHEAD = 6;
 
 /** One run of the chain: how many of its requests are sent, and when each one's answer is done with. */
 interface Chain {
@@ -214,7 +218,7 @@ function isCurrent(chain: Chain): boolean {
   return syncState.download.running && syncState.download.chain === chain.id;
 }
 
-/** Sends the chain's requests up to REQUESTS_AHEAD beyond the first answer not yet stored. */
+/** Sends the chain's requests, in the table's order, up to REQUESTS_AHEAD beyond the first answer not yet stored. */
 function sendAhead(chain: Chain): void {
   while (chain.sent < DATA_SETS.length && chain.sent <= syncState.download.arrived + REQUESTS_AHEAD) {
     requestDataSet(chain, chain.sent++);
@@ -222,10 +226,10 @@ function sendAhead(chain: Chain): void {
 }
 
 /**
- * Sends one request of the chain. Its answer, or its failure, is taken only once the answer
- * before it has been stored; when that one stopped the chain (a failure, an answer that could
- * not be stored, the session ended), this answer goes unheard: nothing of it is stored and it
- * raises no alert of its own.
+ * Sends one request of the chain. Its answer is parsed as soon as it comes, but it, or its
+ * failure, is taken only once the answer before it has been stored; when that one stopped the
+ * chain (a failure, an answer that could not be stored, the session ended), this answer goes
+ * unheard: nothing of it is stored and it raises no alert of its own.
  */
 function requestDataSet(chain: Chain, index: number): void {
   const ds = DATA_SETS[index]!;
@@ -247,7 +251,12 @@ function requestDataSet(chain: Chain, index: number): void {
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
-    { turn: async () => (await before) && isCurrent(chain) },
+    {
+      turn: async () => (await before) && isCurrent(chain),
+      // A request sent ahead shares the connection with the answers before it: it is given their
+      // time too, so a slow link fails no request that one at a time would have been answered.
+      timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
+    },
   ).then(() => {
     // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!goesOn && isCurrent(chain)) endChain();

@@ -7,6 +7,7 @@ import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNull } from '../core/values';
 import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, localRecordName, referencedLocalIds, rewriteReferences, type ReferredKind } from './references';
 
+
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
 export const QUEUE_KINDS = [
   'AGEND',
@@ -123,14 +124,9 @@ export function emptyQueueDocument(date: Date = new Date()): QueueDocument {
   return [{ fecha: getDateOnFormat(date, 1), fData: [lists] }];
 }
 
-/**
- * The document stored under syncData + day, or null when there is none or it is not a
- * usable queue document (empty text, the null marker, text that is not JSON, another shape).
- * Kinds missing from a stored document read as empty lists.
- */
-export function readQueueDocument(day: string): QueueDocument | null {
-  const text = getLSData(queueKey(day));
-  if (isNull(text) || text === '') return null;
+/** A stored text as a queue document, or null when it is not a usable one. */
+function parseQueueDocument(text: string | undefined): QueueDocument | null {
+  if (isNull(text) || text === '' || text === undefined) return null;
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -150,9 +146,27 @@ export function readQueueDocument(day: string): QueueDocument | null {
   return [{ fecha: typeof head.fecha === 'string' ? head.fecha : '', fData: [lists] }];
 }
 
+/**
+ * The document stored under syncData + day, or null when there is none or it is not a
+ * usable queue document (empty text, the null marker, text that is not JSON, another shape).
+ * Kinds missing from a stored document read as empty lists. What an upload pass has marked
+ * is in it.
+ */
+export function readQueueDocument(day: string): QueueDocument | null {
+  settlePassMarks();
+  return parseQueueDocument(getLSData(queueKey(day)));
+}
+
 /** Writes a whole day document under syncData + day. */
 export function writeQueueDocument(day: string, doc: QueueDocument): void {
+  settlePassMarks();
   setLSData(queueKey(day), JSON.stringify(doc));
+  if (held.docs) {
+    // The pass reads the day again when it comes to it.
+    held.docs.delete(day);
+    if (!held.days.includes(day)) held.days = [...held.days, day].sort();
+  }
+  tallyDay(day, doc);
   queueChanged();
 }
 
@@ -241,30 +255,6 @@ export function isInDoubt(entry: QueueEntry): boolean {
 }
 
 /**
- * The service took the creation of the `kind` record of local id `local` and gave it the id
- * `service`: every queued entry, on any day and of any kind, that refers to the local id is
- * rewritten to the service's id (a later version of the record becomes a change of that id).
- * Entries in doubt keep their body, as the service knows them by it.
- */
-export function resolveQueuedLocalId(kind: ReferredKind, local: number | string, service: number): void {
-  for (const day of queueDates()) {
-    const doc = readQueueDocument(day);
-    if (doc === null) continue;
-    let changed = false;
-    const lists = doc[0].fData[0];
-    for (const holder of QUEUE_KINDS) {
-      lists[holder] = lists[holder].map((entry) => {
-        if (isInDoubt(entry)) return entry;
-        const out = rewriteReferences(holder, entry, kind, local, service);
-        if (out !== entry) changed = true;
-        return out;
-      });
-    }
-    if (changed) writeQueueDocument(day, doc);
-  }
-}
-
-/**
  * Deletion requests for records that never reached the service: the record's queued versions
  * and the request leave the queue, and nothing is sent for either. A record whose creation is in
  * doubt may be on the service already, and a record that other queued entries name (a visit, an
@@ -308,6 +298,7 @@ export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
 
 /** Takes note of today's document as it is now; the function returned puts it back so. */
 export function snapshotTodayQueue(): () => void {
+  settlePassMarks();
   const key = queueKey(todayKeyDate());
   const before = getLSData(key);
   return () => {
@@ -317,6 +308,8 @@ export function snapshotTodayQueue(): () => void {
     } catch (err) {
       logLine('Today\'s queue could not be put back: ' + (err instanceof Error ? err.message : String(err)));
     }
+    held.docs?.delete(todayKeyDate());
+    tally.whole = false;
     queueChanged();
   };
 }
@@ -362,14 +355,21 @@ export function dropOwnEntries(): void {
       left += lists[kind].length;
     }
     if (left > 0) writeQueueDocument(day, doc);
-    else setLSData(queueKey(day), null);
+    else {
+      setLSData(queueKey(day), null);
+      tallyDay(day, null);
+    }
   }
   queueChanged();
 }
 
-queueHooks.ownCount = () => queueTotals().own;
-queueHooks.otherCount = () => queueTotals().other;
-queueHooks.isQueueName = (name) => name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null;
+queueHooks.ownCount = () => queuedCounts().own;
+queueHooks.otherCount = () => queuedCounts().other;
+queueHooks.recount = () => {
+  tally.whole = false;
+};
+// The marks of a pass cut short are queue data too: a session's end keeps them.
+queueHooks.isQueueName = (name) => name.startsWith(PASS_MARK_PREFIX) || (name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null);
 queueHooks.dropOwn = dropOwnEntries;
 
 /**
@@ -467,4 +467,293 @@ export function entryRequest(kind: QueueKind, entry: QueueEntry): { method: 'POS
     return { method: 'PUT', path: _SyncURLs[kind] + '/' + String(Number(text)) };
   }
   return { method: 'POST', path: _SyncURLs[kind] };
+}
+
+// ---- the count of queued changes ----
+
+interface Counts {
+  own: number;
+  other: number;
+}
+
+/**
+ * The count per day of queued changes, of the user it was made for. Writes of the queue keep it
+ * current; it is read afresh from the key store when a page opens or the network changes.
+ */
+const tally = { whole: false, user: '', days: new Map<string, Counts>() };
+
+function countsOf(doc: QueueDocument, user: string): Counts {
+  const counts = { own: 0, other: 0 };
+  for (const kind of QUEUE_KINDS) {
+    for (const entry of doc[0].fData[0][kind]) {
+      if (isOwnEntry(entry, user)) counts.own++;
+      else counts.other++;
+    }
+  }
+  return counts;
+}
+
+function tallyDay(day: string, doc: QueueDocument | null): void {
+  if (!tally.whole) return;
+  if (doc === null) tally.days.delete(day);
+  else tally.days.set(day, countsOf(doc, tally.user));
+}
+
+/** An entry leaves a day's list. */
+function untally(day: string, entry: QueueEntry | undefined): void {
+  const counts = tally.whole ? tally.days.get(day) : undefined;
+  if (!counts || !entry) return;
+  if (isOwnEntry(entry, tally.user)) counts.own--;
+  else counts.other--;
+}
+
+/** The queued changes over every day, the signed-in user's and other users', each document read once at most. */
+export function queuedCounts(): Counts {
+  const user = signedInUser();
+  if (!tally.whole || tally.user !== user) {
+    settlePassMarks();
+    tally.days.clear();
+    tally.user = user;
+    for (const [day, doc] of storedDocuments()) tally.days.set(day, countsOf(doc, user));
+    tally.whole = true;
+  }
+  const sum = { own: 0, other: 0 };
+  for (const c of tally.days.values()) {
+    sum.own += c.own;
+    sum.other += c.other;
+  }
+  return sum;
+}
+
+// ---- the upload pass's hold on the queue ----
+
+/**
+ * A change the upload pass makes to the queue: an entry's request goes out (in doubt until the
+ * answer), the service took it (it leaves), or refused it (marked with the service's text); or
+ * the service gave its id to a record made on the device (every later entry refers to that id), or
+ * a later version of a record whose creation the service took becomes a change of its id.
+ * Positions are those of the day's list at the time of the mark.
+ */
+export type PassMark =
+  | { mark: 'doubt' | 'sent'; day: string; kind: QueueKind; index: number }
+  | { mark: 'refused'; day: string; kind: QueueKind; index: number; text: string }
+  | { mark: 'resolved'; kind: ReferredKind; local: string; service: number }
+  | { mark: 'version'; day: string; kind: QueueKind; index: number; id: number };
+
+/**
+ * Where the marks a pass made since the documents were last written whole are stored: one small
+ * key per mark, numbered in order (this prefix + the number). Each mark is stored before the next
+ * request goes, so a tab closed mid-pass loses nothing: the next read of the queue puts the marks
+ * into the documents. Rewriting a large document after every entry would cost more than the
+ * requests themselves, and so would rewriting one growing list of marks.
+ */
+const PASS_MARK_PREFIX = 'syncPassMark.';
+/** After this many marks the documents are written whole and the marks start again. */
+const MARKS_BEFORE_FOLD = 2000;
+
+interface NumberedMark {
+  n: number;
+  mark: PassMark;
+}
+
+const held = {
+  /** Each queue day's document as the pass has it; a day left out is read again when the pass comes to it. */
+  docs: null as Map<string, QueueDocument> | null,
+  /** The queue days when the pass began. */
+  days: [] as string[],
+  /** The marks stored since the documents were last written whole, in the order they were made. */
+  marks: [] as NumberedMark[],
+  /** The number of the next mark stored. */
+  next: 1,
+  /** The days changed since they were last written whole. */
+  dirty: new Set<string>(),
+  /** Whether the key store may still hold the marks of a pass that never ended. */
+  unchecked: true,
+};
+
+/** Applies a mark to documents; the days it changed are added to `changed`. An entry no longer there is left alone. */
+function applyMark(docs: ReadonlyMap<string, QueueDocument>, m: PassMark, changed: Set<string>): void {
+  if (m.mark === 'resolved') {
+    for (const [day, doc] of docs) {
+      const lists = doc[0].fData[0];
+      for (const holder of QUEUE_KINDS) {
+        const list = lists[holder];
+        for (let i = 0; i < list.length; i++) {
+          // Entries in doubt keep their body, as the service knows them by it.
+          if (isInDoubt(list[i]!)) continue;
+          const out = rewriteReferences(holder, list[i]!, m.kind, m.local, m.service);
+          if (out !== list[i]) {
+            list[i] = out;
+            changed.add(day);
+          }
+        }
+      }
+    }
+    return;
+  }
+  const list = docs.get(m.day)?.[0].fData[0][m.kind];
+  const entry = list?.[m.index];
+  if (!list || !entry) return;
+  if (m.mark === 'doubt') list[m.index] = { ...entry, [IN_DOUBT_MEMBER]: 1 };
+  else if (m.mark === 'sent') list.splice(m.index, 1);
+  else if (m.mark === 'version') list[m.index] = { ...entry, idUpdate: m.id };
+  else if (m.mark === 'refused') {
+    // The service answered: it stored nothing, so the entry is no longer in doubt.
+    const { [IN_DOUBT_MEMBER]: _sent, ...rest } = entry;
+    list[m.index] = { ...rest, errorSync: 1, [ERROR_TEXT_MEMBER]: m.text };
+  }
+  changed.add(m.day);
+}
+
+/**
+ * Writes the changed documents whole and drops the stored marks. Should a write be refused, the
+ * marks of the days already written go and the rest stay stored (a service id given applies to
+ * any day again without harm), then the refusal is thrown. The documents and the marks change
+ * in one run of the screen thread, so no closed tab falls between them.
+ */
+function writeHeld(): void {
+  const docs = held.docs!;
+  for (const day of [...held.dirty]) {
+    const doc = docs.get(day);
+    if (doc) setLSData(queueKey(day), JSON.stringify(doc));
+    held.dirty.delete(day);
+    held.marks = held.marks.filter(({ n, mark }) => {
+      const done = mark.mark !== 'resolved' && mark.day === day;
+      if (done) removeLSData(PASS_MARK_PREFIX + n);
+      return !done;
+    });
+  }
+  for (const { n } of held.marks) removeLSData(PASS_MARK_PREFIX + n);
+  held.marks = [];
+}
+
+/** The marks a pass left in the key store, in the order they were made, each with its key-store name. */
+function storedMarks(): Array<{ name: string; mark: PassMark | null }> {
+  const found: Array<{ n: number; name: string }> = [];
+  for (const name of lsNames()) {
+    if (!name.startsWith(PASS_MARK_PREFIX)) continue;
+    const n = Number(name.slice(PASS_MARK_PREFIX.length));
+    if (Number.isInteger(n)) found.push({ n, name });
+  }
+  found.sort((a, b) => a.n - b.n);
+  return found.map(({ name }) => {
+    try {
+      const mark = JSON.parse(getLSData(name) ?? '') as PassMark | null;
+      return { name, mark: typeof mark === 'object' && mark !== null && typeof mark.mark === 'string' ? mark : null };
+    } catch {
+      return { name, mark: null };
+    }
+  });
+}
+
+/** Every usable queue document in the key store, by day. */
+function storedDocuments(): Map<string, QueueDocument> {
+  const docs = new Map<string, QueueDocument>();
+  for (const name of lsNames()) {
+    if (!name.includes(KEY_PREFIX)) continue;
+    const doc = parseQueueDocument(getLSData(name));
+    if (doc) docs.set(name.replace(KEY_PREFIX, ''), doc);
+  }
+  return docs;
+}
+
+/**
+ * Brings the documents in the key store up to date: the marks of the pass under way are written
+ * into them, and so are the marks a pass left behind when its tab was closed.
+ */
+function settlePassMarks(): void {
+  if (held.docs) {
+    if (held.marks.length > 0 || held.dirty.size > 0) writeHeld();
+    return;
+  }
+  if (!held.unchecked) return;
+  held.unchecked = false;
+  const marks = storedMarks();
+  if (marks.length === 0) return;
+  const docs = storedDocuments();
+  const changed = new Set<string>();
+  for (const { mark } of marks) if (mark) applyMark(docs, mark, changed);
+  for (const day of changed) setLSData(queueKey(day), JSON.stringify(docs.get(day)));
+  for (const { name } of marks) removeLSData(name);
+}
+
+/** The upload pass begins: every queue day's document is read once and held until the pass ends. */
+export function openQueuePass(): void {
+  closeQueuePass();
+  settlePassMarks();
+  const docs = storedDocuments();
+  // The count starts from what the pass read.
+  tally.user = signedInUser();
+  tally.days.clear();
+  for (const [day, doc] of docs) tally.days.set(day, countsOf(doc, tally.user));
+  tally.whole = true;
+  held.docs = docs;
+  held.days = [...docs.keys()].sort();
+  held.marks = [];
+  held.next = 1;
+  held.dirty.clear();
+}
+
+/** A day's document as the pass has it (null when the day holds none). */
+export function passDocument(day: string): QueueDocument | null {
+  const docs = held.docs;
+  if (!docs) return readQueueDocument(day);
+  let doc = docs.get(day);
+  if (!doc) {
+    const read = parseQueueDocument(getLSData(queueKey(day)));
+    if (!read) return null;
+    docs.set(day, read);
+    doc = read;
+  }
+  return doc;
+}
+
+/** Every queue day's document as the pass has it, oldest day first. */
+export function passDocuments(): Array<[string, QueueDocument]> {
+  if (!held.docs) return [...storedDocuments()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return held.days.flatMap((day) => {
+    const doc = passDocument(day);
+    return doc ? [[day, doc] as [string, QueueDocument]] : [];
+  });
+}
+
+/**
+ * Notes marks of the pass: stored first (a refused write throws and changes nothing), then
+ * made in the held documents; the count of queued changes follows.
+ */
+export function notePassMarks(marks: readonly PassMark[]): void {
+  if (!held.docs) openQueuePass();
+  const docs = held.docs!;
+  for (const m of marks) if (m.mark !== 'resolved') passDocument(m.day);
+  const numbered: NumberedMark[] = [];
+  try {
+    for (const mark of marks) {
+      const n = held.next++;
+      setLSData(PASS_MARK_PREFIX + n, JSON.stringify(mark));
+      numbered.push({ n, mark });
+    }
+  } catch (err) {
+    for (const { n } of numbered) removeLSData(PASS_MARK_PREFIX + n);
+    throw err;
+  }
+  held.marks.push(...numbered);
+  const changed = new Set<string>();
+  for (const m of marks) {
+    if (m.mark === 'sent') untally(m.day, docs.get(m.day)?.[0].fData[0][m.kind][m.index]);
+    applyMark(docs, m, changed);
+  }
+  for (const day of changed) held.dirty.add(day);
+  if (held.marks.length >= MARKS_BEFORE_FOLD) writeHeld();
+  queueChanged();
+}
+
+/** The pass ends: the held documents are written where they changed and let go. */
+export function closeQueuePass(): void {
+  if (!held.docs) return;
+  try {
+    settlePassMarks();
+  } finally {
+    held.docs = null;
+    held.days = [];
+  }
 }

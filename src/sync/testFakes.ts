@@ -16,6 +16,8 @@ export interface FakeAnswer {
   body?: unknown;
   /** The connection drops: fetch rejects, there is no answer. */
   drop?: boolean;
+  /** The request goes out and no answer ever comes (the tab is closed before it could). */
+  hang?: boolean;
   /** The answer comes only once this has settled (a slow answer, overtaken by later ones). */
   after?: Promise<unknown>;
 }
@@ -79,7 +81,7 @@ export function closeAlert(): ShownAlert {
   return alert;
 }
 
-async function fakeFetch(input: unknown, init: { method?: string; headers?: Array<[string, string]>; body?: string } = {}): Promise<Response> {
+async function fakeFetch(input: unknown, init: { method?: string; headers?: Array<[string, string]>; body?: string; signal?: AbortSignal } = {}): Promise<Response> {
   const url = new URL(String(input));
   const base = url.pathname.indexOf('rux5/api/rux5/');
   const path = url.pathname.slice(base + 'rux5/api/rux5/'.length);
@@ -92,9 +94,16 @@ async function fakeFetch(input: unknown, init: { method?: string; headers?: Arra
   const req: SentRequest = { method, path: method === 'GET' || url.search === '' ? path : path + url.search, fields, headers };
   service.sent.push(req);
   const answer = service.answer(req);
-  if (answer.after) await answer.after.catch(() => undefined);
+  if (answer.after) {
+    // A request given up on (its time bound passed) gets no answer.
+    const aborted = new Promise<never>((_, reject) =>
+      init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError'))),
+    );
+    await Promise.race([answer.after.catch(() => undefined), aborted]);
+  }
   service.answered.push(req);
   if (answer.drop) throw new TypeError('Failed to fetch');
+  if (answer.hang) return new Promise<Response>(() => {});
   return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
 }
 

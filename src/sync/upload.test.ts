@@ -13,6 +13,7 @@ import { DATA_SETS } from './download';
 import { syncState } from './syncState';
 import { closeAlert, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { checkHasSyncItems, queueCounts, retryEntry, setSyncNItemsData } from './upload';
+import { queueCountHtml, watchStatus } from '../core/statusMarks';
 
 type Day = Partial<Record<QueueKind, QueueEntry[]>>;
 
@@ -84,7 +85,7 @@ describe('the upload pass', () => {
     expect(uploads().map((r) => [r.method, r.path, field(r, 'n')])).toEqual([...day1, ...day6]);
     expect(left('20240306', 'CLIEN')).toEqual([]);
     expect(left('20240301', 'AGEND')).toEqual([]);
-    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { animate: false } }]);
     expect(session._onlyServerSync).toBe(true);
     expect(ui.toasts).toEqual(['Datos Sincronizados']);
     expect(service.sent.some((r) => r.path === 'header')).toBe(false);
@@ -116,7 +117,7 @@ describe('the upload pass', () => {
   it('with an empty queue opens the main page and downloads 2000 ms later', async () => {
     await runPass();
     expect(uploads()).toEqual([]);
-    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { animate: false } }]);
     expect(ui.toasts).toEqual(['Datos Sincronizados']);
     await vi.advanceTimersByTimeAsync(1999);
     expect(service.sent).toEqual([]);
@@ -134,7 +135,7 @@ describe('refused entries', () => {
     expect(uploads().map((r) => field(r, 'n'))).toEqual(['a', 'b', 'c']);
     expect(ui.toasts).toEqual(['Ha ocurrido un error al sincronizar los datos actuales']);
     expect(left('20240307', 'CLIEN')).toEqual([{ n: 'b', errorSync: 1, __errorText: 'Error 422: NIT inválido' }]);
-    expect(ui.pages).toEqual([{ name: 'main', opts: undefined }]);
+    expect(ui.pages).toEqual([{ name: 'main', opts: { animate: false } }]);
     expect(ui.alerts.map((a) => a.text)).toEqual([
       'Han ocurrido algunos errores en la sincronización. Por favor verifica los datos pendientes y/o contacta un administrador.',
     ]);
@@ -246,6 +247,22 @@ describe('the progress of a pass', () => {
       ['2', '3', '2 de 3 registros enviados'],
     ]);
     expect(document.querySelector('.upload-progress')).toBeNull();
+  });
+
+  it('keeps the count of queued changes current as the pass goes, without a page drawn', async () => {
+    watchStatus();
+    setLSData('RUXUSERID', '7');
+    document.body.innerHTML = String(queueCountHtml());
+    seed({ '20240307': { CLIEN: [{ n: 'a' }, { n: 'marked', errorSync: 1 }, { n: 'other', __user: '8' }, { n: 'b' }], GEOLC: [{ n: 'c' }] } });
+    const shown: string[] = [];
+    service.answer = (req) => {
+      if (uploads().includes(req)) shown.push(document.querySelector('[data-queue-count]')!.textContent!);
+      return accept();
+    };
+    await runPass();
+    expect(shown).toEqual(['4', '3', '2']);
+    const count = document.querySelector<HTMLElement>('[data-queue-count]')!;
+    expect([count.textContent, count.hidden]).toEqual(['1', false]);
   });
 });
 
@@ -468,4 +485,46 @@ describe('records made on the device and the records that refer to them', () => 
       ['POST borrados', 'delete', '31'],
     ]);
   });
+});
+
+describe('a tab closed mid-pass', () => {
+  it('loses nothing and sends nothing twice: what the service took is gone, the request under way is in doubt, the rest as it was', async () => {
+    seed({
+      '20240306': {
+        MEDIC: [{ n: 'doctor', id_medico: -9, idUpdate: -1, __idem: 'k-doctor' }],
+        CLIEN: [{ n: 'refused', __idem: 'k-client' }],
+      },
+      '20240307': {
+        MOVIM: [{ n: 'visit', tipo: 'M', id_medico: '-9', __idem: 'k-visit' }],
+        AGEND: [{ n: 'later', idsMedicos: '-9', __idem: 'k-agenda' }],
+      },
+    });
+    service.answer = (req) => {
+      if (req.path === 'hv_medico') return { status: 201, body: { success: true, data: { hvMedico: { id_medico: 31 } } } };
+      if (req.path === 'clientes') return { status: 422, body: { message: 'NIT inválido' } };
+      return { status: 0, hang: true };
+    };
+    setSyncNItemsData();
+    checkHasSyncItems();
+    await until(() => uploads().length === 3);
+    expect(uploads().map((r) => field(r, 'n'))).toEqual(['refused', 'doctor', 'later']);
+
+    // The tab goes: what was in memory is lost; the next start reads the key store afresh.
+    const stored = { ...localStorage };
+    const { closeQueuePass } = await import('./queue');
+    closeQueuePass();
+    localStorage.clear();
+    for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
+    vi.resetModules();
+    const reopened = await import('./queue');
+    const kinds = (day: string) => reopened.readQueueDocument(day)![0].fData[0];
+    expect(kinds('20240306').MEDIC).toEqual([]);
+    expect(kinds('20240306').CLIEN).toEqual([{ n: 'refused', __idem: 'k-client', errorSync: 1, __errorText: 'Error 422: NIT inválido' }]);
+    expect(kinds('20240307').AGEND).toEqual([{ n: 'later', idsMedicos: '31', __idem: 'k-agenda', __inDoubt: 1 }]);
+    expect(kinds('20240307').MOVIM).toEqual([{ n: 'visit', tipo: 'M', id_medico: '31', __idem: 'k-visit' }]);
+    // The documents hold it all now: nothing is left to apply a second time.
+    expect(Object.keys(localStorage).filter((k) => !k.startsWith('RUXsyncData') && k.includes('sync'))).toEqual([]);
+    expect(reopened.readQueueDocument('20240307')![0].fData[0].AGEND).toHaveLength(1);
+  });
+
 });

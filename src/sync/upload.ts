@@ -19,20 +19,25 @@ import {
   QUEUE_KINDS,
   QUEUE_KIND_OF_DATA_SET,
   UPLOAD_ORDER,
+  closeQueuePass,
   dropDeletedDeviceRecords,
-  resolveQueuedLocalId,
   entryBody,
   entryRequest,
   isOwnEntry,
   queueDates,
   signedInUser,
+  notePassMarks,
+  openQueuePass,
+  passDocument,
+  passDocuments,
   readQueueDocument,
   writeQueueDocument,
+  type PassMark,
   type QueueEntry,
   type QueueKind,
 } from './queue';
 import { syncState, type CurrentEntry } from './syncState';
-import { resolveLaterVersions } from './versions';
+import { laterVersions } from './versions';
 
 export const REDOWNLOAD_PAUSE_MS = 2000;
 const BADGE_RED = 'rgb(231, 24, 24)';
@@ -76,7 +81,7 @@ function dueEntries(): number {
   const user = signedInUser();
   let due = 0;
   for (const day of syncState.upload.dates) {
-    const doc = readQueueDocument(day);
+    const doc = passDocument(day);
     if (!doc) continue;
     for (const kind of QUEUE_KINDS) {
       due += doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user) && isNullorEmpty(e.errorSync)).length;
@@ -95,10 +100,14 @@ function endPassProgress(): void {
   removeProgressBar(PROGRESS_BAR);
 }
 
-/** The floating button: a new pass with no errors counted yet. */
+/**
+ * The floating button: a new pass with no errors counted yet. The pass reads each day's queue
+ * once and works on it in memory; what it changes is stored mark by mark (see notePassMarks).
+ */
 export function checkHasSyncItems(): void {
   syncState._hasSyncErrors = 0;
   dropDeletedDeviceRecords();
+  openQueuePass();
   syncState.upload.sent = 0;
   syncState.upload.total = dueEntries();
   showPassProgress();
@@ -106,6 +115,7 @@ export function checkHasSyncItems(): void {
     doSyncLocalData();
   } catch (err) {
     endPassProgress();
+    closeQueuePass();
     throw err;
   }
 }
@@ -120,7 +130,7 @@ export function checkHasSyncItems(): void {
 function nextEntry(): CurrentEntry | null {
   const user = signedInUser();
   const days = syncState.upload.dates.flatMap((day) => {
-    const doc = readQueueDocument(day);
+    const doc = passDocument(day);
     return doc ? [{ day, lists: doc[0].fData[0] }] : [];
   });
   const waiting = new Set<string>();
@@ -154,6 +164,11 @@ function nextEntry(): CurrentEntry | null {
   return deferred;
 }
 
+/** The entry at a position of the pass's documents. */
+function entryAt(at: CurrentEntry): QueueEntry | undefined {
+  return passDocument(at.day)?.[0].fData[0][at.kind][at.index];
+}
+
 /** One step of the pass: send the next entry, or end the upload when none is left. */
 export function doSyncLocalData(): void {
   showBusy('Sincronizando...');
@@ -164,43 +179,28 @@ export function doSyncLocalData(): void {
   }
   if (!checkConnection()) {
     syncState.upload.current = null;
+    closeQueuePass();
     endPassProgress();
     hideBusy();
     showAlert(CONNECTION_LOST);
     return;
   }
   syncState.upload.current = next;
-  const doc = readQueueDocument(next.day)!;
-  const entry = doc[0].fData[0][next.kind][next.index]!;
-  if (entry[IN_DOUBT_MEMBER] !== 1) {
+  if (entryAt(next)![IN_DOUBT_MEMBER] !== 1) {
     // Noted before the request goes out: a tab closed before the answer leaves it in doubt too.
-    doc[0].fData[0][next.kind][next.index] = { ...entry, [IN_DOUBT_MEMBER]: 1 };
     try {
-      writeQueueDocument(next.day, doc);
+      notePassMarks([{ mark: 'doubt', ...next }]);
     } catch (err) {
       // A full key store keeps the entry unmarked; it is still sent with its own key.
       logLine('The queued entry could not be noted as sent: ' + (err instanceof Error ? err.message : String(err)));
     }
   }
+  const entry = entryAt(next)!;
   const { method, path } = entryRequest(next.kind, entry);
   const send = method === 'PUT' ? ajRqPUT : ajRq;
   const key = entry[IDEM_MEMBER];
   const opts = settings.idempotencyHeader && typeof key === 'string' && key !== '' ? { idempotencyKey: key } : undefined;
   void send(path, entryBody(entry), rsSaveSync, 501, rsSaveSyncLocal, opts);
-}
-
-/** Applies a change to the remembered entry's list in its day document, read afresh. */
-function changeCurrent(change: (list: Body[], index: number, kind: QueueKind) => void): void {
-  const current = syncState.upload.current;
-  if (!current) return;
-  const doc = readQueueDocument(current.day);
-  if (!doc) return;
-  const list = doc[0].fData[0][current.kind];
-  if (current.index < list.length) {
-    change(list, current.index, current.kind);
-    writeQueueDocument(current.day, doc);
-  }
-  syncState.upload.current = null;
 }
 
 /**
@@ -209,38 +209,45 @@ function changeCurrent(change: (list: Body[], index: number, kind: QueueKind) =>
  * in the queue and in the data sets, and later versions of the record become changes of that id.
  */
 export function rsSaveSync(answer?: unknown): void {
-  let created: { kind: ReferredKind; local: string } | null = null;
-  const taken: Array<{ kind: QueueKind; entry: QueueEntry }> = [];
-  changeCurrent((list, index, kind) => {
-    const entry = list[index] as QueueEntry;
-    taken.push({ kind, entry });
-    if (kind in REFERRED_KINDS) {
-      const local = entry[REFERRED_KINDS[kind as ReferredKind]];
-      if (isLocalId(local) && entryRequest(kind, entry).method === 'POST') created = { kind: kind as ReferredKind, local: String(local).trim() };
-    }
-    list.splice(index, 1);
-  });
-  if (created !== null) resolveLocalId(created, answer);
-  for (const { kind, entry } of taken) resolveLaterVersions(kind, entry, answer);
+  const current = syncState.upload.current;
+  syncState.upload.current = null;
+  const entry = current && entryAt(current);
+  if (current && entry) {
+    const marks: PassMark[] = [{ mark: 'sent', ...current }];
+    const created = createdRecord(current.kind, entry, answer);
+    if (created) marks.push({ mark: 'resolved', ...created });
+    notePassMarks(marks);
+    if (created) resolveInDataSets(created);
+    const versions = laterVersions(current.kind, entry, answer, passDocuments());
+    if (versions.length > 0) notePassMarks(versions.map((v) => ({ mark: 'version', kind: current.kind, ...v })));
+  }
   syncState.upload.sent++;
   showPassProgress();
   doSyncLocalData();
 }
 
-/** Puts the service's id of a record made on the device in place of its local id, in the queue and the data sets. */
-function resolveLocalId(created: { kind: ReferredKind; local: string }, answer: unknown): void {
-  const service = serviceIdOf(created.kind, answer);
+/** The record made on the device whose creation the service took with this answer, with the id it gave. */
+function createdRecord(kind: QueueKind, entry: QueueEntry, answer: unknown): { kind: ReferredKind; local: string; service: number } | null {
+  if (!(kind in REFERRED_KINDS)) return null;
+  const referred = kind as ReferredKind;
+  const local = entry[REFERRED_KINDS[referred]];
+  if (!isLocalId(local) || entryRequest(kind, entry).method !== 'POST') return null;
+  const service = serviceIdOf(referred, answer);
   if (service === null) {
     logLine('The service gave no id for a record made on the device; the records that refer to it keep its local id');
-    return;
+    return null;
   }
-  resolveQueuedLocalId(created.kind, created.local, service);
+  return { kind: referred, local: String(local).trim(), service };
+}
+
+/** Puts the service's id of a record made on the device in place of its local id in the data sets. */
+function resolveInDataSets(created: { kind: ReferredKind; local: string; service: number }): void {
   for (const [dataSet, holder] of Object.entries(QUEUE_KIND_OF_DATA_SET)) {
     const data = readDataSetShared(dataSet);
     let changed = false;
     const rewritten = data.map((record) => {
       if (record == null) return record;
-      const out = rewriteReferences(holder, record, created.kind, created.local, service);
+      const out = rewriteReferences(holder, record, created.kind, created.local, created.service);
       if (out !== record) changed = true;
       return out;
     });
@@ -287,6 +294,7 @@ export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   if (!isRefusal(failure)) {
     logLine('Upload stopped: the queued entry was not taken (status ' + failure.status + ')');
     syncState.upload.current = null;
+    closeQueuePass();
     endPassProgress();
     hideBusy();
     if (endsSession(failure)) rpSessionEnded();
@@ -297,11 +305,9 @@ export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   syncState._hasSyncErrors++;
   showToast('Ha ocurrido un error al sincronizar los datos actuales');
   const errorText = refusalText(failure);
-  changeCurrent((list, index) => {
-    // The service answered: it stored nothing, so the entry is no longer in doubt.
-    const { [IN_DOUBT_MEMBER]: _sent, ...entry } = list[index]!;
-    list[index] = { ...entry, errorSync: 1, [ERROR_TEXT_MEMBER]: errorText };
-  });
+  const current = syncState.upload.current;
+  syncState.upload.current = null;
+  if (current && entryAt(current)) notePassMarks([{ mark: 'refused', ...current, text: errorText }]);
   doSyncLocalData();
 }
 
@@ -318,9 +324,11 @@ export function retryEntry(day: string, kind: QueueKind, index: number): boolean
 
 /** Nothing left to send: the main page, then the download of all data sets again. */
 function endSync(): void {
+  closeQueuePass();
   endPassProgress();
   session._onlyServerSync = true;
-  openPage('main');
+  // The user has waited for the whole pass behind the busy indicator: the main page is there at once.
+  openPage('main', { animate: false });
   hideBusy();
   if (syncState._hasSyncErrors > 0) {
     showAlert(

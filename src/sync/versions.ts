@@ -4,7 +4,7 @@
 // the service takes the creation and gives the record's id, each later version becomes a change
 // of that id, so the service holds the record once, in its latest version. The kinds others refer
 // to are tied to their versions by their id field (references.ts); these kinds by what follows.
-import { LOCAL_REF_MEMBER, VERSION_OF_MEMBER, entryRequest, isInDoubt, queueDates, readQueueDocument, writeQueueDocument, type QueueEntry, type QueueKind } from './queue';
+import { LOCAL_REF_MEMBER, VERSION_OF_MEMBER, entryRequest, isInDoubt, type QueueDocument, type QueueEntry, type QueueKind } from './queue';
 
 /** The service's id for `later` when it is a later version of the record `created` made; null otherwise. */
 type VersionId = (created: QueueEntry, later: QueueEntry, data: Record<string, unknown>) => number | null;
@@ -59,25 +59,26 @@ const VERSIONED: Partial<Record<QueueKind, VersionId>> = {
 
 /**
  * The service took `created`, a creation of `kind`: every later version of its record still queued,
- * on any day, becomes a change of the id the answer gives. Versions in doubt keep their body.
+ * on any of the given days, becomes a change of the id the answer gives: the positions of those
+ * versions in their day's list of the kind, with that id. Versions in doubt keep their body.
  */
-export function resolveLaterVersions(kind: QueueKind, created: QueueEntry, answer: unknown): void {
+export function laterVersions(
+  kind: QueueKind,
+  created: QueueEntry,
+  answer: unknown,
+  days: Iterable<[string, QueueDocument]>,
+): Array<{ day: string; index: number; id: number }> {
   const versionId = VERSIONED[kind];
-  if (!versionId || entryRequest(kind, created).method !== 'POST') return;
+  if (!versionId || entryRequest(kind, created).method !== 'POST') return [];
   const data = (answer as { data?: unknown } | null | undefined)?.data;
-  if (typeof data !== 'object' || data === null) return;
-  for (const day of queueDates()) {
-    const doc = readQueueDocument(day);
-    if (doc === null) continue;
-    let changed = false;
-    const lists = doc[0].fData[0];
-    lists[kind] = lists[kind].map((entry) => {
-      if (isInDoubt(entry) || entryRequest(kind, entry).method === 'PUT') return entry;
+  if (typeof data !== 'object' || data === null) return [];
+  const out: Array<{ day: string; index: number; id: number }> = [];
+  for (const [day, doc] of days) {
+    doc[0].fData[0][kind].forEach((entry, index) => {
+      if (isInDoubt(entry) || entryRequest(kind, entry).method === 'PUT') return;
       const id = versionId(created, entry, data as Record<string, unknown>);
-      if (id === null) return entry;
-      changed = true;
-      return { ...entry, idUpdate: id };
+      if (id !== null) out.push({ day, index, id });
     });
-    if (changed) writeQueueDocument(day, doc);
   }
+  return out;
 }
