@@ -21,6 +21,7 @@ const VALUES: Array<[string, unknown]> = [
   ['a member named __proto__', Array.from({ length: 20 }, (_, i) => JSON.parse(`{"__proto__":{"x":${i}},"a":[1,2]}`) as unknown)],
   ['empty lists and records', { a: [], b: {}, c: [[], {}], d: '' }],
   ['a lone text', 'x'.repeat(100)],
+  ['doctors, the first saved on the device with its members in another order', [{ nombres: 'Ana', id_medico: 0 }, ...Array.from({ length: 40 }, (_, i) => doctor(i + 1))]],
 ];
 
 const TEXTS: Array<[string, string]> = VALUES.flatMap(([name, v]) => [

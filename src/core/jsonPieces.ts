@@ -238,7 +238,10 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
       let element: unknown;
       if (pattern !== null) {
         const at = find(pattern, i);
-        if (at >= 0) {
+        // No later element opens alike (the first one had its members in another order, as a
+        // record saved on the device has): nothing more to guess, and no more looking to the end.
+        if (at < 0) pattern = null;
+        else {
           try {
             element = JSON.parse(cut(i, at + 1));
             end = at + 1;

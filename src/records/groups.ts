@@ -3,7 +3,7 @@
 // membership save that adds doctors to a group from the report of doctors without one.
 import type { DataRecord } from '../core/search';
 import { isNull } from '../core/values';
-import { currentUserId, readDataSet, writeDataSet } from '../directory/dataSets';
+import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from '../directory/dataSets';
 import {
   applyRefresh,
   endSave,
@@ -228,7 +228,8 @@ export function rsRpSaveMiembrosGrupo(_answer?: unknown): Promise<void> {
 
 /** The service took the membership: the doctors' group counts grow by one each. */
 export async function raiseHasGroupOnline(): Promise<boolean> {
-  const doctors = readDataSet('medicoAData');
+  // Our own list over the stored doctors: the raised ones go in as new objects, so only they are written.
+  const doctors = [...readDataSetShared('medicoAData')];
   raiseHasGroup(doctors, saveState.sent['dataMFC']);
   writeDataSet('medicoAData', doctors);
   return true;
@@ -251,7 +252,7 @@ export function rsRpSaveMiembrosGrupoLocal(sent: DataRecord): Promise<void> {
  * is there, the doctor joins its `det_miembros_m` with a copy that has the raised count.
  */
 export function updateRpMedicosGrupo(record: DataRecord): void {
-  const doctors = readDataSet('medicoAData');
+  const doctors = [...readDataSetShared('medicoAData')];
   const raised = raiseHasGroup(doctors, record['dataMFC']);
   const grupos = readDataSet('grupoAData');
   const at = grupos.findIndex((g) => g != null && String(g['id_grupo']) === String(record['id_grupo']));
