@@ -1,7 +1,6 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  chooseDoctorChoice,
   deviceDataSet,
   doctorField,
   doctorForm,

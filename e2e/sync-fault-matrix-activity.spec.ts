@@ -5,7 +5,7 @@
 // made the record is in doubt.
 import { type Page } from '@playwright/test';
 import { agendaList, chooseMany, chooseOne, chooseToday, openAgendaList, openNewAgendaForm, saveAgendaForm } from './agenda-steps';
-import { LOCAL, agendaRequest, appendQueued, faultMatrix, newDoctor, onlyId, shapes, visit, type Cell, type Rec, type World } from './fault-matrix-steps';
+import { LOCAL, agendaRequest, faultMatrix, newDoctor, onlyId, shapes, visit, type Cell, type Rec, type World } from './fault-matrix-steps';
 import { expect } from './fixtures';
 import { openFromMenu } from './device';
 import { choose, expectSaved, pickDate, saveOn } from './records-steps';

@@ -1,6 +1,6 @@
 // Field activity: agenda entries, visits, deletion requests and other activities.
 import { failure, notFound, ok, refused, type Answer, type Ctx, type Handler } from '../api.js';
-import { deleteRec, getRow, insertRec, listRows, toRec, updateRec, type Rec, type Row } from '../db.js';
+import { deleteRec, getRow, insertRec, toRec, updateRec, type Rec, type Row } from '../db.js';
 import { checkIdList, readRecord, scalar, toId } from '../fields.js';
 import {
   TARGETS,

@@ -19,7 +19,7 @@ import { kitCalendar, kitState } from '../platform/kit';
 import { camposAdicionalesVisita, camposDe, camposVisitaPieces, CAMPOS_TABLA, initSmartSelects, onChangeByUser, readCampos } from '../directory/additionalFields';
 import { especialContext, evalMedicoEspecialCat, ESPECIAL_AREA_ID, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from '../directory/categoryRule';
 import { labRecord, readDataSetShared } from '../directory/dataSets';
-import { initChoiceRows, refreshChoiceText, refreshChoiceTexts, textRow } from '../directory/formRows';
+import { initChoiceRows, refreshChoiceTexts, textRow } from '../directory/formRows';
 import type { TargetLetter } from '../directory/targets';
 import { visitContext, type VisitSaveGoTo } from './visitContext';
 import { DEFAULT_HORA } from './agendaEntries';

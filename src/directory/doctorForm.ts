@@ -15,7 +15,6 @@ import type { PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
 import { kitCalendar, kitState } from '../platform/kit';
-import { logLine } from '../platform/log';
 import { isOnline } from '../platform/network';
 import { addCamposAdicionalesMedico, type CampoValidacion } from './additionalFields';
 import { chooseValue, cityChooserOf, destroyCityChooser, fillBricks, fillZones, readyCityChooser, showCity, type CityChooser } from './cityChooser';
@@ -23,7 +22,7 @@ import { suggestCode } from './codeSuggestion';
 import { labRecord, readDataSet, readDataSetShared } from './dataSets';
 import { fillDayChoice, fillStoredDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
-import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceText, refreshChoiceTexts, hideSections } from './formRows';
+import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceTexts, hideSections } from './formRows';
 import {
   computedCategoryText as categoryText,
   dropHiddenRequired,

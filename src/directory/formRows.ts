@@ -4,7 +4,7 @@
 // row the section name (`data-dbframe`) that the lab's hidden-rows lists use.
 import type { SmartSelect } from 'framework7/types';
 import { HIDDEN_SECTION_CLASS } from '../core/form';
-import { escapeHtml, html, raw, type Markup } from '../core/html';
+import { html, raw, type Markup } from '../core/html';
 import { navbarHtml } from '../core/shell';
 import { kitSmartSelect, kitState } from '../platform/kit';
 import './formRows.css';

@@ -3,7 +3,7 @@
 // of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getCurrentTime, getTodayDate } from '../core/dates';
-import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { settings } from '../core/settings';

@@ -3,7 +3,6 @@ import type { Markup } from '../../core/html';
 import { registerPage, type PageCtx } from '../../core/shell';
 import {
   choice,
-  detailCardsHtml,
   field,
   mail,
   nested,
