@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { dropNegatedHas, KIT_CSS_WITH_NEGATED_HAS } from './src/platform/kitCss';
+import { trimKitCss } from './src/platform/kitCss';
 
 // The built app is a static folder: it runs from the reference back office at "/",
 // from any static host, or from a phone's web view.
@@ -12,7 +12,8 @@ export default defineConfig({
       name: 'kit-css-without-negated-has',
       enforce: 'pre',
       transform(code, id) {
-        return KIT_CSS_WITH_NEGATED_HAS.test(id.replace(/\?.*$/, '')) ? { code: dropNegatedHas(code), map: null } : undefined;
+        const trimmed = trimKitCss(id.replace(/\?.*$/, ''), code);
+        return trimmed === undefined ? undefined : { code: trimmed, map: null };
       },
     },
     VitePWA({
