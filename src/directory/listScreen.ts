@@ -278,106 +278,123 @@ function sameRows(a: readonly number[] | null, b: readonly number[] | null): boo
   return true;
 }
 
-/** A step to run once the next frame is out (after the browser has painted what is on screen now). */
+/** The longest the rows below the screen wait for an idle moment once the screen is painted. */
+const BELOW_SCREEN_WAIT_MS = 100;
+
+/**
+ * A step to run once the frame drawing what is on screen now is out, when the page is next idle
+ * (so that the paint and whatever the page has waiting go first), and within BELOW_SCREEN_WAIT_MS.
+ */
 function afterNextPaint(step: () => void): void {
-  requestAnimationFrame(() => setTimeout(step, 0));
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: BELOW_SCREEN_WAIT_MS });
+    else setTimeout(step, 0);
+  });
 }
 
-/** The rows drawn at the given places of the list, new ones made in one parse and kept in the kit's cache. */
-function drawnRows(vl: KitList, shown: readonly ListRow[], from: number, to: number, render: (row: ListRow) => Markup): DrawnRow[] {
-  const els = new Array<DrawnRow>(to - from);
-  const fresh: number[] = [];
-  for (let i = from; i < to; i++) {
-    const el = vl.domCache[shown[i]!.index];
-    if (el) els[i - from] = el;
-    else fresh.push(i);
-  }
-  if (fresh.length > 0) {
-    const temp = document.createElement('ul');
-    temp.innerHTML = html`${fresh.map((i) => render(shown[i]!))}`.toString();
-    const made = Array.from(temp.children) as DrawnRow[];
-    fresh.forEach((i, k) => {
-      els[i - from] = made[k]!;
-      vl.domCache[shown[i]!.index] = made[k]!;
-    });
-  }
-  // The rows follow one another in the list's flow; each is moved by the window's offset, as
-  // the kit does (0: the window starts at the top). A row moved by its own position would
-  // leave a row-sized gap before it.
-  els.forEach((el, k) => {
-    el.f7VirtualListIndex = shown[from + k]!.index;
-    el.style.top = '0px';
-  });
-  return els;
+/** Takes a row out of the kit's cache, when the cache holds it for the record it showed. */
+function uncache(vl: KitList, el: DrawnRow): void {
+  if (el.f7VirtualListIndex !== undefined && vl.domCache[el.f7VirtualListIndex] === el) delete vl.domCache[el.f7VirtualListIndex];
 }
 
 /**
  * Makes `el` show what `fresh` shows, changing only what differs: texts in place, attributes one
- * by one, and children replaced only where their kind or number differs. A row changed in place
- * keeps its styles; only its changed texts are laid out again.
+ * by one, children matched by position (an element of another kind replaced), and only the
+ * children past the shorter of the two added or taken away. A row changed in place keeps its
+ * styles; only its changed texts are laid out again.
  */
 function morph(el: Element, fresh: Element): void {
-  for (const a of Array.from(el.attributes)) if (!fresh.hasAttribute(a.name)) el.removeAttribute(a.name);
-  for (const a of Array.from(fresh.attributes)) if (el.getAttribute(a.name) !== a.value) el.setAttribute(a.name, a.value);
-  const have = Array.from(el.childNodes);
-  const want = Array.from(fresh.childNodes);
-  if (have.length !== want.length) {
-    el.replaceChildren(...want);
-    return;
+  const names = el.getAttributeNames();
+  for (const name of names) if (!fresh.hasAttribute(name)) el.removeAttribute(name);
+  for (const name of fresh.getAttributeNames()) {
+    const value = fresh.getAttribute(name)!;
+    if (el.getAttribute(name) !== value) el.setAttribute(name, value);
   }
-  want.forEach((w, i) => {
-    const h = have[i]!;
+  let h = el.firstChild;
+  let w = fresh.firstChild;
+  while (h && w) {
+    const nextH = h.nextSibling;
+    const nextW = w.nextSibling;
     if (h.nodeType === Node.TEXT_NODE && w.nodeType === Node.TEXT_NODE) {
       if (h.nodeValue !== w.nodeValue) h.nodeValue = w.nodeValue;
-    } else if (h instanceof Element && w instanceof Element && h.tagName === w.tagName) morph(h, w);
-    else el.replaceChild(w, h);
-  });
+    } else if (h.nodeType === Node.ELEMENT_NODE && w.nodeType === Node.ELEMENT_NODE && (h as Element).tagName === (w as Element).tagName) {
+      morph(h as Element, w as Element);
+    } else el.replaceChild(w, h);
+    h = nextH;
+    w = nextW;
+  }
+  while (h) {
+    const next = h.nextSibling;
+    h.remove();
+    h = next;
+  }
+  while (w) {
+    const next = w.nextSibling;
+    el.append(w);
+    w = next;
+  }
 }
 
 /**
- * The first rows of a showing drawn over the rows on screen: a row already showing its record
- * stays, another is changed in place into the new one (so that the browser styles no new
- * elements), and rows are added or taken away to make the count. The kit's cache follows.
+ * The rows at places `from` to `to` of a showing drawn over the rows at those places of the list:
+ * a row already showing its record stays, another is changed in place into the new one (so that
+ * the browser styles no new elements; the new rows are made in one parse), and rows are added
+ * where the list has none. The kit's cache follows.
  */
-function drawOverScreen(vl: KitList, wrap: HTMLElement, shown: readonly ListRow[], count: number, render: (row: ListRow) => Markup): DrawnRow[] {
+function drawOver(vl: KitList, wrap: HTMLElement, shown: readonly ListRow[], from: number, to: number, render: (row: ListRow) => Markup): void {
   const have = Array.from(wrap.children) as DrawnRow[];
   const changed: number[] = [];
-  for (let p = 0; p < count; p++) if (have[p]?.f7VirtualListIndex !== shown[p]!.index) changed.push(p);
+  for (let p = from; p < to; p++) if (have[p]?.f7VirtualListIndex !== shown[p]!.index) changed.push(p);
   const temp = document.createElement('ul');
   if (changed.length > 0) temp.innerHTML = html`${changed.map((p) => render(shown[p]!))}`.toString();
   const made = Array.from(temp.children) as DrawnRow[];
-  const els: DrawnRow[] = [];
   let k = 0;
-  for (let p = 0; p < count; p++) {
+  for (let p = from; p < to; p++) {
     const index = shown[p]!.index;
-    const old = have[p];
-    if (old && old.f7VirtualListIndex === index) {
-      els.push(old);
-      continue;
+    let el = have[p];
+    if (el && el.f7VirtualListIndex === index) {
+      if (el.style.display === 'none') el.style.removeProperty('display');
+    } else {
+      const fresh = made[k++]!;
+      // The rows follow one another in the list's flow; each is moved by the window's offset, as
+      // the kit does (0: the window starts at the top). A row moved by its own position would
+      // leave a row-sized gap before it.
+      fresh.style.top = '0px';
+      if (el) {
+        uncache(vl, el);
+        morph(el, fresh);
+      } else {
+        el = fresh;
+        wrap.append(fresh);
+      }
+      el.f7VirtualListIndex = index;
     }
-    const fresh = made[k++]!;
-    // As drawnRows places its rows, so that the styles compared are alike.
-    fresh.style.top = '0px';
-    let el: DrawnRow = fresh;
-    if (old) {
-      if (old.f7VirtualListIndex !== undefined && vl.domCache[old.f7VirtualListIndex] === old) delete vl.domCache[old.f7VirtualListIndex];
-      morph(old, fresh);
-      el = old;
-    } else wrap.append(fresh);
-    el.f7VirtualListIndex = index;
     vl.domCache[index] = el;
-    els.push(el);
   }
-  for (let p = count; p < have.length; p++) have[p]!.remove();
-  return els;
+}
+
+/**
+ * Hides the rows from place `from` on (the places past the showing's end), out of the kit's
+ * cache so that it never draws them hidden. Hiding styles only the row itself; removing it
+ * would make the browser restyle every row of the list.
+ */
+function hideFrom(vl: KitList, wrap: HTMLElement, from: number): void {
+  const have = wrap.children;
+  for (let p = from; p < have.length; p++) {
+    const el = have[p] as DrawnRow;
+    if (el.style.display === 'none') continue;
+    el.style.display = 'none';
+    uncache(vl, el);
+  }
 }
 
 /**
  * Shows the rows at the given data-set positions (every row when null) from the list's top.
  * The rows' height is fixed, so nothing is measured: the list's height is set, the rows of
- * one screen are drawn at once over the rows on screen (drawOverScreen), and the rest of the
- * kit's window once that screen is painted (rows drawn before taken again from the kit's cache),
- * unless the list changed by then (`current` says whether this showing still holds).
+ * one screen are drawn at once over the rows on screen (drawOver) and the rows past the
+ * showing's end are hidden; the rest of the kit's window is drawn over the rows below the
+ * screen once that screen is painted, and the rows past it taken away, unless the list changed
+ * by then (`current` says whether this showing still holds).
  * The page's scroll goes back to the top only when it is not there.
  */
 function showRows(
@@ -405,16 +422,21 @@ function showRows(
 
   const count = Math.min(perWindow, shown.length);
   const screen = Math.min(count, vl.rowsPerScreen && vl.rowsPerScreen > 0 ? vl.rowsPerScreen : count);
-  const first = drawOverScreen(vl, wrap, shown, screen, render);
+  drawOver(vl, wrap, shown, 0, screen, render);
+  // The rows below the screen that the showing still reaches stay as they are until it is painted.
+  hideFrom(vl, wrap, shown.length);
   vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
   vl.currentToIndex = screen > 0 ? shown[screen - 1]!.index : 0;
   vl.reachEnd = screen === shown.length;
-  if (screen === count) return;
+  const left = wrap.childElementCount;
+  const firstEl = wrap.firstElementChild;
+  if (screen === count && left === screen) return;
   afterNextPaint(() => {
     // A new search draws its own rows; a scroll in between may have let the kit draw its own window.
-    if (!current() || wrap.childElementCount !== screen || wrap.firstElementChild !== first[0]) return;
-    wrap.append(...drawnRows(vl, shown, screen, count, render));
-    vl.currentToIndex = shown[count - 1]!.index;
+    if (!current() || wrap.childElementCount !== left || wrap.firstElementChild !== firstEl) return;
+    drawOver(vl, wrap, shown, screen, count, render);
+    while (wrap.childElementCount > count) wrap.lastElementChild!.remove();
+    vl.currentToIndex = count > 0 ? shown[count - 1]!.index : 0;
     vl.reachEnd = count === shown.length;
   });
 }
