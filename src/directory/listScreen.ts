@@ -128,12 +128,20 @@ function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
 export function searchRows(query: string, rows: ListRow[], paths: readonly string[], within?: readonly number[]): number[] {
   const q = searchFold(query.trim());
   const found: number[] = [];
-  const count = within ? within.length : rows.length;
-  for (let k = 0; k < count; k++) {
-    const i = within ? within[k]! : k;
-    const row = rows[i]!;
-    const text = row.search === undefined ? searchTextOf(row, paths) : row.search;
-    if (text !== null && text.includes(q)) found.push(i);
+  // Two plain loops: the first keystroke runs this before the engine has compiled it.
+  if (within) {
+    for (let k = 0; k < within.length; k++) {
+      const i = within[k]!;
+      const row = rows[i]!;
+      const text = row.search === undefined ? searchTextOf(row, paths) : row.search;
+      if (text !== null && text.includes(q)) found.push(i);
+    }
+  } else {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      const text = row.search === undefined ? searchTextOf(row, paths) : row.search;
+      if (text !== null && text.includes(q)) found.push(i);
+    }
   }
   return found;
 }
@@ -263,6 +271,8 @@ interface KitList {
   rowsToRender?: number;
   /** The rows one screen holds. */
   rowsPerScreen?: number;
+  /** The height of the page's scrolling area, as the kit measured it (again on resize). */
+  pageHeight?: number;
   itemsWrapEl?: HTMLElement;
   currentFromIndex: number;
   currentToIndex: number;
@@ -389,6 +399,18 @@ function hideFrom(vl: KitList, wrap: HTMLElement, from: number): void {
 }
 
 /**
+ * The rows the screen shows of a list scrolled to its top that starts `listTop` below the top of
+ * the page's scrolling area: those under it within the area's height, a row cut at the bottom
+ * counted (the kit's rows per screen when the kit gives no height, or `listTop` is unknown (-1) or
+ * below it).
+ */
+export function onScreen(vl: Pick<KitList, 'pageHeight' | 'rowsPerScreen'>, rowHeight: number, listTop: number): number {
+  const height = vl.pageHeight ?? 0;
+  if (height > listTop && listTop >= 0) return Math.ceil((height - listTop) / rowHeight);
+  return vl.rowsPerScreen && vl.rowsPerScreen > 0 ? vl.rowsPerScreen : Number.POSITIVE_INFINITY;
+}
+
+/**
  * Shows the rows at the given data-set positions (every row when null) from the list's top.
  * The rows' height is fixed, so nothing is measured: the list's height is set, the rows of
  * one screen are drawn at once over the rows on screen (drawOver) and the rows past the
@@ -402,6 +424,7 @@ function showRows(
   found: number[] | null,
   render: (row: ListRow) => Markup,
   rowHeight: number,
+  listTop: number,
   scrolled: boolean,
   scrollEl: HTMLElement,
   current: () => boolean,
@@ -421,7 +444,7 @@ function showRows(
   wrap.style.height = `${shown.length * rowHeight}px`;
 
   const count = Math.min(perWindow, shown.length);
-  const screen = Math.min(count, vl.rowsPerScreen && vl.rowsPerScreen > 0 ? vl.rowsPerScreen : count);
+  const screen = Math.min(count, onScreen(vl, rowHeight, listTop));
   drawOver(vl, wrap, shown, 0, screen, render);
   // The rows below the screen that the showing still reaches stay as they are until it is painted.
   hideFrom(vl, wrap, shown.length);
@@ -470,6 +493,13 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   // Where the page is scrolled, noted as it scrolls, so that a keystroke reads no layout.
   let scrolled = false;
   scrollEl.addEventListener('scroll', () => (scrolled = scrollEl.scrollTop !== 0), { passive: true });
+  // Where the list starts in the page's scrolling area (what is above it keeps its height),
+  // measured when the search bar takes the focus (or at a search before it changes anything),
+  // so that a keystroke need not wait for the page's layout.
+  let listTop: number | null = null;
+  const measureListTop = (): void => {
+    if (listTop === null && listEl.style.display !== 'none') listTop = listEl.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
+  };
   let shown: number[] | null = null;
   /** Counts the showings of rows, so that the end of one drawn late knows whether a newer one came. */
   let showings = 0;
@@ -479,6 +509,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     const folded = searchFold(query.trim());
     const within = last !== null && folded.includes(last.query) ? last.found : undefined;
     const found = folded === '' ? null : searchRows(query, rows, kind.searchPaths, within);
+    measureListTop();
     last = found === null ? null : { query: folded, found };
     if (sameRows(found, shown)) return;
     const none = found !== null && found.length === 0;
@@ -486,11 +517,13 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     listEl.style.display = none ? 'none' : '';
     shown = found;
     const showing = ++showings;
-    showRows(vl, found, renderRow, rowHeightOf(kind), scrolled, scrollEl, () => showing === showings);
+    showRows(vl, found, renderRow, rowHeightOf(kind), listTop ?? -1, scrolled, scrollEl, () => showing === showings);
     scrolled = false;
   };
+  const searchbarEl = pageEl.querySelector<HTMLElement>('.list-searchbar')!;
+  searchbarEl.addEventListener('focusin', measureListTop);
   app.searchbar.create({
-    el: pageEl.querySelector<HTMLElement>('.list-searchbar')!,
+    el: searchbarEl,
     searchContainer: listEl,
     customSearch: true,
     backdrop: false,
