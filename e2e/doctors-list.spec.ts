@@ -156,11 +156,12 @@ test('the search folds case and accents on both sides and draws the rows found o
 
   await search(page, 'maria');
   expect(await listed(page)).toEqual(expect.arrayContaining(maria));
-  // Rows drawn over the rows of the search before show their own doctors, in order.
-  const titles = (found: number[]) => found.slice(0, 5).map((i) => `${doctors[i]!.nombres} ${doctors[i]!.Apellidos}`);
-  for (const query of ['maria', 'bogota', '']) {
+  // Rows drawn over the rows of the search before show their own doctors, in order: those of
+  // the screen and, once it is painted, those below it; none is left past the list's end.
+  const titles = (found: number[]) => found.slice(0, window).map((i) => `${doctors[i]!.nombres} ${doctors[i]!.Apellidos}`);
+  for (const query of ['maria', 'bogota', 'maria', '']) {
     await search(page, query);
     const found = query === '' ? doctors.map((_, i) => i) : matching(doctors, query);
-    await expect.poll(async () => (await rows.locator('.item-title').allTextContents()).slice(0, 5)).toEqual(titles(found));
+    await expect.poll(async () => rows.locator('.item-title').allTextContents()).toEqual(titles(found));
   }
 });
