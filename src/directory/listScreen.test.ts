@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { medicoListKind } from '../screens/directory/medico-virtual-list';
 import { setLSData } from '../core/storage';
 import { emptyQueueDocument } from '../sync/queue';
-import { buildRows, getVirtualListString, isCompleted, prepareSearchTexts, searchRows, targetRowHtml } from './listScreen';
+import { buildRows, getVirtualListString, isCompleted, onScreen, prepareSearchTexts, searchRows, targetRowHtml } from './listScreen';
 
 describe('getVirtualListString', () => {
   const record = { nombres: 'Ana', det_ciudad: { Ciudad: 'Bogotá' }, det_zona: null, nVCiclo: 0, num_visitas: 1, vacio: 'null' };
@@ -64,6 +64,19 @@ describe('doctor search', () => {
 
   it('keeps the data-set position and the top text on each row', () => {
     expect(rows[2]).toMatchObject({ id: 3, index: 2, top: 'Marta Null' });
+  });
+});
+
+describe('rows a keystroke draws at once', () => {
+  it.each([
+    ['those under the list within the screen, a cut one counted', { pageHeight: 860, rowsPerScreen: 9 }, 197, 7],
+    ['a screen of whole rows', { pageHeight: 520, rowsPerScreen: 5 }, 0, 5],
+    ["the kit's count when the list's top is not known", { pageHeight: 860, rowsPerScreen: 9 }, -1, 9],
+    ["the kit's count when the list starts below the screen", { pageHeight: 860, rowsPerScreen: 9 }, 900, 9],
+    ["the kit's count when it gives no height", { rowsPerScreen: 9 }, 197, 9],
+    ['every row when the kit gives neither', {}, 197, Number.POSITIVE_INFINITY],
+  ])('%s', (_case, vl, listTop, rows) => {
+    expect(onScreen(vl, 104, listTop)).toBe(rows);
   });
 });
 
