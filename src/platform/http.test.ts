@@ -18,6 +18,7 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   req.on('end', () => {
     const status = /^\/status\/(\d+)/.exec(req.url ?? '');
     if (req.url === '/silent') return;
+    if (req.url === '/utf8') return void res.end(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"n":"Médico Ñandú"}'), Buffer.from([0xff])]));
     if (status) {
       res.statusCode = Number(status[1]);
       return void res.end('{"success":false,"error":"refused"}');
@@ -57,6 +58,10 @@ it.each([
   ['no answer within the bound', '/silent', { ok: false, status: 0, text: '', error: 'No answer within 100 ms' }],
 ])('resolves, never throws, on %s', async (_, path, expected) => {
   expect(await httpGetText(base + path, 100)).toMatchObject(expected);
+});
+
+it('decodes the answer as UTF-8, dropping a leading byte-order mark and replacing a broken sequence', async () => {
+  expect(await httpGetText(base + '/utf8', 5000)).toMatchObject({ ok: true, text: '{"n":"Médico Ñandú"}\ufffd' });
 });
 
 it('resolves with status 0 when nothing listens', async () => {

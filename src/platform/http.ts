@@ -20,6 +20,14 @@ export interface HttpResult {
   error?: string;
 }
 
+/**
+ * The answer's bytes are taken as they come and decoded once, at the end, as `text()` would
+ * (UTF-8, a leading byte-order mark dropped, a broken sequence replaced): `text()` decodes a
+ * large answer on the page's thread while it streams, in long stretches that hold up the
+ * answers that have already come and the work on them.
+ */
+const utf8 = new TextDecoder();
+
 /** Sends one request and resolves with its result, whatever happens. */
 export async function httpSend(req: HttpRequest): Promise<HttpResult> {
   const abort = new AbortController();
@@ -32,7 +40,7 @@ export async function httpSend(req: HttpRequest): Promise<HttpResult> {
       cache: 'no-store',
       signal: abort.signal,
     });
-    const text = await res.text();
+    const text = utf8.decode(await res.arrayBuffer());
     return res.ok
       ? { ok: true, status: res.status, text }
       : { ok: false, status: res.status, text, error: 'HTTP ' + res.status + ' ' + res.statusText };
