@@ -83,12 +83,10 @@ test('a download answer lacking its member stops the chain, names the data set a
   await closeAlert(page, /Categorías \(categoriaAData\)/);
   await expect(currentPage(page, 'init')).toBeVisible();
   await expect(busyText(page)).toHaveCount(0);
-  // A few requests go out ahead of the answers; the ones after the categories are answered but
+  // The requests go out ahead of the answers; the ones after the categories are answered but
   // nothing of them is stored: this device holds the sets up to the zones only.
   expect(paths.indexOf('categorias_medicos/filter')).toBe(14);
   expect(paths.length).toBeGreaterThanOrEqual(15);
-  // At most six go out ahead of the one awaited.
-  expect(paths.length).toBeLessThanOrEqual(21);
   expect((await deviceDataSet(page, 'zonaAData')).length).toBeGreaterThan(0);
   for (const name of ['categoriaAData', 'especialidadAData', 'estiloAData', 'cicloAData', 'materialAData', 'brickAData']) {
     expect([name, await deviceDataSet(page, name)]).toEqual([name, []]);

@@ -29,6 +29,9 @@ function soundAnswer(req: SentRequest): FakeAnswer {
 
 const sessionLost = vi.fn();
 
+/** How many requests the chain has sent once the answer of request `k` (counted from 1) is awaited. */
+const sentBy = (k: number): number => Math.min(k + REQUESTS_AHEAD, DATA_SETS.length);
+
 async function chainSettled(): Promise<void> {
   await vi.waitFor(() => expect(syncState.download.running).toBe(false), { timeout: 5000 });
   await whenNoWrite();
@@ -141,7 +144,7 @@ describe('the download chain', () => {
     getAllData();
     await chainSettled();
     // The requests already sent ahead are answered, but nothing of them is stored.
-    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
+    expect(service.sent).toHaveLength(sentBy(15));
     expect(ui.busyShown).toBe(false);
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías')]);
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
@@ -165,7 +168,7 @@ describe('the download chain', () => {
     service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 503 } : soundAnswer(req));
     getAllData();
     await chainSettled();
-    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
+    expect(service.sent).toHaveLength(sentBy(15));
     expect(ui.busyShown).toBe(false);
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías (categoriaAData)')]);
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
@@ -182,7 +185,7 @@ describe('the download chain', () => {
     syncData();
     await vi.advanceTimersByTimeAsync(1500);
     await chainSettled();
-    expect(service.sent).toHaveLength(Math.min(sent + REQUESTS_AHEAD, DATA_SETS.length));
+    expect(service.sent).toHaveLength(sentBy(sent));
     expect(ui.alerts.map((a) => a.text)).toEqual([
       `No se pudieron guardar los datos de ${label} (${name}): el almacenamiento del dispositivo no los aceptó. ` +
         'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
@@ -201,7 +204,7 @@ describe('the download chain', () => {
     getAllData();
     await chainSettled();
     expect(sessionLost).toHaveBeenCalledTimes(1);
-    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
+    expect(service.sent).toHaveLength(sentBy(15));
     expect(syncState.download.arrived).toBe(14);
   });
 });
@@ -223,7 +226,7 @@ describe('the requests sent ahead of the answers', () => {
     });
   });
 
-  it('stores answers that come out of order in the order of the table, never more than the few ahead in flight', async () => {
+  it('stores answers that come out of order in the order of the table, every request sent at once', async () => {
     let ahead = 0;
     const waiting: SentRequest[] = [];
     service.answer = (req) => {
@@ -282,7 +285,7 @@ describe('the requests sent ahead of the answers', () => {
     };
     const cached = getSSData('especialidadAData');
     getAllData();
-    await vi.waitFor(() => expect(service.answered).toHaveLength(k + REQUESTS_AHEAD));
+    await vi.waitFor(() => expect(service.answered).toHaveLength(sentBy(k + 1) - 1));
     release.get(DATA_SETS[k]!.path)!();
     await chainSettled();
     expect(service.answered.map((r) => r.path).slice(k)).toEqual([
@@ -309,7 +312,7 @@ describe('the requests sent ahead of the answers', () => {
       return i === k + 1 ? { status: 401 } : soundAnswer(req);
     };
     getAllData();
-    await vi.waitFor(() => expect(service.answered).toHaveLength(k + REQUESTS_AHEAD));
+    await vi.waitFor(() => expect(service.answered).toHaveLength(sentBy(k + 1) - 1));
     expect(ui.sessionsEnded).toBe(0);
     release.get(DATA_SETS[k]!.path)!();
     await chainSettled();

@@ -175,14 +175,15 @@ function storedText(name: string): string {
 }
 
 /**
- * How many requests go out ahead of the one whose answer is awaited: the service prepares the
- * next answers while this one is parsed and written. With six, the doctors (the largest and
- * slowest answer) are asked for once the first answer is stored, so the service prepares them
- * while the large answers before them are parsed and written; seven requests at most are out,
- * about as many as the browser keeps connections to one host. The answers are still taken one
- * at a time in the table's order (see requestDataSet).
+ * How many requests go out ahead of the one whose answer is awaited: all of them. The service
+ * prepares the next answers while the ones before are parsed and written, and is never left
+ * waiting on the app: with fewer, the small reference lists after the doctors waited until
+ * the large answers before them had been parsed and stored, while the service had nothing to
+ * do. The browser itself sends only a few at a time to one host and holds the others until a
+ * connection is free. The answers are still taken one at a time in the table's order (see
+ * requestDataSet).
  */
-export const REQUESTS_AHEAD = 6;
+export const REQUESTS_AHEAD = DATA_SETS.length - 1;
 
 /** One run of the chain: how many of its requests are sent, and when each one's answer is done with. */
 interface Chain {
