@@ -3,6 +3,7 @@
 // of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getCurrentTime, getTodayDate } from '../core/dates';
+import { listAnswerReader } from '../core/listAnswer';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
@@ -244,11 +245,14 @@ function requestDataSet(chain: Chain, index: number): void {
   const last = index === DATA_SETS.length - 1;
   let goesOn = false;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
+  // A list is parsed a run of records at a time while its answer comes.
+  const reader = ds.member === null ? undefined : listAnswerReader(ds.member);
   void send(
     ds.path,
     bodyOf(ds),
     (answer: unknown, text: string) => {
-      goesOn = last ? rpAllBrick(answer, text) : rpAllDataSet(chain, index, answer, text);
+      const cut = reader?.memberText();
+      goesOn = last ? rpAllBrick(answer, text, cut) : rpAllDataSet(chain, index, answer, text, cut);
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
@@ -257,6 +261,7 @@ function requestDataSet(chain: Chain, index: number): void {
       // A request sent ahead shares the connection with the answers before it: it is given their
       // time too, so a slow link fails no request that one at a time would have been answered.
       timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
+      reader,
     },
   ).then(() => {
     // A failed request went the session-lost way or to readFailed; the chain ends here.
@@ -328,11 +333,12 @@ function stopChainAt(ds: DataSetDef, why: string): void {
 const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
 
 /**
- * Hands the answer's data set to the store: its text cut out of the answer's, or else its value
- * (serialised once, by the store). The write goes on while the next request is sent; a write
+ * Hands the answer's data set to the store: its text cut out of the answer's (as the reader of
+ * the answer found it, or else as memberText finds it), or else its value (serialised once, by
+ * the store). The write goes on while the next request is sent; a write
  * that failed stops the chain at the next answer, as an answer without its member does at once.
  */
-function storeDataSet(index: number, answer: unknown, text: string): boolean {
+function storeDataSet(index: number, answer: unknown, text: string, cut: string | undefined): boolean {
   const ds = DATA_SETS[index]!;
   const failed = syncState.download.failedWrite;
   if (failed) {
@@ -346,9 +352,9 @@ function storeDataSet(index: number, answer: unknown, text: string): boolean {
   }
   const state = syncState.download;
   const chain = state.chain;
-  const cut = memberText(ds, answer, text);
+  const stored = cut ?? memberText(ds, answer, text);
   state.writes.push(
-    (cut === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, cut, value)).then((ok) => {
+    (stored === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, stored, value)).then((ok) => {
       if (!ok && state.chain === chain && !state.failedWrite) state.failedWrite = ds;
     }),
   );
@@ -358,8 +364,8 @@ function storeDataSet(index: number, answer: unknown, text: string): boolean {
 }
 
 /** The answer of every request but the last: store it, then the requests it lets go out. */
-function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string): boolean {
-  if (!storeDataSet(index, answer, text)) return false;
+function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string, cut?: string): boolean {
+  if (!storeDataSet(index, answer, text, cut)) return false;
   sendAhead(chain);
   return true;
 }
@@ -368,8 +374,8 @@ function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string
  * The answer of the last request: store it, and once every write of the chain has ended, finish
  * the download. False when the answer could not be stored.
  */
-export function rpAllBrick(answer: unknown, text: string): boolean {
-  if (!storeDataSet(DATA_SETS.length - 1, answer, text)) return false;
+export function rpAllBrick(answer: unknown, text: string, cut?: string): boolean {
+  if (!storeDataSet(DATA_SETS.length - 1, answer, text, cut)) return false;
   void Promise.all(syncState.download.writes).then(() =>
     guarded('Download end', () => {
       const failed = syncState.download.failedWrite;
