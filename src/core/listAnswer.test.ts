@@ -47,6 +47,15 @@ describe('a list answer read while it comes', () => {
   });
 
   it.each([
+    ['members of data before and after the list', JSON.stringify({ success: true, data: { parrilla: [{ agenda: [1] }, { x: '],"' }], hvMedico: list(30), stats: { a: [1], b: { c: [2] } } } })],
+    ['a member after the list whose value is a list', JSON.stringify({ success: true, data: { hvMedico: list(30), otros: [[1], [2]] } })],
+    ['the list after a member that holds a list of the same name', JSON.stringify({ success: true, data: { p: { hvMedico: [1, 2] }, hvMedico: list(30) } })],
+    ['an empty list between members', JSON.stringify({ success: true, data: { a: 1, hvMedico: [], b: [2] } })],
+  ])('%s: the value is JSON.parse\'s, and no member text is cut out', (_c, text) => {
+    for (const size of [1, 7, 50, 1000, text.length]) expect(read(text, size)).toEqual({ value: JSON.parse(text), cut: undefined });
+  });
+
+  it.each([
     ['blanks between the members', JSON.stringify({ success: true, data: { hvMedico: list(20) } }, null, 1)],
     ['a second member beside the list', compact(list(20)).slice(0, -2) + ',"hvMedico":[1]}}'],
     ['a member given twice, once spelled with escapes', compact(list(20)).slice(0, -2) + ',"hv\\u004dedico":[2]}}'],
@@ -69,8 +78,10 @@ describe('a list answer read while it comes', () => {
     }
   });
 
-  it('parses the records while the text comes: what is left at the end is the last run', () => {
-    const text = compact(list(40));
+  it.each([
+    ['the list alone', compact(list(40))],
+    ['the list among other members', JSON.stringify({ success: true, data: { parrilla: [{ a: 1 }], hvMedico: list(40), stats: { a: [1] } } })],
+  ])('parses the records while the text comes (%s): what is left at the end is the last run', (_c, text) => {
     const reader = listAnswerReader('hvMedico', 256);
     const parse = vi.spyOn(JSON, 'parse');
     try {

@@ -124,6 +124,17 @@ describe('the download chain', () => {
     expect(ui.busyShown).toBe(false);
   });
 
+  it.each([
+    ['only the agenda in its data', { agenda: [{ id_agenda: 1 }, { id_agenda: 2 }] }],
+    ['the agenda among other members', { parrilla: [{ id: 1 }], agenda: [{ id_agenda: 1 }], stats: { medicos: 2 } }],
+  ])('stores the dashboard whole, its agenda read while it comes (%s)', async (_c, data) => {
+    service.answer = (req) => (req.path === 'dashboard' ? { status: 200, body: { success: true, data } } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(await fileText('dashboardAData')).toBe(JSON.stringify({ success: true, data }));
+    expect(JSON.parse(getSSData('dashboardAData')!)).toEqual({ success: true, data });
+  });
+
   it('after an upload ends on the reloaded main page, silently, and leaves the queue alone', async () => {
     addToLocalData('CLIEN', { idLocalUpdate: 1 });
     const queue = getLSData('syncData20240307');

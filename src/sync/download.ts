@@ -27,16 +27,18 @@ export interface DataSetDef {
   filter: Filter;
   /** The member of `data` that is stored; null stores the whole answer. */
   member: string | null;
+  /** The member of `data` holding the answer's long list, parsed a run of records at a time while it comes. */
+  list: string | null;
 }
 
-function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null): DataSetDef {
-  return { name, label, method, path, filter, member };
+function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null, list = member): DataSetDef {
+  return { name, label, method, path, filter, member, list };
 }
 
 /** The data sets in the order of the download. */
 export const DATA_SETS: readonly DataSetDef[] = [
   def('headerAData', 'Encabezado', 'GET', 'header', 'empty', null),
-  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null),
+  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'),
   def('usuarioAData', 'Usuarios', 'POST', 'usuarios/filter', 'empty', 'usuario'),
   def('agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
   def('clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
@@ -245,13 +247,14 @@ function requestDataSet(chain: Chain, index: number): void {
   const last = index === DATA_SETS.length - 1;
   let goesOn = false;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
-  // A list is parsed a run of records at a time while its answer comes.
-  const reader = ds.member === null ? undefined : listAnswerReader(ds.member);
+  // A long list is parsed a run of records at a time while its answer comes.
+  const reader = ds.list === null ? undefined : listAnswerReader(ds.list);
   void send(
     ds.path,
     bodyOf(ds),
     (answer: unknown, text: string) => {
-      const cut = reader?.memberText();
+      // The text cut out by the reader is the stored one only when the list is what is stored.
+      const cut = ds.member === ds.list ? reader?.memberText() : undefined;
       goesOn = last ? rpAllBrick(answer, text, cut) : rpAllDataSet(chain, index, answer, text, cut);
     },
     402,
