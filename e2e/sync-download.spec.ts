@@ -83,12 +83,10 @@ test('a download answer lacking its member stops the chain, names the data set a
   await closeAlert(page, /Categorías \(categoriaAData\)/);
   await expect(currentPage(page, 'init')).toBeVisible();
   await expect(busyText(page)).toHaveCount(0);
-  // A few requests go out ahead of the answers; the ones after the categories are answered but
+  // The requests go out ahead of the answers; the ones after the categories are answered but
   // nothing of them is stored: this device holds the sets up to the zones only.
   expect(paths.indexOf('categorias_medicos/filter')).toBe(14);
   expect(paths.length).toBeGreaterThanOrEqual(15);
-  // At most six go out ahead of the one awaited.
-  expect(paths.length).toBeLessThanOrEqual(21);
   expect((await deviceDataSet(page, 'zonaAData')).length).toBeGreaterThan(0);
   for (const name of ['categoriaAData', 'especialidadAData', 'estiloAData', 'cicloAData', 'materialAData', 'brickAData']) {
     expect([name, await deviceDataSet(page, name)]).toEqual([name, []]);
@@ -107,12 +105,13 @@ test('a failed read while online that does not say the token is void stops the c
     ['fail', { path: 'hv_medico/filter', status: 500 }, 'Médicos (medicoAData)'],
     ['fail', { path: 'zonas/filter', status: 502 }, 'Zonas (zonaAData)'],
     // Chromium itself sends a request again after a 408 on a kept-alive connection, once for each
-    // idle one it can reuse (six at most); the rules are cleared after each case.
-    ['fail', { path: 'header', status: 408, count: 7 }, 'Encabezado (headerAData)'],
+    // one it can reuse (more while the other requests of the download come and go): the rule
+    // outlasts them all and is cleared after each case.
+    ['fail', { path: 'header', status: 408, count: 30 }, 'Encabezado (headerAData)'],
     ['fail', { path: 'dashboard', status: 429 }, 'Tablero (dashboardAData)'],
     ['fail', { path: 'campos/filter', status: 404 }, 'Campos adicionales (camposAData)'],
     // No answer at all (Chromium asks again by itself when a kept-alive connection drops, as above).
-    ['drop', { path: 'bricks/filter', count: 7 }, 'Bricks (brickAData)'],
+    ['drop', { path: 'bricks/filter', count: 30 }, 'Bricks (brickAData)'],
   ];
   for (const [rule, args, named] of failures) {
     await control(request, rule, args);

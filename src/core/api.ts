@@ -27,6 +27,12 @@ export interface RequestOptions {
    * failure is still logged).
    */
   turn?: () => Promise<boolean>;
+  /**
+   * Reads the answer's text as it comes (each piece handed to `add`) and gives its value at the
+   * end (`finish`, as JSON.parse would, throwing where it throws), instead of one JSON.parse
+   * once the whole text is in.
+   */
+  reader?: { add(piece: string): void; finish(text: string): unknown };
 }
 
 /** What a read (outcome 402) does when it fails: the session-lost handler, told the failure. */
@@ -171,12 +177,13 @@ export async function ajaxRequest(
     headers,
     body: method === 'GET' ? undefined : encoded,
     timeoutMs: opts.timeoutMs ?? settings.requestTimeoutMs,
+    onText: opts.reader && ((piece) => opts.reader!.add(piece)),
   });
   let answer: unknown;
   let parsed = false;
   if (res.ok) {
     try {
-      answer = JSON.parse(res.text);
+      answer = opts.reader ? opts.reader.finish(res.text) : JSON.parse(res.text);
       parsed = true;
     } catch {
       // an answer that does not parse is a failure

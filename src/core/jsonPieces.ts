@@ -306,6 +306,9 @@ export async function parseJsonInPieces(text: string | readonly string[], opts: 
   const pause = opts.pause ?? yieldToScreen;
   const src = typeof text === 'string' ? wholeSource(text) : piecesSource(text);
   if (src.length < wholeChars) return JSON.parse(typeof text === 'string' ? text : text.join(''));
+  // From here on the source alone holds the text: the caller's list of pieces is not kept, so
+  // that the pieces read past go while the parse goes on.
+  text = '';
   // The text was most likely read in this task: the parse starts in a task of its own.
   await pause();
   const found = opts.records ? { starts: [] as number[], ends: [] as number[] } : null;

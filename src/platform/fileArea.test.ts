@@ -208,6 +208,39 @@ describe('changing a file in place', () => {
     expect(await readFile(NAME)).toBe(TEXT);
   });
 
+  it.each([
+    ['pieces of one length', async () => writeFile(NAME, TEXT)],
+    ['pieces of several lengths (changed in place)', async () => {
+      await writeFile(NAME, TEXT);
+      await spliceFile(NAME, { chars: TEXT.length, edits: [{ at: 5, end: 5, text: 'x'.repeat(11) }, { at: 17, end: 19, text: '' }], probes: [], accept: ALL });
+    }],
+    ['pieces whose lengths the head does not keep', async () => {
+      const d = await openDB('rux-files');
+      await d.delete('pieces', IDBKeyRange.bound([NAME, 0], [NAME, Infinity]));
+      for (const [i, p] of ['abcd', 'efgh', 'ij', 'klmnop', 'q'].entries()) await d.put('pieces', p, [NAME, i]);
+      await d.put('files', { pieces: 5, chars: 17 }, NAME);
+      d.close();
+    }],
+  ])('reads a file of %s in runs of pieces, whole and in order', async (_case, arrange) => {
+    fileAreaLimits.pieceChars = PIECE;
+    fileAreaLimits.readChars = 2 * PIECE;
+    try {
+      await arrange();
+      const whole = (await piecesOf()).map(([, t]) => t).join('');
+      const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+      expect(await readFile(NAME)).toBe(whole);
+      const runs = getAll.mock.calls.length;
+      expect(runs).toBeGreaterThan(1);
+      expect(runs).toBeLessThan((await piecesOf()).length);
+      const parts: string[] = [];
+      await readFileParts(NAME, (p) => parts.push(p));
+      expect(parts.join('')).toBe(whole);
+      expect(parts.length).toBe(runs);
+    } finally {
+      fileAreaLimits.readChars = 1024 * 1024;
+    }
+  });
+
   it('hands a long file over a few pieces at a time, in order', async () => {
     fileAreaLimits.pieceChars = PIECE;
     await writeFile(NAME, TEXT);

@@ -27,12 +27,18 @@ const DB_NAME = 'rux-files';
 const DB_VERSION = 2;
 
 /**
- * Characters of one piece as a file is written: 256 K characters are 512 KB at most, far under
- * the store's limit for one value; a piece read back reaches the page in a short task even on a
- * slow phone, and a change of a few characters rewrites little. A piece that changes may grow
- * to twice that before it is cut.
+ * Characters of one piece as a file is written: 32 K characters are 64 KB at most, far under the
+ * store's limit for one value, and a piece read back is an ordinary small text of the page's
+ * heap (a text over 128 KB is kept apart, and each one that is let go is given back to the system
+ * inside the pause of a full collection: a few hundred such pieces read at start-up made pauses
+ * of a fifth of a second on a slow phone). A change of a few characters rewrites little. A piece
+ * that changes may grow to twice that before it is cut.
  */
-export const fileAreaLimits = { pieceChars: 256 * 1024 };
+export const fileAreaLimits = {
+  pieceChars: 32 * 1024,
+  /** About this many characters of a long file are read by one request: few requests, each result handed to the page in a short task. */
+  readChars: 1024 * 1024,
+};
 
 let opening: Promise<IDBPDatabase<FileAreaDB>> | null = null;
 
@@ -106,24 +112,16 @@ function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promi
 }
 
 /**
- * The text of the file `name` as it is stored: one text, or its pieces in order (each piece
- * read by a request of its own, so each reaches the page in a task of its own). Rejects when
- * the file does not exist or its pieces do not add up.
+ * The text of the file `name` as it is stored: one text, or its pieces in order (read a run of
+ * pieces at a time, each run by a request of its own, so each reaches the page in a task of its
+ * own). Rejects when the file does not exist or its pieces do not add up.
  */
 export async function readFilePieces(name: string): Promise<string[]> {
-  const d = await db();
-  const tx = d.transaction(['files', 'pieces']);
-  const head = await tx.objectStore('files').get(name);
-  if (head === undefined) throw new Error('File not found: ' + name);
-  if (typeof head === 'string') return [head];
-  if (!isHead(head)) throw new Error('Unreadable file: ' + name);
-  const store = tx.objectStore('pieces');
-  const keys = await store.getAllKeys(piecesOf(name));
-  const parts = (await Promise.all(keys.map((k) => store.get(k)))).filter((p) => p !== undefined);
-  const chars = parts.reduce((n, p) => n + p.length, 0);
-  if (parts.length !== head.pieces || chars !== head.chars) {
-    throw new Error(`Damaged file ${name}: ${parts.length} of ${head.pieces} pieces, ${chars} of ${head.chars} characters`);
-  }
+  const parts: string[] = [];
+  // Every run is asked for at once: the pieces are all kept anyway.
+  await readRuns(name, Infinity, (run) => {
+    for (const p of run) parts.push(p);
+  });
   return parts;
 }
 
@@ -275,28 +273,60 @@ async function spliceIn(tx: Tx, name: string, sp: Splice): Promise<SpliceOutcome
  * a task of its own, so that a long file is gone through without holding the page; rejects as
  * readFile does.
  */
-export async function readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
+export function readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
+  // The next run is read while one is gone through, and no more: the file is never held whole.
+  return readRuns(name, 2, (run) => onPart(run.join('')));
+}
+
+/**
+ * Hands the pieces of the file `name` to `onRun` in runs of about `readChars` characters, in
+ * order, each run read by one request (a file kept in one record is one run of one piece), with
+ * up to `ahead` requests under way.
+ * Rejects when the file does not exist or its pieces do not add up, before or after the runs
+ * handed over.
+ */
+async function readRuns(name: string, ahead: number, onRun: (pieces: string[]) => void): Promise<void> {
   const d = await db();
   const tx = d.transaction(['files', 'pieces']);
   const head = await tx.objectStore('files').get(name);
   if (head === undefined) throw new Error('File not found: ' + name);
   if (typeof head === 'string') {
-    onPart(head);
+    onRun([head]);
     return;
   }
   if (!isHead(head)) throw new Error('Unreadable file: ' + name);
   const store = tx.objectStore('pieces');
   const keys = (await store.getAllKeys(piecesOf(name))).map((k) => k[1]);
   if (keys.length !== head.pieces) throw new Error(`Damaged file ${name}: ${keys.length} of ${head.pieces} pieces`);
-  const batch = Math.max(1, Math.floor((1024 * 1024) / fileAreaLimits.pieceChars));
+  // The runs by the pieces' own lengths where the head has them (a file written with another
+  // piece size reads in runs of the same size), else by their mean length.
+  const lengths = Array.isArray(head.lengths) && head.lengths.length === keys.length ? head.lengths : null;
+  const mean = keys.length > 0 ? head.chars / keys.length : 0;
+  const size = (j: number): number => (lengths ? lengths[j]! : mean);
+  const runs: Array<[number, number]> = [];
+  for (let i = 0; i < keys.length; ) {
+    let last = i;
+    for (let run = size(i); last + 1 < keys.length && run + size(last + 1) <= fileAreaLimits.readChars; ) run += size(++last);
+    runs.push([i, last]);
+    i = last + 1;
+  }
+  // Up to `ahead` runs asked for before the first is handed over: the store reads on while the page works.
+  const asked: Array<Promise<string[]>> = [];
+  const ask = (r: number): void => {
+    const [first, last] = runs[r]!;
+    asked[r] = store.getAll(IDBKeyRange.bound([name, keys[first]!], [name, keys[last]!]));
+    // A run not yet waited for when an earlier one fails is not left as an unheard rejection.
+    asked[r]!.catch(() => undefined);
+  };
+  for (let r = 0; r < Math.min(ahead, runs.length); r++) ask(r);
   let chars = 0;
-  for (let i = 0; i < keys.length; i += batch) {
-    const last = Math.min(i + batch, keys.length) - 1;
-    const parts = await store.getAll(IDBKeyRange.bound([name, keys[i]!], [name, keys[last]!]));
-    if (parts.length !== last - i + 1) throw new Error(`Damaged file ${name}: a piece is missing`);
-    const text = parts.join('');
-    chars += text.length;
-    onPart(text);
+  for (let r = 0; r < runs.length; r++) {
+    const run = await asked[r]!;
+    delete asked[r];
+    if (r + ahead < runs.length) ask(r + ahead);
+    if (run.length !== runs[r]![1] - runs[r]![0] + 1) throw new Error(`Damaged file ${name}: a piece is missing`);
+    for (const p of run) chars += p.length;
+    onRun(run);
   }
   if (chars !== head.chars) throw new Error(`Damaged file ${name}: ${chars} of ${head.chars} characters`);
 }

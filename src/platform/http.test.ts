@@ -18,6 +18,13 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   req.on('end', () => {
     const status = /^\/status\/(\d+)/.exec(req.url ?? '');
     if (req.url === '/silent') return;
+    if (req.url === '/pieces') {
+      // "Ñandú" with its "ú" cut between two writes.
+      const bytes = Buffer.from('{"n":"Ñandú"}');
+      res.write(bytes.subarray(0, 10));
+      return void setTimeout(() => res.end(bytes.subarray(10)), 20);
+    }
+    if (req.url === '/utf8') return void res.end(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"n":"Médico Ñandú"}'), Buffer.from([0xff])]));
     if (status) {
       res.statusCode = Number(status[1]);
       return void res.end('{"success":false,"error":"refused"}');
@@ -57,6 +64,18 @@ it.each([
   ['no answer within the bound', '/silent', { ok: false, status: 0, text: '', error: 'No answer within 100 ms' }],
 ])('resolves, never throws, on %s', async (_, path, expected) => {
   expect(await httpGetText(base + path, 100)).toMatchObject(expected);
+});
+
+it('decodes the answer as UTF-8, dropping a leading byte-order mark and replacing a broken sequence', async () => {
+  expect(await httpGetText(base + '/utf8', 5000)).toMatchObject({ ok: true, text: '{"n":"Médico Ñandú"}\ufffd' });
+});
+
+it('tells each piece of the text as it comes, a character cut between two pieces whole in one', async () => {
+  const told: string[] = [];
+  const res = await httpSend({ method: 'GET', url: base + '/pieces', headers: [], timeoutMs: 5000, onText: (p) => told.push(p) });
+  expect(res).toMatchObject({ ok: true, text: '{"n":"Ñandú"}' });
+  expect(told.length).toBeGreaterThan(1);
+  expect(told.join('')).toBe(res.text);
 });
 
 it('resolves with status 0 when nothing listens', async () => {

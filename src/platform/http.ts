@@ -8,6 +8,8 @@ export interface HttpRequest {
   headers: Array<[string, string]>;
   body?: string;
   timeoutMs: number;
+  /** Told each piece of a successful answer's text as it comes, in order (the result still holds the whole text). */
+  onText?: (piece: string) => void;
 }
 
 export interface HttpResult {
@@ -19,6 +21,14 @@ export interface HttpResult {
   /** Why the request failed, when it did. */
   error?: string;
 }
+
+/**
+ * The answer's bytes are taken as they come and decoded once, at the end, as `text()` would
+ * (UTF-8, a leading byte-order mark dropped, a broken sequence replaced): `text()` decodes a
+ * large answer on the page's thread while it streams, in long stretches that hold up the
+ * answers that have already come and the work on them.
+ */
+const utf8 = new TextDecoder();
 
 /** Sends one request and resolves with its result, whatever happens. */
 export async function httpSend(req: HttpRequest): Promise<HttpResult> {
@@ -32,7 +42,7 @@ export async function httpSend(req: HttpRequest): Promise<HttpResult> {
       cache: 'no-store',
       signal: abort.signal,
     });
-    const text = await res.text();
+    const text = req.onText && res.ok && res.body ? await readPieces(res.body, req.onText) : utf8.decode(await res.arrayBuffer());
     return res.ok
       ? { ok: true, status: res.status, text }
       : { ok: false, status: res.status, text, error: 'HTTP ' + res.status + ' ' + res.statusText };
@@ -46,6 +56,25 @@ export async function httpSend(req: HttpRequest): Promise<HttpResult> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The text of a body decoded as it comes, each piece told to `onText`; the whole text at the end. */
+async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: string) => void): Promise<string> {
+  const decoder = new TextDecoder();
+  const reader = body.getReader();
+  const pieces: string[] = [];
+  const take = (piece: string): void => {
+    if (piece === '') return;
+    pieces.push(piece);
+    onText(piece);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    take(decoder.decode(value, { stream: true }));
+  }
+  take(decoder.decode());
+  return pieces.join('');
 }
 
 /** A plain GET of a text resource, without custom headers. */

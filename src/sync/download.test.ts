@@ -29,6 +29,9 @@ function soundAnswer(req: SentRequest): FakeAnswer {
 
 const sessionLost = vi.fn();
 
+/** How many requests the chain has sent once the answer of request `k` (counted from 1) is awaited. */
+const sentBy = (k: number): number => Math.min(k + REQUESTS_AHEAD, DATA_SETS.length);
+
 async function chainSettled(): Promise<void> {
   await vi.waitFor(() => expect(syncState.download.running).toBe(false), { timeout: 5000 });
   await whenNoWrite();
@@ -121,6 +124,17 @@ describe('the download chain', () => {
     expect(ui.busyShown).toBe(false);
   });
 
+  it.each([
+    ['only the agenda in its data', { agenda: [{ id_agenda: 1 }, { id_agenda: 2 }] }],
+    ['the agenda among other members', { parrilla: [{ id: 1 }], agenda: [{ id_agenda: 1 }], stats: { medicos: 2 } }],
+  ])('stores the dashboard whole, its agenda read while it comes (%s)', async (_c, data) => {
+    service.answer = (req) => (req.path === 'dashboard' ? { status: 200, body: { success: true, data } } : soundAnswer(req));
+    getAllData();
+    await chainSettled();
+    expect(await fileText('dashboardAData')).toBe(JSON.stringify({ success: true, data }));
+    expect(JSON.parse(getSSData('dashboardAData')!)).toEqual({ success: true, data });
+  });
+
   it('after an upload ends on the reloaded main page, silently, and leaves the queue alone', async () => {
     addToLocalData('CLIEN', { idLocalUpdate: 1 });
     const queue = getLSData('syncData20240307');
@@ -141,7 +155,7 @@ describe('the download chain', () => {
     getAllData();
     await chainSettled();
     // The requests already sent ahead are answered, but nothing of them is stored.
-    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
+    expect(service.sent).toHaveLength(sentBy(15));
     expect(ui.busyShown).toBe(false);
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías')]);
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
@@ -165,7 +179,7 @@ describe('the download chain', () => {
     service.answer = (req) => (req.path === 'categorias_medicos/filter' ? { status: 503 } : soundAnswer(req));
     getAllData();
     await chainSettled();
-    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
+    expect(service.sent).toHaveLength(sentBy(15));
     expect(ui.busyShown).toBe(false);
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías (categoriaAData)')]);
     expect(await fileText('zonaAData')).toBe('[{"from":"zonas/filter"}]');
@@ -182,7 +196,7 @@ describe('the download chain', () => {
     syncData();
     await vi.advanceTimersByTimeAsync(1500);
     await chainSettled();
-    expect(service.sent).toHaveLength(Math.min(sent + REQUESTS_AHEAD, DATA_SETS.length));
+    expect(service.sent).toHaveLength(sentBy(sent));
     expect(ui.alerts.map((a) => a.text)).toEqual([
       `No se pudieron guardar los datos de ${label} (${name}): el almacenamiento del dispositivo no los aceptó. ` +
         'La descarga se detuvo; presiona el botón de sincronización para intentarlo de nuevo.',
@@ -201,7 +215,7 @@ describe('the download chain', () => {
     getAllData();
     await chainSettled();
     expect(sessionLost).toHaveBeenCalledTimes(1);
-    expect(service.sent).toHaveLength(15 + REQUESTS_AHEAD);
+    expect(service.sent).toHaveLength(sentBy(15));
     expect(syncState.download.arrived).toBe(14);
   });
 });
@@ -223,7 +237,7 @@ describe('the requests sent ahead of the answers', () => {
     });
   });
 
-  it('stores answers that come out of order in the order of the table, never more than the few ahead in flight', async () => {
+  it('stores answers that come out of order in the order of the table, every request sent at once', async () => {
     let ahead = 0;
     const waiting: SentRequest[] = [];
     service.answer = (req) => {
@@ -282,7 +296,7 @@ describe('the requests sent ahead of the answers', () => {
     };
     const cached = getSSData('especialidadAData');
     getAllData();
-    await vi.waitFor(() => expect(service.answered).toHaveLength(k + REQUESTS_AHEAD));
+    await vi.waitFor(() => expect(service.answered).toHaveLength(sentBy(k + 1) - 1));
     release.get(DATA_SETS[k]!.path)!();
     await chainSettled();
     expect(service.answered.map((r) => r.path).slice(k)).toEqual([
@@ -309,7 +323,7 @@ describe('the requests sent ahead of the answers', () => {
       return i === k + 1 ? { status: 401 } : soundAnswer(req);
     };
     getAllData();
-    await vi.waitFor(() => expect(service.answered).toHaveLength(k + REQUESTS_AHEAD));
+    await vi.waitFor(() => expect(service.answered).toHaveLength(sentBy(k + 1) - 1));
     expect(ui.sessionsEnded).toBe(0);
     release.get(DATA_SETS[k]!.path)!();
     await chainSettled();

@@ -3,6 +3,7 @@
 // of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getCurrentTime, getTodayDate } from '../core/dates';
+import { listAnswerReader } from '../core/listAnswer';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
@@ -26,16 +27,18 @@ export interface DataSetDef {
   filter: Filter;
   /** The member of `data` that is stored; null stores the whole answer. */
   member: string | null;
+  /** The member of `data` holding the answer's long list, parsed a run of records at a time while it comes. */
+  list: string | null;
 }
 
-function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null): DataSetDef {
-  return { name, label, method, path, filter, member };
+function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null, list = member): DataSetDef {
+  return { name, label, method, path, filter, member, list };
 }
 
 /** The data sets in the order of the download. */
 export const DATA_SETS: readonly DataSetDef[] = [
   def('headerAData', 'Encabezado', 'GET', 'header', 'empty', null),
-  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null),
+  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'),
   def('usuarioAData', 'Usuarios', 'POST', 'usuarios/filter', 'empty', 'usuario'),
   def('agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
   def('clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
@@ -175,14 +178,15 @@ function storedText(name: string): string {
 }
 
 /**
- * How many requests go out ahead of the one whose answer is awaited: the service prepares the
- * next answers while this one is parsed and written. With six, the doctors (the largest and
- * slowest answer) are asked for once the first answer is stored, so the service prepares them
- * while the large answers before them are parsed and written; seven requests at most are out,
- * about as many as the browser keeps connections to one host. The answers are still taken one
- * at a time in the table's order (see requestDataSet).
+ * How many requests go out ahead of the one whose answer is awaited: all of them. The service
+ * prepares the next answers while the ones before are parsed and written, and is never left
+ * waiting on the app: with fewer, the small reference lists after the doctors waited until
+ * the large answers before them had been parsed and stored, while the service had nothing to
+ * do. The browser itself sends only a few at a time to one host and holds the others until a
+ * connection is free. The answers are still taken one at a time in the table's order (see
+ * requestDataSet).
  */
-export const REQUESTS_AHEAD = 6;
+export const REQUESTS_AHEAD = DATA_SETS.length - 1;
 
 /** One run of the chain: how many of its requests are sent, and when each one's answer is done with. */
 interface Chain {
@@ -243,11 +247,15 @@ function requestDataSet(chain: Chain, index: number): void {
   const last = index === DATA_SETS.length - 1;
   let goesOn = false;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
+  // A long list is parsed a run of records at a time while its answer comes.
+  const reader = ds.list === null ? undefined : listAnswerReader(ds.list);
   void send(
     ds.path,
     bodyOf(ds),
     (answer: unknown, text: string) => {
-      goesOn = last ? rpAllBrick(answer, text) : rpAllDataSet(chain, index, answer, text);
+      // The text cut out by the reader is the stored one only when the list is what is stored.
+      const cut = ds.member === ds.list ? reader?.memberText() : undefined;
+      goesOn = last ? rpAllBrick(answer, text, cut) : rpAllDataSet(chain, index, answer, text, cut);
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
@@ -256,6 +264,7 @@ function requestDataSet(chain: Chain, index: number): void {
       // A request sent ahead shares the connection with the answers before it: it is given their
       // time too, so a slow link fails no request that one at a time would have been answered.
       timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
+      reader,
     },
   ).then(() => {
     // A failed request went the session-lost way or to readFailed; the chain ends here.
@@ -327,11 +336,12 @@ function stopChainAt(ds: DataSetDef, why: string): void {
 const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
 
 /**
- * Hands the answer's data set to the store: its text cut out of the answer's, or else its value
- * (serialised once, by the store). The write goes on while the next request is sent; a write
+ * Hands the answer's data set to the store: its text cut out of the answer's (as the reader of
+ * the answer found it, or else as memberText finds it), or else its value (serialised once, by
+ * the store). The write goes on while the next request is sent; a write
  * that failed stops the chain at the next answer, as an answer without its member does at once.
  */
-function storeDataSet(index: number, answer: unknown, text: string): boolean {
+function storeDataSet(index: number, answer: unknown, text: string, cut: string | undefined): boolean {
   const ds = DATA_SETS[index]!;
   const failed = syncState.download.failedWrite;
   if (failed) {
@@ -345,9 +355,9 @@ function storeDataSet(index: number, answer: unknown, text: string): boolean {
   }
   const state = syncState.download;
   const chain = state.chain;
-  const cut = memberText(ds, answer, text);
+  const stored = cut ?? memberText(ds, answer, text);
   state.writes.push(
-    (cut === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, cut, value)).then((ok) => {
+    (stored === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, stored, value)).then((ok) => {
       if (!ok && state.chain === chain && !state.failedWrite) state.failedWrite = ds;
     }),
   );
@@ -357,8 +367,8 @@ function storeDataSet(index: number, answer: unknown, text: string): boolean {
 }
 
 /** The answer of every request but the last: store it, then the requests it lets go out. */
-function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string): boolean {
-  if (!storeDataSet(index, answer, text)) return false;
+function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string, cut?: string): boolean {
+  if (!storeDataSet(index, answer, text, cut)) return false;
   sendAhead(chain);
   return true;
 }
@@ -367,8 +377,8 @@ function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string
  * The answer of the last request: store it, and once every write of the chain has ended, finish
  * the download. False when the answer could not be stored.
  */
-export function rpAllBrick(answer: unknown, text: string): boolean {
-  if (!storeDataSet(DATA_SETS.length - 1, answer, text)) return false;
+export function rpAllBrick(answer: unknown, text: string, cut?: string): boolean {
+  if (!storeDataSet(DATA_SETS.length - 1, answer, text, cut)) return false;
   void Promise.all(syncState.download.writes).then(() =>
     guarded('Download end', () => {
       const failed = syncState.download.failedWrite;
