@@ -82,6 +82,49 @@ describe('files of any length', () => {
   });
 
   it.each([
+    ['refuses a put of a later batch at once', 'throws'],
+    ['fails the request of a put of a later batch', 'fails'],
+  ] as const)('keeps the old content whole when the store %s', async (_case, how) => {
+    fileAreaLimits.pieceChars = PIECE;
+    fileAreaLimits.writeChars = 2 * PIECE;
+    try {
+      const old = '["yesterday", "and the day before"]';
+      await writeFile('RUXmedicoAData.txt', old);
+      const put = IDBObjectStore.prototype.put;
+      let calls = 0;
+      vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args) {
+        // The sixth piece is in the third batch, handed over after the first two were written.
+        if (++calls !== 6) return put.apply(this, args);
+        if (how === 'throws') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        put.apply(this, args);
+        return this.add(...args);
+      });
+      await expect(writeFile('RUXmedicoAData.txt', '["today", "a much longer text than the old one"]')).rejects.toThrow(
+        how === 'throws' ? /quota/ : /./,
+      );
+      expect(calls).toBeGreaterThanOrEqual(6);
+      vi.restoreAllMocks();
+      expect(await readFile('RUXmedicoAData.txt')).toBe(old);
+      const { pieces } = await stored();
+      expect(pieces.filter((k) => k.startsWith('["RUXmedicoAData.txt"'))).toHaveLength(Math.ceil(old.length / PIECE));
+    } finally {
+      fileAreaLimits.writeChars = 1024 * 1024;
+    }
+  });
+
+  it('writes a file of many batches whole', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    fileAreaLimits.writeChars = 2 * PIECE;
+    try {
+      const text = Array.from({ length: 40 }, (_, i) => `"${i}é"`).join(',');
+      await writeFile('RUXmedicoAData.txt', text);
+      expect(await readFile('RUXmedicoAData.txt')).toBe(text);
+    } finally {
+      fileAreaLimits.writeChars = 1024 * 1024;
+    }
+  });
+
+  it.each([
     ['does not exist', async () => {}, /not found/],
     [
       'lost a piece',

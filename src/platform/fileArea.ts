@@ -38,6 +38,8 @@ export const fileAreaLimits = {
   pieceChars: 32 * 1024,
   /** About this many characters of a long file are read by one request: few requests, each result handed to the page in a short task. */
   readChars: 1024 * 1024,
+  /** About this many characters of a long file are handed to the store in one task as it is written. */
+  writeChars: 1024 * 1024,
 };
 
 let opening: Promise<IDBPDatabase<FileAreaDB>> | null = null;
@@ -76,39 +78,61 @@ function isHead(v: unknown): v is FileHead {
 /**
  * Creates or replaces the file `name` with `text`; resolves when the write is durable. The old
  * content stays whole when the store refuses the write (the error is passed on). The text is
- * handed to the store as soon as the database is open and is not held while the write goes on.
+ * handed to the store as soon as the database is open, a batch of pieces at a time, and is not
+ * held once its last batch is handed over.
  */
 export function writeFile(name: string, text: string): Promise<void> {
   return db().then((d) => putFile(d, name, text));
 }
 
-function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promise<void> {
+/**
+ * Writes every piece in one transaction, so the file is replaced whole or not at all. Each put
+ * copies its piece on the page's thread, so a long file is handed over in batches of about
+ * `writeChars` characters, each in a task of its own: the next batch goes out when the one
+ * before the last is written, which keeps the transaction alive (it waits only on its own
+ * requests) and the store busy while the page copies.
+ */
+async function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string): Promise<void> {
   const size = fileAreaLimits.pieceChars;
   const tx = d.transaction(['files', 'pieces'], 'readwrite');
   const files = tx.objectStore('files');
   const pieces = tx.objectStore('pieces');
   const steps: Promise<unknown>[] = [];
+  const step = (request: Promise<unknown>): Promise<unknown> => {
+    // A request that fails while an earlier one is waited for is not left as an unheard rejection.
+    request.catch(() => undefined);
+    steps.push(request);
+    return request;
+  };
   try {
-    steps.push(pieces.delete(piecesOf(name)));
+    step(pieces.delete(piecesOf(name)));
     if (text.length <= size) {
-      steps.push(files.put(text, name));
+      step(files.put(text, name));
     } else {
       const count = Math.ceil(text.length / size);
+      const perBatch = Math.max(1, Math.floor(fileAreaLimits.writeChars / size));
       const lengths: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const piece = text.slice(i * size, (i + 1) * size);
-        lengths.push(piece.length);
-        steps.push(pieces.put(piece, [name, i]));
+      let before: Promise<unknown> | undefined;
+      for (let first = 0; first < count; first += perBatch) {
+        let last: Promise<unknown> | undefined;
+        for (let i = first; i < Math.min(count, first + perBatch); i++) {
+          const piece = text.slice(i * size, (i + 1) * size);
+          lengths.push(piece.length);
+          last = step(pieces.put(piece, [name, i]));
+        }
+        if (before) await before;
+        before = last;
       }
-      steps.push(files.put({ pieces: count, chars: text.length, lengths } satisfies FileHead, name));
+      step(files.put({ pieces: count, chars: text.length, lengths } satisfies FileHead, name));
     }
   } catch (err) {
-    // A put the store refuses at once (a value it cannot take) undoes the steps before it.
-    tx.abort();
-    return Promise.allSettled([...steps, tx.done]).then(() => Promise.reject(err));
+    // A put the store refuses, at once or by its request, undoes every step of the write.
+    abortQuietly(tx);
+    await Promise.allSettled([...steps, tx.done]);
+    throw err;
   }
   // Every request is awaited, so a refused one is not left as an unheard rejection.
-  return Promise.all([...steps, tx.done]).then(() => undefined);
+  await Promise.all([...steps, tx.done]);
 }
 
 /**
