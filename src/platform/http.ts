@@ -1,6 +1,8 @@
 // HTTP over fetch. Never throws: a dropped connection, a refused request and a
 // request with no answer within its time bound all come back as ok = false.
 
+import { yieldToScreen } from '../core/jsonPieces';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -29,6 +31,9 @@ export interface HttpResult {
  * answers that have already come and the work on them.
  */
 const utf8 = new TextDecoder();
+
+/** How long the pieces of an answer are gone through before the page is given back. */
+const STEP_MS = 50;
 
 /** Sends one request and resolves with its result, whatever happens. */
 export async function httpSend(req: HttpRequest): Promise<HttpResult> {
@@ -68,13 +73,23 @@ async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: stri
     pieces.push(piece);
     onText(piece);
   };
+  // Pieces that have come while the page was busy are read one after the other in one task:
+  // the page is given back between them once they have held it for a while.
+  let since = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     take(decoder.decode(value, { stream: true }));
+    if (performance.now() - since >= STEP_MS) {
+      await yieldToScreen();
+      since = performance.now();
+    }
   }
   take(decoder.decode());
-  return pieces.join('');
+  const text = pieces.join('');
+  // Joining a long answer is a long stretch of its own: what is done with the text comes in a next task.
+  await yieldToScreen();
+  return text;
 }
 
 /** A plain GET of a text resource, without custom headers. */
