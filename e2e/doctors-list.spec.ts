@@ -19,11 +19,14 @@ interface Doctor {
 
 const listPage = (page: Page) => page.locator('.view-main .page-current[data-name="medico-virtual-list"]');
 
-/** The data-set positions of the rows the list holds after a search. */
+/** The data-set positions of the rows the list holds after a search (every row after an empty one). */
 function listed(page: Page): Promise<number[]> {
   return listPage(page)
     .locator('.target-list')
-    .evaluate((el) => (el as unknown as { f7VirtualList: { filteredItems: Array<{ index: number }> } }).f7VirtualList.filteredItems.map((r) => r.index));
+    .evaluate((el) => {
+      const vl = (el as unknown as { f7VirtualList: { items: Array<{ index: number }>; filteredItems?: Array<{ index: number }> } }).f7VirtualList;
+      return (vl.filteredItems ?? vl.items).map((r) => r.index);
+    });
 }
 
 async function search(page: Page, query: string): Promise<void> {
@@ -164,4 +167,40 @@ test('the search folds case and accents on both sides and draws the rows found o
     const found = query === '' ? doctors.map((_, i) => i) : matching(doctors, query);
     await expect.poll(async () => rows.locator('.item-title').allTextContents()).toEqual(titles(found));
   }
+});
+
+test('typed keys search as they come; the clear button and Cancelar empty the search and list every doctor again', async ({ page }) => {
+  const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
+  const input = listPage(page).locator('.searchbar input[type="search"]');
+  const clear = listPage(page).locator('.searchbar .input-clear-button');
+  const notFound = listPage(page).locator('.searchbar-not-found');
+  const all = doctors.map((_, i) => i);
+  const name = fold(doctors[0]!.nombres);
+
+  await input.click();
+  await expect(clear).toBeHidden();
+  await input.pressSequentially('zzqx');
+  await expect(notFound).toBeVisible();
+  await expect(clear).toBeVisible();
+  await clear.click();
+  await expect(input).toHaveValue('');
+  await expect(input).toBeFocused();
+  await expect(clear).toBeHidden();
+  await expect(notFound).toBeHidden();
+  expect(await listed(page)).toEqual(all);
+
+  // After the clear button, typing searches again from the whole list.
+  await input.pressSequentially(name);
+  await expect.poll(() => listed(page)).toEqual(matching(doctors, name));
+  await expect(clear).toBeVisible();
+  await input.press('Backspace');
+  await expect.poll(() => listed(page)).toEqual(matching(doctors, name.slice(0, -1)));
+
+  await listPage(page).locator('.searchbar-disable-button').click();
+  await expect(input).toHaveValue('');
+  await expect(input).not.toBeFocused();
+  await expect(listPage(page).locator('.searchbar')).not.toHaveClass(/searchbar-enabled/);
+  await expect(clear).toBeHidden();
+  expect(await listed(page)).toEqual(all);
+  await expect(listPage(page).locator('.target-list li').first().locator('.item-title')).toHaveText(`${doctors[0]!.nombres} ${doctors[0]!.Apellidos}`);
 });

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { medicoListKind } from '../screens/directory/medico-virtual-list';
 import { setLSData } from '../core/storage';
 import { emptyQueueDocument } from '../sync/queue';
-import { buildRows, getVirtualListString, isCompleted, onScreen, prepareSearchTexts, searchRows, targetRowHtml } from './listScreen';
+import { actividadListKind } from '../screens/records/actividad-lista';
+import { buildRows, getVirtualListString, isCompleted, onScreen, patchRow, prepareSearchTexts, searchRows, targetRowHtml, type ListRow, type TargetListKind } from './listScreen';
 
 describe('getVirtualListString', () => {
   const record = { nombres: 'Ana', det_ciudad: { Ciudad: 'Bogotá' }, det_zona: null, nVCiclo: 0, num_visitas: 1, vacio: 'null' };
@@ -116,6 +117,68 @@ describe('doctor rows', () => {
     expect(markup).toContain('target-objective');
     expect(markup).toContain('target-completed');
     expect(markup).toContain('target-marked');
+  });
+});
+
+describe('a row drawn over another in place', () => {
+  const doctor = (over: Record<string, unknown>) => ({
+    id_medico: 1,
+    nombres: 'Ana',
+    Apellidos: 'Rivas',
+    categoria_medico: 'A',
+    especialidad_1: 'Pediatría',
+    direccion_consulta: 'Cra 7',
+    barrio: 'Chicó',
+    institucion: 'Clínica <Norte>',
+    det_ciudad: { Ciudad: 'Bogotá' },
+    nVCiclo: 0,
+    num_visitas: 2,
+    ...over,
+  });
+  const rowOf = (record: Record<string, unknown>, index: number, pending = false): ListRow => ({ ...buildRows(medicoListKind, [record])[0]!, index, pending });
+  const drawn = (kind: TargetListKind, row: ListRow): HTMLElement => {
+    const ul = document.createElement('ul');
+    ul.innerHTML = targetRowHtml(kind, row).toString();
+    return ul.firstElementChild as HTMLElement;
+  };
+  // Compared as the browser shows them: empty texts left out, texts side by side joined, and
+  // no blanks between the row's blocks.
+  const shown = (el: HTMLElement) => {
+    const copy = el.cloneNode(true) as HTMLElement;
+    copy.normalize();
+    for (const box of [copy, ...copy.querySelectorAll('a, .item-inner, .item-title-row')])
+      for (const n of [...box.childNodes]) if (n.nodeType === Node.TEXT_NODE && n.textContent!.trim() === '') n.remove();
+    return copy.outerHTML;
+  };
+  const same = (a: HTMLElement, b: HTMLElement) => expect(shown(a)).toBe(shown(b));
+  const plain = rowOf(doctor({}), 3);
+  it.each([
+    ['other texts', plain, rowOf(doctor({ nombres: 'Luz', Apellidos: '<i>Mora</i>', categoria_medico: 'B', nVCiclo: 1 }), 9), true],
+    ['the dots coming', plain, rowOf(doctor({ nVCiclo: 2, det_movs: [{ objetivo_proxima: 'Muestras' }] }), 4), true],
+    ['the dots going and the row greyed', rowOf(doctor({ nVCiclo: 2, det_movs: [{ objetivo_proxima: 'x' }] }), 4), rowOf(doctor({ isMarked: 1 }), 5), true],
+    ['one dot for another', rowOf(doctor({ nVCiclo: 2 }), 4), rowOf(doctor({ det_movs: [{ objetivo_proxima: 'x' }] }), 5), true],
+    ['empty texts', plain, rowOf(doctor({ nombres: '', Apellidos: '', especialidad_1: '', barrio: '', institucion: '', det_ciudad: null, direccion_consulta: '' }), 6), true],
+    ['texts in rows drawn empty', rowOf(doctor({ nombres: '', Apellidos: '', especialidad_1: '', barrio: '', institucion: '', det_ciudad: null, direccion_consulta: '' }), 6), plain, true],
+    ['no category where the row has one', plain, rowOf(doctor({ categoria_medico: '' }), 7), false],
+    ['a pending row where the row is not', plain, rowOf(doctor({}), 8, true), false],
+  ])('%s', (_name, from, to, inPlace) => {
+    const el = drawn(medicoListKind, from);
+    const title = el.querySelector('.item-title');
+    expect(patchRow(medicoListKind, el, to)).toBe(inPlace);
+    if (!inPlace) return same(el, drawn(medicoListKind, from));
+    expect(el.querySelector('.item-title')).toBe(title);
+    same(el, drawn(medicoListKind, to));
+    // Drawn over once more, from the parts noted the first time.
+    expect(patchRow(medicoListKind, el, from)).toBe(true);
+    same(el, drawn(medicoListKind, from));
+  });
+
+  it('draws rows of a plain kind too', () => {
+    const row = (r: Record<string, unknown>, index: number): ListRow => ({ ...buildRows(actividadListKind, [r])[0]!, index });
+    const el = drawn(actividadListKind, row({ id: 1, descripcion: 'Uno', fecha_inicial: '2026-01-01', fecha_final: '2026-01-02' }, 0));
+    const to = row({ id: 2, descripcion: 'Dos & tres', fecha_inicial: '2026-02-01', fecha_final: '2026-02-03' }, 1);
+    expect(patchRow(actividadListKind, el, to)).toBe(true);
+    same(el, drawn(actividadListKind, to));
   });
 });
 

@@ -198,10 +198,15 @@ export function isMarked(record: DataRecord): boolean {
   return String(record['isMarked']) === '1';
 }
 
-/** One row of a list. */
-export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
+/** What decides a row's classes and markers, beside its texts. */
+interface RowMarks {
+  classes: string;
+  objective: boolean;
+  completed: boolean;
+}
+
+function rowMarks(kind: TargetListKind, row: ListRow): RowMarks {
   const r = row.record;
-  const c = kind.content(r);
   const targets = isTargetList(kind);
   const objective = targets && hasObjective(r);
   const completed = targets && isCompleted(r);
@@ -213,7 +218,22 @@ export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
   ]
     .filter(Boolean)
     .join(' ');
-  const count = targets ? html` <span class="badge target-count">${text(r['nVCiclo'])}/${text(r['num_visitas'])}</span>` : '';
+  return { classes, objective, completed };
+}
+
+/** The visit count of a target's row: done in the cycle / the limit. */
+function countText(record: DataRecord): string {
+  return `${text(record['nVCiclo'])}/${text(record['num_visitas'])}`;
+}
+
+
+/** One row of a list. */
+export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
+  const r = row.record;
+  const c = kind.content(r);
+  const targets = isTargetList(kind);
+  const { classes, objective, completed } = rowMarks(kind, row);
+  const count = targets ? html` <span class="badge target-count">${countText(r)}</span>` : '';
   return html`<li class="${classes}" data-index="${row.index}" style="height:${rowHeightOf(kind)}px">
   <a href="#" class="item-link item-content">
     <div class="item-inner">
@@ -231,6 +251,142 @@ export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
     </div>
   </a>
 </li>`;
+}
+
+/**
+ * The texts of a drawn row that a redraw sets in place, and its shape: which of the parts
+ * that a row may leave out it holds. Rows of one shape differ only in these texts, their
+ * classes, their data-set position and their markers.
+ */
+interface RowParts {
+  shape: string;
+  title: Text;
+  category: Text | null;
+  subtitle: Text | null;
+  count: Text | null;
+  lines: Text[];
+  inner: HTMLElement;
+  dots: HTMLElement | null;
+}
+
+/** A row element the kit's virtual list drew (or a redraw drew over), with the data-set position it notes on it. */
+type DrawnRow = HTMLElement & { f7VirtualListIndex?: number; rowParts?: RowParts };
+
+function shapeOf(c: RowContent, pending: boolean, targets: boolean): string {
+  return `${c.after ? 'a' : '-'}${pending ? 'p' : '-'}${c.subtitle !== '' || targets ? 's' : '-'}${targets ? 'c' : '-'}${c.lines.length}`;
+}
+
+function hasClass(node: Node | null, name: string): node is HTMLElement {
+  return node !== null && node.nodeType === Node.ELEMENT_NODE && (node as Element).classList.contains(name);
+}
+
+/** The child element of `el` with the class, or null. */
+function childWith(el: Element, name: string): HTMLElement | null {
+  for (let n = el.firstElementChild; n; n = n.nextElementSibling) if (n.classList.contains(name)) return n as HTMLElement;
+  return null;
+}
+
+/**
+ * The text node of an element that holds only a text (one made when it holds none), or null
+ * when it holds more than a text.
+ */
+function soleText(el: Element | null): Text | null {
+  if (!el) return null;
+  const first = el.firstChild;
+  if (first === null) return el.appendChild(document.createTextNode(''));
+  return first.nodeType === Node.TEXT_NODE && first.nextSibling === null ? (first as Text) : null;
+}
+
+/** The texts of an element's lines split by <br> (an empty text made where a line has none), or null. */
+function lineTexts(el: Element): Text[] | null {
+  const lines: Text[] = [];
+  let line: Text | null = null;
+  for (let n = el.firstChild; ; n = n.nextSibling) {
+    if (n === null || (n.nodeType === Node.ELEMENT_NODE && (n as Element).tagName === 'BR')) {
+      if (line === null) {
+        line = document.createTextNode('');
+        el.insertBefore(line, n);
+      }
+      lines.push(line);
+      line = null;
+      if (n === null) return lines;
+    } else if (n.nodeType === Node.TEXT_NODE && line === null) line = n as Text;
+    else return null;
+  }
+}
+
+/** A drawn row's parts, read once from its elements; null when the row is not drawn as rows are. */
+function readParts(li: DrawnRow): RowParts | null {
+  const inner = li.querySelector<HTMLElement>(':scope > .item-content > .item-inner');
+  const titleRow = inner && childWith(inner, 'item-title-row');
+  if (!inner || !titleRow) return null;
+  const title = soleText(childWith(titleRow, 'item-title'));
+  if (!title) return null;
+  const after = childWith(titleRow, 'item-after');
+  const categoryEl = after && childWith(after, 'target-category');
+  const category = categoryEl ? soleText(categoryEl) : null;
+  const pending = after !== null && childWith(after, 'target-pending-mark') !== null;
+  const subtitleEl = childWith(inner, 'item-subtitle');
+  const countEl = subtitleEl && childWith(subtitleEl, 'target-count');
+  let subtitle: Text | null = null;
+  if (subtitleEl) {
+    const first = subtitleEl.firstChild;
+    if (first && first.nodeType === Node.TEXT_NODE) subtitle = first as Text;
+    else subtitle = subtitleEl.insertBefore(document.createTextNode(''), first);
+    if (subtitle.nextSibling !== countEl) return null;
+  }
+  const textEl = childWith(inner, 'item-text');
+  const lines = textEl ? lineTexts(textEl) : [];
+  if (!lines || (categoryEl && !category)) return null;
+  const count = countEl ? soleText(countEl) : null;
+  if (countEl && !count) return null;
+  const shape = `${category ? 'a' : '-'}${pending ? 'p' : '-'}${subtitleEl ? 's' : '-'}${count ? 'c' : '-'}${lines.length}`;
+  return { shape, title, category, subtitle, count, lines, inner, dots: childWith(inner, 'target-dots') };
+}
+
+function setText(node: Text, value: string): void {
+  if (node.data !== value) node.data = value;
+}
+
+/**
+ * Draws `row` over the drawn row `el` by setting its texts, classes and markers in place (no
+ * markup parsed, no element made but a changed marker), when `el` has the shape `row` needs;
+ * false (and `el` left as it was) otherwise.
+ */
+export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): boolean {
+  const parts = el.rowParts ?? readParts(el);
+  if (!parts) return false;
+  el.rowParts = parts;
+  const c = kind.content(row.record);
+  const targets = isTargetList(kind);
+  if (parts.shape !== shapeOf(c, row.pending === true, targets)) return false;
+  const { classes, objective, completed } = rowMarks(kind, row);
+  if (el.className !== classes) el.className = classes;
+  const index = String(row.index);
+  if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
+  setText(parts.title, c.title);
+  if (parts.category) setText(parts.category, c.after ?? '');
+  if (parts.subtitle) setText(parts.subtitle, parts.count ? c.subtitle + ' ' : c.subtitle);
+  if (parts.count) setText(parts.count, countText(row.record));
+  for (let i = 0; i < parts.lines.length; i++) setText(parts.lines[i]!, c.lines[i]!);
+  const dots = parts.dots;
+  const hadObjective = dots !== null && childWith(dots, 'target-objective') !== null;
+  const hadCompleted = dots !== null && childWith(dots, 'target-completed') !== null;
+  if (hadObjective !== objective || hadCompleted !== completed) {
+    dots?.remove();
+    parts.dots = null;
+    if (objective || completed) {
+      const made = document.createElement('div');
+      made.className = 'target-dots';
+      for (const [on, name] of [[objective, 'target-objective'], [completed, 'target-completed']] as const) {
+        if (!on) continue;
+        const dot = made.appendChild(document.createElement('span'));
+        dot.className = 'target-dot ' + name;
+      }
+      parts.dots = parts.inner.appendChild(made);
+    }
+  }
+  return true;
 }
 
 /** The list screen's page: navbar, search bar, count (of a target list), list, not-found text and add button. */
@@ -258,9 +414,6 @@ export function listScreenHtml(page: string, opts: { count?: boolean } = {}): Ma
 
 const PLUS_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z"/></svg>';
-
-/** A row element the kit's virtual list drew, with the data-set position it notes on it. */
-type DrawnRow = HTMLElement & { f7VirtualListIndex?: number };
 
 /** What the search's redraw uses of the kit's virtual list (its own fields, kept by it on resize). */
 interface KitList {
@@ -345,18 +498,37 @@ function morph(el: Element, fresh: Element): void {
   }
 }
 
+/** How a list draws its rows: as markup, or over a drawn row in place (false when it cannot). */
+interface RowDrawing {
+  html(row: ListRow): Markup;
+  patch(el: DrawnRow, row: ListRow): boolean;
+}
+
 /**
  * The rows at places `from` to `to` of a showing drawn over the rows at those places of the list:
- * a row already showing its record stays, another is changed in place into the new one (so that
- * the browser styles no new elements; the new rows are made in one parse), and rows are added
- * where the list has none. The kit's cache follows.
+ * a row already showing its record stays, another is changed in place into the new one (its
+ * texts set when it has the new row's shape, else changed into the new row's markup), so that
+ * the browser styles no new elements; rows are added where the list has none (made in one
+ * parse). The kit's cache follows.
  */
-function drawOver(vl: KitList, wrap: HTMLElement, shown: readonly ListRow[], from: number, to: number, render: (row: ListRow) => Markup): void {
+function drawOver(vl: KitList, wrap: HTMLElement, shown: readonly ListRow[], from: number, to: number, draw: RowDrawing): void {
   const have = Array.from(wrap.children) as DrawnRow[];
   const changed: number[] = [];
-  for (let p = from; p < to; p++) if (have[p]?.f7VirtualListIndex !== shown[p]!.index) changed.push(p);
+  for (let p = from; p < to; p++) {
+    const el = have[p];
+    const row = shown[p]!;
+    if (el?.f7VirtualListIndex === row.index) continue;
+    if (el && draw.patch(el, row)) {
+      uncache(vl, el);
+      // The rows follow one another in the list's flow; each is moved by the window's offset, as
+      // the kit does (0: the window starts at the top). A row moved by its own position would
+      // leave a row-sized gap before it.
+      if (el.style.top !== '0px') el.style.top = '0px';
+      el.f7VirtualListIndex = row.index;
+    } else changed.push(p);
+  }
   const temp = document.createElement('ul');
-  if (changed.length > 0) temp.innerHTML = html`${changed.map((p) => render(shown[p]!))}`.toString();
+  if (changed.length > 0) temp.innerHTML = html`${changed.map((p) => draw.html(shown[p]!))}`.toString();
   const made = Array.from(temp.children) as DrawnRow[];
   let k = 0;
   for (let p = from; p < to; p++) {
@@ -366,13 +538,11 @@ function drawOver(vl: KitList, wrap: HTMLElement, shown: readonly ListRow[], fro
       if (el.style.display === 'none') el.style.removeProperty('display');
     } else {
       const fresh = made[k++]!;
-      // The rows follow one another in the list's flow; each is moved by the window's offset, as
-      // the kit does (0: the window starts at the top). A row moved by its own position would
-      // leave a row-sized gap before it.
       fresh.style.top = '0px';
       if (el) {
         uncache(vl, el);
         morph(el, fresh);
+        delete el.rowParts;
       } else {
         el = fresh;
         wrap.append(fresh);
@@ -422,7 +592,7 @@ export function onScreen(vl: Pick<KitList, 'pageHeight' | 'rowsPerScreen'>, rowH
 function showRows(
   vl: KitList,
   found: number[] | null,
-  render: (row: ListRow) => Markup,
+  draw: RowDrawing,
   rowHeight: number,
   listTop: number,
   scrolled: boolean,
@@ -445,7 +615,7 @@ function showRows(
 
   const count = Math.min(perWindow, shown.length);
   const screen = Math.min(count, onScreen(vl, rowHeight, listTop));
-  drawOver(vl, wrap, shown, 0, screen, render);
+  drawOver(vl, wrap, shown, 0, screen, draw);
   // The rows below the screen that the showing still reaches stay as they are until it is painted.
   hideFrom(vl, wrap, shown.length);
   vl.currentFromIndex = count > 0 ? shown[0]!.index : 0;
@@ -457,11 +627,43 @@ function showRows(
   afterNextPaint(() => {
     // A new search draws its own rows; a scroll in between may have let the kit draw its own window.
     if (!current() || wrap.childElementCount !== left || wrap.firstElementChild !== firstEl) return;
-    drawOver(vl, wrap, shown, screen, count, render);
+    drawOver(vl, wrap, shown, screen, count, draw);
     while (wrap.childElementCount > count) wrap.lastElementChild!.remove();
     vl.currentToIndex = count > 0 ? shown[count - 1]!.index : 0;
     vl.reachEnd = count === shown.length;
   });
+}
+
+/** What the list's typing uses of the kit's search bar. */
+interface KitSearchbar {
+  inputEl?: HTMLInputElement;
+  /** The kit's search on a text typed into the bar (`internal`: the bar already holds it). */
+  search(query: string, internal: true): unknown;
+}
+
+/** The kit's mark of a text input that holds a text: the clear button shows beside it. */
+const WITH_VALUE = 'input-with-value';
+
+/**
+ * The search bar's typing is handled here, before the kit's handler of every input of the
+ * document sees it (that handler does nothing this bar needs but the mark below, and costs a
+ * keystroke several milliseconds on a slow phone): the bar is marked as holding a text while it
+ * does, as the kit marks it, so that the clear button shows, and the kit's search runs on the
+ * trimmed text as its own handler runs it. The kit keeps the bar's other events (focus, blur,
+ * change, the clear button, Cancelar).
+ */
+function takeTyping(pageEl: HTMLElement, searchbar: KitSearchbar): void {
+  const input = searchbar.inputEl;
+  if (!input) return;
+  const typed = (event: Event): void => {
+    if (event.target !== input) return;
+    event.stopPropagation();
+    const query = input.value.trim();
+    if (input.classList.contains(WITH_VALUE) !== (query !== '')) input.classList.toggle(WITH_VALUE, query !== '');
+    searchbar.search(query, true);
+  };
+  window.addEventListener('input', typed, true);
+  pageEl.addEventListener('page:beforeremove', () => window.removeEventListener('input', typed, true), { once: true });
 }
 
 /**
@@ -478,6 +680,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   const app = kit();
   const listEl = pageEl.querySelector<HTMLElement>('.target-list')!;
   const renderRow = (row: ListRow): Markup => targetRowHtml(kind, row);
+  const draw: RowDrawing = { html: renderRow, patch: (el, row) => patchRow(kind, el, row) };
   const vl = kitVirtualList({
     el: listEl,
     items: rows,
@@ -517,12 +720,12 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     listEl.style.display = none ? 'none' : '';
     shown = found;
     const showing = ++showings;
-    showRows(vl, found, renderRow, rowHeightOf(kind), listTop ?? -1, scrolled, scrollEl, () => showing === showings);
+    showRows(vl, found, draw, rowHeightOf(kind), listTop ?? -1, scrolled, scrollEl, () => showing === showings);
     scrolled = false;
   };
   const searchbarEl = pageEl.querySelector<HTMLElement>('.list-searchbar')!;
   searchbarEl.addEventListener('focusin', measureListTop);
-  app.searchbar.create({
+  const searchbar = app.searchbar.create({
     el: searchbarEl,
     searchContainer: listEl,
     customSearch: true,
@@ -536,7 +739,8 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
         }
       },
     },
-  });
+  }) as unknown as KitSearchbar;
+  takeTyping(pageEl, searchbar);
 
   listEl.addEventListener('click', (event) => {
     const li = (event.target as Element).closest<HTMLElement>('li[data-index]');
