@@ -389,7 +389,11 @@ export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): bool
   return true;
 }
 
-/** The list screen's page: navbar, search bar, count (of a target list), list, not-found text and add button. */
+/**
+ * The list screen's page: navbar, search bar, count (of a target list), list, not-found text and
+ * add button. The search bar's form is never sent, so the browser keeps none of its texts to
+ * offer again: its autofill is off, and the browser no longer reads the form after each keystroke.
+ */
 export function listScreenHtml(page: string, opts: { count?: boolean } = {}): Markup {
   return html`<div class="page" data-name="${page}">
   ${navbarHtml({ back: 'main', page })}
@@ -398,7 +402,7 @@ export function listScreenHtml(page: string, opts: { count?: boolean } = {}): Ma
     <form class="searchbar list-searchbar" onsubmit="return false">
       <div class="searchbar-inner">
         <div class="searchbar-input-wrap">
-          <input type="search" placeholder="${SEARCH_PLACEHOLDER}" />
+          <input type="search" placeholder="${SEARCH_PLACEHOLDER}" autocomplete="off" />
           <i class="searchbar-icon"></i>
           <span class="input-clear-button"></span>
         </div>
