@@ -3,7 +3,8 @@ import { medicoListKind } from '../screens/directory/medico-virtual-list';
 import { setLSData } from '../core/storage';
 import { emptyQueueDocument } from '../sync/queue';
 import { actividadListKind } from '../screens/records/actividad-lista';
-import { buildRows, getVirtualListString, isCompleted, onScreen, patchRow, prepareSearchTexts, searchRows, targetRowHtml, type ListRow, type TargetListKind } from './listScreen';
+import { searchFold } from '../core/search';
+import { buildRows, getVirtualListString, searchTexts, isCompleted, onScreen, patchRow, prepareSearchTexts, searchRows, targetRowHtml, type ListRow, type TargetListKind } from './listScreen';
 
 describe('getVirtualListString', () => {
   const record = { nombres: 'Ana', det_ciudad: { Ciudad: 'Bogotá' }, det_zona: null, nVCiclo: 0, num_visitas: 1, vacio: 'null' };
@@ -52,6 +53,17 @@ describe('doctor search', () => {
     prepareSearchTexts(prepared, medicoListKind.searchPaths);
     await vi.waitFor(() => expect(prepared.every((r) => r.search !== undefined)).toBe(true));
     expect(searchRows('bogo', prepared, medicoListKind.searchPaths)).toEqual([0]);
+    expect(searchRows('g', prepared, medicoListKind.searchPaths)).toEqual([0]);
+  });
+
+  it('finds by one character as by its text: every letter, folded, and other characters', () => {
+    const texts = rows.map((r) => searchTexts(r.record, medicoListKind.searchPaths).join(' '));
+    for (const query of [...'abcdefghijklmnopqrstuvwxyz', 'Á', 'ñ', ' ñ ', '0', '/', 'é']) {
+      const folded = searchFold(query.trim());
+      const expected = texts.flatMap((t, i) => (t.includes(folded) ? [i] : []));
+      expect(searchRows(query, buildRows(medicoListKind, doctors), medicoListKind.searchPaths), query).toEqual(expected);
+    }
+    expect(searchRows('n', rows, medicoListKind.searchPaths)).toEqual([0, 2, 3]);
   });
 
   it('finds the same within the finds of a query the new one holds as over every row', () => {

@@ -32,6 +32,8 @@ export interface ListRow {
   pending?: boolean;
   /** The row's folded search texts in one text (null when it has none); made once. */
   search?: string | null;
+  /** The letters a to z that `search` holds, one bit each (a the lowest); made with it. */
+  letters?: number;
 }
 
 /** What the row shows, as plain texts (escaped when drawn). */
@@ -115,8 +117,23 @@ export function rowSearchText(record: DataRecord, paths: readonly string[]): str
   return texts.length > 0 ? texts.join(TEXT_JOIN) : null;
 }
 
+/** The bit of a letter a to z (0 for any other character). */
+function letterBit(code: number): number {
+  const k = code - 97;
+  return k >= 0 && k < 26 ? 1 << k : 0;
+}
+
+function lettersOf(text: string | null): number {
+  let letters = 0;
+  if (text !== null) for (let i = 0; i < text.length; i++) letters |= letterBit(text.charCodeAt(i));
+  return letters;
+}
+
 function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
-  if (row.search === undefined) row.search = rowSearchText(row.record, paths);
+  if (row.search === undefined) {
+    row.search = rowSearchText(row.record, paths);
+    row.letters = lettersOf(row.search);
+  }
   return row.search;
 }
 
@@ -128,8 +145,17 @@ function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
 export function searchRows(query: string, rows: ListRow[], paths: readonly string[], within?: readonly number[]): number[] {
   const q = searchFold(query.trim());
   const found: number[] = [];
-  // Two plain loops: the first keystroke runs this before the engine has compiled it.
-  if (within) {
+  // Plain loops: the first keystroke runs this before the engine has compiled it. A first
+  // keystroke is mostly one letter: the rows holding it are known from their letters, without
+  // looking into their texts.
+  const letter = q.length === 1 ? letterBit(q.charCodeAt(0)) : 0;
+  if (letter !== 0 && !within) {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
+      if (row.letters === undefined) searchTextOf(row, paths);
+      if ((row.letters! & letter) !== 0) found.push(i);
+    }
+  } else if (within) {
     for (let k = 0; k < within.length; k++) {
       const i = within[k]!;
       const row = rows[i]!;
