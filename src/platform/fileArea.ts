@@ -199,9 +199,22 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
   let cutChars = 0;
   /** Whether the pieces other staged writes left behind have been deleted. */
   let cleared = false;
-  /** The batches handed to the store, one transaction after the other. */
-  let writing: Promise<void> = Promise.resolve();
+  /**
+   * The steps handed to the store: each batch's transaction is begun as soon as the batch is
+   * cut, without waiting for the one before (the store runs them in the order begun), so the
+   * store always has the next batch at hand while the text comes.
+   */
+  const steps: Array<Promise<void>> = [];
   let failure: { err: unknown } | null = null;
+  let opened: Promise<IDBPDatabase<FileAreaDB>> | null = null;
+  /** Runs `step` once the database is open, after the steps handed over before it. */
+  const inOrder = (step: (d: IDBPDatabase<FileAreaDB>) => Promise<void>): void => {
+    steps.push(
+      (opened ??= db()).then(step).catch((err: unknown) => {
+        failure ??= { err };
+      }),
+    );
+  };
 
   const cut = (piece: string): void => {
     batch.push(piece);
@@ -214,30 +227,32 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
     const first = lengths.length - batch.length;
     const pieces = batch;
     batch = [];
-    writing = writing.then(async () => {
+    inOrder(async (d) => {
       if (failure || state === 'dropped') return;
-      let tx: Tx | undefined;
-      const steps: Promise<unknown>[] = [];
+      // Pieces no head names yet need not reach the disk before the next batch goes: a crash
+      // loses them harmlessly, and the commit's transaction, durable and after them in the
+      // store's order, makes them durable with it.
+      const tx = d.transaction(['files', 'pieces'], 'readwrite', { durability: 'relaxed' });
+      const requests: Promise<unknown>[] = [];
       try {
-        tx = (await db()).transaction(['files', 'pieces'], 'readwrite');
         const store = tx.objectStore('pieces');
-        if (!cleared) steps.push(clearStaged(tx, name));
+        if (!cleared) requests.push(clearStaged(tx, name));
         cleared = true;
-        pieces.forEach((p, i) => steps.push(store.put(p, [key, first + i])));
-        await Promise.all([...steps, tx.done]);
+        pieces.forEach((p, i) => requests.push(store.put(p, [key, first + i])));
+        await Promise.all([...requests, tx.done]);
       } catch (err) {
-        failure = { err };
-        if (tx) abortQuietly(tx);
-        await Promise.allSettled([...steps, tx?.done]);
+        failure ??= { err };
+        abortQuietly(tx);
+        await Promise.allSettled([...requests, tx.done]);
       }
     });
   };
   const dropPieces = (): void => {
     liveStages.delete(key);
-    writing = writing.then(async () => {
+    inOrder(async (d) => {
       if (!cleared) return;
       try {
-        const tx = (await db()).transaction('pieces', 'readwrite');
+        const tx = d.transaction('pieces', 'readwrite');
         await Promise.all([tx.store.delete(piecesOf(key)), tx.done]);
       } catch {
         // Left for the next staged write of the file to delete.
@@ -273,9 +288,9 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
           for (let at = 0; at < rest.length; at += size) cut(rest.slice(at, at + size));
           flush();
         }
-        await writing;
+        await Promise.all(steps);
         if (failure) throw failure.err;
-        const tx = (await db()).transaction(['files', 'pieces'], 'readwrite');
+        const tx = (await (opened ??= db())).transaction(['files', 'pieces'], 'readwrite');
         try {
           await commitIn(tx, name, whole ?? headOf(lengths.length, chars, lengths, key), key, !cleared);
         } catch (err) {
