@@ -10,7 +10,7 @@
 // one small transaction at the end points the head to them and deletes the old pieces. Until
 // then readers see the old file whole; pieces under a key no head names (a staged write cut
 // off) are deleted by the next staged write of the file.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+import { openDB, unwrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { applyEdits, type TextEdit } from '../core/recordText';
 
 /** What `files` holds for a file stored in pieces. */
@@ -229,16 +229,24 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
     batch = [];
     inOrder(async (d) => {
       if (failure || state === 'dropped') return;
+      const requests: Promise<unknown>[] = [];
+      if (!cleared) {
+        // Begun before the first batch's, so the store runs it first.
+        const clearing = d.transaction(['files', 'pieces'], 'readwrite');
+        requests.push(clearStaged(clearing, name), clearing.done);
+        cleared = true;
+      }
       // Pieces no head names yet need not reach the disk before the next batch goes: a crash
       // loses them harmlessly, and the commit's transaction, durable and after them in the
       // store's order, makes them durable with it.
-      const tx = d.transaction(['files', 'pieces'], 'readwrite', { durability: 'relaxed' });
-      const requests: Promise<unknown>[] = [];
+      const tx = d.transaction('pieces', 'readwrite', { durability: 'relaxed' });
       try {
-        const store = tx.objectStore('pieces');
-        if (!cleared) requests.push(clearStaged(tx, name));
-        cleared = true;
-        pieces.forEach((p, i) => requests.push(store.put(p, [key, first + i])));
+        // The store's own requests, without a promise each: a refused piece ends the transaction.
+        const store = unwrap(tx.store);
+        pieces.forEach((p, i) => store.put(p, [key, first + i]));
+        // Committed at once: the store goes on to the next batch without waiting for the page,
+        // busy with the answers, to hear of each piece.
+        tx.commit();
         await Promise.all([...requests, tx.done]);
       } catch (err) {
         failure ??= { err };
@@ -340,6 +348,7 @@ async function commitIn(tx: Tx, name: string, content: string | FileHead, key: s
   if (found !== count) throw new Error(`Staged write of ${name}: ${found} of ${count} pieces`);
   const steps: Promise<unknown>[] = [files.put(content, name)];
   if (isHead(head)) steps.push(pieces.delete(piecesOf(keyOf(name, head))));
+  tx.commit();
   await Promise.all(steps);
 }
 
@@ -397,7 +406,7 @@ export function spliceFile(name: string, splice: Splice): Promise<SpliceOutcome>
   });
 }
 
-function abortQuietly(tx: Tx): void {
+function abortQuietly(tx: Tx | IDBPTransaction<FileAreaDB, ['pieces'], 'readwrite'>): void {
   try {
     tx.abort();
   } catch {
