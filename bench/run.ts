@@ -3,7 +3,7 @@
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
 // BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|targets|agenda|upload|reports|rule|growth runs one part,
-// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, CHROMIUM_PATH names the browser,
+// BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, BENCH_TIMELINE=1 the download's timeline, CHROMIUM_PATH names the browser,
 // BENCH_PORT the back office's port (a free one otherwise).
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
@@ -54,6 +54,8 @@ const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
+/** BENCH_TIMELINE=1 prints when the largest answers of each download came in and were stored. */
+const TIMELINE = process.env.BENCH_TIMELINE === '1';
 
 
 async function main(): Promise<void> {
@@ -101,6 +103,11 @@ main().catch((err: unknown) => {
   process.exit(1);
 });
 
+function printTimeline(timeline: Array<[string, number]>): void {
+  console.log('  requests sent and writes made durable (ms from the first request):');
+  for (const [what, at] of timeline) console.log(`    ${at.toFixed(0).padStart(6)}  ${what}`);
+}
+
 /** (a) the start-up loading and (b) the daily download. */
 async function startupRows(page: Page, base: string): Promise<Row[]> {
   const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
@@ -108,6 +115,7 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
   for (let i = 0; i < RUNS; i++) {
     const run = await downloadRun(page);
     download.runs.push(run.ms);
+    if (TIMELINE) printTimeline(run.timeline.filter(([what]) => /medico|dashboard|agenda|brick/.test(what)));
     await openBarePage(page, base);
     const bare = await bareRequests(page, run.requests);
     download.floors.push(bare);
@@ -116,8 +124,7 @@ async function startupRows(page: Page, base: string): Promise<Row[]> {
   }
   if (PROFILE) {
     const run = await downloadRun(page, (step) => profileStep(page, 'the daily download', step, 25));
-    console.log('  requests sent and writes made durable (ms from the first request):');
-    for (const [what, at] of run.timeline) console.log(`    ${at.toFixed(0).padStart(6)}  ${what}`);
+    printTimeline(run.timeline);
   }
 
   const loading: Row = { figure: '(a) start-up loading until the main page', runs: [], floorName: 'read + parse 27 files', floors: [], goal: 1.5 };

@@ -1,7 +1,8 @@
 // The app's file area as the browser tests and benchmarks read it from inside the page: a file
-// is one record of `files` under its name, or a head ({ pieces, chars, lengths }) there and its
-// pieces in `pieces` under [name, n], in the order of n. The functions are self-contained: they are handed to the
-// page as they are (page.evaluate, or an init script from their source).
+// is one record of `files` under its name, or a head ({ pieces, chars, lengths, key }) there and
+// its pieces in `pieces` under [key, n] (key: the file's name unless the head names another), in
+// the order of n. The functions are self-contained: they are handed to the page as they are
+// (page.evaluate, or an init script from their source).
 
 /** The whole text of a file of the app's file area, or undefined when there is none. */
 export async function readDeviceFile(name: string): Promise<string | undefined> {
@@ -19,9 +20,10 @@ export async function readDeviceFile(name: string): Promise<string | undefined> 
         req.onsuccess = () => ok(req.result as T);
         req.onerror = () => no(req.error);
       });
-    const head = await ask<string | { pieces: number; chars: number } | undefined>(tx.objectStore('files').get(name));
+    const head = await ask<string | { pieces: number; chars: number; key?: string } | undefined>(tx.objectStore('files').get(name));
     if (head === undefined || typeof head === 'string') return head;
-    const parts = await ask<string[]>(tx.objectStore('pieces').getAll(IDBKeyRange.bound([name, 0], [name, Infinity])));
+    const key = head.key ?? name;
+    const parts = await ask<string[]>(tx.objectStore('pieces').getAll(IDBKeyRange.bound([key, 0], [key, Infinity])));
     const text = parts.join('');
     if (parts.length !== head.pieces || text.length !== head.chars) throw new Error('Damaged file ' + name);
     return text;
@@ -42,6 +44,12 @@ export async function writeDeviceFile({ name, text, pieceChars }: { name: string
       const tx = db.transaction(['files', 'pieces'], 'readwrite');
       const pieces = tx.objectStore('pieces');
       pieces.delete(IDBKeyRange.bound([name, 0], [name, Infinity]));
+      // The pieces of the file as it was, when its head keeps them under a key of their own.
+      const old = tx.objectStore('files').get(name);
+      old.onsuccess = () => {
+        const key = (old.result as { key?: string } | undefined)?.key;
+        if (typeof key === 'string') pieces.delete(IDBKeyRange.bound([key, 0], [key, Infinity]));
+      };
       if (text.length <= pieceChars) tx.objectStore('files').put(text, name);
       else {
         const count = Math.ceil(text.length / pieceChars);

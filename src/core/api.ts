@@ -29,10 +29,11 @@ export interface RequestOptions {
   turn?: () => Promise<boolean>;
   /**
    * Reads the answer's text as it comes (each piece handed to `add`) and gives its value at the
-   * end (`finish`, as JSON.parse would, throwing where it throws), instead of one JSON.parse
-   * once the whole text is in.
+   * end (`finish`, told every piece in order, as JSON.parse would, throwing where it throws),
+   * instead of one JSON.parse once the whole text is in. The text is never joined here: the
+   * handler is given '' for it.
    */
-  reader?: { add(piece: string): void; finish(text: string): unknown };
+  reader?: { add(piece: string): void; finish(pieces: readonly string[]): unknown };
 }
 
 /** What a read (outcome 402) does when it fails: the session-lost handler, told the failure. */
@@ -138,12 +139,24 @@ function loggedBody(body: Body): string {
   return JSON.stringify(rest) ?? '';
 }
 
-/** A failed request in the device log: its address, its body and the answer's text. */
+/** How much of an answer read in pieces goes to the log when it could not be parsed. */
+const LOGGED_CHARS = 4000;
+
+/** A failed request in the device log: its address, its body and the answer's text (the start of it, for an answer read in pieces). */
 function logFailure(url: string, sent: Body, res: HttpResult): void {
   logLong(url);
   logLong(loggedBody(sent));
-  logLong(res.text);
+  logLong(res.pieces ? firstChars(res.pieces, LOGGED_CHARS) : res.text);
   if (res.error) logLine('Error->' + res.error);
+}
+
+function firstChars(pieces: readonly string[], chars: number): string {
+  let text = '';
+  for (const p of pieces) {
+    if (text.length >= chars) break;
+    text += p.slice(0, chars - text.length);
+  }
+  return text;
 }
 
 /** The common request routine behind ajRq, ajRqGET, ajRqPUT and ajRqDELETE. */
@@ -183,7 +196,7 @@ export async function ajaxRequest(
   let parsed = false;
   if (res.ok) {
     try {
-      answer = opts.reader ? opts.reader.finish(res.text) : JSON.parse(res.text);
+      answer = opts.reader ? opts.reader.finish(res.pieces ?? [res.text]) : JSON.parse(res.text);
       parsed = true;
     } catch {
       // an answer that does not parse is a failure
@@ -198,6 +211,7 @@ export async function ajaxRequest(
     // as the handler returns, so a large answer is held once as text and once as value.
     const text = res.text;
     res.text = '';
+    res.pieces = undefined;
     runHandler(() => onSuccess(answer, text));
     return;
   }

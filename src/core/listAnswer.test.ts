@@ -8,14 +8,23 @@ function pieces(text: string, size: number): string[] {
   return out;
 }
 
-/** What the reader gives for the text handed over in pieces: the value (or the error) and the member's text. */
+/**
+ * What the reader gives for the text handed over in pieces: the value (or the error) and the
+ * member's text, as it was told from the list's opening on, up to the characters the reader says.
+ */
 function read(text: string, size: number, runChars = 64) {
-  const reader = listAnswerReader('hvMedico', runChars);
-  for (const p of pieces(text, size)) reader.add(p);
+  const listed: string[] = [];
+  const reader = listAnswerReader('hvMedico', runChars, (p) => listed.push(p));
+  const all = pieces(text, size);
+  for (const p of all) reader.add(p);
+  const cut = (): string | undefined => {
+    const chars = reader.memberChars();
+    return chars === undefined ? undefined : listed.join('').slice(0, chars);
+  };
   try {
-    return { value: reader.finish(text), cut: reader.memberText() };
+    return { value: reader.finish(all), cut: cut() };
   } catch (err) {
-    return { error: (err as Error).name, cut: reader.memberText() };
+    return { error: (err as Error).name, cut: cut() };
   }
 }
 
@@ -90,7 +99,7 @@ describe('a list answer read while it comes', () => {
       expect(runs.length).toBeGreaterThan(10);
       expect(runs.join('').length).toBeGreaterThan(text.length * 0.9);
       parse.mockClear();
-      expect(reader.finish(text)).toEqual(JSON.parse(text));
+      expect(reader.finish(pieces(text, 100))).toEqual(JSON.parse(text));
       expect(String(parse.mock.calls[0]![0]).length).toBeLessThan(400);
     } finally {
       parse.mockRestore();
@@ -107,7 +116,7 @@ describe('a list answer read while it comes', () => {
     const text = compact(list(20));
     const reader = listAnswerReader('hvMedico', 64);
     for (const p of pieces(text, 50).slice(1)) reader.add(p);
-    expect(reader.finish(text)).toEqual(JSON.parse(text));
-    expect(reader.memberText()).toBeUndefined();
+    expect(reader.finish(pieces(text, 50))).toEqual(JSON.parse(text));
+    expect(reader.memberChars()).toBeUndefined();
   });
 });

@@ -17,16 +17,24 @@ const STRAY_CHARS = 16 * RUN_CHARS;
 export interface ListAnswerReader {
   /** Takes the next piece of the answer's text; never throws. */
   add(piece: string): void;
-  /** The value of the whole text (every piece of it added), as JSON.parse gives it, or its error. */
-  finish(text: string): unknown;
   /**
-   * The member's own JSON text, cut out of `text`, when the answer was the compact form with
+   * The value of the whole text (`pieces`, every one of them added, in order), as JSON.parse
+   * gives it, or its error. The pieces are joined only when the reading was left to the end.
+   */
+  finish(pieces: readonly string[]): unknown;
+  /**
+   * How many characters of the text told to `onList` are the member's own JSON text (all of it
+   * but the closing braces of data and of the answer) when the answer was the compact form with
    * nothing else in it, as its parse found; undefined otherwise. Only after finish.
    */
-  memberText(): string | undefined;
+  memberChars(): number | undefined;
 }
 
-export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnswerReader {
+/**
+ * A reader of an answer whose data hold the list `member`. `onList` is told the answer's text
+ * from the list's opening bracket on, as it comes, until the reading is left to the end.
+ */
+export function listAnswerReader(member: string, runChars = RUN_CHARS, onList?: (piece: string) => void): ListAnswerReader {
   const head = '{"success":true,"data":{';
   const opener = JSON.stringify(member) + ':[';
   let on = true;
@@ -50,7 +58,7 @@ export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnsw
   /** How long `parts` grows before a run is looked for again. */
   let want = runChars;
   const records: unknown[] = [];
-  let cut: string | undefined;
+  let cut: number | undefined;
 
   const off = (): void => {
     on = false;
@@ -176,8 +184,10 @@ export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnsw
           piece = lead.slice(at + opener.length);
           lead = '';
           inList = true;
+          onList?.('[');
           if (piece === '') return;
         }
+        onList?.(piece);
         parts.push(piece);
         partsChars += piece.length;
         if (partsChars >= want && !parseRun()) off();
@@ -185,17 +195,19 @@ export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnsw
         off();
       }
     },
-    finish(text) {
+    finish(pieces) {
       const rest = parts.join('');
       parts = [];
-      const value = on && inList && seen === text.length && rest.endsWith('}}') ? ended(rest.slice(0, -2)) : undefined;
+      let chars = 0;
+      for (const p of pieces) chars += p.length;
+      const value = on && inList && seen === chars && rest.endsWith('}}') ? ended(rest.slice(0, -2)) : undefined;
       if (value !== undefined) {
-        if (compact) cut = text.slice(head.length + opener.length - 1, -2);
+        if (compact) cut = chars - head.length - opener.length + 1 - 2;
         return value;
       }
       off();
-      return JSON.parse(text);
+      return JSON.parse(pieces.join(''));
     },
-    memberText: () => cut,
+    memberChars: () => cut,
   };
 }

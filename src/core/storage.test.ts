@@ -44,6 +44,8 @@ import {
   setToken,
   whenNoWrite,
   setFileValue,
+  setFileStaged,
+  stageDataSet,
   peekSSData,
   WRITE_BOUND_MS,
   MOST_CHANGED_RECORDS,
@@ -164,6 +166,33 @@ describe('data-set store', () => {
     expect(isWriting()).toBe(false);
     expect(getSSData('medicoAData')).toBe('[1]');
     expect(readDeviceLog().at(-1)).toMatch(/^Failed file write: .*QuotaExceededError/);
+  });
+
+  it.each([
+    ['stored', null],
+    ['refused by the store', new Error('QuotaExceededError')],
+  ])('a staged data set, %s, comes in turn after the write of the file before it', async (_c, fail) => {
+    await setFileData('medicoAData', '[1]');
+    const staged = stageDataSet('medicoAData', 2);
+    for (const p of ['[{"a"', ':1},{"a":2}', ']}}']) staged.add(p);
+    const value = [{ a: 1 }, { a: 2 }];
+    area.state.hold = true;
+    const before = setFileData('medicoAData', '[3]');
+    const write = setFileStaged('medicoAData', staged, '[{"a":1},{"a":2}]'.length, value);
+    await tick();
+    expect(area.files.get('RUXmedicoAData.txt')).toBe('[1]');
+    area.state.fail = fail;
+    area.held.shift()!();
+    expect(await before).toBe(fail === null);
+    expect(await write).toBe(fail === null);
+    expect(isWriting()).toBe(false);
+    if (fail === null) {
+      expect(area.files.get('RUXmedicoAData.txt')).toBe('[{"a":1},{"a":2}]');
+      expect(peekSSData('medicoAData')).toBe(value);
+    } else {
+      expect(area.files.get('RUXmedicoAData.txt')).toBe('[1]');
+      expect(getSSData('medicoAData')).toBe('[1]');
+    }
   });
 
   it('ends a write that never completes once its bound has passed', async () => {

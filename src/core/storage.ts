@@ -1,7 +1,7 @@
 // The two local stores: the key store (texts under RUX-prefixed names) and the
 // data-set store (one JSON text file per data set, mirrored parsed in a cache).
 import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
-import { readFile, readFileParts, readFilePieces, spliceFile, writeFile } from '../platform/fileArea';
+import { readFile, readFileParts, readFilePieces, spliceFile, stageFile, writeFile, type StagedFile } from '../platform/fileArea';
 import { parseJsonInPieces } from './jsonPieces';
 import { logLine } from '../platform/log';
 import { openSecret, sealSecret } from '../platform/tokenVault';
@@ -139,7 +139,7 @@ export async function setFileData(name: string, text: string): Promise<boolean> 
       return false;
     }
   }
-  return counted(name, () => writeWhole(name, text, isDataSet, value, null));
+  return counted(name, () => writeText(name, text, isDataSet, value, null));
 }
 
 /**
@@ -162,7 +162,24 @@ export function setFileValue(name: string, value: unknown): Promise<boolean> {
  * setFileValue does.
  */
 export function setFileParsed(name: string, text: string, value: unknown): Promise<boolean> {
-  return counted(name, () => writeWhole(name, text, name !== LOGO, value, null));
+  return counted(name, () => writeText(name, text, name !== LOGO, value, null));
+}
+
+/**
+ * A write of a data set's file whose text is handed over as it comes (see stageFile): nothing
+ * changes until setFileStaged commits it; whoever does not commit it drops it.
+ */
+export function stageDataSet(name: string, heldBack = 0): StagedFile {
+  return stageFile(fileName(name), heldBack);
+}
+
+/**
+ * Writes a whole data set whose text was staged (the first `chars` characters handed to
+ * `staged`) and whose value is at hand, as setFileParsed does with a text: the commit comes in
+ * turn with the other writes of the file, and the cache then keeps the value itself.
+ */
+export function setFileStaged(name: string, staged: StagedFile, chars: number, value: unknown): Promise<boolean> {
+  return counted(name, () => writeWhole(name, () => staged.commit(chars), name !== LOGO, value, null));
 }
 
 /** What a write does once it ended in time: the cache (and the record positions) take what was written. */
@@ -234,13 +251,13 @@ async function bounded(name: string, write: () => Write): Promise<boolean> {
 }
 
 /**
- * Writes the whole text. The file area takes the text at once (it is not kept here while the
- * write goes on, so a large set is not held twice until the write ends).
+ * Writes the whole text (`write` hands it to the file area, at once: it is not kept here while
+ * the write goes on, so a large set is not held twice until the write ends).
  */
-function writeWhole(name: string, text: string, isDataSet: boolean, value: unknown, records: RecordIndex | null): Written {
+function writeWhole(name: string, write: () => Promise<void>, isDataSet: boolean, value: unknown, records: RecordIndex | null): Written {
   dataSetStore.records.delete(name);
   return {
-    written: writeFile(fileName(name), text),
+    written: write(),
     commit: () => {
       if (!isDataSet) return;
       dataSetStore.cache.set(PREFIX + name, value);
@@ -248,6 +265,10 @@ function writeWhole(name: string, text: string, isDataSet: boolean, value: unkno
       else scanAhead(name, value);
     },
   };
+}
+
+function writeText(name: string, text: string, isDataSet: boolean, value: unknown, records: RecordIndex | null): Written {
+  return writeWhole(name, () => writeFile(fileName(name), text), isDataSet, value, records);
 }
 
 function refusedValue(name: string, err: unknown): null {
@@ -273,15 +294,15 @@ function writeMade(name: string, value: unknown): Write {
   try {
     if (holdsLongList(value)) {
       const made = recordJsonInSlices(value, (list) => mapInSlices(list, recordJson));
-      return made.then((text) => ended(writeWhole(name, text, isDataSet, value, null)), (err: unknown) => refusedValue(name, err));
+      return made.then((text) => ended(writeText(name, text, isDataSet, value, null)), (err: unknown) => refusedValue(name, err));
     }
     if (!Array.isArray(value)) {
       const text = JSON.stringify(value);
       if (text === undefined) throw new Error('No JSON text');
-      return writeWhole(name, text, isDataSet, value, null);
+      return writeText(name, text, isDataSet, value, null);
     }
     const texts = mapInSlices(value, recordJson);
-    const write = (made: string[]) => writeWhole(name, '[' + made.join(',') + ']', isDataSet, value, indexOfTexts(made));
+    const write = (made: string[]) => writeText(name, '[' + made.join(',') + ']', isDataSet, value, indexOfTexts(made));
     if (Array.isArray(texts)) return write(texts);
     return texts.then((made) => ended(write(made)), (err: unknown) => refusedValue(name, err));
   } catch (err) {

@@ -1,7 +1,7 @@
 import { openDB } from 'idb';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyEdits, type TextEdit } from '../core/recordText';
-import { fileAreaLimits, readFile, readFileParts, spliceFile, writeFile, type FileHead } from './fileArea';
+import { fileAreaLimits, readFile, readFileParts, spliceFile, stageFile, writeFile, type FileHead, type StagedFile } from './fileArea';
 
 const PIECE = 4;
 
@@ -292,5 +292,134 @@ describe('changing a file in place', () => {
     await readFileParts(NAME, (p) => parts.push(p));
     expect(parts.join('')).toBe(await readFile(NAME));
     await expect(readFileParts('RUXnone.txt', () => {})).rejects.toThrow(/not found/);
+  });
+});
+
+describe('a file written while its text comes', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    fileAreaLimits.writeChars = 1024 * 1024;
+  });
+
+  const NAME = 'RUXmedicoAData.txt';
+  const OLD = '["yesterday", "and the day before"]';
+
+  /** The keys pieces are kept under for NAME, with how many each. */
+  async function pieceKeys(): Promise<Record<string, number>> {
+    const d = await openDB('rux-files');
+    const keys = (await d.getAllKeys('pieces')) as Array<[string, number]>;
+    d.close();
+    const out: Record<string, number> = {};
+    for (const [k] of keys) if (k === NAME || k.startsWith(NAME + '#')) out[k] = (out[k] ?? 0) + 1;
+    return out;
+  }
+
+  /** Hands `text` to the staged write in uneven parts, as an answer comes. */
+  function feed(staged: StagedFile, text: string): void {
+    for (let at = 0, n = 1; at < text.length; at += n, n = (n % 7) + 1) staged.add(text.slice(at, at + n));
+  }
+
+  it.each([
+    ['empty', '', 0],
+    ['within one piece', '[1]', 0],
+    ['exactly one piece', '[12]', 0],
+    ['one character over', '[123]', 0],
+    ['of many batches, emoji across pieces', Array.from({ length: 30 }, (_, i) => `"${i}😀é"`).join(','), 0],
+    ['of many batches, its last characters left out', '{"a":[' + Array.from({ length: 30 }, (_, i) => `"${i}é"`).join(',') + ']}}', 2],
+  ])('%s: the old file is read until the commit, which switches to the new one whole', async (_c, text, leftOut) => {
+    fileAreaLimits.pieceChars = PIECE;
+    fileAreaLimits.writeChars = 2 * PIECE;
+    await writeFile(NAME, OLD);
+    const staged = stageFile(NAME, leftOut);
+    feed(staged, text);
+    expect(await readFile(NAME)).toBe(OLD);
+    await staged.commit(text.length - leftOut);
+    const expected = text.slice(0, text.length - leftOut);
+    expect(await readFile(NAME)).toBe(expected);
+    const parts: string[] = [];
+    await readFileParts(NAME, (p) => parts.push(p));
+    expect(parts.join('')).toBe(expected);
+    const count = expected.length <= PIECE ? 0 : Math.ceil(expected.length / PIECE);
+    const head = (await stored()).files[NAME];
+    if (count === 0) {
+      expect(head).toBe(expected);
+      expect(await pieceKeys()).toEqual({});
+    } else {
+      const lengths = Array.from({ length: count }, (_, i) => expected.slice(i * PIECE, (i + 1) * PIECE).length);
+      expect(head).toEqual({ pieces: count, chars: expected.length, lengths, key: expect.stringMatching(/^RUXmedicoAData\.txt#/) });
+      // Only the new pieces are kept, under the key the head names.
+      expect(await pieceKeys()).toEqual({ [(head as FileHead).key!]: count });
+    }
+  });
+
+  it.each([
+    ['dropped while it comes', async (s: StagedFile) => s.drop()],
+    ['whose commit asks for more than it was given', async (s: StagedFile) => expect(s.commit(10_000)).rejects.toThrow(/characters/)],
+    [
+      'whose pieces the store refuses',
+      async (s: StagedFile) => {
+        vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        });
+        s.add('x'.repeat(4 * PIECE));
+        await expect(s.commit(60 * PIECE)).rejects.toThrow(/quota/);
+        vi.restoreAllMocks();
+      },
+    ],
+  ])('a staged write %s leaves the old file whole and no piece behind', async (_c, end) => {
+    fileAreaLimits.pieceChars = PIECE;
+    fileAreaLimits.writeChars = 2 * PIECE;
+    await writeFile(NAME, OLD);
+    const staged = stageFile(NAME);
+    feed(staged, 'y'.repeat(56 * PIECE));
+    // Some of its pieces are in the store already, the old file still read whole.
+    await vi.waitFor(async () => expect(Object.keys(await pieceKeys())).toHaveLength(2));
+    expect(await readFile(NAME)).toBe(OLD);
+    await end(staged);
+    staged.add('more');
+    await expect(staged.commit(4)).rejects.toThrow(/already/);
+    expect(await readFile(NAME)).toBe(OLD);
+    // A dropped write's pieces go in a transaction of their own, once its last batch is written.
+    await vi.waitFor(async () => expect(await pieceKeys()).toEqual({ [NAME]: Math.ceil(OLD.length / PIECE) }));
+  });
+
+  it('clears the pieces a staged write cut off by a stopped app left, and keeps those of one under way', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    fileAreaLimits.writeChars = 2 * PIECE;
+    await writeFile(NAME, OLD);
+    const d = await openDB('rux-files');
+    for (let i = 0; i < 5; i++) await d.put('pieces', 'left', [NAME + '#stopped.1', i]);
+    await d.put('pieces', 'another file', ['RUXmedicoAData.txt.bak#x', 0]);
+    const underWay = stageFile(NAME);
+    feed(underWay, 'u'.repeat(6 * PIECE));
+    const next = stageFile(NAME);
+    feed(next, 'n'.repeat(6 * PIECE));
+    await next.commit(6 * PIECE);
+    expect(await readFile(NAME)).toBe('n'.repeat(6 * PIECE));
+    const keys = await pieceKeys();
+    expect(Object.keys(keys).some((k) => k.includes('stopped'))).toBe(false);
+    expect(await d.count('pieces', IDBKeyRange.bound(['RUXmedicoAData.txt.bak#x', 0], ['RUXmedicoAData.txt.bak#x', Infinity]))).toBe(1);
+    d.close();
+    // The one under way was left alone: it still commits whole, and replaces the other.
+    await underWay.commit(6 * PIECE);
+    expect(await readFile(NAME)).toBe('u'.repeat(6 * PIECE));
+    expect(Object.values(await pieceKeys())).toEqual([6]);
+  });
+
+  it('a file committed from a staged write is changed in place, and a whole write after it leaves none of its pieces', async () => {
+    fileAreaLimits.pieceChars = PIECE;
+    const text = 'abcdefghijklmnopqrstuvwxyz0123';
+    await writeFile(NAME, OLD);
+    const staged = stageFile(NAME);
+    feed(staged, text);
+    await staged.commit(text.length);
+    const edits = [{ at: 5, end: 5, text: 'x'.repeat(11) }, { at: 17, end: 19, text: '' }];
+    expect(await spliceFile(NAME, { chars: text.length, edits, probes: [{ at: 20, end: 22 }], accept: ([t]) => t === 'uv' })).toBe('done');
+    const edited = applyEdits(text, edits);
+    expect(await readFile(NAME)).toBe(edited);
+    expect(Object.keys(await pieceKeys())).toEqual([((await stored()).files[NAME] as FileHead).key]);
+    await writeFile(NAME, OLD);
+    expect(await readFile(NAME)).toBe(OLD);
+    expect(await pieceKeys()).toEqual({ [NAME]: Math.ceil(OLD.length / PIECE) });
   });
 });

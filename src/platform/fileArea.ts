@@ -5,7 +5,12 @@
 // is never half replaced, and read back joined. Pieces are small so that a change of a few
 // characters (spliceFile) reads and writes only the pieces it falls in; a piece that grows too
 // long is cut in two, under a number between its own and the next piece's.
-import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
+// A file can also be written while its text comes (stageFile): its pieces go, in transactions
+// of their own, under a key of their own ([name + "#" + stamp, n]) that no head names yet, and
+// one small transaction at the end points the head to them and deletes the old pieces. Until
+// then readers see the old file whole; pieces under a key no head names (a staged write cut
+// off) are deleted by the next staged write of the file.
+import { openDB, unwrap, type DBSchema, type IDBPDatabase, type IDBPTransaction } from 'idb';
 import { applyEdits, type TextEdit } from '../core/recordText';
 
 /** What `files` holds for a file stored in pieces. */
@@ -14,6 +19,8 @@ export interface FileHead {
   chars: number;
   /** Characters of each piece, in order (heads written before pieces could change have none). */
   lengths?: number[];
+  /** The first part of the pieces' keys in `pieces`: the file's own name when absent. */
+  key?: string;
 }
 
 interface FileAreaDB extends DBSchema {
@@ -66,9 +73,24 @@ function db(): Promise<IDBPDatabase<FileAreaDB>> {
   return opening;
 }
 
-/** Every piece of the file `name`, whatever their number. */
-function piecesOf(name: string): IDBKeyRange {
-  return IDBKeyRange.bound([name, 0], [name, Infinity]);
+/** Every piece kept under `key` (a file's name, or the key its head names), whatever their number. */
+function piecesOf(key: string): IDBKeyRange {
+  return IDBKeyRange.bound([key, 0], [key, Infinity]);
+}
+
+/** Where the pieces of the file `name` whose head is `head` are kept. */
+function keyOf(name: string, head: FileHead): string {
+  return typeof head.key === 'string' ? head.key : name;
+}
+
+/** Every piece of a staged write of the file `name`, whatever its stamp. */
+function stagedOf(name: string): IDBKeyRange {
+  return IDBKeyRange.bound([name + '#'], [name + '$'], false, true);
+}
+
+/** A head; `key` only when the pieces are kept under a key of their own. */
+function headOf(pieces: number, chars: number, lengths: number[], key?: string): FileHead {
+  return key === undefined ? { pieces, chars, lengths } : { pieces, chars, lengths, key };
 }
 
 function isHead(v: unknown): v is FileHead {
@@ -106,6 +128,8 @@ async function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string):
   };
   try {
     step(pieces.delete(piecesOf(name)));
+    // Pieces a staged write left under a key of their own, when the head names one.
+    step(files.get(name).then((head) => (isHead(head) && head.key !== undefined ? pieces.delete(piecesOf(head.key)) : undefined)));
     if (text.length <= size) {
       step(files.put(text, name));
     } else {
@@ -123,7 +147,7 @@ async function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string):
         if (before) await before;
         before = last;
       }
-      step(files.put({ pieces: count, chars: text.length, lengths } satisfies FileHead, name));
+      step(files.put(headOf(count, text.length, lengths), name));
     }
   } catch (err) {
     // A put the store refuses, at once or by its request, undoes every step of the write.
@@ -133,6 +157,199 @@ async function putFile(d: IDBPDatabase<FileAreaDB>, name: string, text: string):
   }
   // Every request is awaited, so a refused one is not left as an unheard rejection.
   await Promise.all([...steps, tx.done]);
+}
+
+/** A write of a file whose text is handed over as it comes; the file changes only at the commit. */
+export interface StagedFile {
+  /** Takes the next characters of the text: written in pieces, in transactions of their own, as they come. Ignored once dropped. */
+  add(text: string): void;
+  /**
+   * Makes the first `chars` characters taken the file's content, in one small transaction (the
+   * pieces still held are written first); resolves when durable. Rejects, the file as it was
+   * and the staged pieces dropped, when the store refused a piece or the commit, when fewer
+   * characters were taken or more were already written, or when the write was dropped.
+   */
+  commit(chars: number): Promise<void>;
+  /** Drops the staged write: its pieces are deleted, the file stays as it was. Nothing once committed. */
+  drop(): void;
+}
+
+/** The keys of the staged writes under way in this page: no other staged write deletes their pieces. */
+const liveStages = new Set<string>();
+let stamps = 0;
+
+/**
+ * Starts a staged write of the file `name`. The last `heldBack` characters taken are held until
+ * the commit, which may leave them out (the end of an answer around the stored text). Nothing
+ * reaches the store before the first piece is full: a short file is written by its commit alone.
+ */
+export function stageFile(name: string, heldBack = 0): StagedFile {
+  const size = fileAreaLimits.pieceChars;
+  const perBatch = Math.max(1, Math.floor(fileAreaLimits.writeChars / size));
+  const key = `${name}#${Date.now().toString(36)}.${++stamps}`;
+  liveStages.add(key);
+  let state: 'open' | 'committing' | 'done' | 'dropped' = 'open';
+  /** Characters taken and not yet cut into pieces. */
+  let held: string[] = [];
+  let heldChars = 0;
+  let taken = 0;
+  /** Pieces cut and not yet handed to the store. */
+  let batch: string[] = [];
+  const lengths: number[] = [];
+  let cutChars = 0;
+  /** Whether the pieces other staged writes left behind have been deleted. */
+  let cleared = false;
+  /**
+   * The steps handed to the store: each batch's transaction is begun as soon as the batch is
+   * cut, without waiting for the one before (the store runs them in the order begun), so the
+   * store always has the next batch at hand while the text comes.
+   */
+  const steps: Array<Promise<void>> = [];
+  let failure: { err: unknown } | null = null;
+  let opened: Promise<IDBPDatabase<FileAreaDB>> | null = null;
+  /** Runs `step` once the database is open, after the steps handed over before it. */
+  const inOrder = (step: (d: IDBPDatabase<FileAreaDB>) => Promise<void>): void => {
+    steps.push(
+      (opened ??= db()).then(step).catch((err: unknown) => {
+        failure ??= { err };
+      }),
+    );
+  };
+
+  const cut = (piece: string): void => {
+    batch.push(piece);
+    lengths.push(piece.length);
+    cutChars += piece.length;
+    if (batch.length >= perBatch) flush();
+  };
+  const flush = (): void => {
+    if (batch.length === 0) return;
+    const first = lengths.length - batch.length;
+    const pieces = batch;
+    batch = [];
+    inOrder(async (d) => {
+      if (failure || state === 'dropped') return;
+      const requests: Promise<unknown>[] = [];
+      if (!cleared) {
+        // Begun before the first batch's, so the store runs it first.
+        const clearing = d.transaction(['files', 'pieces'], 'readwrite');
+        requests.push(clearStaged(clearing, name), clearing.done);
+        cleared = true;
+      }
+      // Pieces no head names yet need not reach the disk before the next batch goes: a crash
+      // loses them harmlessly, and the commit's transaction, durable and after them in the
+      // store's order, makes them durable with it.
+      const tx = d.transaction('pieces', 'readwrite', { durability: 'relaxed' });
+      try {
+        // The store's own requests, without a promise each: a refused piece ends the transaction.
+        const store = unwrap(tx.store);
+        pieces.forEach((p, i) => store.put(p, [key, first + i]));
+        // Committed at once: the store goes on to the next batch without waiting for the page,
+        // busy with the answers, to hear of each piece.
+        tx.commit();
+        await Promise.all([...requests, tx.done]);
+      } catch (err) {
+        failure ??= { err };
+        abortQuietly(tx);
+        await Promise.allSettled([...requests, tx.done]);
+      }
+    });
+  };
+  const dropPieces = (): void => {
+    liveStages.delete(key);
+    inOrder(async (d) => {
+      if (!cleared) return;
+      try {
+        const tx = d.transaction('pieces', 'readwrite');
+        await Promise.all([tx.store.delete(piecesOf(key)), tx.done]);
+      } catch {
+        // Left for the next staged write of the file to delete.
+      }
+    });
+  };
+
+  return {
+    add(text) {
+      if (state !== 'open' || text === '') return;
+      taken += text.length;
+      held.push(text);
+      heldChars += text.length;
+      // A piece is cut only once more than a piece and the held-back characters have come, so
+      // a file of one piece is kept in one record, as a whole write keeps it.
+      if (heldChars <= size + heldBack) return;
+      const all = held.length === 1 ? held[0]! : held.join('');
+      let at = 0;
+      for (; all.length - at > size + heldBack; at += size) cut(all.slice(at, at + size));
+      const rest = all.slice(at);
+      held = [rest];
+      heldChars = rest.length;
+    },
+    async commit(chars) {
+      if (state !== 'open') throw new Error('Staged write of ' + name + ' already ' + state);
+      state = 'committing';
+      try {
+        if (chars < cutChars || chars > taken) throw new Error(`Staged write of ${name}: ${chars} characters of ${cutChars} to ${taken}`);
+        const rest = held.join('').slice(0, chars - cutChars);
+        held = [];
+        const whole = lengths.length === 0 && rest.length <= size ? rest : null;
+        if (whole === null) {
+          for (let at = 0; at < rest.length; at += size) cut(rest.slice(at, at + size));
+          flush();
+        }
+        await Promise.all(steps);
+        if (failure) throw failure.err;
+        const tx = (await (opened ??= db())).transaction(['files', 'pieces'], 'readwrite');
+        try {
+          await commitIn(tx, name, whole ?? headOf(lengths.length, chars, lengths, key), key, !cleared);
+        } catch (err) {
+          abortQuietly(tx);
+          await tx.done.catch(() => undefined);
+          throw err;
+        }
+        await tx.done;
+        state = 'done';
+        liveStages.delete(key);
+      } catch (err) {
+        state = 'dropped';
+        dropPieces();
+        throw err;
+      }
+    },
+    drop() {
+      if (state !== 'open') return;
+      state = 'dropped';
+      held = [];
+      batch = [];
+      dropPieces();
+    },
+  };
+}
+
+/** Deletes the pieces of staged writes of the file `name` that neither its head nor a staged write under way names. */
+async function clearStaged(tx: Tx, name: string): Promise<void> {
+  const head = await tx.objectStore('files').get(name);
+  const own = isHead(head) ? head.key : undefined;
+  const pieces = tx.objectStore('pieces');
+  const keys = new Set((await pieces.getAllKeys(stagedOf(name))).map((k) => k[0]));
+  await Promise.all([...keys].filter((k) => k !== own && !liveStages.has(k)).map((k) => pieces.delete(piecesOf(k))));
+}
+
+/**
+ * The commit of a staged write: its pieces are all there, the head takes them (or the file is
+ * the one record `content`), and the old pieces go.
+ */
+async function commitIn(tx: Tx, name: string, content: string | FileHead, key: string, clear: boolean): Promise<void> {
+  const files = tx.objectStore('files');
+  const pieces = tx.objectStore('pieces');
+  if (clear) await clearStaged(tx, name);
+  const head = await files.get(name);
+  const count = typeof content === 'string' ? 0 : content.pieces;
+  const found = await pieces.count(piecesOf(key));
+  if (found !== count) throw new Error(`Staged write of ${name}: ${found} of ${count} pieces`);
+  const steps: Promise<unknown>[] = [files.put(content, name)];
+  if (isHead(head)) steps.push(pieces.delete(piecesOf(keyOf(name, head))));
+  tx.commit();
+  await Promise.all(steps);
 }
 
 /**
@@ -189,7 +406,7 @@ export function spliceFile(name: string, splice: Splice): Promise<SpliceOutcome>
   });
 }
 
-function abortQuietly(tx: Tx): void {
+function abortQuietly(tx: Tx | IDBPTransaction<FileAreaDB, ['pieces'], 'readwrite'>): void {
   try {
     tx.abort();
   } catch {
@@ -222,15 +439,16 @@ async function spliceIn(tx: Tx, name: string, sp: Splice): Promise<SpliceOutcome
   }
   if (!isHead(head) || !Array.isArray(head.lengths) || head.lengths.length !== head.pieces || head.chars !== sp.chars) return 'unfit';
   const lengths = [...head.lengths];
-  const keys = (await pieces.getAllKeys(piecesOf(name))).map((k) => k[1]);
+  const where = keyOf(name, head);
+  const keys = (await pieces.getAllKeys(piecesOf(where))).map((k) => k[1]);
   if (keys.length !== head.pieces) return 'unfit';
   const starts: number[] = [];
-  let at = 0;
+  let sum = 0;
   for (const n of lengths) {
-    starts.push(at);
-    at += n;
+    starts.push(sum);
+    sum += n;
   }
-  if (at !== head.chars) return 'unfit';
+  if (sum !== head.chars) return 'unfit';
 
   // The pieces touched, in runs of neighbours, each read whole.
   const touched = new Set<number>();
@@ -243,7 +461,7 @@ async function spliceIn(tx: Tx, name: string, sp: Splice): Promise<SpliceOutcome
     else runs.push({ first: j, last: j, text: '' });
   }
   for (const run of runs) {
-    const parts = await Promise.all(keys.slice(run.first, run.last + 1).map((k) => pieces.get([name, k])));
+    const parts = await Promise.all(keys.slice(run.first, run.last + 1).map((k) => pieces.get([where, k])));
     if (parts.some((p, i) => typeof p !== 'string' || p.length !== lengths[run.first + i])) return 'unfit';
     run.text = parts.join('');
   }
@@ -282,12 +500,12 @@ async function spliceIn(tx: Tx, name: string, sp: Splice): Promise<SpliceOutcome
   const steps: Promise<unknown>[] = [];
   for (const w of [...writes].reverse()) {
     const own = keys.slice(w.first, w.last + 1);
-    for (const k of own.slice(w.keys.length)) steps.push(pieces.delete([name, k]));
-    w.parts.forEach((p, i) => steps.push(pieces.put(p, [name, w.keys[i]!])));
+    for (const k of own.slice(w.keys.length)) steps.push(pieces.delete([where, k]));
+    w.parts.forEach((p, i) => steps.push(pieces.put(p, [where, w.keys[i]!])));
     lengths.splice(w.first, w.last - w.first + 1, ...w.parts.map((p) => p.length));
   }
   const chars = lengths.reduce((a, b) => a + b, 0);
-  steps.push(files.put({ pieces: lengths.length, chars, lengths } satisfies FileHead, name));
+  steps.push(files.put(headOf(lengths.length, chars, lengths, head.key), name));
   await Promise.all(steps);
   return 'done';
 }
@@ -320,7 +538,8 @@ async function readRuns(name: string, ahead: number, onRun: (pieces: string[]) =
   }
   if (!isHead(head)) throw new Error('Unreadable file: ' + name);
   const store = tx.objectStore('pieces');
-  const keys = (await store.getAllKeys(piecesOf(name))).map((k) => k[1]);
+  const where = keyOf(name, head);
+  const keys = (await store.getAllKeys(piecesOf(where))).map((k) => k[1]);
   if (keys.length !== head.pieces) throw new Error(`Damaged file ${name}: ${keys.length} of ${head.pieces} pieces`);
   // The runs by the pieces' own lengths where the head has them (a file written with another
   // piece size reads in runs of the same size), else by their mean length.
@@ -338,7 +557,7 @@ async function readRuns(name: string, ahead: number, onRun: (pieces: string[]) =
   const asked: Array<Promise<string[]>> = [];
   const ask = (r: number): void => {
     const [first, last] = runs[r]!;
-    asked[r] = store.getAll(IDBKeyRange.bound([name, keys[first]!], [name, keys[last]!]));
+    asked[r] = store.getAll(IDBKeyRange.bound([where, keys[first]!], [where, keys[last]!]));
     // A run not yet waited for when an earlier one fails is not left as an unheard rejection.
     asked[r]!.catch(() => undefined);
   };

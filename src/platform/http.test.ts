@@ -70,12 +70,13 @@ it('decodes the answer as UTF-8, dropping a leading byte-order mark and replacin
   expect(await httpGetText(base + '/utf8', 5000)).toMatchObject({ ok: true, text: '{"n":"Médico Ñandú"}\ufffd' });
 });
 
-it('tells each piece of the text as it comes, a character cut between two pieces whole in one', async () => {
+it('tells each piece of the text as it comes, a character cut between two pieces whole in one, and gives the pieces unjoined', async () => {
   const told: string[] = [];
   const res = await httpSend({ method: 'GET', url: base + '/pieces', headers: [], timeoutMs: 5000, onText: (p) => told.push(p) });
-  expect(res).toMatchObject({ ok: true, text: '{"n":"Ñandú"}' });
+  expect(res).toMatchObject({ ok: true, text: '' });
   expect(told.length).toBeGreaterThan(1);
-  expect(told.join('')).toBe(res.text);
+  expect(told.join('')).toBe('{"n":"Ñandú"}');
+  expect(res.pieces).toEqual(told);
 });
 
 it('resolves with status 0 when nothing listens', async () => {

@@ -10,7 +10,7 @@ export interface HttpRequest {
   headers: Array<[string, string]>;
   body?: string;
   timeoutMs: number;
-  /** Told each piece of a successful answer's text as it comes, in order (the result still holds the whole text). */
+  /** Told each piece of a successful answer's text as it comes, in order (the result then holds the pieces, not one text). */
   onText?: (piece: string) => void;
 }
 
@@ -18,8 +18,10 @@ export interface HttpResult {
   ok: boolean;
   /** The answer's status; 0 when there was no answer. */
   status: number;
-  /** The answer's text; '' when there was none. */
+  /** The answer's text; '' when there was none, or when it is given in `pieces`. */
   text: string;
+  /** The text of a successful answer read as it came (`onText`), in the pieces it came in, never joined here. */
+  pieces?: string[];
   /** Why the request failed, when it did. */
   error?: string;
 }
@@ -47,7 +49,8 @@ export async function httpSend(req: HttpRequest): Promise<HttpResult> {
       cache: 'no-store',
       signal: abort.signal,
     });
-    const text = req.onText && res.ok && res.body ? await readPieces(res.body, req.onText) : utf8.decode(await res.arrayBuffer());
+    if (req.onText && res.ok && res.body) return { ok: true, status: res.status, text: '', pieces: await readPieces(res.body, req.onText) };
+    const text = utf8.decode(await res.arrayBuffer());
     return res.ok
       ? { ok: true, status: res.status, text }
       : { ok: false, status: res.status, text, error: 'HTTP ' + res.status + ' ' + res.statusText };
@@ -63,8 +66,8 @@ export async function httpSend(req: HttpRequest): Promise<HttpResult> {
   }
 }
 
-/** The text of a body decoded as it comes, each piece told to `onText`; the whole text at the end. */
-async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: string) => void): Promise<string> {
+/** The text of a body decoded as it comes, each piece told to `onText`; the pieces at the end. */
+async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: string) => void): Promise<string[]> {
   const decoder = new TextDecoder();
   const reader = body.getReader();
   const pieces: string[] = [];
@@ -86,10 +89,9 @@ async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: stri
     }
   }
   take(decoder.decode());
-  const text = pieces.join('');
-  // Joining a long answer is a long stretch of its own: what is done with the text comes in a next task.
+  // What is done with the whole answer comes in a task of its own.
   await yieldToScreen();
-  return text;
+  return pieces;
 }
 
 /** A plain GET of a text resource, without custom headers. */

@@ -1,6 +1,6 @@
 // A file area in memory for unit tests: the functions of fileArea.ts over a map from file names
 // to texts, each refused (as a full store would) when `refused` names an error for the file.
-import type { Splice, SpliceOutcome } from './fileArea';
+import type { Splice, SpliceOutcome, StagedFile } from './fileArea';
 import { applyEdits } from '../core/recordText';
 
 export function memoryFileArea(files: Map<string, string>, refused: (name: string) => Error | null = () => null) {
@@ -21,6 +21,28 @@ export function memoryFileArea(files: Map<string, string>, refused: (name: strin
     },
     async readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
       onPart(await read(name));
+    },
+    stageFile(name: string): StagedFile {
+      const taken: string[] = [];
+      let state: 'open' | 'done' | 'dropped' = 'open';
+      return {
+        add(text) {
+          if (state === 'open') taken.push(text);
+        },
+        async commit(chars) {
+          if (state !== 'open') throw new Error('Staged write of ' + name + ' already ' + state);
+          state = 'dropped';
+          const text = taken.join('');
+          if (chars > text.length) throw new Error(`Staged write of ${name}: ${chars} characters of ${text.length}`);
+          const err = refused(name);
+          if (err) throw err;
+          files.set(name, text.slice(0, chars));
+          state = 'done';
+        },
+        drop() {
+          if (state === 'open') state = 'dropped';
+        },
+      };
     },
     async spliceFile(name: string, sp: Splice): Promise<SpliceOutcome> {
       const err = refused(name);

@@ -14,7 +14,7 @@ import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
 import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, REQUESTS_AHEAD, storedValue, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
-import { closeAlert, fileWrites, refusedWrites, setOnline, resetFakes, service, ui, type FakeAnswer, type SentRequest } from './testFakes';
+import { closeAlert, fileWrites, refusedWrites, setOnline, resetFakes, service, stagedFiles, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { session } from '../core/session';
 import { readFile, writeFile } from '../platform/fileArea';
 
@@ -312,6 +312,32 @@ describe('the requests sent ahead of the answers', () => {
     for (const d of DATA_SETS.slice(k)) expect([d.name, await fileText(d.name)]).toEqual([d.name, '"yesterday"']);
     expect(getSSData('especialidadAData')).toBe(cached);
     expect(ui.busyShown).toBe(false);
+  });
+
+  it.each([
+    ['a server error', { status: 503 }, 'el servidor respondió con un error 503'],
+    ['a write the store refuses', null, 'el almacenamiento del dispositivo no los aceptó'],
+  ])('%s at k, the answers after it come and staged first: none of them is ever committed', async (_c, failure, why) => {
+    const k = index('categoriaAData');
+    const after = DATA_SETS.slice(k + 1).map((d) => 'RUX' + d.name + '.txt');
+    for (const name of after) await writeFile(name, '"yesterday"');
+    if (failure === null) refusedWrites.add('RUXcategoriaAData.txt');
+    service.answer = (req) => {
+      const i = DATA_SETS.findIndex((d) => d.path === req.path);
+      return i === k ? { ...(failure ?? soundAnswer(req)), after: held(req.path) } : soundAnswer(req);
+    };
+    getAllData();
+    await vi.waitFor(() => expect(service.answered).toHaveLength(DATA_SETS.length - 1));
+    const staged = () => stagedFiles.filter((f) => after.includes(f.name)).map((f) => f.staged);
+    expect(staged()).toEqual(after.map(() => 'open'));
+    fileWrites.length = 0;
+    release.get(DATA_SETS[k]!.path)!();
+    await chainSettled();
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('Categorías (categoriaAData): ' + why + '.')]);
+    expect(staged()).toEqual(after.map(() => 'dropped'));
+    expect(fileWrites).toEqual(failure === null ? ['RUXcategoriaAData.txt'] : []);
+    for (const name of after) expect([name, await readFile(name)]).toEqual([name, '"yesterday"']);
+    expect(syncState.download.arrived).toBe(k);
   });
 
   it('a token no longer valid at the request after k, answered first: k is stored, then the session ends', async () => {

@@ -3,13 +3,14 @@
 // of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getCurrentTime, getTodayDate } from '../core/dates';
-import { listAnswerReader } from '../core/listAnswer';
+import { listAnswerReader, RUN_CHARS, type ListAnswerReader } from '../core/listAnswer';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
-import { getLSData, setFileParsed, setFileValue, setLSData } from '../core/storage';
+import { getLSData, setFileParsed, setFileStaged, setFileValue, setLSData, stageDataSet } from '../core/storage';
+import type { StagedFile } from '../platform/fileArea';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { ensureTodayQueue } from './queue';
@@ -204,8 +205,6 @@ export function getAllData(): void {
   state.countryBody = {};
   state.arrived = 0;
   state.chain++;
-  state.writes = [];
-  state.failedWrite = null;
   showBusy('Actualizando datos locales...');
   showProgress(0);
   sendAhead({ id: state.chain, sent: 0, settled: [] });
@@ -230,10 +229,11 @@ function sendAhead(chain: Chain): void {
 }
 
 /**
- * Sends one request of the chain. Its answer is parsed as soon as it comes, but it, or its
- * failure, is taken only once the answer before it has been stored; when that one stopped the
- * chain (a failure, an answer that could not be stored, the session ended), this answer goes
- * unheard: nothing of it is stored and it raises no alert of its own.
+ * Sends one request of the chain. Its answer is parsed, and its data set handed to the store,
+ * as it comes, but it, or its failure, is taken only once the answer before it has been
+ * stored; when that one stopped the chain (a failure, an answer that could not be stored, the
+ * session ended), this answer goes unheard: nothing of it is stored and it raises no alert of
+ * its own.
  */
 function requestDataSet(chain: Chain, index: number): void {
   const ds = DATA_SETS[index]!;
@@ -244,18 +244,14 @@ function requestDataSet(chain: Chain, index: number): void {
   const before = index === 0 ? Promise.resolve(true) : chain.settled[index - 1]!;
   let settle: (goesOn: boolean) => void = () => {};
   chain.settled[index] = new Promise((resolve) => (settle = resolve));
-  const last = index === DATA_SETS.length - 1;
-  let goesOn = false;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
-  // A long list is parsed a run of records at a time while its answer comes.
-  const reader = ds.list === null ? undefined : listAnswerReader(ds.list);
+  const reading = answerReading(chain, ds);
+  const stored: { write: Promise<boolean> | false } = { write: false };
   void send(
     ds.path,
     bodyOf(ds),
     (answer: unknown, text: string) => {
-      // The text cut out by the reader is the stored one only when the list is what is stored.
-      const cut = ds.member === ds.list ? reader?.memberText() : undefined;
-      goesOn = last ? rpAllBrick(answer, text, cut) : rpAllDataSet(chain, index, answer, text, cut);
+      stored.write = storeDataSet(chain, index, answer, text, reading);
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
@@ -264,13 +260,72 @@ function requestDataSet(chain: Chain, index: number): void {
       // A request sent ahead shares the connection with the answers before it: it is given their
       // time too, so a slow link fails no request that one at a time would have been answered.
       timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
-      reader,
+      reader: reading.reader,
     },
-  ).then(() => {
+  ).then(async () => {
+    const goesOn = stored.write !== false && (await stored.write.catch(writeEndFailed));
+    // What was staged of an answer not stored (unheard, failed, refused) is dropped.
+    reading.drop();
     // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!goesOn && isCurrent(chain)) endChain();
     settle(goesOn);
   });
+}
+
+/** What follows a write failed itself (an error of the code, logged): the chain ends there. */
+function writeEndFailed(err: unknown): false {
+  logLine('Download write failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+  hideBusy();
+  return false;
+}
+
+/** How an answer is read while it comes, and where its data set's text goes meanwhile. */
+interface AnswerReading {
+  reader?: ListAnswerReader;
+  /** The staged write of the data set's file, taken by the store (undefined once taken, or when there is none). */
+  staged?: StagedFile;
+  /** How many characters of the staged text are the data set's, once the answer is parsed; undefined when the staged text is not it. */
+  storedChars(): number | undefined;
+  drop(): void;
+}
+
+/**
+ * A data set with a long list has its answer parsed a run of records at a time while it comes,
+ * and the text it is stored as handed to the store as it comes (staged: the file changes only
+ * when the answer is stored): for a set stored whole the whole text, for a member the text from
+ * the list's opening on, whose last two characters close data and the answer. Once the chain
+ * has stopped, what comes is no longer staged.
+ */
+function answerReading(chain: Chain, ds: DataSetDef): AnswerReading {
+  if (ds.list === null || (ds.member !== null && ds.member !== ds.list)) {
+    return { reader: ds.list === null ? undefined : listAnswerReader(ds.list), storedChars: () => undefined, drop: () => {} };
+  }
+  const staged = stageDataSet(ds.name, ds.member === null ? 0 : 2);
+  const stage = (piece: string): void => (isCurrent(chain) ? staged.add(piece) : staged.drop());
+  const reading: AnswerReading = { staged, storedChars: () => undefined, drop: () => reading.staged?.drop() };
+  if (ds.member !== null) {
+    const list = listAnswerReader(ds.list, RUN_CHARS, stage);
+    reading.reader = list;
+    reading.storedChars = () => list.memberChars();
+    return reading;
+  }
+  const list = listAnswerReader(ds.list);
+  let seen = 0;
+  let whole = false;
+  reading.reader = {
+    add(piece) {
+      seen += piece.length;
+      stage(piece);
+      list.add(piece);
+    },
+    finish(pieces) {
+      whole = pieces.reduce((n, p) => n + p.length, 0) === seen;
+      return list.finish(pieces);
+    },
+    memberChars: () => undefined,
+  };
+  reading.storedChars = () => (whole ? seen : undefined);
+  return reading;
 }
 
 /**
@@ -336,70 +391,56 @@ function stopChainAt(ds: DataSetDef, why: string): void {
 const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
 
 /**
- * Hands the answer's data set to the store: its text cut out of the answer's (as the reader of
- * the answer found it, or else as memberText finds it), or else its value (serialised once, by
- * the store). The write goes on while the next request is sent; a write
- * that failed stops the chain at the next answer, as an answer without its member does at once.
+ * Hands the answer's data set to the store: its text as staged while it came, or else cut out
+ * of the answer's (as memberText finds it), or else its value (serialised once, by the store).
+ * Resolves once the write has ended: true when stored and the chain goes on (the next answer is
+ * taken then, so the sets are stored in the order of the table and none after a set that could
+ * not be stored); a write that failed stops the chain at its set. False at once when the answer
+ * lacks its data set.
  */
-function storeDataSet(index: number, answer: unknown, text: string, cut: string | undefined): boolean {
+function storeDataSet(chain: Chain, index: number, answer: unknown, text: string, reading: AnswerReading): Promise<boolean> | false {
   const ds = DATA_SETS[index]!;
-  const failed = syncState.download.failedWrite;
-  if (failed) {
-    stopChainAt(failed, WRITE_REFUSED);
-    return false;
-  }
   const value = storedValue(ds, answer);
   if (value === undefined) {
     stopChainAt(ds, 'la respuesta del servidor no los contiene');
     return false;
   }
-  const state = syncState.download;
-  const chain = state.chain;
-  const stored = cut ?? memberText(ds, answer, text);
-  state.writes.push(
-    (stored === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, stored, value)).then((ok) => {
-      if (!ok && state.chain === chain && !state.failedWrite) state.failedWrite = ds;
-    }),
-  );
-  state.arrived = index + 1;
-  showProgress(index + 1);
-  return true;
+  const chars = reading.storedChars();
+  let write: Promise<boolean>;
+  if (chars !== undefined && reading.staged) {
+    write = setFileStaged(ds.name, reading.staged, chars, value);
+    reading.staged = undefined;
+  } else {
+    const stored = reading.reader ? undefined : memberText(ds, answer, text);
+    write = stored === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, stored, value);
+  }
+  return write.then((ok) => {
+    if (!isCurrent(chain)) return false;
+    if (!ok) {
+      stopChainAt(ds, WRITE_REFUSED);
+      return false;
+    }
+    syncState.download.arrived = index + 1;
+    showProgress(index + 1);
+    if (index === DATA_SETS.length - 1) guarded('Download end', endDownload);
+    else sendAhead(chain);
+    return true;
+  });
 }
 
-/** The answer of every request but the last: store it, then the requests it lets go out. */
-function rpAllDataSet(chain: Chain, index: number, answer: unknown, text: string, cut?: string): boolean {
-  if (!storeDataSet(index, answer, text, cut)) return false;
-  sendAhead(chain);
-  return true;
-}
-
-/**
- * The answer of the last request: store it, and once every write of the chain has ended, finish
- * the download. False when the answer could not be stored.
- */
-export function rpAllBrick(answer: unknown, text: string, cut?: string): boolean {
-  if (!storeDataSet(DATA_SETS.length - 1, answer, text, cut)) return false;
-  void Promise.all(syncState.download.writes).then(() =>
-    guarded('Download end', () => {
-      const failed = syncState.download.failedWrite;
-      if (failed) {
-        stopChainAt(failed, WRITE_REFUSED);
-        return;
-      }
-      endChain();
-      setLSData(LAST_SYNC_KEY, getTodayDate(3) + ' ' + getCurrentTime());
-      hideBusy();
-      setTemplatesData();
-      if (session._onlyServerSync) {
-        // The upload that ran this download has said "Datos Sincronizados" when it met no refusal;
-        // saying it again here would repeat it, or contradict its error alert.
-        openPage('main', { reload: true });
-      } else {
-        initDay();
-      }
-    }),
-  );
-  return true;
+/** Every data set is stored: the download is done. */
+function endDownload(): void {
+  endChain();
+  setLSData(LAST_SYNC_KEY, getTodayDate(3) + ' ' + getCurrentTime());
+  hideBusy();
+  setTemplatesData();
+  if (session._onlyServerSync) {
+    // The upload that ran this download has said "Datos Sincronizados" when it met no refusal;
+    // saying it again here would repeat it, or contradict its error alert.
+    openPage('main', { reload: true });
+  } else {
+    initDay();
+  }
 }
 
 /** Makes sure today's queue exists, then opens the main page after a pause. */

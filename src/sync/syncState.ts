@@ -1,6 +1,5 @@
 // The sync state: what the download chain and the upload pass hold between two steps.
 import type { Body } from '../core/api';
-import type { DataSetDef } from './download';
 import type { QueueKind } from './queue';
 
 /** The queue entry whose request is under way: its day (yyyymmdd), kind and position. */
@@ -18,14 +17,10 @@ export const syncState = {
     userId: '',
     /** The country filter, taken when request 11 is sent. */
     countryBody: {} as Body,
-    /** How many data sets of this chain have arrived and been handed to the store. */
+    /** How many data sets of this chain have been stored. */
     arrived: 0,
     /** Counts the chains started, so a write of an earlier chain does not speak for this one. */
     chain: 0,
-    /** The data-set writes of this chain, each resolving when it has ended. */
-    writes: [] as Array<Promise<void>>,
-    /** The first data set of this chain whose write failed. */
-    failedWrite: null as DataSetDef | null,
   },
   upload: {
     /** Queue days (yyyymmdd) collected when the synchronisation screen opened. */

@@ -64,6 +64,7 @@ export function resetFakes(keepStore = false): void {
   files.clear();
   refusedWrites.clear();
   fileWrites.length = 0;
+  stagedFiles.length = 0;
   if (!keepStore) localStorage.clear();
   globalThis.fetch = fakeFetch as unknown as typeof fetch;
 }
@@ -159,8 +160,10 @@ const files = new Map<string, string>();
 
 /** File names whose writes the memory file area refuses, as a full store would. */
 export const refusedWrites = new Set<string>();
-/** The names of the files written, in the order their writes began. */
+/** The names of the files written, in the order their writes began (a staged write when it is committed). */
 export const fileWrites: string[] = [];
+/** The staged writes begun, in order, and what became of each. */
+export const stagedFiles: Array<{ name: string; staged: 'open' | 'committed' | 'dropped' }> = [];
 
 const memoryFiles = memoryFileArea(files, (name) =>
   refusedWrites.has(name) ? new DOMException('The quota has been exceeded.', 'QuotaExceededError') : null,
@@ -171,5 +174,22 @@ export const fakeFileArea = {
   writeFile(name: string, text: string): Promise<void> {
     fileWrites.push(name);
     return memoryFiles.writeFile(name, text);
+  },
+  stageFile(name: string) {
+    const staged = memoryFiles.stageFile(name);
+    stagedFiles.push({ name, staged: 'open' });
+    const noted = stagedFiles[stagedFiles.length - 1]!;
+    return {
+      add: (text: string) => staged.add(text),
+      commit(chars: number): Promise<void> {
+        fileWrites.push(name);
+        noted.staged = 'committed';
+        return staged.commit(chars);
+      },
+      drop(): void {
+        if (noted.staged === 'open') noted.staged = 'dropped';
+        staged.drop();
+      },
+    };
   },
 };
