@@ -104,18 +104,6 @@ export async function queued(page: Page, day: string, kind: string): Promise<Arr
   );
 }
 
-/** The days of the queue in the order the key store lists its keys. */
-export async function keyStoreDays(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    for (let i = 0; i < localStorage.length; i++) {
-      const k = localStorage.key(i) ?? '';
-      if (k.startsWith('RUXsyncData')) out.push(k.slice('RUXsyncData'.length));
-    }
-    return out;
-  });
-}
-
 /** Opens the synchronisation screen from the navigation bar. */
 export async function openSyncScreen(page: Page): Promise<Locator> {
   await page.locator('.view-main .page-current .navbar [data-nav="sync"]').click();

@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import {
-  badge, busyText, closeAlert, control, currentPage, openDialogText, dayKey, firstDownload, keyStoreDays, logIn, openSyncScreen, queued,
+  badge, busyText, closeAlert, control, currentPage, openDialogText, dayKey, firstDownload, logIn, openSyncScreen, queued,
   resetService, seedQueue, table, toastText, ubicacion, ubicaciones, uploads, watchRequests, type Sent,
 } from './sync-steps';
 
@@ -53,8 +53,8 @@ test('entries of several kinds and two days go day by day, kind by kind, then ev
       { method: 'POST', path: 'ubicaciones', key: 't-geolc-2' },
     ],
   };
-  const days = (await keyStoreDays(page)).filter((d) => d in byDay);
-  expect(uploads(sent)).toEqual(days.flatMap((d) => byDay[d]!));
+  // The older day goes first, whatever order the key store lists its keys in.
+  expect(uploads(sent)).toEqual([...byDay[yesterday]!, ...byDay[today]!]);
   for (const [day, kind] of [[yesterday, 'CLIEN'], [yesterday, 'GEOLC'], [today, 'AGEND'], [today, 'GEOLC']] as const) {
     expect(await queued(page, day, kind)).toEqual([]);
   }
