@@ -44,16 +44,29 @@ const STEP_MS = 50;
 /** Sends one request and resolves with its result, whatever happens. */
 export function httpSend(req: HttpRequest): Promise<HttpResult> {
   const worker = requestWorker();
-  return worker ? worker.send(req) : fetchAnswer(req, req.onText);
+  return worker ? worker.send(req) : fetchAnswer(req, onPage(req));
+}
+
+/**
+ * How the text of an answer read in pieces is taken: told to `onText` piece by piece as it is
+ * decoded; on the page the pieces are also kept for the result, and the thread given back
+ * between them; in the request worker they are only told (the page keeps them), and its thread
+ * has nothing else to do.
+ */
+interface PieceReading {
+  onText: (piece: string) => void;
+  onPage: boolean;
+}
+
+function onPage(req: HttpRequest): PieceReading | undefined {
+  return req.onText && { onText: req.onText, onPage: true };
 }
 
 /**
  * The one fetch of the app, on the page or in the request worker: the request sent and its
- * answer read, the text of a successful one told to `onText` piece by piece as it is decoded.
- * `pause` gives the thread back between pieces (none in the worker, whose thread has nothing
- * else to do).
+ * answer read, the text of a successful one read in pieces when `pieces` is given.
  */
-async function fetchAnswer(req: HttpRequest, onText: ((piece: string) => void) | undefined, pause: (() => Promise<void>) | null = yieldToScreen): Promise<HttpResult> {
+async function fetchAnswer(req: HttpRequest, pieces: PieceReading | undefined): Promise<HttpResult> {
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), req.timeoutMs);
   try {
@@ -64,7 +77,7 @@ async function fetchAnswer(req: HttpRequest, onText: ((piece: string) => void) |
       cache: 'no-store',
       signal: abort.signal,
     });
-    if (onText && res.ok && res.body) return { ok: true, status: res.status, text: '', pieces: await readPieces(res.body, onText, pause) };
+    if (pieces && res.ok && res.body) return { ok: true, status: res.status, text: '', pieces: await readPieces(res.body, pieces) };
     const text = utf8.decode(await res.arrayBuffer());
     return res.ok
       ? { ok: true, status: res.status, text }
@@ -81,14 +94,14 @@ async function fetchAnswer(req: HttpRequest, onText: ((piece: string) => void) |
   }
 }
 
-/** The text of a body decoded as it comes, each piece told to `onText`; the pieces at the end. */
-async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: string) => void, pause: (() => Promise<void>) | null): Promise<string[]> {
+/** The text of a body decoded as it comes, each piece told to `onText`; the pieces at the end (none kept in the worker). */
+async function readPieces(body: ReadableStream<Uint8Array>, { onText, onPage }: PieceReading): Promise<string[]> {
   const decoder = new TextDecoder();
   const reader = body.getReader();
   const pieces: string[] = [];
   const take = (piece: string): void => {
     if (piece === '') return;
-    pieces.push(piece);
+    if (onPage) pieces.push(piece);
     onText(piece);
   };
   // Pieces that have come while the page was busy are read one after the other in one task:
@@ -98,14 +111,14 @@ async function readPieces(body: ReadableStream<Uint8Array>, onText: (piece: stri
     const { done, value } = await reader.read();
     if (done) break;
     take(decoder.decode(value, { stream: true }));
-    if (pause && performance.now() - since >= STEP_MS) {
-      await pause();
+    if (onPage && performance.now() - since >= STEP_MS) {
+      await yieldToScreen();
       since = performance.now();
     }
   }
   take(decoder.decode());
   // What is done with the whole answer comes in a task of its own.
-  if (pause) await pause();
+  if (onPage) await yieldToScreen();
   return pieces;
 }
 
@@ -131,8 +144,8 @@ type Tell = { ready: true } | { id: number; piece: string } | { id: number; resu
 export function serveRequests(port: RequestPort): void {
   port.onmessage = (event) => {
     const { id, req, inPieces } = event.data as Ask;
-    const onText = inPieces ? (piece: string) => port.postMessage({ id, piece } satisfies Tell) : undefined;
-    void fetchAnswer(req, onText, null).then(({ pieces, ...result }) =>
+    const onText = (piece: string): void => port.postMessage({ id, piece } satisfies Tell);
+    void fetchAnswer(req, inPieces ? { onText, onPage: false } : undefined).then(({ pieces, ...result }) =>
       port.postMessage({ id, result, inPieces: pieces !== undefined } satisfies Tell),
     );
   };
@@ -188,7 +201,7 @@ export function requestClient(port: RequestPort): RequestClient {
   };
   return {
     send(req) {
-      if (failed !== null) return fetchAnswer(req, req.onText);
+      if (failed !== null) return fetchAnswer(req, onPage(req));
       return new Promise((resolve) => {
         const id = ++ids;
         readings.set(id, { req, pieces: [], resolve, done: false });
@@ -201,7 +214,7 @@ export function requestClient(port: RequestPort): RequestClient {
       failed = why;
       for (const [id, reading] of readings) {
         if (heard) end(id, reading, { ok: false, status: 0, text: '', error: why });
-        else void fetchAnswer(reading.req, reading.req.onText).then((result) => end(id, reading, result));
+        else void fetchAnswer(reading.req, onPage(reading.req)).then((result) => end(id, reading, result));
       }
     },
   };
