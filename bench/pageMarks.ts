@@ -7,7 +7,7 @@
 //   toast:<text>   the toast shows <text> (its markup's text, line breaks dropped)
 //   rows:<name>    the virtual list of page <name> holds its first rows
 //   idb:get:<key>, idb:written:<key>   a read of the file area asked for, a write made durable
-//   fetch:first, fetch:<path>   a request of the service's API sent
+//   fetch:first, fetch:<path>   a request of the service's API sent (or handed to the page's request worker)
 //   click, keydown   the first tap and key press, while the event is dispatched
 // It keeps the long tasks (50 ms or more, start and duration) since the last clear, for longestTask().
 // It also gives the page `__deviceFiles`, the file area's reads and writes for the floors.
@@ -106,15 +106,23 @@ export function installPageMarks(): void {
       }
       return req;
     };
+    const sent = (url: string): void => {
+      if (!url.includes('/rux5/api/')) return;
+      mark('fetch:first');
+      mark('fetch:' + url.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''));
+    };
     const send = window.fetch;
     window.fetch = function (input: RequestInfo | URL, init?: RequestInit) {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      if (url.includes('/rux5/api/')) {
-        mark('fetch:first');
-        mark('fetch:' + url.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''));
-      }
+      sent(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       return send.call(window, input, init);
     };
+    // A request the page hands to its request worker to send ({ req: { url } }), when it hands it.
+    const ask = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+      const url = (args[0] as { req?: { url?: unknown } } | null)?.req?.url;
+      if (typeof url === 'string') sent(url);
+      ask.apply(this, args);
+    } as Worker['postMessage'];
     new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     addEventListener('keydown', () => mark('keydown'), true);
     addEventListener('click', () => mark('click'), true);

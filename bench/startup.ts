@@ -79,13 +79,20 @@ export async function downloadRun(page: Page, around: (step: () => Promise<void>
   await currentPage(page, 'main').waitFor({ timeout: 120_000 });
   if (requests.length !== DATA_SETS.length) throw new Error(`The download sent ${requests.length} requests, not ${DATA_SETS.length}`);
   const t0 = m['fetch:first']!.t;
-  // When each answer had come in whole, as the browser's resource timing has it.
-  const answered = await page.evaluate(() =>
-    performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/rux5/api/rux5/'))
-      .map((e): [string, number] => ['answered:' + e.name.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''), (e as PerformanceResourceTiming).responseEnd]),
-  );
+  // When each answer had come in whole, as the browser's resource timing has it: the page's own
+  // and its workers' (which read the large answers), in the page's time.
+  const pageOrigin = await page.evaluate(() => performance.timeOrigin);
+  const answered: Array<[string, number]> = [];
+  const scopes: Array<{ evaluate: Page['evaluate'] }> = [page, ...page.workers()];
+  for (const scope of scopes) {
+    const found = await scope.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/rux5/api/rux5/'))
+        .map((e): [string, number] => ['answered:' + e.name.replace(/^.*\/rux5\/api\/rux5\//, '').replace(/\?.*$/, ''), performance.timeOrigin + (e as PerformanceResourceTiming).responseEnd]),
+    );
+    for (const [what, at] of found) answered.push([what, at - pageOrigin]);
+  }
   const timeline = [...Object.entries(m).map(([k, v]): [string, number] => [k, v.t]), ...answered]
     .filter(([k, t]) => ((k.startsWith('fetch:') && k !== 'fetch:first') || k.startsWith('idb:written:') || k.startsWith('answered:')) && t >= t0)
     .map(([k, t]): [string, number] => [k, t - t0])

@@ -181,7 +181,8 @@ let stamps = 0;
 /**
  * Starts a staged write of the file `name`. The last `heldBack` characters taken are held until
  * the commit, which may leave them out (the end of an answer around the stored text). Nothing
- * reaches the store before the first piece is full: a short file is written by its commit alone.
+ * of the text reaches the store before the first piece is full: a short file's text is written
+ * by its commit alone.
  */
 export function stageFile(name: string, heldBack = 0): StagedFile {
   const size = fileAreaLimits.pieceChars;
@@ -216,6 +217,17 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
     );
   };
 
+  // The pieces other staged writes left behind are deleted first, in a transaction begun at
+  // once: it waits on the page between its requests (the head, the staged keys, the deletes),
+  // and every batch after it waits on it; begun with the first batch, it would wait on a page
+  // busy with the answers by then.
+  inOrder(async (d) => {
+    if (state === 'dropped') return;
+    const clearing = d.transaction(['files', 'pieces'], 'readwrite');
+    await Promise.all([clearStaged(clearing, name), clearing.done]);
+    cleared = true;
+  });
+
   const cut = (piece: string): void => {
     batch.push(piece);
     lengths.push(piece.length);
@@ -229,13 +241,6 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
     batch = [];
     inOrder(async (d) => {
       if (failure || state === 'dropped') return;
-      const requests: Promise<unknown>[] = [];
-      if (!cleared) {
-        // Begun before the first batch's, so the store runs it first.
-        const clearing = d.transaction(['files', 'pieces'], 'readwrite');
-        requests.push(clearStaged(clearing, name), clearing.done);
-        cleared = true;
-      }
       // Pieces no head names yet need not reach the disk before the next batch goes: a crash
       // loses them harmlessly, and the commit's transaction, durable and after them in the
       // store's order, makes them durable with it.
@@ -247,11 +252,11 @@ export function stageFile(name: string, heldBack = 0): StagedFile {
         // Committed at once: the store goes on to the next batch without waiting for the page,
         // busy with the answers, to hear of each piece.
         tx.commit();
-        await Promise.all([...requests, tx.done]);
+        await tx.done;
       } catch (err) {
         failure ??= { err };
         abortQuietly(tx);
-        await Promise.allSettled([...requests, tx.done]);
+        await tx.done.catch(() => undefined);
       }
     });
   };

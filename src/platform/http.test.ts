@@ -1,10 +1,11 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { httpGetText, httpSend } from './http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { httpGetText, httpSend, requestClient, serveRequests, type HttpRequest, type HttpResult } from './http';
 
 // A small local service: /echo answers with what it received, /status/N answers N,
-// /silent never answers. CORS is open because the test page has another origin.
+// /silent never answers, /drop breaks the connection halfway through its answer.
+// CORS is open because the test page has another origin.
 let server: Server;
 let base = '';
 
@@ -18,6 +19,11 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
   req.on('end', () => {
     const status = /^\/status\/(\d+)/.exec(req.url ?? '');
     if (req.url === '/silent') return;
+    if (req.url === '/drop') {
+      res.writeHead(200, { 'content-length': '1000' });
+      res.write('{"success":true,"data":{"a":[');
+      return void setTimeout(() => res.destroy(), 20);
+    }
     if (req.url === '/pieces') {
       // "Ñandú" with its "ú" cut between two writes.
       const bytes = Buffer.from('{"n":"Ñandú"}');
@@ -83,4 +89,76 @@ it('resolves with status 0 when nothing listens', async () => {
   const res = await httpGetText('http://127.0.0.1:9/', 2000);
   expect(res).toMatchObject({ ok: false, status: 0, text: '' });
   expect(res.error).toBeTruthy();
+});
+
+describe('a request sent by the request worker', () => {
+  // The worker's side and the page's, joined by a channel as a worker and its page are.
+  const channel = new MessageChannel();
+  serveRequests(channel.port2);
+  const worker = requestClient(channel.port1);
+  afterAll(() => {
+    channel.port1.close();
+    channel.port2.close();
+  });
+
+  const read = async (send: (req: HttpRequest) => Promise<HttpResult>, path: string, timeoutMs = 5000, inPieces = true) => {
+    const told: string[] = [];
+    const onText = inPieces ? (p: string) => void told.push(p) : undefined;
+    const result = await send({ method: 'POST', url: base + path, headers: [['app-key', 'k']], body: 'a=1', timeoutMs, onText });
+    return { result, told: told.join('') };
+  };
+
+  const cases: Array<[string, string, Partial<HttpResult>, string]> = [
+    ['an answer in two writes, a character cut between them', '/pieces', { ok: true, status: 200 }, '{"n":"Ñandú"}'],
+    ['a byte-order mark and a broken sequence', '/utf8', { ok: true, status: 200 }, '{"n":"Médico Ñandú"}\ufffd'],
+    ['a refused request', '/status/503', { ok: false, status: 503, text: '{"success":false,"error":"refused"}' }, ''],
+    ['no answer within the bound', '/silent', { ok: false, status: 0, text: '', error: 'No answer within 100 ms' }, ''],
+    ['a connection dropped halfway', '/drop', { ok: false, status: 0, text: '' }, '{"success":true,"data":{"a":['],
+  ];
+
+  it.each(cases)('gives what the page itself gives for an answer read in pieces, on %s', async (_, path, expected, text) => {
+    const [inWorker, onPage] = [await read(worker.send, path, 100), await read(httpSend, path, 100)];
+    expect(inWorker.result).toMatchObject(expected);
+    expect(inWorker.told).toBe(text);
+    expect(inWorker).toEqual(onPage);
+    if (expected.ok) expect(inWorker.result).toMatchObject({ text: '', pieces: expect.any(Array) });
+    if (expected.ok) expect(inWorker.result.pieces!.join('')).toBe(text);
+    else expect(inWorker.result.error).toBeTruthy();
+  });
+
+  it.each(cases)('gives what the page itself gives for an answer read whole, on %s', async (_, path, expected, text) => {
+    const [inWorker, onPage] = [await read(worker.send, path, 100, false), await read(httpSend, path, 100, false)];
+    expect(inWorker.result).toMatchObject(expected.ok ? { ...expected, text } : expected);
+    expect(inWorker.result.pieces).toBeUndefined();
+    expect(inWorker).toEqual(onPage);
+  });
+
+  it('sends the method, the headers in order and the body', async () => {
+    const { result, told } = await read(worker.send, '/echo?x=2');
+    expect(result.ok).toBe(true);
+    expect(JSON.parse(told)).toMatchObject({ method: 'POST', url: '/echo?x=2', body: 'a=1', names: expect.arrayContaining(['app-key']) });
+  });
+
+  it('fails the request whose piece the page could not take, and goes on with the others', async () => {
+    const broken = worker.send({ method: 'GET', url: base + '/pieces', headers: [], timeoutMs: 5000, onText: () => { throw new Error('cannot take it'); } });
+    expect(await broken).toEqual({ ok: false, status: 0, text: '', error: 'cannot take it' });
+    expect((await read(worker.send, '/pieces')).told).toBe('{"n":"Ñandú"}');
+  });
+
+  it.each([
+    ['that never ran sends its requests from the page', false, { ok: true, status: 200, text: '' }, '{"n":"Ñandú"}'],
+    ['that stopped fails the requests under way as a dropped connection', true, { ok: false, status: 0, text: '', error: 'stopped' }, ''],
+  ])('a worker %s', async (_, ran, expected, text) => {
+    // A port whose far end runs nothing: what it is asked goes unheard.
+    const silent = new MessageChannel();
+    const client = requestClient(silent.port1);
+    if (ran) silent.port2.postMessage({ ready: true });
+    await new Promise((r) => setTimeout(r, 20));
+    const pending = read(client.send, '/pieces');
+    client.fail('stopped');
+    expect(await pending).toEqual({ result: expect.objectContaining(expected), told: text });
+    // Whatever comes after is read on the page.
+    expect((await read(client.send, '/pieces')).told).toBe('{"n":"Ñandú"}');
+    silent.port1.close();
+  });
 });
