@@ -9,13 +9,23 @@
 // keystrokes are not traced, the trace would slow them).
 // One run of each step (BENCH_GROWTH_RUNS sets more, the medians are printed); every step must
 // end, at every size, without the page running out of memory. BENCH_ONLY=growth runs it alone.
+// For looking into the keystrokes: BENCH_KEY_REPEAT=n adds n openings of the list with their two
+// keystrokes after each run (each printed), BENCH_KEY_TRACE=<folder> traces each keystroke and
+// prints where its time went (keyTrace.ts; the figures of traced keystrokes are slower).
 import type { Browser, CDPSession, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { VIEWPORT } from './browser';
 import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, searchFloor, serialiseAndWriteFloor } from './doctors';
+import { KEY_TRACE_DIR, tracedKeystroke, underTrace } from './keyTrace';
 import { addPageMarks, longestTask } from './pageMarks';
 import { median } from './report';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn } from './startup';
+
+/**
+ * BENCH_KEY_REPEAT=n: after each run's steps, n more openings of the doctor list on a reloaded
+ * page with their two keystrokes (the keystroke figures are then the medians of all; each is printed).
+ */
+const KEY_REPEAT = Number(process.env.BENCH_KEY_REPEAT || 0);
 
 export const GROWTH_SIZES = (process.env.BENCH_SIZES || '500,5000,15000').split(',').map(Number);
 const RATES = (process.env.BENCH_CPU || '1,4').split(',').map(Number);
@@ -47,22 +57,7 @@ async function withPeakHeap<T>(cdp: CDPSession, step: () => Promise<T>): Promise
     const a = e.args ?? {};
     for (const v of [a.usedHeapSizeBefore, a.usedHeapSizeAfter, a.data?.jsHeapSizeUsed]) if (typeof v === 'number') heap = Math.max(heap, v);
   };
-  const collect = (ev: { value: Array<{ args?: Record<string, any> }> }): void => ev.value.forEach(seen);
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'], excludedCategories: ['*'] },
-    transferMode: 'ReportEvents',
-  });
-  let value: T;
-  try {
-    value = await step();
-  } finally {
-    // The trace's events arrive until it is complete.
-    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
-    await cdp.send('Tracing.end');
-    await done;
-    cdp.off('Tracing.dataCollected', collect);
-  }
+  const value = await underTrace(cdp, ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8'], (events: Array<{ args?: Record<string, any> }>) => events.forEach(seen), step);
   return { value, heap };
 }
 
@@ -102,25 +97,31 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     }
     add('start-up', { ms: up.value.ms, floor: files.ms, longest: upLongest, heap: up.heap });
 
-    await page.goto('/');
-    await currentPage(page, 'main').waitFor({ timeout: 300_000 });
-    const list = await withPeakHeap(cdp, () => openListRun(page));
-    const listLongest = await longestTask(page);
-    // Two keystrokes in the list's search, each until the changed list is painted.
-    keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[]);
-    await focusSearch(page);
-    let query = '';
-    for (const [k, step] of (['first keystroke', 'next keystroke'] as const).entries()) {
-      query += keys.keys[k];
-      const run = await keystrokeRun(page, keys.keys[k]!);
-      const taskMs = await longestTask(page);
-      const floor = await searchFloor(page, keys.texts, query);
-      if (run.found !== floor.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${floor.found}`);
-      add(step, { ms: run.painted, floor: floor.ms, longest: taskMs, heap: NaN });
+    for (let again = 0; again <= KEY_REPEAT; again++) {
+      await page.goto('/');
+      await currentPage(page, 'main').waitFor({ timeout: 300_000 });
+      const list = await withPeakHeap(cdp, () => openListRun(page));
+      const listLongest = await longestTask(page);
+      // Two keystrokes in the list's search, each until the changed list is painted.
+      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[]);
+      await focusSearch(page);
+      let query = '';
+      const figures: string[] = [];
+      for (const [k, step] of (['first keystroke', 'next keystroke'] as const).entries()) {
+        query += keys.keys[k];
+        const key = keys.keys[k]!;
+        const run = KEY_TRACE_DIR ? await tracedKeystroke(cdp, `${step.replace(' ', '-')}-${i}-${again}`, () => keystrokeRun(page, key)) : await keystrokeRun(page, key);
+        const taskMs = await longestTask(page);
+        const floor = await searchFloor(page, keys.texts, query);
+        if (run.found !== floor.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${floor.found}`);
+        add(step, { ms: run.painted, floor: floor.ms, longest: taskMs, heap: NaN });
+        figures.push(`${step} ${run.painted.toFixed(0)} ms (own task ${run.ms.toFixed(0)} ms, longest ${taskMs.toFixed(0)})`);
+      }
+      if (KEY_REPEAT > 0 || KEY_TRACE_DIR) console.log(`  ${figures.join(', ')}`);
+      await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
+      await currentPage(page, 'main').waitFor();
+      if (again === 0) add('doctor list', { ms: list.value, floor: await parseFloor(page), longest: listLongest, heap: list.heap });
     }
-    await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
-    await currentPage(page, 'main').waitFor();
-    add('doctor list', { ms: list.value, floor: await parseFloor(page), longest: listLongest, heap: list.heap });
 
     if (hasForm) {
       await page.context().setOffline(true);
