@@ -80,6 +80,9 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     await openBarePage(page, base);
     add('download', { ms: dl.value.ms, floor: await bareRequests(page, dl.value.requests), longest: dlLongest, heap: dl.heap });
 
+    // A start-up on the phone begins in a fresh page: what the download and the bare requests
+    // left on this one is collected first, so that the start-up's tasks are its own.
+    await cdp.send('HeapProfiler.collectGarbage');
     const up = await withPeakHeap(cdp, () => loadingRun(page));
     // The start-up's own tasks: from the first file read to the main page painted (the
     // script's start before it may collect the heap the page before left).
