@@ -69,7 +69,7 @@ export async function openNewDoctorForm(page: Page): Promise<void> {
 /** Taps the list row of the data-set position `index` (found first by `search`, when given) and chooses "Modificar". */
 export async function openDoctorEdit(page: Page, index: number, search?: string): Promise<void> {
   if (search !== undefined) await doctorList(page).locator('.searchbar input[type="search"]').fill(search);
-  await doctorList(page).locator(`.target-list li[data-index="${index}"]`).click();
+  await doctorList(page).locator(`.target-list li[data-index="${index}"]:visible`).click();
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
   await expect(doctorForm(page)).toBeVisible();
 }
@@ -143,11 +143,14 @@ export async function chooseCityIn(page: Page, inputId: string, typed: string, n
   await expect(page.locator(`.view-main .page-current #${inputId}_row .city-chooser-name`)).toHaveText(name);
 }
 
-/** Taps the row of data-set position `index` of the open list (found first by `search`, when given). */
+/**
+ * Taps the row of data-set position `index` of the open list (found first by `search`, when given).
+ * Right after a search the rows past the finds stay, hidden, until the list is painted: the shown row is tapped.
+ */
 export async function tapListRow(page: Page, listPage: string, index: number, search?: string): Promise<void> {
   const list = current(page, listPage);
   if (search !== undefined) await list.locator('.searchbar input[type="search"]').fill(search);
-  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await list.locator(`.target-list li[data-index="${index}"]:visible`).click();
   await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
 }
 

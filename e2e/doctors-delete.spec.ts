@@ -5,7 +5,7 @@ import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 const listPage = (page: Page) => page.locator('.view-main .page-current[data-name="medico-virtual-list"]');
 
 async function askDeletion(page: Page, index: number, reason: string): Promise<void> {
-  await listPage(page).locator(`.target-list li[data-index="${index}"]`).click();
+  await listPage(page).locator(`.target-list li[data-index="${index}"]:visible`).click();
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Inactivar / Eliminar' }).click();
   const dialog = page.locator('.dialog.modal-in');
   await expect(dialog.locator('textarea')).toHaveAttribute('placeholder', 'Motivo de la solicitud');

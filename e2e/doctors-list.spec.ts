@@ -102,7 +102,7 @@ test('a doctor at its visit limit shows the limit in its sheet; the title opens 
   const count = parseFloat(String(doctor.num_visitas)) === 0.5 ? doctor.nVCiclo + doctor.nVCicloAnt : doctor.nVCiclo;
 
   await search(page, doctor.Apellidos);
-  await listPage(page).locator(`.target-list li[data-index="${index}"]`).click();
+  await listPage(page).locator(`.target-list li[data-index="${index}"]:visible`).click();
   const sheet = page.locator('.actions-modal.modal-in');
   await expect(sheet).toBeVisible();
   await expect(sheet.locator('.actions-label')).toHaveText(`Máximo de Visitas ${count}/${doctor.num_visitas}`);

@@ -54,6 +54,6 @@ export function sheetButtons(page: Page): Locator {
 
 /** Taps the list row of the data-set position `index` on a list screen. */
 export async function tapRow(page: Page, list: string, index: number): Promise<void> {
-  await currentPage(page, list).locator(`.target-list li[data-index="${index}"]`).click();
+  await currentPage(page, list).locator(`.target-list li[data-index="${index}"]:visible`).click();
   await expect(page.locator('.actions-modal.modal-in')).toBeVisible();
 }

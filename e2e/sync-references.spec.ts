@@ -120,7 +120,7 @@ test('a new doctor scheduled, visited and put in a group offline, and another as
   // The other one is asked for deletion before it ever reached the service.
   await openDoctors(page);
   await doctorList(page).locator('.searchbar input[type="search"]').fill('Borrada Antes');
-  await doctorList(page).locator(`.target-list li[data-index="${await indexOf(page, 'Borrada Antes')}"]`).click();
+  await doctorList(page).locator(`.target-list li[data-index="${await indexOf(page, 'Borrada Antes')}"]:visible`).click();
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Inactivar / Eliminar' }).click();
   await page.locator('.dialog.modal-in textarea').fill('Creado por error');
   await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Enviar' }).click();

@@ -11,7 +11,7 @@ export const sheetButton = (page: Page, text: string): Locator =>
 /** Taps the row of the data-set position `index` of an open target list (found first by `search`) and chooses "Reportar visita". */
 export async function reportVisitFromRow(page: Page, list: Locator, index: number, search: string): Promise<void> {
   await list.locator('.searchbar input[type="search"]').fill(search);
-  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await list.locator(`.target-list li[data-index="${index}"]:visible`).click();
   await sheetButton(page, 'Reportar visita').click();
   await expect(visitForm(page)).toBeVisible();
   await expect(page.locator('.toast.modal-in')).toHaveCount(0, { timeout: 5_000 });

@@ -45,7 +45,7 @@ test('an offline pharmacy visit carries the stock seen, has no contact field, an
   // The visit kept on the device opens from the pharmacy's visits, with the cycle it was given.
   const ciclo = (await deviceDataSet<Rec>(page, 'cicloAData')).find((c) => String(c.id_ciclo) === String(queued[0]!.ciclo))!;
   await expect(page.locator('.toast.modal-in')).toHaveCount(0);
-  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await list.locator(`.target-list li[data-index="${index}"]:visible`).click();
   await page.locator('.actions-modal.modal-in .actions-button').first().click();
   const detail = currentPage(page, 'farmacia-detail');
   await detail.locator('.tab-link', { hasText: 'Visitas' }).click();
@@ -113,7 +113,7 @@ test("a client visit from the client list reaches the service with its contacts,
 
   await expect(page.locator('.toast.modal-in')).toHaveCount(0);
   await list.locator('.searchbar input[type="search"]').fill(String(client.nombre));
-  await list.locator(`.target-list li[data-index="${index}"]`).click();
+  await list.locator(`.target-list li[data-index="${index}"]:visible`).click();
   await page.locator('.actions-modal.modal-in .actions-button').first().click();
   const detail = currentPage(page, 'cliente-detail');
   await detail.locator('.tab-link', { hasText: 'Visitas' }).click();

@@ -110,7 +110,7 @@ test('the visit detail opens from the doctor detail and from the visit form, and
   const line = (title: string) => detail.locator('.detail-card li', { has: page.locator('.detail-title', { hasText: title }) }).locator('.detail-value').first();
 
   await doctorList(page).locator('.searchbar input[type="search"]').fill(String(doctor.Apellidos));
-  await doctorList(page).locator(`.target-list li[data-index="${index}"]`).click();
+  await doctorList(page).locator(`.target-list li[data-index="${index}"]:visible`).click();
   await page.locator('.actions-modal.modal-in .actions-button').first().click();
   const doctorDetail = currentPage(page, 'medico-detail');
   await doctorDetail.locator('.tab-link', { hasText: 'Visitas' }).click();
