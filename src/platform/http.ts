@@ -166,8 +166,6 @@ interface Reading {
   req: HttpRequest;
   pieces: string[];
   resolve: (result: HttpResult) => void;
-  /** Set once the page stopped hearing this request (its result given): later messages are let go. */
-  done: boolean;
 }
 
 /** The page's side of the channel to a request worker. */
@@ -178,7 +176,6 @@ export function requestClient(port: RequestPort): RequestClient {
   let failed: string | null = null;
   const end = (id: number, reading: Reading, result: HttpResult): void => {
     readings.delete(id);
-    reading.done = true;
     reading.resolve(result);
   };
   port.onmessage = (event) => {
@@ -186,7 +183,7 @@ export function requestClient(port: RequestPort): RequestClient {
     heard = true;
     if ('ready' in tell) return;
     const reading = readings.get(tell.id);
-    if (!reading || reading.done) return;
+    if (!reading) return;
     if ('piece' in tell) {
       reading.pieces.push(tell.piece);
       try {
@@ -204,7 +201,7 @@ export function requestClient(port: RequestPort): RequestClient {
       if (failed !== null) return fetchAnswer(req, onPage(req));
       return new Promise((resolve) => {
         const id = ++ids;
-        readings.set(id, { req, pieces: [], resolve, done: false });
+        readings.set(id, { req, pieces: [], resolve });
         const { onText: _, ...sent } = req;
         port.postMessage({ id, req: sent, inPieces: req.onText !== undefined } satisfies Ask);
       });
