@@ -1,13 +1,16 @@
 // Entry of the phone app: once the device is ready, the screens are registered with the
 // shell, the kit opens the first page and the application starts; the offline shell is
-// set up and the browser is asked to keep the app's storage.
+// set up and the browser is asked to keep the app's storage. The start gives the thread back
+// between its steps (the scripts' evaluation, the kit's app, its first page, the application),
+// so that on a slow phone no one task holds the screen for long.
 import './screens/pages';
 import { initApp, setNativeLocation } from './core/session';
 import { mountCheckIn } from './location/checkIn';
 import { bindShellClicks, catchStrayErrors, shellRoutes } from './core/shell';
 import { mountSideMenu } from './core/sideMenu';
 import { exposeNativeLocation, startWebHost, whenDeviceReady } from './platform/host';
-import { initKit } from './platform/kit';
+import { yieldToScreen } from './core/jsonPieces';
+import { createKitApp, openMainView } from './platform/kit';
 import { logLine } from './platform/log';
 import { askPersistentStorage, registerServiceWorker } from './platform/offline';
 
@@ -15,11 +18,15 @@ async function start(): Promise<void> {
   // The native host may push a position before it signals that the device is ready.
   exposeNativeLocation(setNativeLocation);
   await whenDeviceReady();
+  await yieldToScreen();
   catchStrayErrors();
   mountSideMenu();
   mountCheckIn();
-  initKit(shellRoutes());
+  createKitApp(shellRoutes());
+  await yieldToScreen();
+  openMainView();
   bindShellClicks();
+  await yieldToScreen();
   initApp();
   startWebHost();
   void registerServiceWorker();

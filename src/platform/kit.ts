@@ -36,6 +36,19 @@ export const SCROLL_TOP_TEXT = 'Subir';
 
 export const kitState: { app: Framework7 | null; view: View.View | null } = { app: null, view: null };
 
+/** The main view's settings. */
+const VIEW_PARAMS = {
+  // The first page is the route whose path is "/".
+  url: '/',
+  mdPageLoadDelay: PAGE_LOAD_DELAY_MS,
+  iosPageLoadDelay: PAGE_LOAD_DELAY_MS,
+  // Every page is built afresh from its template and current data.
+  xhrCache: false,
+  xhrCacheDuration: 0,
+  componentCache: false,
+  browserHistory: false,
+};
+
 /** The kit's settings; the routes are the shell's. */
 export function kitParams(routes: Router.RouteParameters[]) {
   return {
@@ -51,17 +64,7 @@ export function kitParams(routes: Router.RouteParameters[]) {
     },
     autocomplete: { renderItem: safeAutocompleteItem, highlightMatches: false } as unknown as Autocomplete.Parameters,
     touch: { tapHold: true },
-    view: {
-      // The first page is the route whose path is "/".
-      url: '/',
-      mdPageLoadDelay: PAGE_LOAD_DELAY_MS,
-      iosPageLoadDelay: PAGE_LOAD_DELAY_MS,
-      // Every page is built afresh from its template and current data.
-      xhrCache: false,
-      xhrCacheDuration: 0,
-      componentCache: false,
-      browserHistory: false,
-    },
+    view: VIEW_PARAMS,
   } satisfies ConstructorParameters<typeof Framework7>[0];
 }
 
@@ -71,15 +74,27 @@ export function kitParams(routes: Router.RouteParameters[]) {
  * returns the app already made.
  */
 export function initKit(routes: Router.RouteParameters[]): Framework7 {
+  const app = createKitApp(routes);
+  openMainView();
+  return app;
+}
+
+/** Creates the app, without its main view yet (openMainView); a second call returns the app already made. */
+export function createKitApp(routes: Router.RouteParameters[]): Framework7 {
   if (kitState.app) return kitState.app;
-  const params = kitParams(routes);
-  const app = new Framework7(params);
+  const app = new Framework7(kitParams(routes));
   kitState.app = app;
   app.on('pageInit', (page) => addScrollTopButton(page.el));
   app.on('smartSelectBeforeOpen', beforeSelectOpens);
   app.on('smartSelectOpen', searchLikeTheApp);
-  kitState.view = app.views.create('.view-main', { main: true, ...params.view });
   return app;
+}
+
+/** Creates the app's main view, which opens the route whose path is "/"; once. */
+export function openMainView(): View.View {
+  if (kitState.view) return kitState.view;
+  kitState.view = kit().views.create('.view-main', { main: true, ...VIEW_PARAMS });
+  return kitState.view;
 }
 
 /** The app made by `initKit`. */
