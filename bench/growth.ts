@@ -12,7 +12,7 @@
 // For looking into the keystrokes: BENCH_KEY_REPEAT=n adds n openings of the list with their two
 // keystrokes after each run (each printed), BENCH_KEY_TRACE=<folder> traces each keystroke and
 // prints where its time went (keyTrace.ts; the figures of traced keystrokes are slower).
-import type { Browser, CDPSession, Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { VIEWPORT } from './browser';
 import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, searchFloor, serialiseAndWriteFloor } from './doctors';
@@ -67,8 +67,28 @@ function highest(values: number[]): number {
   return taken.length > 0 ? Math.max(...taken) : NaN;
 }
 
-/** One of each step on a signed-in page, each followed by its floor on the bare page. */
-async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: number): Promise<Record<Step, Measure>> {
+/** A page of the context with its protocol session, the page's CPU slowed as the series asks. */
+interface Tab {
+  page: Page;
+  cdp: CDPSession;
+}
+
+async function openTab(context: BrowserContext, rate: number, doctors: number): Promise<Tab> {
+  const page = await context.newPage();
+  page.on('pageerror', (err) => console.error('page error:', err.message));
+  page.on('crash', () => console.error(`The page crashed at ${doctors} doctors.`));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+/**
+ * One of each step on a signed-in page, each followed by its floor on the bare page. The start-up
+ * begins in a new page, as on the phone, where the app starts in a page of its own: the page of
+ * the download is closed first, so what it held is not the start-up's to collect.
+ */
+async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, runs: number): Promise<Record<Step, Measure>> {
+  let { page, cdp } = tab;
   const out = {} as Record<Step, Measure[]>;
   const add = (step: Step, m: Measure) => (out[step] ??= []).push(m);
   let hasForm: boolean | undefined;
@@ -80,15 +100,12 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     await openBarePage(page, base);
     add('download', { ms: dl.value.ms, floor: await bareRequests(page, dl.value.requests), longest: dlLongest, heap: dl.heap });
 
-    // A start-up on the phone begins in a fresh page: what the download and the bare requests
-    // left on this one is collected first, so that the start-up's tasks are its own.
-    await cdp.send('HeapProfiler.collectGarbage');
+    await page.close();
+    ({ page, cdp } = await fresh());
     const up = await withPeakHeap(cdp, () => loadingRun(page));
-    // The start-up's own tasks: from the first file read to the main page painted (the
-    // script's start before it may collect the heap the page before left).
-    const upLongest = await longestTask(page, up.value.from, up.value.to);
-    const sinceNavigation = await longestTask(page);
-    if (sinceNavigation > upLongest) console.log(`  longest task since the navigation (outside the start-up: the script's start, a collection of the page before): ${sec(sinceNavigation)}`);
+    // Every task of the start-up, from the navigation on (the scripts' start, the kit's first
+    // page) until the main page is painted: the page is new, so all of them are the start-up's.
+    const upLongest = await longestTask(page, undefined, up.value.to);
     await openBarePage(page, base);
     const files = await readAndParse(page);
     if (i === 0) {
@@ -141,6 +158,7 @@ async function measureSteps(page: Page, cdp: CDPSession, base: string, runs: num
     const pick = (f: (m: Measure) => number) => median(ms.map(f).filter((v) => !Number.isNaN(v)));
     result[step] = { ms: pick((m) => m.ms), floor: pick((m) => m.floor), longest: Math.max(...ms.map((m) => m.longest)), heap: highest(ms.map((m) => m.heap)) };
   }
+  await page.close();
   return result;
 }
 
@@ -155,14 +173,15 @@ export async function growthReport(browser: Browser, runs: number): Promise<void
     try {
       const context = await browser.newContext({ baseURL: office.base, viewport: VIEWPORT });
       await addPageMarks(context);
-      const page = await context.newPage();
-      page.on('pageerror', (err) => console.error('page error:', err.message));
-      page.on('crash', () => console.error(`The page crashed at ${doctors} doctors.`));
-      const cdp = await context.newCDPSession(page);
-      await signIn(page, office.port, 'demo', false);
+      const first = await openTab(context, 1, doctors);
+      await signIn(first.page, office.port, 'demo', false);
+      let tab: Tab | null = first;
       for (const rate of RATES) {
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        figures.set(`${doctors}/${rate}`, await measureSteps(page, cdp, office.base, runs));
+        const fresh = () => openTab(context, rate, doctors);
+        tab ??= await fresh();
+        await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        figures.set(`${doctors}/${rate}`, await measureSteps(tab, fresh, office.base, runs));
+        tab = null;
         console.log(`  measured: ${doctors} doctors, CPU slowed ${rate}x`);
       }
       await context.close();
