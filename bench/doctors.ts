@@ -227,7 +227,7 @@ export async function offlineSaveRun(
   list: BenchList = DOCTOR_LIST,
 ): Promise<SaveRun> {
   await openListRun(page, undefined, list);
-  await currentPage(page, list.page).locator('.target-list li[data-index="0"]').click();
+  await currentPage(page, list.page).locator('.target-list li[data-index="0"]:visible').click();
   await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
   const form = currentPage(page, list.formPage);
   await form.waitFor();

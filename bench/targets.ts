@@ -89,7 +89,7 @@ async function clientFormRun(
 ): Promise<{ ms: number; markup: string }> {
   await openListRun(page, undefined, CLIENT_LIST);
   await currentPage(page, CLIENT_LIST.page).locator('.searchbar input[type="search"]').waitFor();
-  const row = currentPage(page, CLIENT_LIST.page).locator(`.target-list li[data-index="${index}"]`);
+  const row = currentPage(page, CLIENT_LIST.page).locator(`.target-list li[data-index="${index}"]:visible`);
   await row.scrollIntoViewIfNeeded();
   await row.click();
   const modify = page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' });

@@ -39,7 +39,7 @@ export async function offlineVisitRun(
   await openListRun(page);
   const list = currentPage(page, LIST_PAGE);
   await list.locator('.searchbar input[type="search"]').fill(doctor.search);
-  await list.locator(`.target-list li[data-index="${doctor.index}"]`).click();
+  await list.locator(`.target-list li[data-index="${doctor.index}"]:visible`).click();
   const report = page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Reportar visita' });
   await report.waitFor();
   await page.waitForTimeout(300);
