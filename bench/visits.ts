@@ -39,7 +39,14 @@ export async function offlineVisitRun(
   await openListRun(page);
   const list = currentPage(page, LIST_PAGE);
   await list.locator('.searchbar input[type="search"]').fill(doctor.search);
-  await list.locator(`.target-list li[data-index="${doctor.index}"]:visible`).click();
+  // Right after a search the rows below the screen still show what they showed before until the
+  // list is painted and the page idle; one of them may be this doctor's row.
+  const row = list.locator(`.target-list li[data-index="${doctor.index}"]`);
+  for (let waited = 0; (await row.count()) !== 1; waited += 20) {
+    if (waited > 10_000) throw new Error(`The doctor list never settled on one row ${doctor.index}`);
+    await page.waitForTimeout(20);
+  }
+  await row.click();
   const report = page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Reportar visita' });
   await report.waitFor();
   await page.waitForTimeout(300);
