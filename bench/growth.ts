@@ -87,7 +87,7 @@ async function openTab(context: BrowserContext, rate: number, doctors: number): 
  * begins in a new page, as on the phone, where the app starts in a page of its own: the page of
  * the download is closed first, so what it held is not the start-up's to collect.
  */
-async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, runs: number): Promise<Record<Step, Measure>> {
+async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, runs: number): Promise<{ figures: Record<Step, Measure>; tab: Tab }> {
   let { page, cdp } = tab;
   const out = {} as Record<Step, Measure[]>;
   const add = (step: Step, m: Measure) => (out[step] ??= []).push(m);
@@ -158,8 +158,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
     const pick = (f: (m: Measure) => number) => median(ms.map(f).filter((v) => !Number.isNaN(v)));
     result[step] = { ms: pick((m) => m.ms), floor: pick((m) => m.floor), longest: Math.max(...ms.map((m) => m.longest)), heap: highest(ms.map((m) => m.heap)) };
   }
-  await page.close();
-  return result;
+  return { figures: result, tab: { page, cdp } };
 }
 
 const sec = (ms: number): string => (ms >= 10_000 ? (ms / 1000).toFixed(1) + ' s' : ms >= 1000 ? (ms / 1000).toFixed(2) + ' s' : ms.toFixed(0) + ' ms');
@@ -173,15 +172,13 @@ export async function growthReport(browser: Browser, runs: number): Promise<void
     try {
       const context = await browser.newContext({ baseURL: office.base, viewport: VIEWPORT });
       await addPageMarks(context);
-      const first = await openTab(context, 1, doctors);
-      await signIn(first.page, office.port, 'demo', false);
-      let tab: Tab | null = first;
+      let tab = await openTab(context, 1, doctors);
+      await signIn(tab.page, office.port, 'demo', false);
       for (const rate of RATES) {
-        const fresh = () => openTab(context, rate, doctors);
-        tab ??= await fresh();
         await tab.cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        figures.set(`${doctors}/${rate}`, await measureSteps(tab, fresh, office.base, runs));
-        tab = null;
+        const measured = await measureSteps(tab, () => openTab(context, rate, doctors), office.base, runs);
+        figures.set(`${doctors}/${rate}`, measured.figures);
+        tab = measured.tab;
         console.log(`  measured: ${doctors} doctors, CPU slowed ${rate}x`);
       }
       await context.close();
