@@ -105,7 +105,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
     const up = await withPeakHeap(cdp, () => loadingRun(page));
     // Every task of the start-up, from the navigation on (the scripts' start, the kit's first
     // page) until the main page is painted: the page is new, so all of them are the start-up's.
-    const upLongest = await longestTask(page, undefined, up.value.to);
+    const upLongest = await longestTask(page, undefined, up.value.fromNavigation);
     await openBarePage(page, base);
     const files = await readAndParse(page);
     if (i === 0) {

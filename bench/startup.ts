@@ -141,10 +141,7 @@ export function parseAndWriteFloor(page: Page, requests: SentRequest[], pieceCha
 export interface LoadingRun {
   /** From the first file read to the main page painted. */
   ms: number;
-  /** Page times of the first file read and of the main page painted. */
-  from: number;
-  to: number;
-  /** From the start of the navigation to the main page painted. */
+  /** From the start of the navigation to the main page painted (the page time it was painted at). */
   fromNavigation: number;
 }
 
@@ -154,7 +151,7 @@ export async function loadingRun(page: Page): Promise<LoadingRun> {
   const m = await waitMark(page, 'page:main');
   const start = m['idb:get:RUXheaderAData.txt'];
   if (!start || !m['busy:Cargando datos locales...']) throw new Error('The start-up did not load from the files');
-  return { ms: m['page:main']!.painted! - start.t, from: start.t, to: m['page:main']!.painted!, fromNavigation: m['page:main']!.painted! };
+  return { ms: m['page:main']!.painted! - start.t, fromNavigation: m['page:main']!.painted! };
 }
 
 export interface FileFloor {
