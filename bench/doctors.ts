@@ -103,21 +103,43 @@ function matches(texts: string[][], q: string): number[] {
   return found;
 }
 
-/** Rows the list draws at first: what a keystroke must change to be seen. */
-const FIRST_ROWS = 12;
-
-function sameStart(a: number[], b: number[]): boolean {
-  for (let i = 0; i < FIRST_ROWS; i++) if (a[i] !== b[i]) return false;
+/** Whether the first `rows` positions of two finds hold the same records. */
+function sameStart(a: number[], b: number[], rows: number): boolean {
+  for (let i = 0; i < rows; i++) if (a[i] !== b[i]) return false;
   return true;
 }
 
 /**
- * Two keystrokes that each change the rows on screen: the first letter is the one most doctors
- * hold among those that change the list's first rows; the second, added to it, again
- * changes the first rows of what the first found.
+ * How many rows of the open list the screen shows, a row cut at the bottom counted: what a
+ * keystroke must change to be seen in its own task (the list draws the rows below the screen
+ * once the screen is painted).
+ */
+export function rowsOnScreen(page: Page, listPage = LIST_PAGE): Promise<number> {
+  return currentPage(page, listPage).evaluate((el) => {
+    const area = el.querySelector('.page-content')!.getBoundingClientRect();
+    return Array.from(el.querySelectorAll('.target-list li')).filter((li) => {
+      const r = li.getBoundingClientRect();
+      return r.height > 0 && r.top < area.bottom && r.bottom > area.top;
+    }).length;
+  });
+}
+
+/** Opens the list once, counts the rows its screen shows and goes back to the main page. */
+export async function screenRowsOf(page: Page, list: BenchList = DOCTOR_LIST): Promise<number> {
+  await openListRun(page, undefined, list);
+  const rows = await rowsOnScreen(page, list.page);
+  await backToMain(page, list.page);
+  return rows;
+}
+
+/**
+ * Two keystrokes that each change the rows on screen (`screenRows` of them): the first letter
+ * is the one most records hold among those that change the list's rows on screen; the second,
+ * added to it, again changes the rows on screen of what the first found.
  */
 export function chooseKeys(
   records: Record<string, unknown>[],
+  screenRows: number,
   paths: readonly string[] = DOCTOR_LIST.searchPaths,
 ): { keys: [string, string]; texts: string[][] } {
   const texts = records.map((r) => searchTexts(r, paths));
@@ -127,7 +149,7 @@ export function chooseKeys(
     let most = 0;
     for (const l of letters) {
       const found = matches(texts, prefix + l);
-      if (found.length > most && !sameStart(found, before)) {
+      if (found.length > most && !sameStart(found, before, screenRows)) {
         pick = l;
         most = found.length;
       }

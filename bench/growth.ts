@@ -15,7 +15,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { VIEWPORT } from './browser';
-import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, searchFloor, serialiseAndWriteFloor } from './doctors';
+import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, rowsOnScreen, searchFloor, serialiseAndWriteFloor } from './doctors';
 import { KEY_TRACE_DIR, tracedKeystroke, underTrace } from './keyTrace';
 import { addPageMarks, longestTask } from './pageMarks';
 import { median } from './report';
@@ -123,7 +123,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       const list = await withPeakHeap(cdp, () => openListRun(page));
       const listLongest = await longestTask(page);
       // Two keystrokes in the list's search, each until the changed list is painted.
-      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[]);
+      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[], await rowsOnScreen(page));
       await focusSearch(page);
       let query = '';
       const figures: string[] = [];

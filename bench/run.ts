@@ -37,7 +37,7 @@ import { profileStep } from './profile';
 import { printTable, type Row } from './report';
 import { growthReport } from './growth';
 import { ruleRows } from './rule';
-import { backToMain, chooseKeys, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
+import { backToMain, chooseKeys, screenRowsOf, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { offlineVisitRun, visitableDoctors } from './visits';
 import { median } from './report';
 import { fileAreaLimits } from '../src/platform/fileArea';
@@ -183,7 +183,7 @@ async function doctorRows(page: Page): Promise<Row[]> {
   const doctors = JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[];
   const visits = doctors.reduce((n, d) => n + (Array.isArray(d.det_movs) ? d.det_movs.length : 0), 0);
   console.log(`medicoAData: ${doctors.length} doctors, ${(visits / doctors.length).toFixed(1)} visits each on average.`);
-  const { keys, texts } = chooseKeys(doctors);
+  const { keys, texts } = chooseKeys(doctors, await screenRowsOf(page));
 
   const open: Row = { figure: 'doctor list opened until its first rows', runs: [], floorName: 'one parse of medicoAData', floors: [], goal: 2 };
   const first: Row = { figure: `first search keystroke ("${keys[0]}")`, runs: [], floorName: 'bare loop over the texts', floors: [], goal: 3, bound: 16 };

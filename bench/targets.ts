@@ -14,6 +14,7 @@ import {
   offlineSaveRun,
   openListRun,
   parseFloor,
+  screenRowsOf,
   searchFloor,
   serialiseAndWriteFloor,
   type BenchList,
@@ -44,7 +45,7 @@ export const CLIENT_LIST: BenchList = {
 export async function pharmacyRows(page: Page, runs: number, profile: boolean): Promise<Row[]> {
   const pharmacies = JSON.parse(await fileText(page, PHARMACY_LIST.dataSet)) as Record<string, unknown>[];
   console.log(`farmaciaAData: ${pharmacies.length} pharmacies.`);
-  const { keys, texts } = chooseKeys(pharmacies, PHARMACY_LIST.searchPaths);
+  const { keys, texts } = chooseKeys(pharmacies, await screenRowsOf(page, PHARMACY_LIST), PHARMACY_LIST.searchPaths);
   const open: Row = { figure: 'pharmacy list opened until its first rows', runs: [], floorName: 'one parse of farmaciaAData', floors: [], goal: 2 };
   const first: Row = { figure: `pharmacy search keystroke ("${keys[0]}")`, runs: [], floorName: 'bare loop over the texts', floors: [], goal: 3, bound: 16 };
   const next: Row = { figure: `next pharmacy keystroke ("${keys[1]}")`, runs: [], floorName: 'bare loop over the texts', floors: [], goal: 3, bound: 16 };
