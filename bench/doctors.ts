@@ -174,6 +174,18 @@ export interface KeystrokeRun {
 
 /** One keystroke in the list's search bar (focused beforehand). */
 export async function keystrokeRun(page: Page, key: string, listPage = LIST_PAGE): Promise<KeystrokeRun> {
+  const timed = await pressTimed(page, key, listPage);
+  const found = await currentPage(page, listPage)
+    .locator('.virtual-list')
+    .evaluate((el) => (el as unknown as { f7VirtualList: { filteredItems: unknown[] } }).f7VirtualList.filteredItems.length);
+  return { ...timed, found };
+}
+
+/**
+ * One key pressed in the focused search bar of the open list: from the keydown to the first
+ * change of the list (`ms`) and to that change painted (`painted`).
+ */
+export async function pressTimed(page: Page, key: string, listPage = LIST_PAGE): Promise<Omit<KeystrokeRun, 'found'>> {
   await clearMarks(page);
   await page.evaluate((name) => {
     const list = document.querySelector(`.view-main .page-current[data-name="${name}"] .virtual-list`)!;
@@ -187,10 +199,7 @@ export async function keystrokeRun(page: Page, key: string, listPage = LIST_PAGE
   }, listPage);
   await page.keyboard.press(key);
   const m = await waitMark(page, 'list:changed', 30_000);
-  const found = await currentPage(page, listPage)
-    .locator('.virtual-list')
-    .evaluate((el) => (el as unknown as { f7VirtualList: { filteredItems: unknown[] } }).f7VirtualList.filteredItems.length);
-  return { ms: m['list:changed']!.t - m.keydown!.t, painted: m['list:changed']!.painted! - m.keydown!.t, found };
+  return { ms: m['list:changed']!.t - m.keydown!.t, painted: m['list:changed']!.painted! - m.keydown!.t };
 }
 
 /** Focuses the search bar of the open list and lets its opening settle. */
@@ -200,30 +209,40 @@ export async function focusSearch(page: Page, listPage = LIST_PAGE): Promise<voi
   await readMarks(page);
 }
 
+/** The records whose search texts hold the query: the bare loop of a keystroke's floors (run in the page). */
+export function bareSearch(texts: string[][], query: string): number[] {
+  const found: number[] = [];
+  for (let i = 0; i < texts.length; i++) {
+    const t = texts[i]!;
+    for (let j = 0; j < t.length; j++) {
+      if (t[j]!.includes(query)) {
+        found.push(i);
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+/** A function of the bench's own, as its text for the page to make it again (`(0, eval)(text)`). */
+export function pageFunction(f: (...args: never[]) => unknown): string {
+  return `(${f.toString()})`;
+}
+
 /**
  * The floor of a keystroke: a bare loop over the same search texts (made beforehand) for
  * the query, taken ten times over for the timer's grain; the time of one loop.
  */
 export function searchFloor(page: Page, texts: string[][], query: string): Promise<{ ms: number; found: number }> {
   return page.evaluate(
-    ({ texts, query }) => {
+    ({ texts, query, search }) => {
+      const find = (0, eval)(search) as (texts: string[][], query: string) => number[];
       let found: number[] = [];
       const t0 = performance.now();
-      for (let k = 0; k < 10; k++) {
-        found = [];
-        for (let i = 0; i < texts.length; i++) {
-          const t = texts[i]!;
-          for (let j = 0; j < t.length; j++) {
-            if (t[j]!.includes(query)) {
-              found.push(i);
-              break;
-            }
-          }
-        }
-      }
+      for (let k = 0; k < 10; k++) found = find(texts, query);
       return { ms: (performance.now() - t0) / 10, found: found.length };
     },
-    { texts, query },
+    { texts, query, search: pageFunction(bareSearch) },
   );
 }
 

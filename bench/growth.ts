@@ -9,23 +9,28 @@
 // keystrokes are not traced, the trace would slow them).
 // One run of each step (BENCH_GROWTH_RUNS sets more, the medians are printed); every step must
 // end, at every size, without the page running out of memory. BENCH_ONLY=growth runs it alone.
-// For looking into the keystrokes: BENCH_KEY_REPEAT=n adds n openings of the list with their two
-// keystrokes after each run (each printed), BENCH_KEY_TRACE=<folder> traces each keystroke and
+// A keystroke's time swings widely from one to the next with the CPU slowed (its frame waits for
+// the display, the slowing pauses the page in slices), so each run times the two keystrokes in
+// three openings of the list, each followed by its floor, and takes the medians. The floor is the
+// same keys typed into the same list with the list's handling replaced by its bare work (keyFloor.ts).
+// For looking into the keystrokes: BENCH_KEY_REPEAT=n sets n openings after the first (default 2;
+// each is printed), BENCH_KEY_TRACE=<folder> traces each keystroke and
 // prints where its time went (keyTrace.ts; the figures of traced keystrokes are slower).
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { VIEWPORT } from './browser';
-import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, LIST_PAGE, offlineSaveRun, openListRun, parseFloor, rowsOnScreen, searchFloor, serialiseAndWriteFloor } from './doctors';
+import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, type KeystrokeRun, LIST_PAGE, pressTimed, offlineSaveRun, openListRun, parseFloor, rowsOnScreen, searchFloor, serialiseAndWriteFloor } from './doctors';
+import { bareFound, installBareKeys, screenTexts, type ScreenTexts } from './keyFloor';
 import { KEY_TRACE_DIR, tracedKeystroke, underTrace } from './keyTrace';
 import { addPageMarks, longestTask } from './pageMarks';
 import { median } from './report';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn } from './startup';
 
 /**
- * BENCH_KEY_REPEAT=n: after each run's steps, n more openings of the doctor list on a reloaded
- * page with their two keystrokes (the keystroke figures are then the medians of all; each is printed).
+ * BENCH_KEY_REPEAT=n: after each run's first opening of the doctor list, n more on a reloaded
+ * page with their two keystrokes and their floor (the keystroke figures are the medians of all).
  */
-const KEY_REPEAT = Number(process.env.BENCH_KEY_REPEAT || 0);
+const KEY_REPEAT = Number(process.env.BENCH_KEY_REPEAT ?? 2);
 
 export const GROWTH_SIZES = (process.env.BENCH_SIZES || '500,5000,15000').split(',').map(Number);
 const RATES = (process.env.BENCH_CPU || '1,4').split(',').map(Number);
@@ -93,6 +98,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
   const add = (step: Step, m: Measure) => (out[step] ??= []).push(m);
   let hasForm: boolean | undefined;
   let keys: ReturnType<typeof chooseKeys> | undefined;
+  let screenRows: number | undefined;
   for (let i = 0; i < runs; i++) {
     const dl = await withPeakHeap(cdp, () => downloadRun(page));
     const dlLongest = await longestTask(page);
@@ -123,24 +129,45 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       const list = await withPeakHeap(cdp, () => openListRun(page));
       const listLongest = await longestTask(page);
       // Two keystrokes in the list's search, each until the changed list is painted.
-      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[], await rowsOnScreen(page));
+      screenRows ??= await rowsOnScreen(page);
+      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[], screenRows);
       await focusSearch(page);
       let query = '';
-      const figures: string[] = [];
+      const queries: string[] = [];
+      const typed: Array<{ step: Step; key: string; run: KeystrokeRun; longest: number }> = [];
+      const shown: ScreenTexts[] = [];
       for (const [k, step] of (['first keystroke', 'next keystroke'] as const).entries()) {
         query += keys.keys[k];
+        queries.push(query);
         const key = keys.keys[k]!;
         const run = KEY_TRACE_DIR ? await tracedKeystroke(cdp, `${step.replace(' ', '-')}-${i}-${again}`, () => keystrokeRun(page, key)) : await keystrokeRun(page, key);
-        const taskMs = await longestTask(page);
-        const floor = await searchFloor(page, keys.texts, query);
-        if (run.found !== floor.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${floor.found}`);
-        add(step, { ms: run.painted, floor: floor.ms, longest: taskMs, heap: NaN });
-        figures.push(`${step} ${run.painted.toFixed(0)} ms (own task ${run.ms.toFixed(0)} ms, longest ${taskMs.toFixed(0)})`);
+        const longest = await longestTask(page);
+        const loop = await searchFloor(page, keys.texts, query);
+        if (run.found !== loop.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${loop.found}`);
+        shown.push(await screenTexts(page, LIST_PAGE, screenRows));
+        typed.push({ step, key, run, longest });
       }
-      if (KEY_REPEAT > 0 || KEY_TRACE_DIR) console.log(`  ${figures.join(', ')}`);
       await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
       await currentPage(page, 'main').waitFor();
       if (again === 0) add('doctor list', { ms: list.value, floor: await parseFloor(page), longest: listLongest, heap: list.heap });
+
+      // Their floor: the same keys in the list of a reloaded page, the list's handling replaced by its bare work.
+      await page.goto('/');
+      await currentPage(page, 'main').waitFor({ timeout: 300_000 });
+      await installBareKeys(page, keys.texts, queries, shown);
+      await openListRun(page);
+      await focusSearch(page);
+      const figures: string[] = [];
+      for (const t of typed) {
+        const bare = await pressTimed(page, t.key);
+        const found = await bareFound(page);
+        if (found !== t.run.found) throw new Error(`The bare keystroke found ${found} doctors, the list ${t.run.found}`);
+        add(t.step, { ms: t.run.painted, floor: bare.painted, longest: t.longest, heap: NaN });
+        figures.push(`${t.step} ${t.run.painted.toFixed(0)} ms (own task ${t.run.ms.toFixed(0)} ms, longest ${t.longest.toFixed(0)}; bare ${bare.painted.toFixed(0)} ms)`);
+      }
+      console.log(`  ${figures.join(', ')}`);
+      await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
+      await currentPage(page, 'main').waitFor();
     }
 
     if (hasForm) {
@@ -214,7 +241,7 @@ function printGrowth(figures: Map<string, Record<Step, Measure>>): void {
     }
     const width = Object.fromEntries(cols.map((c) => [c, Math.max(c.length, ...lines.map((l) => l[c].length))])) as Record<(typeof cols)[number], number>;
     const fmt = (cells: Record<(typeof cols)[number], string>) => cols.map((c) => cells[c].padEnd(width[c])).join('  ');
-    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests, list one parse of medicoAData, keystrokes (keydown until painted) a bare loop over the search texts, save serialise + write medicoAData):`);
+    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests, list one parse of medicoAData, keystrokes (keydown until painted) the same keys with the list's handling replaced by a bare loop and the rows' texts set bare, save serialise + write medicoAData):`);
     console.log(fmt(Object.fromEntries(cols.map((c) => [c, c])) as Record<(typeof cols)[number], string>));
     console.log(cols.map((c) => '-'.repeat(width[c])).join('  '));
     for (const l of lines) console.log(fmt(l));
