@@ -7,6 +7,7 @@ import {
   deleteAllSession,
   getAndroidLocation,
   initApp,
+  initMain,
   isDownloadDue,
   loadLocalFileData,
   logOutText,
@@ -19,11 +20,23 @@ import { recordMessages } from './testMessages';
 
 // The page stack is the kit's; here only the pages asked for are recorded.
 const opened: string[] = [];
-vi.mock('./shell', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./shell')>()),
-  openPage: (name: string) => void opened.push(name),
-  closeOverlay: () => {},
-}));
+// What an opening of the main page runs (its init, as the kit would run it), and the builds of the screens' template data.
+const pages = vi.hoisted(() => ({ onMain: undefined as (() => void) | undefined, templateBuilds: 0 }));
+vi.mock('./shell', async (importOriginal) => {
+  const shell = await importOriginal<typeof import('./shell')>();
+  return {
+    ...shell,
+    openPage: (name: string) => {
+      opened.push(name);
+      if (name === 'main') pages.onMain?.();
+    },
+    closeOverlay: () => {},
+    setTemplatesData: () => {
+      pages.templateBuilds++;
+      shell.setTemplatesData();
+    },
+  };
+});
 
 function setOnline(value: boolean): void {
   Object.defineProperty(window.navigator, 'onLine', { configurable: true, get: () => value });
@@ -52,6 +65,8 @@ beforeEach(async () => {
   await clearFiles();
   localStorage.clear();
   opened.length = 0;
+  pages.onMain = undefined;
+  pages.templateBuilds = 0;
   shown = recordMessages();
   session._loadIndex = 0;
   session._onlyServerSync = true;
@@ -99,6 +114,20 @@ describe('the daily gate', () => {
     expect(session._loadIndex).toBe(27);
     expect(JSON.parse(getSSData('brickAData')!)).toEqual([{ set: 'brickAData' }]);
     expect(isBusy()).toBe(false);
+  });
+
+  it("the start-up's main page opens with the screens' template data built once; a main page opened later builds it again", async () => {
+    await writeAllDataSets();
+    setLSData('RUXCRED', 'U2FsdGVkX1+marker');
+    setLSData('lsSync', `${new Date().getFullYear()}-${new Date().getMonth() + 1}-${new Date().getDate()}`);
+    pages.onMain = initMain;
+    initApp();
+    await until(() => opened.length > 0);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pages.templateBuilds).toBe(1);
+    // After a download or an upload the main page opens by itself, with data sets written since.
+    initMain();
+    await until(() => pages.templateBuilds === 2);
   });
 
   it.each([['missing', null], ['not JSON', '{"ciclo": [']])('a data-set file %s at start-up sends the user to the init screen instead of waiting for ever', async (_case, text) => {

@@ -145,6 +145,12 @@ export function loadLocalFileData(onDone: (ok: boolean) => void): void {
   readNextDataSet(onDone);
 }
 
+/**
+ * True while the start-up opens the main page with the template data it has just built from the
+ * data sets read, so that the main page does not build it again.
+ */
+let templatesJustBuilt = false;
+
 /** The end of the loading: the main page. */
 export function startApplication(): void {
   // The main page is drawn from its template data, built from the data sets just read; it
@@ -152,7 +158,12 @@ export function startApplication(): void {
   setTemplatesData();
   setTimeout(() => {
     hideBusy();
-    openPage('main', { clearHistory: true });
+    templatesJustBuilt = true;
+    try {
+      openPage('main', { clearHistory: true });
+    } finally {
+      templatesJustBuilt = false;
+    }
   }, 0);
 }
 
@@ -160,8 +171,9 @@ export function startApplication(): void {
 export function initMain(): void {
   setPanelSwipe(true);
   // The refresh runs in a task of its own once the page is in, keeping the opening short; no
-  // screen opens from this page before it has run.
-  setTimeout(() => runGuarded('template data of the list screens', setTemplatesData), 0);
+  // screen opens from this page before it has run. The start-up's main page opens with the
+  // data just built (a navigation the kit puts off opens it later, and refreshes it then).
+  if (!templatesJustBuilt) setTimeout(() => runGuarded('template data of the list screens', setTemplatesData), 0);
   const name = getLSData('RUXUFNAME');
   setPanelLine('user', isNull(name) ? '' : name.toLowerCase());
   setPanelLine('version', 'Versión ' + session.version);
