@@ -95,14 +95,6 @@ function searchTexts(record: Record<string, unknown>, paths: readonly string[]):
   return out;
 }
 
-function matches(texts: string[][], q: string): number[] {
-  const found: number[] = [];
-  texts.forEach((t, i) => {
-    if (t.some((x) => x.includes(q))) found.push(i);
-  });
-  return found;
-}
-
 /** Whether the first `rows` positions of two finds hold the same records. */
 function sameStart(a: number[], b: number[], rows: number): boolean {
   for (let i = 0; i < rows; i++) if (a[i] !== b[i]) return false;
@@ -148,7 +140,7 @@ export function chooseKeys(
     let pick = '';
     let most = 0;
     for (const l of letters) {
-      const found = matches(texts, prefix + l);
+      const found = bareSearch(texts, prefix + l);
       if (found.length > most && !sameStart(found, before, screenRows)) {
         pick = l;
         most = found.length;
@@ -159,7 +151,7 @@ export function chooseKeys(
   };
   const all = texts.map((_, i) => i);
   const first = best('', all);
-  const second = best(first, matches(texts, first));
+  const second = best(first, bareSearch(texts, first));
   return { keys: [first, second], texts };
 }
 
@@ -209,7 +201,7 @@ export async function focusSearch(page: Page, listPage = LIST_PAGE): Promise<voi
   await readMarks(page);
 }
 
-/** The records whose search texts hold the query: the bare loop of a keystroke's floors (run in the page). */
+/** The records whose search texts hold the query: the bare loop of a keystroke's floors (also run in the page). */
 export function bareSearch(texts: string[][], query: string): number[] {
   const found: number[] = [];
   for (let i = 0; i < texts.length; i++) {

@@ -19,7 +19,7 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { startBackOffice } from './backOffice';
 import { VIEWPORT } from './browser';
-import { chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, type KeystrokeRun, LIST_PAGE, pressTimed, offlineSaveRun, openListRun, parseFloor, rowsOnScreen, searchFloor, serialiseAndWriteFloor } from './doctors';
+import { bareSearch, chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, type KeystrokeRun, LIST_PAGE, pressTimed, offlineSaveRun, openListRun, parseFloor, rowsOnScreen, serialiseAndWriteFloor } from './doctors';
 import { bareFound, installBareKeys, screenTexts, type ScreenTexts } from './keyFloor';
 import { KEY_TRACE_DIR, tracedKeystroke, underTrace } from './keyTrace';
 import { addPageMarks, longestTask } from './pageMarks';
@@ -142,8 +142,8 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
         const key = keys.keys[k]!;
         const run = KEY_TRACE_DIR ? await tracedKeystroke(cdp, `${step.replace(' ', '-')}-${i}-${again}`, () => keystrokeRun(page, key)) : await keystrokeRun(page, key);
         const longest = await longestTask(page);
-        const loop = await searchFloor(page, keys.texts, query);
-        if (run.found !== loop.found) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${loop.found}`);
+        const loop = bareSearch(keys.texts, query).length;
+        if (run.found !== loop) throw new Error(`The list found ${run.found} doctors for "${query}", the bare loop ${loop}`);
         shown.push(await screenTexts(page, LIST_PAGE, screenRows));
         typed.push({ step, key, run, longest });
       }
