@@ -16,6 +16,24 @@ export default defineConfig({
         return trimmed === undefined ? undefined : { code: trimmed, map: null };
       },
     },
+    {
+      // The entry loads the app's main chunk once the first frame is painted; the browser fetches
+      // it (and its styles) meanwhile, without running it.
+      name: 'preload-app-chunk',
+      apply: 'build',
+      transformIndexHtml: {
+        order: 'post',
+        handler(_html, ctx) {
+          const chunk = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/start.ts'));
+          if (!chunk || chunk.type !== 'chunk') return [];
+          const css = [...(chunk.viteMetadata?.importedCss ?? [])];
+          return [
+            { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' },
+            ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + file }, injectTo: 'head' as const })),
+          ];
+        },
+      },
+    },
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,

@@ -1,36 +1,24 @@
-// Entry of the phone app: once the device is ready, the screens are registered with the
-// shell, the kit opens the first page and the application starts; the offline shell is
-// set up and the browser is asked to keep the app's storage. The start gives the thread back
-// between its steps (the scripts' evaluation, the kit's app, its first page, the application),
-// so that on a slow phone no one task holds the screen for long.
-import './screens/pages';
-import { initApp, setNativeLocation } from './core/session';
-import { mountCheckIn } from './location/checkIn';
-import { bindShellClicks, catchStrayErrors, shellRoutes } from './core/shell';
-import { mountSideMenu } from './core/sideMenu';
-import { exposeNativeLocation, startWebHost, whenDeviceReady } from './platform/host';
-import { yieldToScreen } from './core/jsonPieces';
-import { createKitApp, openMainView } from './platform/kit';
-import { logLine } from './platform/log';
-import { askPersistentStorage, registerServiceWorker } from './platform/offline';
+// Entry of the phone app: it paints the splash, then loads the app's scripts and starts them. Run
+// as the document's first script, the app's evaluation held the screen for long on a slow phone:
+// the kit looks at the page's size as its scripts are evaluated, which forced the page's first
+// styling into that same task. After the first frame, that styling is done in a task of its own.
+import type { HostCoordinate } from './platform/host';
 
-async function start(): Promise<void> {
-  // The native host may push a position before it signals that the device is ready.
-  exposeNativeLocation(setNativeLocation);
-  await whenDeviceReady();
-  await yieldToScreen();
-  catchStrayErrors();
-  mountSideMenu();
-  mountCheckIn();
-  createKitApp(shellRoutes());
-  await yieldToScreen();
-  openMainView();
-  bindShellClicks();
-  await yieldToScreen();
-  initApp();
-  startWebHost();
-  void registerServiceWorker();
-  void askPersistentStorage();
+/** A position the native host pushed before the app was loaded, handed to the app once it is. */
+let early: [HostCoordinate, HostCoordinate] | null = null;
+window.setNativeLocation = (lat, long) => {
+  early = [lat, long];
+};
+
+let started = false;
+function load(): void {
+  if (started) return;
+  started = true;
+  import('./start').then(
+    (app) => app.startApp(early),
+    (err: unknown) => console.error('The app could not be loaded', err),
+  );
 }
-
-start().catch((err: unknown) => logLine(`Start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
+requestAnimationFrame(() => setTimeout(load, 0));
+// No frame comes while the page is hidden: the app starts all the same.
+setTimeout(load, 500);

@@ -55,6 +55,8 @@ export function kitParams(routes: Router.RouteParameters[]) {
     el: '#app',
     name: APP_TITLE,
     theme: 'md',
+    // Mounted by initKitApp, in a task after the one that makes it.
+    init: false,
     routes,
     colors: { primary: KIT_PRIMARY },
     dialog: { title: APP_TITLE },
@@ -75,11 +77,12 @@ export function kitParams(routes: Router.RouteParameters[]) {
  */
 export function initKit(routes: Router.RouteParameters[]): Framework7 {
   const app = createKitApp(routes);
+  initKitApp();
   openMainView();
   return app;
 }
 
-/** Creates the app, without its main view yet (openMainView); a second call returns the app already made. */
+/** Creates the app, not mounted yet (initKitApp) and without its main view (openMainView); a second call returns the app already made. */
 export function createKitApp(routes: Router.RouteParameters[]): Framework7 {
   if (kitState.app) return kitState.app;
   const app = new Framework7(kitParams(routes));
@@ -88,6 +91,12 @@ export function createKitApp(routes: Router.RouteParameters[]): Framework7 {
   app.on('smartSelectBeforeOpen', beforeSelectOpens);
   app.on('smartSelectOpen', searchLikeTheApp);
   return app;
+}
+
+/** Mounts the app made by createKitApp in the root markup and starts its parts; once. */
+export function initKitApp(): void {
+  const app = kit() as Framework7 & { initialized?: boolean };
+  if (!app.initialized) app.init();
 }
 
 /** Creates the app's main view, which opens the route whose path is "/"; once. */
