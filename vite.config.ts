@@ -29,7 +29,7 @@ export default defineConfig({
           const css = [...(chunk.viteMetadata?.importedCss ?? [])];
           return [
             { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + chunk.fileName }, injectTo: 'head' },
-            ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: './' + file }, injectTo: 'head' as const })),
+            ...css.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: './' + file }, injectTo: 'head' as const })),
           ];
         },
       },
