@@ -2,10 +2,10 @@
 // as the document's first script, the app's evaluation held the screen for long on a slow phone:
 // the kit looks at the page's size as its scripts are evaluated, which forced the page's first
 // styling into that same task. After the first frame, that styling is done in a task of its own.
-import type { HostCoordinate } from './platform/host';
+import type { HostPosition } from './platform/host';
 
 /** A position the native host pushed before the app was loaded, handed to the app once it is. */
-let early: [HostCoordinate, HostCoordinate] | null = null;
+let early: HostPosition | null = null;
 window.setNativeLocation = (lat, long) => {
   early = [lat, long];
 };

@@ -8,13 +8,13 @@ import { initApp, setNativeLocation } from './core/session';
 import { mountCheckIn } from './location/checkIn';
 import { bindShellClicks, catchStrayErrors, shellRoutes } from './core/shell';
 import { mountSideMenu } from './core/sideMenu';
-import { exposeNativeLocation, startWebHost, whenDeviceReady, type HostCoordinate } from './platform/host';
+import { exposeNativeLocation, startWebHost, whenDeviceReady, type HostPosition } from './platform/host';
 import { yieldToScreen } from './core/jsonPieces';
 import { createKitApp, initKitApp, openMainView } from './platform/kit';
 import { logLine } from './platform/log';
 import { askPersistentStorage, registerServiceWorker } from './platform/offline';
 
-async function start(early: [HostCoordinate, HostCoordinate] | null): Promise<void> {
+async function start(early: HostPosition | null): Promise<void> {
   // The native host may push a position before it signals that the device is ready.
   exposeNativeLocation(setNativeLocation);
   if (early) setNativeLocation(...early);
@@ -37,8 +37,7 @@ async function start(early: [HostCoordinate, HostCoordinate] | null): Promise<vo
   void askPersistentStorage();
 }
 
-
 /** Starts the app; `early` is a position the native host pushed before the app was loaded. */
-export function startApp(early: [HostCoordinate, HostCoordinate] | null): void {
+export function startApp(early: HostPosition | null): void {
   start(early).catch((err: unknown) => logLine(`Start failed: ${err instanceof Error ? (err.stack ?? err.message) : String(err)}`));
 }

@@ -7,6 +7,8 @@ import { logLine } from './log';
 
 /** A coordinate as the host delivers it: native hosts may hand over texts. */
 export type HostCoordinate = string | number;
+/** A position as the host pushes it: latitude and longitude. */
+export type HostPosition = [lat: HostCoordinate, long: HostCoordinate];
 
 /** The object a native host puts into the page. */
 export interface AndroidBridge {
