@@ -212,13 +212,13 @@ export function kitActions(
   return kit().actions.create({ ...params, buttons });
 }
 
-/** A popup (not yet open) made of our own markup. */
-export function kitPopup(content: Markup, params: Omit<Popup.Parameters, 'content' | 'el'> = {}): Popup.Popup {
+/** A popup (not yet open) made of our own markup; never pushed (the pushed look is not built). */
+export function kitPopup(content: Markup, params: Omit<Popup.Parameters, 'content' | 'el' | 'push'> = {}): Popup.Popup {
   return kit().popup.create({ ...params, content: kitMarkup(content) });
 }
 
-/** A sheet (not yet open) made of our own markup. */
-export function kitSheet(content: Markup, params: Omit<Sheet.Parameters, 'content' | 'el'> = {}): Sheet.Sheet {
+/** A sheet (not yet open) made of our own markup; never pushed (the pushed look is not built). */
+export function kitSheet(content: Markup, params: Omit<Sheet.Parameters, 'content' | 'el' | 'push'> = {}): Sheet.Sheet {
   return kit().sheet.create({ ...params, content: kitMarkup(content) });
 }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { trimKitCss, withoutNegatedHas } from './kitCss';
+import { trimKitCss, withoutNegatedHas, withoutPushedModals } from './kitCss';
 
 describe('withoutNegatedHas', () => {
   it.each([
@@ -17,7 +17,31 @@ describe('withoutNegatedHas', () => {
   });
 });
 
+describe('withoutPushedModals', () => {
+  it.each([
+    ['a pushed popup selector goes, its neighbours stay', 'html:has(.popup-push-in) .view,.popup.modal-in{top:0}', '.popup.modal-in{top:0}'],
+    ['a rule of pushed sheets only goes', '.a{b:1}html:has(.sheet-modal-push-in,.sheet-modal-push-closing) .view{c:2}.d{e:3}', '.a{b:1}.d{e:3}'],
+    ['inside a media block', '@media (min-width:1px){html:has(.popup-push-in) .popup-push{margin:0}.q{c:3}}', '@media (min-width:1px){.q{c:3}}'],
+    ['another :has over the document stays', 'html:has(.popup.modal-in) .view .page-content{overflow:hidden}', 'html:has(.popup.modal-in) .view .page-content{overflow:hidden}'],
+    ['a pushed class outside a :has stays', '.popup-push{top:0}', '.popup-push{top:0}'],
+  ])('%s', (_what, css, expected) => {
+    expect(withoutPushedModals(css)).toBe(expected);
+  });
+});
+
 describe("the kit's style sheets", () => {
+  it('leave no pushed popup or sheet styled through :has, the open popup still holding the pages still', () => {
+    const trimmed = ['panel/panel', 'popup/popup', 'sheet/sheet'].map((c) => {
+      const path = `node_modules/framework7/components/${c}.css`;
+      const out = trimKitCss(path, readFileSync(path, 'utf8'));
+      expect(out, path).toBeDefined();
+      expect(out).not.toMatch(/:has\([^{}]*-push/);
+      return out!;
+    });
+    expect(trimmed[1]).toContain('html:has(.popup.modal-in) .framework7-root>.view .page-content');
+    expect(trimmed[1]).toContain('.popup.modal-in{display:block;transform:translateZ(0)}');
+  });
+
   it('leave no negated :has, the autocomplete keeping its indicator hiding and the lists their pressed rows', () => {
     const read = (path: string): string => {
       const out = trimKitCss(path, readFileSync(path, 'utf8'));

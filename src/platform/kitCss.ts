@@ -1,13 +1,23 @@
-// Build-time trimming of the kit's style sheets. A rule whose selector holds `:not(:has(...))`
-// makes the browser restyle the whole document whenever any element is inserted or removed
-// anywhere (nothing narrows which insertions could change such a match): with it, every
-// keystroke in a long list's search restyled every element of the app. The kit has two:
+// Build-time trimming of the kit's style sheets, of selectors that make the browser restyle far
+// more than a change touches.
+//
+// A rule whose selector holds `:not(:has(...))` makes the browser restyle the whole document
+// whenever any element is inserted or removed anywhere (nothing narrows which insertions could
+// change such a match): with it, every keystroke in a long list's search restyled every element
+// of the app. The kit has two:
 //   - the autocomplete's loading-indicator box hidden while its indicator is hidden: the app
 //     gives no autocomplete an indicator, and the indicator keeps its own hiding rule, so the
 //     selector goes;
 //   - a pressed list link or label row greyed unless a switch inside it is pressed: the app's
 //     switches sit in plain rows, never in a link or a label row, so the selector keeps its
 //     pressed look without the negation.
+//
+// The pushed popups and sheets (the page behind scaled back while one is open) are styled by
+// 130-odd `html:has(.popup-push-in) ...` selectors. A document-wide `:has` anchors the whole
+// document: an element inserted anywhere (a row of a list being drawn) makes the browser restyle
+// every page, view and page content, and each of those matches the `:has` over the whole document
+// again. The app opens no popup or sheet pushed (`kitPopup` and `kitSheet` take no `push`), so
+// those selectors go.
 
 /** Splits a selector list at its top-level commas (commas inside parentheses stay). */
 function splitSelectors(list: string): string[] {
@@ -45,14 +55,26 @@ export function withoutNegatedHas(css: string, how: NegatedHas = 'drop'): string
   });
 }
 
-/** The kit's style sheets that hold such selectors, and what becomes of them. */
-export const KIT_CSS_WITH_NEGATED_HAS: ReadonlyArray<{ file: RegExp; how: NegatedHas }> = [
-  { file: /framework7\/components\/autocomplete\/autocomplete(-rtl)?\.css$/, how: 'drop' },
-  { file: /framework7\/framework7(-rtl)?\.css$/, how: 'strip' },
+/** The pushed popups' and sheets' classes, inside a `:has`. */
+const PUSHED_MODAL_HAS = /:has\([^{}]*(?:popup|sheet-modal)-push/;
+
+/** The style sheet without the selectors that style pushed popups and sheets through `:has`. */
+export function withoutPushedModals(css: string): string {
+  return css.replace(/([^{}]+)\{([^{}]*)\}/g, (rule, selectors: string, body: string) => {
+    if (!PUSHED_MODAL_HAS.test(selectors)) return rule;
+    const kept = splitSelectors(selectors).filter((s) => !PUSHED_MODAL_HAS.test(s));
+    return kept.length === 0 ? '' : `${kept.join(',')}{${body}}`;
+  });
+}
+
+/** The kit's style sheets to trim, and how. */
+export const KIT_CSS_TRIMS: ReadonlyArray<{ file: RegExp; trim: (css: string) => string }> = [
+  { file: /framework7\/components\/autocomplete\/autocomplete(-rtl)?\.css$/, trim: (css) => withoutNegatedHas(css, 'drop') },
+  { file: /framework7\/framework7(-rtl)?\.css$/, trim: (css) => withoutNegatedHas(css, 'strip') },
+  { file: /framework7\/components\/(panel\/panel|popup\/popup|sheet\/sheet)(-rtl)?\.css$/, trim: withoutPushedModals },
 ];
 
 /** The trimmed text of a kit style sheet, or undefined when the file is not one of them. */
 export function trimKitCss(file: string, css: string): string | undefined {
-  const entry = KIT_CSS_WITH_NEGATED_HAS.find((e) => e.file.test(file));
-  return entry ? withoutNegatedHas(css, entry.how) : undefined;
+  return KIT_CSS_TRIMS.find((e) => e.file.test(file))?.trim(css);
 }
