@@ -13,6 +13,8 @@
 // the display, the slowing pauses the page in slices), so each run times the two keystrokes in
 // three openings of the list, each followed by its floor, and takes the medians. The floor is the
 // same keys typed into the same list with the list's handling replaced by its bare work (keyFloor.ts).
+// Under each table, a reference (not a floor): a keystroke on a plain page at the same rate
+// (plainKey.ts), what the browser of this machine needs to paint one without the app.
 // For looking into the keystrokes: BENCH_KEY_REPEAT=n sets n openings after the first (default 2;
 // each is printed), BENCH_KEY_TRACE=<folder> traces each keystroke and
 // prints where its time went (keyTrace.ts; the figures of traced keystrokes are slower).
@@ -22,6 +24,7 @@ import { VIEWPORT } from './browser';
 import { bareSearch, chooseKeys, fileText, focusSearch, formRegistered, keystrokeRun, type KeystrokeRun, LIST_PAGE, pressTimed, offlineSaveRun, openListRun, parseFloor, rowsOnScreen, serialiseAndWriteFloor } from './doctors';
 import { bareFound, installBareKeys, screenTexts, type ScreenTexts } from './keyFloor';
 import { KEY_TRACE_DIR, tracedKeystroke, underTrace } from './keyTrace';
+import { plainKeystrokeLine, plainKeystrokes } from './plainKey';
 import { addPageMarks, longestTask } from './pageMarks';
 import { median } from './report';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, readAndParse, signIn } from './startup';
@@ -213,10 +216,13 @@ export async function growthReport(browser: Browser, runs: number): Promise<void
       await office.stop();
     }
   }
-  printGrowth(figures);
+  // The browser's own keystroke on a plain page at each rate, for reading the keystroke figures.
+  const plain = new Map<number, number[]>();
+  for (const rate of RATES) plain.set(rate, await plainKeystrokes(browser, rate));
+  printGrowth(figures, plain);
 }
 
-function printGrowth(figures: Map<string, Record<Step, Measure>>): void {
+function printGrowth(figures: Map<string, Record<Step, Measure>>, plain: Map<number, number[]>): void {
   const cols = ['step', 'doctors', 'time', 'growth', 'floor', 'ratio', 'longest task', 'peak JS heap'] as const;
   for (const rate of RATES) {
     const lines: Array<Record<(typeof cols)[number], string>> = [];
@@ -245,5 +251,6 @@ function printGrowth(figures: Map<string, Record<Step, Measure>>): void {
     console.log(fmt(Object.fromEntries(cols.map((c) => [c, c])) as Record<(typeof cols)[number], string>));
     console.log(cols.map((c) => '-'.repeat(width[c])).join('  '));
     for (const l of lines) console.log(fmt(l));
+    console.log(plainKeystrokeLine(plain.get(rate)!));
   }
 }
