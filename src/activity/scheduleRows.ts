@@ -32,10 +32,14 @@ export function openScheduleItem(item: ScheduleItem): void {
   else gotoVisitForm(item.idItem, kind, item.titleItem, itemCounters(item));
 }
 
-/** The markup of the shown items; a row carries its position in `items` for the tap. */
-export function scheduleRowsHtml(items: readonly ScheduleItem[]): Markup[] {
+/**
+ * The markup of the shown items among `items[from]` to `items[to - 1]`; a row carries its
+ * position in `items` for the tap.
+ */
+export function scheduleRowsHtml(items: readonly ScheduleItem[], from = 0, to = items.length): Markup[] {
   const rows: Markup[] = [];
-  items.forEach((item, i) => {
+  items.slice(from, to).forEach((item, k) => {
+    const i = from + k;
     if (!item.mfcActive) return;
     const icon = raw(item.isVisited ? KIND_ICONS['visited']! : (KIND_ICONS[item.tpItem] ?? KIND_ICONS['O']!));
     const inner = html`<div class="item-media">${icon}</div><div class="item-inner"><div class="item-title">${item.titleItem}</div></div>`;

@@ -8,6 +8,7 @@ import { searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit, kitVirtualList } from '../platform/kit';
+import { afterNextPaint } from '../platform/paint';
 import { QUEUE_KIND_OF_DATA_SET, queuedRecordTest, type QueueKind } from '../sync/queue';
 import { readDataSetShared } from './dataSets';
 import './directory.css';
@@ -469,20 +470,6 @@ function sameRows(a: readonly number[] | null, b: readonly number[] | null): boo
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** The longest the rows below the screen wait for an idle moment once the screen is painted. */
-const BELOW_SCREEN_WAIT_MS = 100;
-
-/**
- * A step to run once the frame drawing what is on screen now is out, when the page is next idle
- * (so that the paint and whatever the page has waiting go first), and within BELOW_SCREEN_WAIT_MS.
- */
-function afterNextPaint(step: () => void): void {
-  requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(step, { timeout: BELOW_SCREEN_WAIT_MS });
-    else setTimeout(step, 0);
-  });
 }
 
 /** Takes a row out of the kit's cache, when the cache holds it for the record it showed. */

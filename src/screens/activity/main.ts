@@ -9,6 +9,8 @@ import { initCalendar } from '../../activity/calendar';
 import { dashboardAgenda } from '../../activity/agendaStore';
 import { dashboardTemplateData, setStatsMain, type GridRow, type MainData } from '../../activity/mainPage';
 import { bindScheduleTaps, KIND_ICONS, scheduleRowsHtml } from '../../activity/scheduleRows';
+import type { ScheduleItem } from '../../activity/agendaEntries';
+import { afterNextPaint } from '../../platform/paint';
 import './main.css';
 
 const SHORTCUTS: ReadonlyArray<{ page: string; label: string; icon: string }> = [
@@ -17,6 +19,13 @@ const SHORTCUTS: ReadonlyArray<{ page: string; label: string; icon: string }> = 
   { page: 'cliente-lista', label: 'Clientes', icon: KIND_ICONS['C']! },
   { page: 'actividad-lista', label: 'Actividades', icon: KIND_ICONS['O']! },
 ];
+
+/**
+ * Entries of today's schedule drawn with the page, more than a phone's screen shows: a long day's
+ * other rows follow once the page is painted, so that the page's opening and its first frame do
+ * not style and lay out rows nobody sees yet.
+ */
+export const FIRST_SCHEDULE_ROWS = 24;
 
 const CALENDAR_ICON = KIND_ICONS['O']!;
 const TODAY_ICON =
@@ -68,7 +77,7 @@ export function mainTemplate(data?: MainData[]): Markup {
         <a href="#" class="link icon-only main-show-today" aria-label="Hoy" title="Hoy" hidden>${raw(TODAY_ICON)}</a>
       </li>
     </ul></div>
-    <div class="list main-schedule"><ul>${scheduleRowsHtml(main.AGENDA)}</ul></div>
+    <div class="list main-schedule"><ul>${scheduleRowsHtml(main.AGENDA, 0, FIRST_SCHEDULE_ROWS)}</ul></div>
     <div class="main-calendar" hidden></div>
     ${progressCard()}
   </div>
@@ -104,6 +113,20 @@ export function showToday(el: HTMLElement): void {
   setView(el, false);
 }
 
+/** Adds the schedule's rows past the first ones once the page is painted, if it is still shown. */
+export function drawScheduleRest(el: HTMLElement, items: readonly ScheduleItem[]): void {
+  if (items.length <= FIRST_SCHEDULE_ROWS) return;
+  afterNextPaint(() => {
+    const list = el.querySelector('.main-schedule ul');
+    if (!el.isConnected || !list) return;
+    try {
+      list.insertAdjacentHTML('beforeend', html`${scheduleRowsHtml(items, FIRST_SCHEDULE_ROWS)}`.toString());
+    } catch (err) {
+      reportUnexpected('main page', err);
+    }
+  });
+}
+
 function initMainPage(page: PageCtx): void {
   initMain();
   const el = page.el;
@@ -111,6 +134,7 @@ function initMainPage(page: PageCtx): void {
   setStatsMain(el);
   const items = (page.data as MainData[] | undefined)?.[0]?.AGENDA ?? [];
   bindScheduleTaps(el.querySelector<HTMLElement>('.main-schedule')!, () => items);
+  drawScheduleRest(el, items);
   el.addEventListener('click', (ev) => {
     const target = ev.target as Element | null;
     const go = target?.closest<HTMLElement>('[data-go]');
