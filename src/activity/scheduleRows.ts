@@ -38,9 +38,9 @@ export function openScheduleItem(item: ScheduleItem): void {
  */
 export function scheduleRowsHtml(items: readonly ScheduleItem[], from = 0, to = items.length): Markup[] {
   const rows: Markup[] = [];
-  items.slice(from, to).forEach((item, k) => {
-    const i = from + k;
-    if (!item.mfcActive) return;
+  for (let i = from; i < Math.min(to, items.length); i++) {
+    const item = items[i]!;
+    if (!item.mfcActive) continue;
     const icon = raw(item.isVisited ? KIND_ICONS['visited']! : (KIND_ICONS[item.tpItem] ?? KIND_ICONS['O']!));
     const inner = html`<div class="item-media">${icon}</div><div class="item-inner"><div class="item-title">${item.titleItem}</div></div>`;
     const state = item.isVisited ? 'visited' : item.tpItem;
@@ -49,7 +49,7 @@ export function scheduleRowsHtml(items: readonly ScheduleItem[], from = 0, to = 
         ? html`<li class="schedule-row" data-state="${state}"><a href="#" class="item-link item-content" data-item="${i}">${inner}</a></li>`
         : html`<li class="schedule-row item-content" data-state="${state}">${inner}</li>`,
     );
-  });
+  }
   return rows;
 }
 

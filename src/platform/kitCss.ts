@@ -37,6 +37,18 @@ function splitSelectors(list: string): string[] {
   return out;
 }
 
+/**
+ * The style sheet with every selector of a rule whose selector list holds `marker` passed through
+ * `rewrite` (null drops the selector); a rule left with no selector goes.
+ */
+function rewriteSelectors(css: string, marker: RegExp, rewrite: (selector: string) => string | null): string {
+  return css.replace(/([^{}]+)\{([^{}]*)\}/g, (rule, selectors: string, body: string) => {
+    if (!marker.test(selectors)) return rule;
+    const kept = splitSelectors(selectors).flatMap((s) => rewrite(s) ?? []);
+    return kept.length === 0 ? '' : `${kept.join(',')}{${body}}`;
+  });
+}
+
 /** What becomes of a selector holding `:not(:has(...))`: dropped, or kept without the negation. */
 export type NegatedHas = 'drop' | 'strip';
 
@@ -45,13 +57,9 @@ const NEGATED_HAS = /:not\(:has\((?:[^()]|\([^()]*\))*\)\)/g;
 
 /** The style sheet without `:not(:has(` in its selectors; a rule left with no selector goes. */
 export function withoutNegatedHas(css: string, how: NegatedHas = 'drop'): string {
-  return css.replace(/([^{}]+)\{([^{}]*)\}/g, (rule, selectors: string, body: string) => {
-    if (!selectors.includes(':has(')) return rule;
-    const kept = splitSelectors(selectors).flatMap((s) => {
-      if (!/:not\([^)]*:has\(/.test(s)) return [s];
-      return how === 'drop' ? [] : [s.replace(NEGATED_HAS, '')];
-    });
-    return kept.length === 0 ? '' : `${kept.join(',')}{${body}}`;
+  return rewriteSelectors(css, /:has\(/, (s) => {
+    if (!/:not\([^)]*:has\(/.test(s)) return s;
+    return how === 'drop' ? null : s.replace(NEGATED_HAS, '');
   });
 }
 
@@ -60,11 +68,7 @@ const PUSHED_MODAL_HAS = /:has\([^{}]*(?:popup|sheet-modal)-push/;
 
 /** The style sheet without the selectors that style pushed popups and sheets through `:has`. */
 export function withoutPushedModals(css: string): string {
-  return css.replace(/([^{}]+)\{([^{}]*)\}/g, (rule, selectors: string, body: string) => {
-    if (!PUSHED_MODAL_HAS.test(selectors)) return rule;
-    const kept = splitSelectors(selectors).filter((s) => !PUSHED_MODAL_HAS.test(s));
-    return kept.length === 0 ? '' : `${kept.join(',')}{${body}}`;
-  });
+  return rewriteSelectors(css, PUSHED_MODAL_HAS, (s) => (PUSHED_MODAL_HAS.test(s) ? null : s));
 }
 
 /** The kit's style sheets to trim, and how. */
