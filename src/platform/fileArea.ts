@@ -34,15 +34,16 @@ const DB_NAME = 'rux-files';
 const DB_VERSION = 2;
 
 /**
- * Characters of one piece as a file is written: 32 K characters are 64 KB at most, far under the
- * store's limit for one value, and a piece read back is an ordinary small text of the page's
- * heap (a text over 128 KB is kept apart, and each one that is let go is given back to the system
- * inside the pause of a full collection: a few hundred such pieces read at start-up made pauses
- * of a fifth of a second on a slow phone). A change of a few characters rewrites little. A piece
- * that changes may grow to twice that before it is cut.
+ * Characters of one piece as a file is written: 256 K characters are 512 KB at most, far under
+ * the store's limit for one value. A piece read back is a text long enough for the engine to
+ * allocate it apart from its young generation. A long file's pieces are all kept while it is read
+ * and parsed; pieces of tens of kilobytes would be copied again by every young-generation
+ * collection of the start-up (pauses of a fifth of a second on a slow phone with a large panel).
+ * A change of a few characters rewrites one piece. A piece that changes may grow to twice that
+ * before it is cut.
  */
 export const fileAreaLimits = {
-  pieceChars: 32 * 1024,
+  pieceChars: 256 * 1024,
   /** About this many characters of a long file are read by one request: few requests, each result handed to the page in a short task. */
   readChars: 1024 * 1024,
   /** About this many characters of a long file are handed to the store in one task as it is written. */
