@@ -4,7 +4,7 @@ import { setLSData } from '../core/storage';
 import { emptyQueueDocument } from '../sync/queue';
 import { actividadListKind } from '../screens/records/actividad-lista';
 import { searchFold } from '../core/search';
-import { buildRows, getVirtualListString, searchTexts, isCompleted, onScreen, patchRow, prepareSearchTexts, searchRows, targetRowHtml, type ListRow, type TargetListKind } from './listScreen';
+import { buildRows, getVirtualListString, searchTexts, isCompleted, onScreen, patchRow, RowSearch, targetRowHtml, type ListRow, type TargetListKind } from './listScreen';
 
 describe('getVirtualListString', () => {
   const record = { nombres: 'Ana', det_ciudad: { Ciudad: 'Bogotá' }, det_zona: null, nVCiclo: 0, num_visitas: 1, vacio: 'null' };
@@ -29,6 +29,9 @@ describe('doctor search', () => {
     { id_medico: 4, nombres: 'María José', Apellidos: 'Peña', categoria_medico: 'C', det_ciudad: { Ciudad: 'Medellín' }, nVCiclo: 0, num_visitas: 0 },
   ];
   const rows = buildRows(medicoListKind, doctors);
+  /** The data-set positions of the rows found, as a new search over `over` finds them. */
+  const positions = (query: string, over: ListRow[] = rows, within?: ListRow[]): number[] =>
+    new RowSearch(over, medicoListKind.searchPaths).find(query, within).map((r) => r.index);
 
   it.each([
     ['by name', 'luis', [1]],
@@ -45,15 +48,19 @@ describe('doctor search', () => {
     ['nothing', 'zzz', []],
     ['not across two fields', 'anarivas', []],
   ])('finds %s', (_case, query, found) => {
-    expect(searchRows(query, rows, medicoListKind.searchPaths)).toEqual(found);
+    expect(positions(query)).toEqual(found);
   });
 
   it('finds the same once the search texts were made ahead of the first keystroke', async () => {
     const prepared = buildRows(medicoListKind, doctors);
-    prepareSearchTexts(prepared, medicoListKind.searchPaths);
+    const search = new RowSearch(prepared, medicoListKind.searchPaths);
+    search.prepareWhenIdle();
     await vi.waitFor(() => expect(prepared.every((r) => r.search !== undefined)).toBe(true));
-    expect(searchRows('bogo', prepared, medicoListKind.searchPaths)).toEqual([0]);
-    expect(searchRows('g', prepared, medicoListKind.searchPaths)).toEqual([0]);
+    expect(search.find('bogo').map((r) => r.index)).toEqual([0]);
+    expect(search.find('g').map((r) => r.index)).toEqual([0]);
+    // Each search hands out its own rows: changing one leaves the next as it was.
+    search.find('n').length = 0;
+    expect(search.find('n').map((r) => r.index)).toEqual([0, 2, 3]);
   });
 
   it('finds by one character as by its text: every letter, folded, and other characters', () => {
@@ -61,18 +68,18 @@ describe('doctor search', () => {
     for (const query of [...'abcdefghijklmnopqrstuvwxyz', 'Á', 'ñ', ' ñ ', '0', '/', 'é']) {
       const folded = searchFold(query.trim());
       const expected = texts.flatMap((t, i) => (t.includes(folded) ? [i] : []));
-      expect(searchRows(query, buildRows(medicoListKind, doctors), medicoListKind.searchPaths), query).toEqual(expected);
+      expect(positions(query, buildRows(medicoListKind, doctors)), query).toEqual(expected);
     }
-    expect(searchRows('n', rows, medicoListKind.searchPaths)).toEqual([0, 2, 3]);
+    expect(positions('n')).toEqual([0, 2, 3]);
   });
 
   it('finds the same within the finds of a query the new one holds as over every row', () => {
     for (const [before, query] of [['b', 'bo'], ['o', 'bog'], ['0', '0/1'], ['a', 'maria'], ['zz', 'zzz']] as const) {
-      const within = searchRows(before, rows, medicoListKind.searchPaths);
-      expect(searchRows(query, rows, medicoListKind.searchPaths, within), query).toEqual(searchRows(query, rows, medicoListKind.searchPaths));
+      const search = new RowSearch(rows, medicoListKind.searchPaths);
+      expect(search.find(query, search.find(before)), query).toEqual(search.find(query));
     }
     // Only the rows given are looked at.
-    expect(searchRows('0/1', rows, medicoListKind.searchPaths, [2])).toEqual([2]);
+    expect(positions('0/1', rows, [rows[2]!])).toEqual([2]);
   });
 
   it('keeps the data-set position and the top text on each row', () => {

@@ -31,10 +31,8 @@ export interface ListRow {
   record: DataRecord;
   /** Saved on the device and not yet uploaded. */
   pending?: boolean;
-  /** The row's folded search texts in one text (null when it has none); made once. */
+  /** The row's folded search texts in one text (null when it has none); made once, by the list's search. */
   search?: string | null;
-  /** The letters a to z that `search` holds, one bit each (a the lowest); made with it. */
-  letters?: number;
 }
 
 /** What the row shows, as plain texts (escaped when drawn). */
@@ -118,80 +116,85 @@ export function rowSearchText(record: DataRecord, paths: readonly string[]): str
   return texts.length > 0 ? texts.join(TEXT_JOIN) : null;
 }
 
-/** The bit of a letter a to z (0 for any other character). */
-function letterBit(code: number): number {
+/** A lower-case letter's place from a (0) to z (25), or -1 for any other character. */
+function letterPlace(code: number): number {
   const k = code - 97;
-  return k >= 0 && k < 26 ? 1 << k : 0;
+  return k >= 0 && k < 26 ? k : -1;
 }
 
-function lettersOf(text: string | null): number {
-  let letters = 0;
-  if (text !== null) for (let i = 0; i < text.length; i++) letters |= letterBit(text.charCodeAt(i));
-  return letters;
-}
-
-function searchTextOf(row: ListRow, paths: readonly string[]): string | null {
-  if (row.search === undefined) {
-    row.search = rowSearchText(row.record, paths);
-    row.letters = lettersOf(row.search);
-  }
-  return row.search;
-}
-
-/**
- * Positions (in data-set order) of the rows whose search texts contain the trimmed query, both
- * folded alike. `within` (positions in data-set order) limits the search to those rows: the
- * finds of a query that this one contains, since a text holding this query holds that one too.
- */
-export function searchRows(query: string, rows: ListRow[], paths: readonly string[], within?: readonly number[]): number[] {
-  const q = searchFold(query.trim());
-  const found: number[] = [];
-  // Plain loops: the first keystroke runs this before the engine has compiled it. A first
-  // keystroke is mostly one letter: the rows holding it are known from their letters, without
-  // looking into their texts.
-  const letter = q.length === 1 ? letterBit(q.charCodeAt(0)) : 0;
-  if (letter !== 0 && !within) {
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i]!;
-      if (row.letters === undefined) searchTextOf(row, paths);
-      if ((row.letters! & letter) !== 0) found.push(i);
-    }
-  } else if (within) {
-    for (let k = 0; k < within.length; k++) {
-      const i = within[k]!;
-      const row = rows[i]!;
-      const text = row.search === undefined ? searchTextOf(row, paths) : row.search;
-      if (text !== null && text.includes(q)) found.push(i);
-    }
-  } else {
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i]!;
-      const text = row.search === undefined ? searchTextOf(row, paths) : row.search;
-      if (text !== null && text.includes(q)) found.push(i);
-    }
-  }
-  return found;
-}
-
-/** Rows whose search text is made per slice while the screen waits for the user. */
+/** Rows whose search texts are made per slice while the screen waits for the user. */
 const PREPARE_SLICE = 500;
 
 /**
- * Makes the rows' search texts ahead of the first keystroke, a slice at a time when the page
- * is idle, so that no keystroke has to make them (one that comes first makes the rest itself).
+ * The search over a list's rows. Each row's search text is made once, in data-set order, and
+ * the row is noted under every letter a to z its text holds, so that a one-letter query (what a
+ * first keystroke mostly is) finds its rows without looking at each one.
  */
-export function prepareSearchTexts(rows: ListRow[], paths: readonly string[]): void {
-  let next = 0;
-  const later = (fn: () => void): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
-    else setTimeout(fn, 0);
-  };
-  const slice = (): void => {
-    const end = Math.min(rows.length, next + PREPARE_SLICE);
-    for (; next < end; next++) searchTextOf(rows[next]!, paths);
-    if (next < rows.length) later(slice);
-  };
-  later(slice);
+export class RowSearch {
+  /** The rows whose search texts are made: the first `made` of the list. */
+  private made = 0;
+  /** For each letter from a to z, the made rows whose texts hold it, in data-set order. */
+  private readonly byLetter: ListRow[][] = Array.from({ length: 26 }, () => []);
+
+  constructor(
+    private readonly rows: readonly ListRow[],
+    private readonly paths: readonly string[],
+  ) {}
+
+  private makeUpTo(end: number): void {
+    const { rows, paths, byLetter } = this;
+    for (; this.made < end; this.made++) {
+      const row = rows[this.made]!;
+      const text = rowSearchText(row.record, paths);
+      row.search = text;
+      if (text === null) continue;
+      let letters = 0;
+      for (let i = 0; i < text.length; i++) {
+        const k = letterPlace(text.charCodeAt(i));
+        if (k >= 0) letters |= 1 << k;
+      }
+      for (let k = 0; letters !== 0; k++, letters >>>= 1) if ((letters & 1) !== 0) byLetter[k]!.push(row);
+    }
+  }
+
+  /**
+   * Makes the rows' search texts ahead of the first keystroke, a slice at a time when the page
+   * is idle, so that no keystroke has to make them (one that comes first makes the rest itself).
+   */
+  prepareWhenIdle(): void {
+    const later = (fn: () => void): void => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
+      else setTimeout(fn, 0);
+    };
+    const slice = (): void => {
+      this.makeUpTo(Math.min(this.rows.length, this.made + PREPARE_SLICE));
+      if (this.made < this.rows.length) later(slice);
+    };
+    later(slice);
+  }
+
+  /**
+   * The rows (in data-set order) whose search texts contain the trimmed query, both folded
+   * alike: a new array each time. `within` (rows in data-set order) limits the search to those
+   * rows: the finds of a query that this one contains, since a text holding this query holds
+   * that one too.
+   */
+  find(query: string, within?: readonly ListRow[]): ListRow[] {
+    const q = searchFold(query.trim());
+    this.makeUpTo(this.rows.length);
+    // Plain loops: a first keystroke runs them before the engine has compiled them.
+    const found: ListRow[] = [];
+    const among = within ?? this.rows;
+    if (!within && q.length === 1) {
+      const k = letterPlace(q.charCodeAt(0));
+      if (k >= 0) return this.byLetter[k]!.slice();
+    }
+    for (let i = 0; i < among.length; i++) {
+      const row = among[i]!;
+      if (row.search != null && row.search.includes(q)) found.push(row);
+    }
+    return found;
+  }
 }
 
 export function buildRows(kind: TargetListKind, data: readonly DataRecord[]): ListRow[] {
@@ -465,7 +468,7 @@ interface KitList {
   resetFilter(): void;
 }
 
-function sameRows(a: readonly number[] | null, b: readonly number[] | null): boolean {
+function sameRows(a: readonly ListRow[] | null, b: readonly ListRow[] | null): boolean {
   if (a === null || b === null) return a === b;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
@@ -598,7 +601,7 @@ export function onScreen(vl: Pick<KitList, 'pageHeight' | 'rowsPerScreen'>, rowH
 }
 
 /**
- * Shows the rows at the given data-set positions (every row when null) from the list's top.
+ * Shows the rows found (in data-set order; every row when null) from the list's top.
  * The rows' height is fixed, so nothing is measured: the list's height is set, the rows of
  * one screen are drawn at once over the rows on screen (drawOver) and the rows past the
  * showing's end are hidden; the rest of the kit's window is drawn over the rows below the
@@ -608,7 +611,7 @@ export function onScreen(vl: Pick<KitList, 'pageHeight' | 'rowsPerScreen'>, rowH
  */
 function showRows(
   vl: KitList,
-  found: number[] | null,
+  found: ListRow[] | null,
   draw: RowDrawing,
   rowHeight: number,
   listTop: number,
@@ -621,10 +624,10 @@ function showRows(
   if (!wrap || typeof perWindow !== 'number' || !(perWindow > 0)) {
     // A kit without the fields this draws with: its own redraw.
     if (found === null) vl.resetFilter();
-    else vl.filterItems(found);
+    else vl.filterItems(found.map((row) => row.index));
     return;
   }
-  const shown = found === null ? vl.items : found.map((i) => vl.items[i]!);
+  const shown = found ?? vl.items;
   if (found === null) delete vl.filteredItems;
   else vl.filteredItems = shown;
   if (scrolled) scrollEl.scrollTop = 0;
@@ -706,7 +709,8 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     rowsAfter: ROWS_AFTER,
     renderItem: renderRow,
   }) as unknown as KitList;
-  prepareSearchTexts(rows, kind.searchPaths);
+  const finder = new RowSearch(rows, kind.searchPaths);
+  finder.prepareWhenIdle();
 
   const notFound = pageEl.querySelector<HTMLElement>('.searchbar-not-found');
   const scrollEl = pageEl.querySelector<HTMLElement>('.page-content')!;
@@ -720,15 +724,15 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   const measureListTop = (): void => {
     if (listTop === null && listEl.style.display !== 'none') listTop = listEl.getBoundingClientRect().top - scrollEl.getBoundingClientRect().top + scrollEl.scrollTop;
   };
-  let shown: number[] | null = null;
+  let shown: ListRow[] | null = null;
   /** Counts the showings of rows, so that the end of one drawn late knows whether a newer one came. */
   let showings = 0;
   // The last search's folded query and finds: a query that holds it searches only those finds.
-  let last: { query: string; found: number[] } | null = null;
+  let last: { query: string; found: ListRow[] } | null = null;
   const search = (query: string): void => {
     const folded = searchFold(query.trim());
     const within = last !== null && folded.includes(last.query) ? last.found : undefined;
-    const found = folded === '' ? null : searchRows(query, rows, kind.searchPaths, within);
+    const found = folded === '' ? null : finder.find(query, within);
     measureListTop();
     last = found === null ? null : { query: folded, found };
     if (sameRows(found, shown)) return;
