@@ -13,7 +13,10 @@ function start(script: string): Promise<{ npm: ChildProcess; port: number }> {
   mkdirSync('.tmp', { recursive: true });
   const args = ['run', script, '--', '--port', String(PORT), '--db', `.tmp/start-${script}.sqlite`, '--fresh'];
   // Its own process group, as a terminal gives a command it starts.
-  const npm = spawn('npm', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
+  // Without the test runner's NODE_ENV, so that the build it makes is the one a user gets.
+  const env = { ...process.env };
+  delete env['NODE_ENV'];
+  const npm = spawn('npm', args, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env });
   return new Promise((resolve, reject) => {
     let out = '';
     npm.stdout!.on('data', (d: Buffer) => {
