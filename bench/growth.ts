@@ -126,9 +126,6 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
     }
     add('start-up', { ms: up.value.ms, floor: files.ms, longest: upLongest, heap: up.heap });
 
-    // The doctors the keys are chosen from, read before the page that types them is loaded: what
-    // the read leaves in the page (the whole file's text) is not the keystrokes' to collect.
-    let doctorsForKeys = keys ? undefined : (JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[]);
     for (let again = 0; again <= KEY_REPEAT; again++) {
       await page.goto('/');
       await currentPage(page, 'main').waitFor({ timeout: 300_000 });
@@ -136,8 +133,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       const listLongest = await longestTask(page);
       // Two keystrokes in the list's search, each until the changed list is painted.
       screenRows ??= await rowsOnScreen(page);
-      keys ??= chooseKeys(doctorsForKeys!, screenRows);
-      doctorsForKeys = undefined;
+      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[], screenRows);
       await focusSearch(page);
       let query = '';
       const queries: string[] = [];
