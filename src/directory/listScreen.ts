@@ -182,13 +182,13 @@ export class RowSearch {
   find(query: string, within?: readonly ListRow[]): ListRow[] {
     const q = searchFold(query.trim());
     this.makeUpTo(this.rows.length);
-    // Plain loops: a first keystroke runs them before the engine has compiled them.
-    const found: ListRow[] = [];
-    const among = within ?? this.rows;
     if (!within && q.length === 1) {
       const k = letterPlace(q.charCodeAt(0));
       if (k >= 0) return this.byLetter[k]!.slice();
     }
+    // A plain loop: a first keystroke may run it before the engine has compiled it.
+    const found: ListRow[] = [];
+    const among = within ?? this.rows;
     for (let i = 0; i < among.length; i++) {
       const row = among[i]!;
       if (row.search != null && row.search.includes(q)) found.push(row);
