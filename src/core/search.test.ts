@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getSearchArray, searchInData } from './search';
+import { getSearchArray, searchFold, searchInData } from './search';
 
 const bricks = [
   { id_brick: 1, ciudad: 11, brick: 'Norte' },
@@ -32,5 +32,27 @@ describe('searchInData', () => {
 describe('getSearchArray', () => {
   it('makes one record with the field', () => {
     expect(getSearchArray('id_zona', 4)).toEqual([{ id_zona: 4 }]);
+  });
+});
+
+describe('searchFold', () => {
+  const full = (t: string) => t.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().normalize('NFC');
+
+  it.each([
+    ['BOGOTÁ', 'bogota'],
+    ['Peña Ñuñoa', 'pena nunoa'],
+    ['Calle 12 # 3-45', 'calle 12 # 3-45'],
+    ['İzmir', 'izmir'],
+    ['e\u0301', 'e'],
+    ['ΟΔΟΣ', 'οδος'],
+  ])('folds "%s" to "%s"', (text, folded) => {
+    expect(searchFold(text)).toBe(folded);
+  });
+
+  it('folds every character as the full normalisation does, alone and between others', () => {
+    for (let c = 0; c < 0x3400; c++) {
+      const ch = String.fromCharCode(c);
+      for (const t of [ch, `Ab${ch}Éz`, `${ch}\u0301`, `Ñ${ch}\u0000ÁB`]) expect(searchFold(t), `U+${c.toString(16)}`).toBe(full(t));
+    }
   });
 });

@@ -3,14 +3,34 @@
 export type DataRecord = Record<string, unknown>;
 
 const MARKS = /\p{M}/gu;
+/** Below it: ASCII, Latin-1 and the Latin letters with accents, each of which folds on its own. */
+const LATIN_END = 0x250;
+const LATIN_ACCENTED = /[\u0080-\u024f]/g;
+/** The fold of each character below LATIN_END, made on first need. */
+let latinFolds: string[] | undefined;
+
+function fullFold(text: string): string {
+  return text.normalize('NFD').replace(MARKS, '').toLowerCase().normalize('NFC');
+}
 
 /**
  * A text as list searches compare it: lower case, accents and other marks taken off ("BOGOTÁ",
  * "Bogotá" and "bogota" all give "bogota"; "Ñ" gives "n"), so what is typed on a phone keyboard
  * finds what the service wrote. Both the texts searched and the typed query go through it.
+ * A text of characters below U+0250 only (the service's Spanish texts) is folded a character at
+ * a time from a table, with the same result: nothing there composes with its neighbours.
  */
 export function searchFold(text: string): string {
-  return text.normalize('NFD').replace(MARKS, '').toLowerCase().normalize('NFC');
+  let ascii = true;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) continue;
+    if (c >= LATIN_END) return fullFold(text);
+    ascii = false;
+  }
+  if (ascii) return text.toLowerCase();
+  const folds = (latinFolds ??= Array.from({ length: LATIN_END }, (_, c) => fullFold(String.fromCharCode(c))));
+  return text.replace(LATIN_ACCENTED, (ch) => folds[ch.charCodeAt(0)]!).toLowerCase();
 }
 
 /** Yes when `text` holds the typed `query` (trimmed), both compared as `searchFold` makes them. */

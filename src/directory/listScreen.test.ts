@@ -54,7 +54,7 @@ describe('doctor search', () => {
   it('finds the same once the search texts were made ahead of the first keystroke', async () => {
     const prepared = buildRows(medicoListKind, doctors);
     const search = new RowSearch(prepared, medicoListKind.searchPaths);
-    search.prepareWhenIdle();
+    search.prepareAhead();
     await vi.waitFor(() => expect(prepared.every((r) => r.search !== undefined)).toBe(true));
     expect(search.find('bogo').map((r) => r.index)).toEqual([0]);
     expect(search.find('g').map((r) => r.index)).toEqual([0]);

@@ -3,6 +3,8 @@
 // count, the cycle's visit badge, the objective and completed markers and greyed marked rows that
 // ignore taps; groups and other activities show their rows plain. Each kind describes its rows by data.
 import { clearGlobalValues } from '../core/editState';
+import { yieldToScreen } from '../core/jsonPieces';
+import { SLICE_MS } from '../core/slices';
 import { html, raw, type Markup } from '../core/html';
 import { searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
@@ -80,40 +82,64 @@ function text(value: unknown): string {
   return isNull(value) ? '' : String(value);
 }
 
+/** Reads one field path's text from a record; made once per path, for many records. */
+type TextReader = (record: DataRecord) => string;
+
 /**
- * The search text of one record for one field path: "det_ciudad.Ciudad" reads a field of a
- * nested record (empty when the nested record is absent or empty), "nVCiclo/num_visitas"
- * joins two fields with "/", anything else is a field name.
+ * The reader of a field path's search text: "det_ciudad.Ciudad" reads a field of a nested
+ * record (empty when the nested record is absent or empty), "nVCiclo/num_visitas" joins two
+ * fields with "/", anything else is a field name.
  */
-export function getVirtualListString(record: DataRecord, path: string): string {
+function pathReader(path: string): TextReader {
   const dot = path.indexOf('.');
   if (dot > 0) {
-    const nested = record[path.slice(0, dot)];
-    if (nested === null || typeof nested !== 'object') return '';
-    return text((nested as DataRecord)[path.slice(dot + 1)]);
+    const outer = path.slice(0, dot);
+    const inner = path.slice(dot + 1);
+    return (record) => {
+      const nested = record[outer];
+      return nested === null || typeof nested !== 'object' ? '' : text((nested as DataRecord)[inner]);
+    };
   }
   const slash = path.indexOf('/');
-  if (slash > 0) return text(record[path.slice(0, slash)]) + '/' + text(record[path.slice(slash + 1)]);
-  return text(record[path]);
+  if (slash > 0) {
+    const first = path.slice(0, slash);
+    const second = path.slice(slash + 1);
+    return (record) => text(record[first]) + '/' + text(record[second]);
+  }
+  return (record) => text(record[path]);
+}
+
+/** The search text of one record for one field path (see `pathReader`). */
+export function getVirtualListString(record: DataRecord, path: string): string {
+  return pathReader(path)(record);
+}
+
+/** The non-empty texts the readers give for a record, in their order, not folded. */
+function readTexts(record: DataRecord, readers: readonly TextReader[]): string[] {
+  const texts: string[] = [];
+  for (const read of readers) {
+    const t = read(record);
+    if (t !== '' && t !== 'null') texts.push(t);
+  }
+  return texts;
 }
 
 /** The non-empty search texts of a record, folded for the search (`searchFold`), in path order. */
 export function searchTexts(record: DataRecord, paths: readonly string[]): string[] {
-  const texts: string[] = [];
-  for (const path of paths) {
-    const t = getVirtualListString(record, path);
-    if (t !== '' && t !== 'null') texts.push(searchFold(t));
-  }
-  return texts;
+  return readTexts(record, paths.map(pathReader)).map(searchFold);
 }
 
 /** Joins a row's texts: no typed query holds it, so no match runs from one text into the next. */
 const TEXT_JOIN = '\u0000';
 
-/** A record's search texts as one text, or null when it has none. */
-export function rowSearchText(record: DataRecord, paths: readonly string[]): string | null {
-  const texts = searchTexts(record, paths);
-  return texts.length > 0 ? texts.join(TEXT_JOIN) : null;
+/**
+ * A record's search texts as one text, or null when it has none. They are folded once, joined:
+ * the joining character is left as it is and ends every fold at its text's end (no accent or
+ * case rule reaches across it), so the text is that of the texts folded one by one.
+ */
+function rowSearchText(record: DataRecord, readers: readonly TextReader[]): string | null {
+  const texts = readTexts(record, readers);
+  return texts.length > 0 ? searchFold(texts.join(TEXT_JOIN)) : null;
 }
 
 /** A lower-case letter's place from a (0) to z (25), or -1 for any other character. */
@@ -122,8 +148,8 @@ function letterPlace(code: number): number {
   return k >= 0 && k < 26 ? k : -1;
 }
 
-/** Rows whose search texts are made per slice while the screen waits for the user. */
-const PREPARE_SLICE = 500;
+/** Rows whose search texts are made between two looks at the slice's time. */
+const PREPARE_SLICE = 100;
 
 /**
  * The search over a list's rows. Each row's search text is made once, in data-set order, and
@@ -136,16 +162,21 @@ export class RowSearch {
   /** For each letter from a to z, the made rows whose texts hold it, in data-set order. */
   private readonly byLetter: ListRow[][] = Array.from({ length: 26 }, () => []);
 
+  /** The readers of the search paths' texts. */
+  private readonly readers: readonly TextReader[];
+
   constructor(
     private readonly rows: readonly ListRow[],
-    private readonly paths: readonly string[],
-  ) {}
+    paths: readonly string[],
+  ) {
+    this.readers = paths.map(pathReader);
+  }
 
   private makeUpTo(end: number): void {
-    const { rows, paths, byLetter } = this;
+    const { rows, readers, byLetter } = this;
     for (; this.made < end; this.made++) {
       const row = rows[this.made]!;
-      const text = rowSearchText(row.record, paths);
+      const text = rowSearchText(row.record, readers);
       row.search = text;
       if (text === null) continue;
       let letters = 0;
@@ -158,19 +189,21 @@ export class RowSearch {
   }
 
   /**
-   * Makes the rows' search texts ahead of the first keystroke, a slice at a time when the page
-   * is idle, so that no keystroke has to make them (one that comes first makes the rest itself).
+   * Makes the rows' search texts ahead of the first keystroke, from the list's first paint on, in
+   * slices of SLICE_MS with the page's own tasks (taps, keystrokes, frames) let in between, so
+   * that a keystroke seldom has to make them (one that comes first makes the rest itself). Idle
+   * periods alone were too few while the page opened: on a slow phone 15,000 rows waited over a
+   * second.
    */
-  prepareWhenIdle(): void {
-    const later = (fn: () => void): void => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(fn);
-      else setTimeout(fn, 0);
-    };
+  prepareAhead(): void {
     const slice = (): void => {
-      this.makeUpTo(Math.min(this.rows.length, this.made + PREPARE_SLICE));
-      if (this.made < this.rows.length) later(slice);
+      const start = performance.now();
+      const end = this.rows.length;
+      do this.makeUpTo(Math.min(end, this.made + PREPARE_SLICE));
+      while (this.made < end && performance.now() - start < SLICE_MS);
+      if (this.made < end) void yieldToScreen().then(slice);
     };
-    later(slice);
+    afterNextPaint(slice);
   }
 
   /**
@@ -710,7 +743,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     renderItem: renderRow,
   }) as unknown as KitList;
   const finder = new RowSearch(rows, kind.searchPaths);
-  finder.prepareWhenIdle();
+  finder.prepareAhead();
 
   const notFound = pageEl.querySelector<HTMLElement>('.searchbar-not-found');
   const scrollEl = pageEl.querySelector<HTMLElement>('.page-content')!;
