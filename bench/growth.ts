@@ -69,6 +69,17 @@ async function withPeakHeap<T>(cdp: CDPSession, step: () => Promise<T>): Promise
   return { value, heap };
 }
 
+/**
+ * Collects the garbage of the page's process: called after the bench's own work in a page (a
+ * floor, the read of the doctors the keys are chosen from) and before the next step measured, so
+ * that step does not pay for collecting what the bench left. A reload keeps the process and its
+ * heap: the read of the doctors' 200 MB file in the page before was still to be collected during
+ * the reloaded list's first keystroke.
+ */
+async function dropBenchGarbage(cdp: CDPSession): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+}
+
 /** The highest of the figures taken (NaN when none was). */
 function highest(values: number[]): number {
   const taken = values.filter((v) => !Number.isNaN(v));
@@ -101,14 +112,15 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
   const add = (step: Step, m: Measure) => (out[step] ??= []).push(m);
   let hasForm: boolean | undefined;
   let keys: ReturnType<typeof chooseKeys> | undefined;
-  let screenRows: number | undefined;
+  let screenRows = 0;
   for (let i = 0; i < runs; i++) {
     const dl = await withPeakHeap(cdp, () => downloadRun(page));
     const dlLongest = await longestTask(page);
     hasForm ??= await formRegistered(page);
     await openBarePage(page, base);
     add('download', { ms: dl.value.ms, floor: await bareRequests(page, dl.value.requests), longest: dlLongest, heap: dl.heap });
-
+    // The page's process may outlive the page (the service worker keeps it) and host the next one.
+    await dropBenchGarbage(cdp);
     await page.close();
     ({ page, cdp } = await fresh());
     const up = await withPeakHeap(cdp, () => loadingRun(page));
@@ -125,6 +137,15 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       );
     }
     add('start-up', { ms: up.value.ms, floor: files.ms, longest: upLongest, heap: up.heap });
+    if (!keys) {
+      // The keys are chosen once, in an opening of the list of their own, before the measured ones.
+      await page.goto('/');
+      await currentPage(page, 'main').waitFor({ timeout: 300_000 });
+      await openListRun(page);
+      screenRows = await rowsOnScreen(page);
+      keys = chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[], screenRows);
+    }
+    await dropBenchGarbage(cdp);
 
     for (let again = 0; again <= KEY_REPEAT; again++) {
       await page.goto('/');
@@ -132,8 +153,6 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       const list = await withPeakHeap(cdp, () => openListRun(page));
       const listLongest = await longestTask(page);
       // Two keystrokes in the list's search, each until the changed list is painted.
-      screenRows ??= await rowsOnScreen(page);
-      keys ??= chooseKeys(JSON.parse(await fileText(page, 'medicoAData')) as Record<string, unknown>[], screenRows);
       await focusSearch(page);
       let query = '';
       const queries: string[] = [];
@@ -153,6 +172,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
       await currentPage(page, 'main').waitFor();
       if (again === 0) add('doctor list', { ms: list.value, floor: await parseFloor(page), longest: listLongest, heap: list.heap });
+      await dropBenchGarbage(cdp);
 
       // Their floor: the same keys in the list of a reloaded page, the list's handling replaced by its bare work.
       await page.goto('/');
@@ -171,6 +191,7 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       console.log(`  ${figures.join(', ')}`);
       await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
       await currentPage(page, 'main').waitFor();
+      await dropBenchGarbage(cdp);
     }
 
     if (hasForm) {
