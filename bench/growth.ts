@@ -70,11 +70,12 @@ async function withPeakHeap<T>(cdp: CDPSession, step: () => Promise<T>): Promise
 }
 
 /**
- * Collects the garbage of the page's process: called after the bench's own work in a page (a
- * floor, the read of the doctors the keys are chosen from) and before the next step measured, so
- * that step does not pay for collecting what the bench left. A reload keeps the process and its
- * heap: the read of the doctors' 200 MB file in the page before was still to be collected during
- * the reloaded list's first keystroke.
+ * Collects the garbage of the page's process where the bench's own work left much of it in a page
+ * (the floors that read, parse or fetch the 265 MB of files, the read of the doctors the keys are
+ * chosen from), before the next step measured, so that step does not pay for collecting it. A
+ * reload keeps the process and its heap: the read of the doctors' 200 MB file in the page before
+ * was still to be collected during the reloaded list's first keystroke. The app's own garbage is
+ * left to the engine.
  */
 async function dropBenchGarbage(cdp: CDPSession): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -191,7 +192,6 @@ async function measureSteps(tab: Tab, fresh: () => Promise<Tab>, base: string, r
       console.log(`  ${figures.join(', ')}`);
       await currentPage(page, LIST_PAGE).locator('.navbar [data-nav="back"]').click();
       await currentPage(page, 'main').waitFor();
-      await dropBenchGarbage(cdp);
     }
 
     if (hasForm) {
