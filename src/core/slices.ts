@@ -5,29 +5,43 @@ import { yieldToScreen } from './jsonPieces';
 /** Time one slice may take before the work lets the page go on (taps, paints). */
 export const SLICE_MS = 8;
 
+/** Runs `step` until it says no work is left or the slice's budget is spent: yes when work is left. */
+function oneSlice(step: () => boolean): boolean {
+  const sliceStart = performance.now();
+  let more: boolean;
+  do more = step();
+  while (more && performance.now() - sliceStart < SLICE_MS);
+  return more;
+}
+
+/**
+ * Runs `step` (a small piece of work; it answers whether work is left) a slice at a time. The
+ * first slice runs in the caller's task: undefined when the work fitted in it, otherwise a promise
+ * of the rest, each slice in a task of its own.
+ */
+export function stepInSlices(step: () => boolean): Promise<void> | undefined {
+  if (!oneSlice(step)) return undefined;
+  return (async () => {
+    do await yieldToScreen();
+    while (oneSlice(step));
+  })();
+}
+
+/** Items mapped between two looks at the slice's time. */
+const MAP_STEP = 16;
+
 /**
  * Maps every item with `make`, a slice at a time; the results in order. Work that fits in one
  * slice is done at once, in the caller's task (the results themselves, not a promise).
  */
 export function mapInSlices<T, R>(items: readonly T[], make: (item: T) => R): R[] | Promise<R[]> {
   const out: R[] = new Array(items.length);
-  const slice = (from: number): number => {
-    const sliceStart = performance.now();
-    for (let i = from; i < items.length; i++) {
-      out[i] = make(items[i]!);
-      if ((i & 15) === 15 && performance.now() - sliceStart > SLICE_MS) return i + 1;
-    }
-    return items.length;
-  };
-  let done = slice(0);
-  if (done === items.length) return out;
-  return (async () => {
-    while (done < items.length) {
-      await yieldToScreen();
-      done = slice(done);
-    }
-    return out;
-  })();
+  let i = 0;
+  const rest = stepInSlices(() => {
+    for (const end = Math.min(items.length, i + MAP_STEP); i < end; i++) out[i] = make(items[i]!);
+    return i < items.length;
+  });
+  return rest ? rest.then(() => out) : out;
 }
 
 /** Runs `fn` once the page is idle (soon, where the platform cannot tell). */

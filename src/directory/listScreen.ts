@@ -3,8 +3,7 @@
 // count, the cycle's visit badge, the objective and completed markers and greyed marked rows that
 // ignore taps; groups and other activities show their rows plain. Each kind describes its rows by data.
 import { clearGlobalValues } from '../core/editState';
-import { yieldToScreen } from '../core/jsonPieces';
-import { SLICE_MS } from '../core/slices';
+import { stepInSlices } from '../core/slices';
 import { html, raw, type Markup } from '../core/html';
 import { searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
@@ -190,20 +189,17 @@ export class RowSearch {
 
   /**
    * Makes the rows' search texts ahead of the first keystroke, from the list's first paint on, in
-   * slices of SLICE_MS with the page's own tasks (taps, keystrokes, frames) let in between, so
+   * slices (`stepInSlices`) with the page's own tasks (taps, keystrokes, frames) let in between, so
    * that a keystroke seldom has to make them (one that comes first makes the rest itself). Idle
    * periods alone were too few while the page opened: on a slow phone 15,000 rows waited over a
    * second.
    */
   prepareAhead(): void {
-    const slice = (): void => {
-      const start = performance.now();
-      const end = this.rows.length;
-      do this.makeUpTo(Math.min(end, this.made + PREPARE_SLICE));
-      while (this.made < end && performance.now() - start < SLICE_MS);
-      if (this.made < end) void yieldToScreen().then(slice);
+    const step = (): boolean => {
+      this.makeUpTo(Math.min(this.rows.length, this.made + PREPARE_SLICE));
+      return this.made < this.rows.length;
     };
-    afterNextPaint(slice);
+    afterNextPaint(() => void stepInSlices(step));
   }
 
   /**
