@@ -403,6 +403,19 @@ function readParts(li: DrawnRow): RowParts | null {
   return { shape, title, category, subtitle, count, lines, inner, dots: childWith(inner, 'target-dots') };
 }
 
+/**
+ * Reads the parts of the rows drawn in the list that are not read yet, so that the first redraw
+ * over them (a search's first keystroke) only sets their texts.
+ */
+function readDrawnParts(wrap: HTMLElement | undefined): void {
+  for (let el = wrap?.firstElementChild; el; el = el.nextElementSibling) {
+    const li = el as DrawnRow;
+    if (li.rowParts) continue;
+    const parts = readParts(li);
+    if (parts) li.rowParts = parts;
+  }
+}
+
 function setText(node: Text, value: string): void {
   if (node.data !== value) node.data = value;
 }
@@ -738,6 +751,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     rowsAfter: ROWS_AFTER,
     renderItem: renderRow,
   }) as unknown as KitList;
+  afterNextPaint(() => readDrawnParts(vl.itemsWrapEl));
   const finder = new RowSearch(rows, kind.searchPaths);
   finder.prepareAhead();
 
