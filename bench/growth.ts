@@ -268,7 +268,7 @@ function printGrowth(figures: Map<string, Record<Step, Measure>>, plain: Map<num
     }
     const width = Object.fromEntries(cols.map((c) => [c, Math.max(c.length, ...lines.map((l) => l[c].length))])) as Record<(typeof cols)[number], number>;
     const fmt = (cells: Record<(typeof cols)[number], string>) => cols.map((c) => cells[c].padEnd(width[c])).join('  ');
-    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests, list one parse of medicoAData, keystrokes (keydown until painted) the same keys with the list's handling replaced by a bare loop and the rows' texts set bare, save serialise + write medicoAData):`);
+    console.log(`\nGrowth with the page's CPU ${rate === 1 ? 'as it is' : `slowed ${rate}x`} (floors: start-up read + parse of the 27 files, download the 27 bare requests sent at once, list one parse of medicoAData, keystrokes (keydown until painted) the same keys with the list's handling replaced by a bare loop and the rows' texts set bare, save serialise + write medicoAData):`);
     console.log(fmt(Object.fromEntries(cols.map((c) => [c, c])) as Record<(typeof cols)[number], string>));
     console.log(cols.map((c) => '-'.repeat(width[c])).join('  '));
     for (const l of lines) console.log(fmt(l));

@@ -7,7 +7,7 @@
 // BENCH_PORT the back office's port (a free one otherwise).
 // What is timed (performance marks taken in the page, see pageMarks.ts):
 //   (a) first file read of the start-up → main page painted;  floor: the 27 files read and parsed
-//   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare
+//   (b) first request of the download → last data set's write durable;  floor: the 27 requests bare, all sent at once as the app sends them
 //   (b') (b) minus its bare requests, the app's own work;  floor: each answer parsed once and written durably
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
@@ -110,7 +110,7 @@ function printTimeline(timeline: Array<[string, number]>): void {
 
 /** (a) the start-up loading and (b) the daily download. */
 async function startupRows(page: Page, base: string): Promise<Row[]> {
-  const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests', floors: [], goal: 1.3 };
+  const download: Row = { figure: '(b) daily download of the 27 data sets', runs: [], floorName: '27 bare requests, sent at once', floors: [], goal: 1.3 };
   const own: Row = { figure: "(b') the app's own work in the download (b minus the bare requests)", runs: [], floorName: 'one parse + one durable write of each answer', floors: [], goal: 1.5 };
   for (let i = 0; i < RUNS; i++) {
     const run = await downloadRun(page);

@@ -100,15 +100,21 @@ export async function downloadRun(page: Page, around: (step: () => Promise<void>
   return { ms: m['idb:written:RUXbrickAData.txt']!.t - t0, requests, timeline };
 }
 
-/** The floor of the download: the same requests, one after the other, each answer read as text. */
+/**
+ * The floor of the download: the same requests sent bare as the app sends them, all at once (the
+ * browser holds those beyond its connections to one host until one is free), each answer read
+ * as text; until the last answer is read.
+ */
 export function bareRequests(page: Page, requests: SentRequest[]): Promise<number> {
   return page.evaluate(async (reqs) => {
     const t0 = performance.now();
-    for (const r of reqs) {
-      const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'GET' ? undefined : r.body, cache: 'no-store' });
-      if (!res.ok) throw new Error('Bare request refused: ' + res.status);
-      await res.text();
-    }
+    await Promise.all(
+      reqs.map(async (r) => {
+        const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'GET' ? undefined : r.body, cache: 'no-store' });
+        if (!res.ok) throw new Error('Bare request refused: ' + res.status);
+        await res.text();
+      }),
+    );
     return performance.now() - t0;
   }, requests);
 }
