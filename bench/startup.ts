@@ -170,7 +170,8 @@ export interface FileFloor {
 
 /**
  * The floor of the start-up loading: the 27 texts read from the file area (the app's
- * IndexedDB stores, joined from their pieces), one after the other as the app reads them, each parsed.
+ * IndexedDB stores, joined from their pieces), all asked for at once, each parsed in the app's
+ * order once it has been read (so the reads of the next ones go on while one is parsed).
  */
 export function readAndParse(page: Page): Promise<FileFloor> {
   return page.evaluate(async (names) => {
@@ -179,8 +180,9 @@ export function readAndParse(page: Page): Promise<FileFloor> {
     let chars = 0;
     const counts: Record<string, number> = {};
     const sizes: Record<string, number> = {};
-    for (const n of names) {
-      const text = await files.read('RUX' + n + '.txt');
+    const reads = names.map((n) => files.read('RUX' + n + '.txt'));
+    for (const [i, n] of names.entries()) {
+      const text = await reads[i];
       if (text === undefined) throw new Error('missing ' + n);
       const value: unknown = JSON.parse(text);
       chars += text.length;
