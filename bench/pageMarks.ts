@@ -135,16 +135,28 @@ export function clearMarks(page: Page): Promise<void> {
   return page.evaluate(() => (window as unknown as { __bench: { clear(): void } }).__bench.clear());
 }
 
-/** Waits until the mark `key` exists and its frame is painted; resolves with every mark. */
+/**
+ * Waits until the mark `key` exists and its frame is painted; resolves with every mark. It polls
+ * with plain evaluations: the driver's own waiting would first load its large helper script into
+ * a new document, a long task of its own in the middle of the start-up being timed.
+ */
 export async function waitMark(page: Page, key: string, timeout = 300_000): Promise<PageMarks> {
-  await page.waitForFunction(
-    (k) => {
-      const m = (window as unknown as { __bench?: { marks: Record<string, { painted?: number }> } }).__bench?.marks[k];
-      return m !== undefined && m.painted !== undefined;
-    },
-    key,
-    { timeout, polling: 20 },
-  );
+  const until = Date.now() + timeout;
+  for (;;) {
+    let seen = false;
+    try {
+      seen = await page.evaluate((k) => {
+        const m = (window as unknown as { __bench?: { marks: Record<string, { painted?: number }> } }).__bench?.marks[k];
+        return m !== undefined && m.painted !== undefined;
+      }, key);
+    } catch (err) {
+      // A document replaced while asked: asked again in the new one.
+      if (!/context was destroyed|navigat/i.test(String(err))) throw err;
+    }
+    if (seen) break;
+    if (Date.now() > until) throw new Error(`No mark ${key} within ${timeout} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
   return readMarks(page);
 }
 
