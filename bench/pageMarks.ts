@@ -116,11 +116,25 @@ export function installPageMarks(): void {
       sent(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
       return send.call(window, input, init);
     };
-    // A request the page hands to its request worker to send ({ req: { url } }), when it hands it.
+    // A request the page hands to its request worker to send ({ req: { url } }), when it hands it;
+    // an answer the worker stages as a file ({ id, stage: { file } }) is written once the page
+    // hears that its commit is durable ({ id, committed: true }).
     const ask = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+    const stagedFiles = new Map<number, string>();
+    const heard = new WeakSet<Worker>();
     Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
-      const url = (args[0] as { req?: { url?: unknown } } | null)?.req?.url;
+      const asked = args[0] as { id?: unknown; req?: { url?: unknown }; stage?: { file?: unknown } } | null;
+      const url = asked?.req?.url;
       if (typeof url === 'string') sent(url);
+      if (typeof asked?.id === 'number' && typeof asked.stage?.file === 'string') stagedFiles.set(asked.id, asked.stage.file);
+      if (!heard.has(this)) {
+        heard.add(this);
+        this.addEventListener('message', (event: MessageEvent) => {
+          const told = event.data as { id?: unknown; committed?: unknown } | null;
+          const file = typeof told?.id === 'number' ? stagedFiles.get(told.id) : undefined;
+          if (told?.committed === true && file !== undefined) mark('idb:written:' + file);
+        });
+      }
       ask.apply(this, args);
     } as Worker['postMessage'];
     new MutationObserver(look).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });

@@ -1,7 +1,7 @@
 // The client of the back-office service: every API request and every resource fetch.
 // A request carries its success handler and an outcome code; the outcome code alone
 // decides what a failure does (local twin, refusal, session end, or log only).
-import { httpGetText, httpSend, type HttpRequest, type HttpResult } from '../platform/http';
+import { httpGetText, httpSend, type AnswerStage, type HttpRequest, type HttpResult } from '../platform/http';
 import { logLine, logLong } from '../platform/log';
 import { isOnline } from '../platform/network';
 import { apiBaseUrl, settings } from './settings';
@@ -34,6 +34,8 @@ export interface RequestOptions {
    * handler is given '' for it.
    */
   reader?: { add(piece: string): void; finish(pieces: readonly string[]): unknown };
+  /** With `reader`: the answer's text is also staged as a file while it is read (see AnswerStage). */
+  stage?: AnswerStage;
 }
 
 /** What a read (outcome 402) does when it fails: the session-lost handler, told the failure. */
@@ -191,6 +193,7 @@ export async function ajaxRequest(
     body: method === 'GET' ? undefined : encoded,
     timeoutMs: opts.timeoutMs ?? settings.requestTimeoutMs,
     onText: opts.reader && ((piece) => opts.reader!.add(piece)),
+    stage: opts.stage,
   });
   let answer: unknown;
   let parsed = false;

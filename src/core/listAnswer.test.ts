@@ -8,18 +8,19 @@ function pieces(text: string, size: number): string[] {
   return out;
 }
 
+const LEAD = '{"success":true,"data":{"hvMedico":';
+
 /**
  * What the reader gives for the text handed over in pieces: the value (or the error) and the
- * member's text, as it was told from the list's opening on, up to the characters the reader says.
+ * member's text, as many characters after the answer's lead as the reader says.
  */
 function read(text: string, size: number, runChars = 64) {
-  const listed: string[] = [];
-  const reader = listAnswerReader('hvMedico', runChars, (p) => listed.push(p));
+  const reader = listAnswerReader('hvMedico', runChars);
   const all = pieces(text, size);
   for (const p of all) reader.add(p);
   const cut = (): string | undefined => {
     const chars = reader.memberChars();
-    return chars === undefined ? undefined : listed.join('').slice(0, chars);
+    return chars === undefined ? undefined : text.slice(LEAD.length, LEAD.length + chars);
   };
   try {
     return { value: reader.finish(all), cut: cut() };
@@ -50,7 +51,7 @@ describe('a list answer read while it comes', () => {
   ])('%s: the value is JSON.parse\'s and the member\'s text is cut out', (_c, text) => {
     for (const size of [1, 7, 50, 1000, text.length]) {
       const got = read(text, size);
-      expect(got).toEqual({ value: JSON.parse(text), cut: text.slice('{"success":true,"data":{"hvMedico":'.length, -2) });
+      expect(got).toEqual({ value: JSON.parse(text), cut: text.slice(LEAD.length, -2) });
       expect(JSON.parse(got.cut!)).toEqual(JSON.parse(text).data.hvMedico);
     }
   });

@@ -23,19 +23,24 @@ export interface ListAnswerReader {
    */
   finish(pieces: readonly string[]): unknown;
   /**
-   * How many characters of the text told to `onList` are the member's own JSON text (all of it
-   * but the closing braces of data and of the answer) when the answer was the compact form with
-   * nothing else in it, as its parse found; undefined otherwise. Only after finish.
+   * How many characters after the answer's lead (`{"success":true,"data":{"<member>":`) are the
+   * member's own JSON text (all of it but the closing braces of data and of the answer) when the
+   * answer was the compact form with nothing else in it, as its parse found; undefined
+   * otherwise. Only after finish.
    */
   memberChars(): number | undefined;
 }
 
-/**
- * A reader of an answer whose data hold the list `member`. `onList` is told the answer's text
- * from the list's opening bracket on, as it comes, until the reading is left to the end.
- */
-export function listAnswerReader(member: string, runChars = RUN_CHARS, onList?: (piece: string) => void): ListAnswerReader {
-  const head = '{"success":true,"data":{';
+const HEAD = '{"success":true,"data":{';
+
+/** How a compact answer whose data hold only `member` begins, up to the member's value. */
+export function memberLead(member: string): string {
+  return HEAD + JSON.stringify(member) + ':';
+}
+
+/** A reader of an answer whose data hold the list `member`. */
+export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnswerReader {
+  const head = HEAD;
   const opener = JSON.stringify(member) + ':[';
   let on = true;
   let seen = 0;
@@ -184,10 +189,8 @@ export function listAnswerReader(member: string, runChars = RUN_CHARS, onList?: 
           piece = lead.slice(at + opener.length);
           lead = '';
           inList = true;
-          onList?.('[');
           if (piece === '') return;
         }
-        onList?.(piece);
         parts.push(piece);
         partsChars += piece.length;
         if (partsChars >= want && !parseRun()) off();

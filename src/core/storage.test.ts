@@ -45,12 +45,13 @@ import {
   whenNoWrite,
   setFileValue,
   setFileStaged,
-  stageDataSet,
+  dataSetFile,
   peekSSData,
   WRITE_BOUND_MS,
   MOST_CHANGED_RECORDS,
 } from './storage';
 import { readDeviceLog } from '../platform/log';
+import { stageFile } from '../platform/fileArea';
 
 const tick = () => new Promise((r) => setTimeout(r, 30));
 
@@ -173,7 +174,7 @@ describe('data-set store', () => {
     ['refused by the store', new Error('QuotaExceededError')],
   ])('a staged data set, %s, comes in turn after the write of the file before it', async (_c, fail) => {
     await setFileData('medicoAData', '[1]');
-    const staged = stageDataSet('medicoAData', 2);
+    const staged = stageFile(dataSetFile('medicoAData'), 2);
     for (const p of ['[{"a"', ':1},{"a":2}', ']}}']) staged.add(p);
     const value = [{ a: 1 }, { a: 2 }];
     area.state.hold = true;

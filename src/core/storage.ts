@@ -1,7 +1,7 @@
 // The two local stores: the key store (texts under RUX-prefixed names) and the
 // data-set store (one JSON text file per data set, mirrored parsed in a cache).
 import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
-import { readFile, readFileParts, readFilePieces, spliceFile, stageFile, writeFile, type StagedFile } from '../platform/fileArea';
+import { readFile, readFileParts, readFilePieces, spliceFile, writeFile, type StagedFile } from '../platform/fileArea';
 import { parseJsonInPieces } from './jsonPieces';
 import { logLine } from '../platform/log';
 import { openSecret, sealSecret } from '../platform/tokenVault';
@@ -165,12 +165,9 @@ export function setFileParsed(name: string, text: string, value: unknown): Promi
   return counted(name, () => writeText(name, text, name !== LOGO, value, null));
 }
 
-/**
- * A write of a data set's file whose text is handed over as it comes (see stageFile): nothing
- * changes until setFileStaged commits it; whoever does not commit it drops it.
- */
-export function stageDataSet(name: string, heldBack = 0): StagedFile {
-  return stageFile(fileName(name), heldBack);
+/** The file the data set `name` is kept in, for a write of it staged while its text comes (see stageFile). */
+export function dataSetFile(name: string): string {
+  return fileName(name);
 }
 
 /**
@@ -178,7 +175,7 @@ export function stageDataSet(name: string, heldBack = 0): StagedFile {
  * `staged`) and whose value is at hand, as setFileParsed does with a text: the commit comes in
  * turn with the other writes of the file, and the cache then keeps the value itself.
  */
-export function setFileStaged(name: string, staged: StagedFile, chars: number, value: unknown): Promise<boolean> {
+export function setFileStaged(name: string, staged: Pick<StagedFile, 'commit'>, chars: number, value: unknown): Promise<boolean> {
   return counted(name, () => writeWhole(name, () => staged.commit(chars), name !== LOGO, value, null));
 }
 

@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { httpGetText, httpSend, requestClient, serveRequests, type HttpRequest, type HttpResult } from './http';
+import { fileAreaLimits, readFile } from './fileArea';
+import { AnswerStage, httpGetText, httpSend, requestClient, serveRequests, type HttpRequest, type HttpResult } from './http';
 
 // A small local service: /echo answers with what it received, /status/N answers N,
 // /silent never answers, /drop breaks the connection halfway through its answer.
@@ -29,6 +30,12 @@ function handle(req: IncomingMessage, res: ServerResponse): void {
       const bytes = Buffer.from('{"n":"Ñandú"}');
       res.write(bytes.subarray(0, 10));
       return void setTimeout(() => res.end(bytes.subarray(10)), 20);
+    }
+    if (req.url === '/list') {
+      // A list answer in three writes.
+      res.write('{"success":true,"data":{"hv');
+      res.write('Medico":[{"a":1},{"n":"Ñan');
+      return void setTimeout(() => res.end('dú"}]}}'), 20);
     }
     if (req.url === '/utf8') return void res.end(Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('{"n":"Médico Ñandú"}'), Buffer.from([0xff])]));
     if (status) {
@@ -160,5 +167,66 @@ describe('a request sent by the request worker', () => {
     // Whatever comes after is read on the page.
     expect((await read(client.send, '/pieces')).told).toBe('{"n":"Ñandú"}');
     silent.port1.close();
+  });
+
+  describe('an answer staged as a file while it is read', () => {
+    const lead = '{"success":true,"data":{"hvMedico":';
+    const member = '[{"a":1},{"n":"Ñandú"}]';
+    const sends: Array<[string, (req: HttpRequest) => Promise<HttpResult>]> = [
+      ['by the worker', (req) => worker.send(req)],
+      ['on the page', httpSend],
+    ];
+    let files = 0;
+    const staging = async (send: (req: HttpRequest) => Promise<HttpResult>, path: string, after = lead) => {
+      const stage = new AnswerStage(`RUXstaged${++files}.txt`, after, 2);
+      const told: string[] = [];
+      const result = await send({ method: 'GET', url: base + path, headers: [], timeoutMs: 5000, onText: (p) => told.push(p), stage });
+      return { stage, result, told: told.join('') };
+    };
+    const saved = fileAreaLimits.pieceChars;
+    beforeAll(() => void (fileAreaLimits.pieceChars = 4));
+    afterAll(() => void (fileAreaLimits.pieceChars = saved));
+
+    it.each(sends)('%s: the text after the lead is the file once committed, and the page is still told all of it', async (_, send) => {
+      const { stage, result, told } = await staging(send, '/list');
+      expect(result.ok).toBe(true);
+      expect(told).toBe(lead + member + '}}');
+      await expect(readFile(stage.file)).rejects.toThrow(/not found/);
+      await stage.commit(member.length);
+      expect(await readFile(stage.file)).toBe(member);
+      stage.drop();
+      expect(await readFile(stage.file)).toBe(member);
+    });
+
+    it.each(sends)('%s: an answer that begins otherwise, or one dropped, leaves no file', async (_, send) => {
+      const other = await staging(send, '/pieces');
+      expect(other.result.ok).toBe(true);
+      await expect(other.stage.commit(3)).rejects.toThrow(/Nothing of the answer was staged/);
+      await expect(readFile(other.stage.file)).rejects.toThrow(/not found/);
+      const dropped = await staging(send, '/list');
+      dropped.stage.drop();
+      await expect(dropped.stage.commit(member.length)).rejects.toThrow();
+      await expect(readFile(dropped.stage.file)).rejects.toThrow(/not found/);
+    });
+
+    it.each(sends)('%s: a commit of more than was staged is refused and the file stays as it was', async (_, send) => {
+      const { stage } = await staging(send, '/list');
+      await expect(stage.commit(member.length + 3)).rejects.toThrow();
+      await expect(readFile(stage.file)).rejects.toThrow(/not found/);
+    });
+
+    it('a worker that stops fails the commits it was asked and those asked after', async () => {
+      const silent = new MessageChannel();
+      const client = requestClient(silent.port1);
+      silent.port2.postMessage({ ready: true });
+      await new Promise((r) => setTimeout(r, 20));
+      const stage = new AnswerStage('RUXstopped.txt', lead, 2);
+      void client.send({ method: 'GET', url: base + '/list', headers: [], timeoutMs: 5000, onText: () => {}, stage });
+      const asked = stage.commit(member.length);
+      client.fail('stopped');
+      await expect(asked).rejects.toThrow('stopped');
+      await expect(stage.commit(member.length)).rejects.toThrow('stopped');
+      silent.port1.close();
+    });
   });
 });

@@ -6,6 +6,7 @@
 // while the bytes of the other answers keep coming in.
 
 import { yieldToScreen } from '../core/jsonPieces';
+import { stageFile, type StagedFile } from './fileArea';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -16,6 +17,103 @@ export interface HttpRequest {
   timeoutMs: number;
   /** Told each piece of a successful answer's text as it comes, in order (the result then holds the pieces, not one text). */
   onText?: (piece: string) => void;
+  /** With `onText`: where the answer's text is staged in the file area while it is read. */
+  stage?: AnswerStage;
+}
+
+/** What of an answer is staged, and as which file. */
+interface StageAsk {
+  file: string;
+  /** The text the answer begins with, left out of the file; nothing is staged of an answer that begins otherwise. */
+  after: string;
+  /** Characters at the end held back until the commit (see stageFile). */
+  heldBack: number;
+}
+
+/**
+ * The staged write of a successful answer's text (from the end of `after` on) as the file
+ * `file`, made by whoever reads the answer (the request worker, or else the page), so the
+ * page's thread neither cuts nor copies the text into the store; the file changes only at the
+ * commit. Whoever does not commit it drops it.
+ */
+export class AnswerStage {
+  private target: Pick<StagedFile, 'commit' | 'drop'> | null = null;
+  private dropped = false;
+
+  constructor(
+    readonly file: string,
+    readonly after: string,
+    readonly heldBack = 0,
+  ) {}
+
+  /**
+   * Makes the first `chars` characters staged the file's content, as StagedFile.commit does;
+   * rejects, the file as it was, when the answer was not staged (it began otherwise, or was
+   * never read).
+   */
+  commit(chars: number): Promise<void> {
+    if (!this.target) return Promise.reject(new Error('Nothing of the answer was staged for ' + this.file));
+    return this.target.commit(chars);
+  }
+
+  /** Drops the staged write; nothing once committed. */
+  drop(): void {
+    this.dropped = true;
+    this.target?.drop();
+  }
+
+  /** Where the commit and the drop go: the staged write of whoever reads the answer. */
+  bind(target: Pick<StagedFile, 'commit' | 'drop'>): void {
+    this.target = target;
+    if (this.dropped) target.drop();
+  }
+
+  ask(): StageAsk {
+    return { file: this.file, after: this.after, heldBack: this.heldBack };
+  }
+}
+
+/**
+ * The reading side of a staged answer: takes the pieces as they are read, checks that the text
+ * begins with `after`, and stages the rest (see stageFile).
+ */
+class StageFeed {
+  private lead = '';
+  private staged: StagedFile | null = null;
+  private off = false;
+
+  constructor(private readonly ask: StageAsk) {}
+
+  take(piece: string): void {
+    if (this.off) return;
+    if (this.staged) return this.staged.add(piece);
+    const { after } = this.ask;
+    this.lead += piece;
+    if (this.lead.length < after.length) {
+      if (!after.startsWith(this.lead)) this.stop();
+      return;
+    }
+    if (!this.lead.startsWith(after)) return this.stop();
+    this.staged = stageFile(this.ask.file, this.ask.heldBack);
+    this.staged.add(this.lead.slice(after.length));
+    this.lead = '';
+  }
+
+  commit(chars: number): Promise<void> {
+    const staged = this.staged;
+    this.stop();
+    return staged ? staged.commit(chars) : Promise.reject(new Error('Nothing of the answer was staged for ' + this.ask.file));
+  }
+
+  drop(): void {
+    this.staged?.drop();
+    this.stop();
+  }
+
+  private stop(): void {
+    this.off = true;
+    this.lead = '';
+  }
 }
 
 export interface HttpResult {
@@ -59,7 +157,18 @@ interface PieceReading {
 }
 
 function onPage(req: HttpRequest): PieceReading | undefined {
-  return req.onText && { onText: req.onText, onPage: true };
+  const { onText, stage } = req;
+  if (!onText) return undefined;
+  if (!stage) return { onText, onPage: true };
+  const feed = new StageFeed(stage.ask());
+  stage.bind(feed);
+  return {
+    onText: (piece) => {
+      feed.take(piece);
+      onText(piece);
+    },
+    onPage: true,
+  };
 }
 
 /**
@@ -135,16 +244,53 @@ export interface RequestPort {
   onmessage: ((event: MessageEvent) => void) | null;
 }
 
-/** What the page asks of the worker: a request to send, its answer read in pieces or whole. */
-type Ask = { id: number; req: Omit<HttpRequest, 'onText'>; inPieces: boolean };
-/** What the worker tells: that it runs, a piece of an answer's text, or a request's result (its pieces already told). */
-type Tell = { ready: true } | { id: number; piece: string } | { id: number; result: HttpResult; inPieces: boolean };
+/**
+ * What the page asks of the worker: a request to send, its answer read in pieces or whole and
+ * perhaps staged; or the commit or the drop of a request's staged answer.
+ */
+type Ask =
+  | { id: number; req: Omit<HttpRequest, 'onText' | 'stage'>; inPieces: boolean; stage?: StageAsk }
+  | { id: number; commit: number }
+  | { id: number; drop: true };
+/**
+ * What the worker tells: that it runs, a piece of an answer's text, a request's result (its
+ * pieces already told), or how the commit of its staged answer ended.
+ */
+type Tell =
+  | { ready: true }
+  | { id: number; piece: string }
+  | { id: number; result: HttpResult; inPieces: boolean }
+  | { id: number; committed: true }
+  | { id: number; committed: false; error: string };
 
-/** The worker's side: each request asked is fetched, its pieces told as they are decoded, then its result. */
+/**
+ * The worker's side: each request asked is fetched, its pieces told as they are decoded (and
+ * staged, when asked), then its result; a staged answer is kept until the page commits or
+ * drops it.
+ */
 export function serveRequests(port: RequestPort): void {
+  const stages = new Map<number, StageFeed>();
   port.onmessage = (event) => {
-    const { id, req, inPieces } = event.data as Ask;
-    const onText = (piece: string): void => port.postMessage({ id, piece } satisfies Tell);
+    const ask = event.data as Ask;
+    const { id } = ask;
+    if ('commit' in ask || 'drop' in ask) {
+      const feed = stages.get(id);
+      stages.delete(id);
+      if ('drop' in ask) return feed?.drop();
+      const commit = feed ? feed.commit(ask.commit) : Promise.reject(new Error('No staged answer for request ' + id));
+      void commit.then(
+        () => port.postMessage({ id, committed: true } satisfies Tell),
+        (err: unknown) => port.postMessage({ id, committed: false, error: err instanceof Error ? err.message : String(err) } satisfies Tell),
+      );
+      return;
+    }
+    const { req, inPieces, stage } = ask;
+    const feed = inPieces && stage ? new StageFeed(stage) : undefined;
+    if (feed) stages.set(id, feed);
+    const onText = (piece: string): void => {
+      feed?.take(piece);
+      port.postMessage({ id, piece } satisfies Tell);
+    };
     void fetchAnswer(req, inPieces ? { onText, onPage: false } : undefined).then(({ pieces, ...result }) =>
       port.postMessage({ id, result, inPieces: pieces !== undefined } satisfies Tell),
     );
@@ -171,6 +317,8 @@ interface Reading {
 /** The page's side of the channel to a request worker. */
 export function requestClient(port: RequestPort): RequestClient {
   const readings = new Map<number, Reading>();
+  /** The commits of staged answers asked of the worker and not yet answered. */
+  const commits = new Map<number, { resolve: () => void; reject: (err: Error) => void }>();
   let ids = 0;
   let heard = false;
   let failed: string | null = null;
@@ -182,6 +330,13 @@ export function requestClient(port: RequestPort): RequestClient {
     const tell = event.data as Tell;
     heard = true;
     if ('ready' in tell) return;
+    if ('committed' in tell) {
+      const commit = commits.get(tell.id);
+      commits.delete(tell.id);
+      if (tell.committed) commit?.resolve();
+      else commit?.reject(new Error(tell.error));
+      return;
+    }
     const reading = readings.get(tell.id);
     if (!reading) return;
     if ('piece' in tell) {
@@ -202,13 +357,30 @@ export function requestClient(port: RequestPort): RequestClient {
       return new Promise((resolve) => {
         const id = ++ids;
         readings.set(id, { req, pieces: [], resolve });
-        const { onText: _, ...sent } = req;
-        port.postMessage({ id, req: sent, inPieces: req.onText !== undefined } satisfies Ask);
+        const { onText: _, stage, ...sent } = req;
+        const inPieces = req.onText !== undefined;
+        if (inPieces && stage) {
+          stage.bind({
+            commit: (chars) =>
+              failed !== null
+                ? Promise.reject(new Error(failed))
+                : new Promise<void>((resolve, reject) => {
+                    commits.set(id, { resolve, reject });
+                    port.postMessage({ id, commit: chars } satisfies Ask);
+                  }),
+            drop: () => {
+              if (failed === null) port.postMessage({ id, drop: true } satisfies Ask);
+            },
+          });
+        }
+        port.postMessage({ id, req: sent, inPieces, stage: inPieces ? stage?.ask() : undefined } satisfies Ask);
       });
     },
     fail(why) {
       if (failed !== null) return;
       failed = why;
+      for (const commit of commits.values()) commit.reject(new Error(why));
+      commits.clear();
       for (const [id, reading] of readings) {
         if (heard) end(id, reading, { ok: false, status: 0, text: '', error: why });
         else void fetchAnswer(reading.req, onPage(reading.req)).then((result) => end(id, reading, result));

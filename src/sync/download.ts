@@ -3,14 +3,14 @@
 // of and the main page opens.
 import { ajRq, ajRqGET, checkConnection, type Body, type RequestFailure } from '../core/api';
 import { getCurrentTime, getTodayDate } from '../core/dates';
-import { listAnswerReader, RUN_CHARS, type ListAnswerReader } from '../core/listAnswer';
+import { listAnswerReader, memberLead, type ListAnswerReader } from '../core/listAnswer';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
-import { getLSData, setFileParsed, setFileStaged, setFileValue, setLSData, stageDataSet } from '../core/storage';
-import type { StagedFile } from '../platform/fileArea';
+import { dataSetFile, getLSData, setFileParsed, setFileStaged, setFileValue, setLSData } from '../core/storage';
+import { AnswerStage } from '../platform/http';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { ensureTodayQueue } from './queue';
@@ -261,6 +261,7 @@ function requestDataSet(chain: Chain, index: number): void {
       // time too, so a slow link fails no request that one at a time would have been answered.
       timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
       reader: reading.reader,
+      stage: reading.staged,
     },
   ).then(async () => {
     const goesOn = stored.write !== false && (await stored.write.catch(writeEndFailed));
@@ -283,7 +284,7 @@ function writeEndFailed(err: unknown): false {
 interface AnswerReading {
   reader?: ListAnswerReader;
   /** The staged write of the data set's file, taken by the store (undefined once taken, or when there is none). */
-  staged?: StagedFile;
+  staged?: AnswerStage;
   /** How many characters of the staged text are the data set's, once the answer is parsed; undefined when the staged text is not it. */
   storedChars(): number | undefined;
   drop(): void;
@@ -291,40 +292,33 @@ interface AnswerReading {
 
 /**
  * A data set with a long list has its answer parsed a run of records at a time while it comes,
- * and the text it is stored as handed to the store as it comes (staged: the file changes only
- * when the answer is stored): for a set stored whole the whole text, for a member the text from
- * the list's opening on, whose last two characters close data and the answer. Once the chain
- * has stopped, what comes is no longer staged.
+ * and the text it is stored as staged while it comes by whoever reads the answer (the file
+ * changes only when the answer is stored): for a set stored whole the whole text, for a member
+ * the text after the answer's lead (memberLead), whose last two characters close data and the
+ * answer. Once the chain has stopped, what comes is no longer staged.
  */
 function answerReading(chain: Chain, ds: DataSetDef): AnswerReading {
   if (ds.list === null || (ds.member !== null && ds.member !== ds.list)) {
     return { reader: ds.list === null ? undefined : listAnswerReader(ds.list), storedChars: () => undefined, drop: () => {} };
   }
-  const staged = stageDataSet(ds.name, ds.member === null ? 0 : 2);
-  const stage = (piece: string): void => (isCurrent(chain) ? staged.add(piece) : staged.drop());
+  const staged = new AnswerStage(dataSetFile(ds.name), ds.member === null ? '' : memberLead(ds.member), ds.member === null ? 0 : 2);
   const reading: AnswerReading = { staged, storedChars: () => undefined, drop: () => reading.staged?.drop() };
-  if (ds.member !== null) {
-    const list = listAnswerReader(ds.list, RUN_CHARS, stage);
-    reading.reader = list;
-    reading.storedChars = () => list.memberChars();
-    return reading;
-  }
   const list = listAnswerReader(ds.list);
   let seen = 0;
   let whole = false;
   reading.reader = {
     add(piece) {
       seen += piece.length;
-      stage(piece);
+      if (!isCurrent(chain)) staged.drop();
       list.add(piece);
     },
     finish(pieces) {
       whole = pieces.reduce((n, p) => n + p.length, 0) === seen;
       return list.finish(pieces);
     },
-    memberChars: () => undefined,
+    memberChars: () => list.memberChars(),
   };
-  reading.storedChars = () => (whole ? seen : undefined);
+  reading.storedChars = () => (ds.member !== null ? list.memberChars() : whole ? seen : undefined);
   return reading;
 }
 
