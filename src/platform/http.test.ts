@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileAreaLimits, readFile } from './fileArea';
-import { AnswerStage, httpGetText, httpSend, requestClient, serveRequests, type HttpRequest, type HttpResult } from './http';
+import { AnswerStage, httpGetText, httpSend, requestClient, serveRequests, serveStages, type HttpRequest, type HttpResult } from './http';
 
 // A small local service: /echo answers with what it received, /status/N answers N,
 // /silent never answers, /drop breaks the connection halfway through its answer.
@@ -172,8 +172,17 @@ describe('a request sent by the request worker', () => {
   describe('an answer staged as a file while it is read', () => {
     const lead = '{"success":true,"data":{"hvMedico":';
     const member = '[{"a":1},{"n":"Ñandú"}]';
+    // A request worker whose staged answers are written by a store worker of their own.
+    const requests = new MessageChannel();
+    const stores = new MessageChannel();
+    serveRequests(requests.port2);
+    serveStages(stores.port2);
+    requests.port1.postMessage({ store: stores.port1 }, [stores.port1]);
+    const withStore = requestClient(requests.port1);
+    afterAll(() => [requests.port1, requests.port2, stores.port2].forEach((p) => p.close()));
     const sends: Array<[string, (req: HttpRequest) => Promise<HttpResult>]> = [
       ['by the worker', (req) => worker.send(req)],
+      ['by the worker, written by the store worker', (req) => withStore.send(req)],
       ['on the page', httpSend],
     ];
     let files = 0;
@@ -213,6 +222,23 @@ describe('a request sent by the request worker', () => {
       const { stage } = await staging(send, '/list');
       await expect(stage.commit(member.length + 3)).rejects.toThrow();
       await expect(readFile(stage.file)).rejects.toThrow(/not found/);
+    });
+
+    it('a store worker that stops fails the commits asked of it; the answers after are written by the request worker', async () => {
+      const reqs = new MessageChannel();
+      const silent = new MessageChannel();
+      serveRequests(reqs.port2);
+      reqs.port1.postMessage({ store: silent.port1 }, [silent.port1]);
+      const client = requestClient(reqs.port1);
+      const lost = await staging(client.send, '/list');
+      const asked = lost.stage.commit(member.length);
+      await new Promise((r) => setTimeout(r, 20));
+      reqs.port1.postMessage({ storeGone: 'The store worker stopped' });
+      await expect(asked).rejects.toThrow('The store worker stopped');
+      const after = await staging(client.send, '/list');
+      await after.stage.commit(member.length);
+      expect(await readFile(after.stage.file)).toBe(member);
+      [reqs.port1, reqs.port2, silent.port2].forEach((p) => p.close());
     });
 
     it('a worker that stops fails the commits it was asked and those asked after', async () => {
