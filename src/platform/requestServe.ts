@@ -29,9 +29,10 @@ export interface StageAsk {
 
 /**
  * The staged write of a successful answer's text (from the end of `after` on) as the file
- * `file`, made by whoever reads the answer (the request worker, or else the page), so the
- * page's thread neither cuts nor copies the text into the store; the file changes only at the
- * commit. Whoever does not commit it drops it.
+ * `file`, made where the answer is read (by the store worker for the request worker, by the
+ * request worker itself without one, or else on the page), so the page's thread neither cuts
+ * nor copies the text into the store; the file changes only at the commit. Whoever does not
+ * commit it drops it.
  */
 export class AnswerStage {
   private target: Pick<StagedFile, 'commit' | 'drop'> | null = null;
