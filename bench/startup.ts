@@ -103,20 +103,24 @@ export async function downloadRun(page: Page, around: (step: () => Promise<void>
 /**
  * The floor of the download: the same requests sent bare as the app sends them, all at once (the
  * browser holds those beyond its connections to one host until one is free), each answer read
- * as text; until the last answer is read.
+ * as text; until the last answer is read. With `inOrder`, the floor of the upload: one after
+ * the other, each sent once the answer before it is read, as the upload sends its entries.
  */
-export function bareRequests(page: Page, requests: SentRequest[]): Promise<number> {
-  return page.evaluate(async (reqs) => {
-    const t0 = performance.now();
-    await Promise.all(
-      reqs.map(async (r) => {
+export function bareRequests(page: Page, requests: SentRequest[], inOrder = false): Promise<number> {
+  return page.evaluate(
+    async ({ reqs, inOrder }) => {
+      const send = async (r: SentRequest): Promise<void> => {
         const res = await fetch(r.url, { method: r.method, headers: r.headers, body: r.method === 'GET' ? undefined : r.body, cache: 'no-store' });
         if (!res.ok) throw new Error('Bare request refused: ' + res.status);
         await res.text();
-      }),
-    );
-    return performance.now() - t0;
-  }, requests);
+      };
+      const t0 = performance.now();
+      if (inOrder) for (const r of reqs) await send(r);
+      else await Promise.all(reqs.map(send));
+      return performance.now() - t0;
+    },
+    { reqs: requests, inOrder },
+  );
 }
 
 /**

@@ -218,7 +218,7 @@ export async function uploadRows(page: Page, base: string, runs: number, profile
       console.log(`Upload: ${run.requests.length - puts} POST and ${puts} PUT requests, ${(chars / 1e6).toFixed(2)} M characters of form bodies.`);
     }
     await openBarePage(page, base);
-    row.floors.push(await bareRequests(page, afresh(run.requests)));
+    row.floors.push(await bareRequests(page, afresh(run.requests), true));
     await page.goto('/');
     await currentPage(page, 'main').waitFor({ timeout: 120_000 });
   }
