@@ -40,7 +40,6 @@ export function memberLead(member: string): string {
 
 /** A reader of an answer whose data hold the list `member`. */
 export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnswerReader {
-  const head = HEAD;
   const opener = JSON.stringify(member) + ':[';
   let on = true;
   let seen = 0;
@@ -169,21 +168,21 @@ export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnsw
       if (!on || piece === '') return;
       try {
         if (!inList) {
-          const from = Math.max(head.length, lead.length - opener.length);
+          const from = Math.max(HEAD.length, lead.length - opener.length);
           lead += piece;
-          if (lead.length < head.length) {
-            if (!head.startsWith(lead)) off();
+          if (lead.length < HEAD.length) {
+            if (!HEAD.startsWith(lead)) off();
             return;
           }
-          if (!lead.startsWith(head)) return off();
+          if (!lead.startsWith(HEAD)) return off();
           // The list opens first, or after other members of data (which then parse whole on their own).
-          const at = lead.startsWith(opener, head.length) ? head.length : lead.indexOf(',' + opener, from - 1) + 1;
+          const at = lead.startsWith(opener, HEAD.length) ? HEAD.length : lead.indexOf(',' + opener, from - 1) + 1;
           if (at === 0) {
             if (lead.length > STRAY_CHARS) off();
             return;
           }
-          if (at > head.length) {
-            before = JSON.parse('{' + lead.slice(head.length, at - 1) + '}') as Record<string, unknown>;
+          if (at > HEAD.length) {
+            before = JSON.parse('{' + lead.slice(HEAD.length, at - 1) + '}') as Record<string, unknown>;
             compact = false;
           }
           piece = lead.slice(at + opener.length);
@@ -205,7 +204,7 @@ export function listAnswerReader(member: string, runChars = RUN_CHARS): ListAnsw
       for (const p of pieces) chars += p.length;
       const value = on && inList && seen === chars && rest.endsWith('}}') ? ended(rest.slice(0, -2)) : undefined;
       if (value !== undefined) {
-        if (compact) cut = chars - head.length - opener.length + 1 - 2;
+        if (compact) cut = chars - HEAD.length - opener.length + 1 - 2;
         return value;
       }
       off();

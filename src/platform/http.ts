@@ -7,7 +7,7 @@
 // read (AnswerStage) is written to the file area by a second worker, the store worker, so that
 // the copies into the store slow neither the page nor the reading of the answers.
 
-import { fetchAnswer, StageFeed, type Ask, type HttpRequest, type HttpResult, type PieceReading, type RequestPort, type Tell } from './requestServe';
+import { errorText, fetchAnswer, StageFeed, type Ask, type HttpRequest, type HttpResult, type PieceReading, type RequestPort, type Tell } from './requestServe';
 
 export { AnswerStage, serveRequests, serveStages, type HttpRequest, type HttpResult, type RequestPort } from './requestServe';
 
@@ -84,7 +84,7 @@ export function requestClient(port: RequestPort): RequestClient {
         reading.req.onText!(tell.piece);
       } catch (err) {
         // As on the page: a piece the reader could not take fails the request.
-        end(tell.id, reading, { ok: false, status: 0, text: '', error: err instanceof Error ? err.message : String(err) });
+        end(tell.id, reading, { ok: false, status: 0, text: '', error: errorText(err) });
       }
       return;
     }

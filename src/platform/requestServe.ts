@@ -50,7 +50,7 @@ export class AnswerStage {
    * never read).
    */
   commit(chars: number): Promise<void> {
-    if (!this.target) return Promise.reject(new Error('Nothing of the answer was staged for ' + this.file));
+    if (!this.target) return notStaged(this.file);
     return this.target.commit(chars);
   }
 
@@ -69,6 +69,10 @@ export class AnswerStage {
   ask(): StageAsk {
     return { file: this.file, after: this.after, heldBack: this.heldBack };
   }
+}
+
+function notStaged(file: string): Promise<never> {
+  return Promise.reject(new Error('Nothing of the answer was staged for ' + file));
 }
 
 /**
@@ -100,7 +104,7 @@ export class StageFeed {
   commit(chars: number): Promise<void> {
     const staged = this.staged;
     this.stop();
-    return staged ? staged.commit(chars) : Promise.reject(new Error('Nothing of the answer was staged for ' + this.ask.file));
+    return staged ? staged.commit(chars) : notStaged(this.ask.file);
   }
 
   drop(): void {
@@ -169,11 +173,7 @@ export async function fetchAnswer(req: HttpRequest, pieces: PieceReading | undef
       ? { ok: true, status: res.status, text }
       : { ok: false, status: res.status, text, error: 'HTTP ' + res.status + ' ' + res.statusText };
   } catch (err) {
-    const error = abort.signal.aborted
-      ? 'No answer within ' + req.timeoutMs + ' ms'
-      : err instanceof Error
-        ? err.message
-        : String(err);
+    const error = abort.signal.aborted ? 'No answer within ' + req.timeoutMs + ' ms' : errorText(err);
     return { ok: false, status: 0, text: '', error };
   } finally {
     clearTimeout(timer);
@@ -237,7 +237,8 @@ export type Tell = { ready: true } | { id: number; piece: string } | { id: numbe
 /** What the writer of staged answers is told of one: its beginning, its pieces, then its commit or its drop. */
 type StageStep = { id: number; stage: StageAsk } | { id: number; piece: string } | { id: number; commit: number } | { id: number; drop: true };
 
-function errorText(err: unknown): string {
+/** The message of an error, or the text of whatever else was thrown. */
+export function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
