@@ -35,6 +35,10 @@ vi.mock('./shell', async (importOriginal) => {
       pages.templateBuilds++;
       shell.setTemplatesData();
     },
+    setTemplatesDataInSteps: () => {
+      pages.templateBuilds++;
+      return shell.setTemplatesDataInSteps();
+    },
   };
 });
 

@@ -7,7 +7,7 @@ import { apiState, checkConnection, endsSession, setSessionLostHandler, type Req
 import { getTodayDate } from './dates';
 import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast } from './messages';
 import { queueHooks } from './queueHooks';
-import { closeOverlay, enterPage, openPage, runGuarded, setPanelLine, setPanelSwipe, setTemplatesData } from './shell';
+import { closeOverlay, enterPage, openPage, reportUnexpected, runGuarded, setPanelLine, setPanelSwipe, setTemplatesData, setTemplatesDataInSteps } from './shell';
 import { getFileData, getLSData, lsNames, setLSData, setSSData } from './storage';
 import { isNull } from './values';
 
@@ -153,18 +153,22 @@ let templatesJustBuilt = false;
 
 /** The end of the loading: the main page. */
 export function startApplication(): void {
-  // The main page is drawn from its template data, built from the data sets just read; it
-  // opens in a task of its own, so that neither task holds the screen long on a slow phone.
-  setTemplatesData();
-  setTimeout(() => {
-    hideBusy();
-    templatesJustBuilt = true;
-    try {
-      openPage('main', { clearHistory: true });
-    } finally {
-      templatesJustBuilt = false;
-    }
-  }, 0);
+  // The main page is drawn from its template data, built from the data sets just read, each
+  // page's in a task of its own; the page opens in a task of its own, so that no task holds the
+  // screen long on a slow phone.
+  setTemplatesDataInSteps()
+    .catch((err: unknown) => reportUnexpected('template data of the start-up', err))
+    .then(() =>
+      setTimeout(() => {
+        hideBusy();
+        templatesJustBuilt = true;
+        try {
+          openPage('main', { clearHistory: true });
+        } finally {
+          templatesJustBuilt = false;
+        }
+      }, 0),
+    );
 }
 
 /** The page-init hook of `main`. */

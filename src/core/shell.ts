@@ -7,6 +7,7 @@ import { addBackStep, onBackButton } from '../platform/history';
 import { kit, kitState, mainView } from '../platform/kit';
 import { logLong } from '../platform/log';
 import { html, raw, type Markup } from './html';
+import { yieldToScreen } from './jsonPieces';
 import { hideBusy } from './messages';
 import { offlineMarkHtml, queueCountHtml, refreshStatusMarks, watchStatus } from './statusMarks';
 import { getSSData } from './storage';
@@ -276,13 +277,28 @@ function parsedDataSet(name: string): unknown {
 /** Files the template data of the list screens and of every page that builds its own. */
 export function setTemplatesData(): void {
   for (const { page, dataSet } of DATA_SET_TEMPLATES) setTemplateData(page, parsedDataSet(dataSet));
-  for (const def of shellState.pages.values()) {
+  for (const def of shellState.pages.values()) buildTemplateData(def);
+}
+
+/**
+ * As setTemplatesData, each page's data built in a task of its own: the start-up's, when the
+ * data of every page is built from a large panel at once and a slow phone would be held for all.
+ */
+export async function setTemplatesDataInSteps(): Promise<void> {
+  for (const { page, dataSet } of DATA_SET_TEMPLATES) setTemplateData(page, parsedDataSet(dataSet));
+  for (const def of [...shellState.pages.values()]) {
     if (!def.templateData) continue;
-    try {
-      setTemplateData(def.name, def.templateData());
-    } catch (err) {
-      reportUnexpected(`template data of ${def.name}`, err);
-    }
+    await yieldToScreen();
+    buildTemplateData(def);
+  }
+}
+
+function buildTemplateData(def: PageDef): void {
+  if (!def.templateData) return;
+  try {
+    setTemplateData(def.name, def.templateData());
+  } catch (err) {
+    reportUnexpected(`template data of ${def.name}`, err);
   }
 }
 
