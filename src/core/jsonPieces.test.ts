@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { parseJsonInPieces } from './jsonPieces';
+import { parseJsonInPieces, type PieceFeed } from './jsonPieces';
 import { indexText, type RecordIndex } from './recordText';
 
 const doctor = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -45,10 +45,32 @@ function cutInto(text: string, size: number): string[] {
   return out;
 }
 
-/** The answer of a parse in pieces, the text given whole (size 0) or in stored pieces of that size. */
-async function pieces(text: string, size = 0): Promise<{ value: unknown } | 'refused'> {
+/**
+ * The pieces handed over as the file area reads them: `perRun` pieces at a time, each run after
+ * the parse has had the thread back; `handed` counts the runs handed over.
+ */
+function feedOf(given: string[], perRun: number): PieceFeed & { handed: number } {
+  const chars = given.reduce((n, p) => n + p.length, 0);
+  const feed = {
+    handed: 0,
+    async read(onRun: (run: readonly string[], chars: number) => void): Promise<void> {
+      for (let i = 0; i < given.length; i += perRun) {
+        await null;
+        feed.handed++;
+        onRun(given.slice(i, i + perRun), chars);
+      }
+    },
+  };
+  return feed;
+}
+
+/**
+ * The answer of a parse in pieces, the text given whole (size 0), in stored pieces of that size,
+ * or (feed) as those pieces handed over in runs of three.
+ */
+async function pieces(text: string, size = 0, feed = false): Promise<{ value: unknown } | 'refused'> {
   try {
-    const given = size === 0 ? text : cutInto(text, size);
+    const given = size === 0 ? text : feed ? feedOf(cutInto(text, size), 3) : cutInto(text, size);
     return { value: await parseJsonInPieces(given, { wholeChars: 0, stepMs: 0, pause: () => Promise.resolve() }) };
   } catch (err) {
     expect(err).toBeInstanceOf(SyntaxError);
@@ -62,6 +84,7 @@ const SIZES = [0, 5, 16, 333];
 describe('parseJsonInPieces', () => {
   it.each(TEXTS)('gives what JSON.parse gives: %s', async (_name, text) => {
     for (const size of SIZES) expect(await pieces(text, size), `pieces of ${size}`).toEqual(bare(text));
+    for (const size of SIZES.slice(1)) expect(await pieces(text, size, true), `fed in pieces of ${size}`).toEqual(bare(text));
   });
 
   it('keeps a member named __proto__ as an own member, as JSON.parse does', async () => {
@@ -76,6 +99,7 @@ describe('parseJsonInPieces', () => {
     const text = JSON.stringify(VALUES[2]![1]);
     for (let cut = 0; cut < text.length; cut += 7) {
       for (const size of SIZES) expect(await pieces(text.slice(0, cut), size), `cut at ${cut}, pieces of ${size}`).toBe('refused');
+      for (const size of SIZES.slice(1)) expect(await pieces(text.slice(0, cut), size, true), `cut at ${cut}, fed in pieces of ${size}`).toBe('refused');
     }
     const faults = [
       text.replace('"stats":', '"stats"'),
@@ -90,7 +114,10 @@ describe('parseJsonInPieces', () => {
       '',
       '   ',
     ];
-    for (const bad of faults) for (const size of SIZES) expect(await pieces(bad, size), bad.slice(0, 40)).toBe(bare(bad));
+    for (const bad of faults) {
+      for (const size of SIZES) expect(await pieces(bad, size), bad.slice(0, 40)).toBe(bare(bad));
+      for (const size of SIZES.slice(1)) expect(await pieces(bad, size, true), 'fed: ' + bad.slice(0, 40)).toBe(bare(bad));
+    }
   });
 
   it('reads a long list whose first record opens with a member no other opens with in linear time', async () => {
@@ -119,9 +146,47 @@ describe('parseJsonInPieces', () => {
       given.push(text.slice(at, at + n));
       at += n;
     }
-    let found: RecordIndex | null = null;
-    const value = await parseJsonInPieces(given, { wholeChars: 0, stepMs: 0, pause: () => Promise.resolve(), records: (r) => (found = r) });
-    expect(value).toEqual(JSON.parse(text));
-    expect(found).toEqual(Array.isArray(value) ? indexText(text) : null);
+    for (const source of [given, feedOf(given, 2)]) {
+      let found: RecordIndex | null = null;
+      const value = await parseJsonInPieces(source, { wholeChars: 0, stepMs: 0, pause: () => Promise.resolve(), records: (r) => (found = r) });
+      expect(value).toEqual(JSON.parse(text));
+      expect(found).toEqual(Array.isArray(value) ? indexText(text) : null);
+    }
+  });
+
+  it('walks a list fed in runs as they come, and stops the reading at its first fault', async () => {
+    const list = Array.from({ length: 400 }, (_, i) => doctor(i));
+    const text = JSON.stringify(list);
+    const given = cutInto(text, 1000);
+    const parse = vi.spyOn(JSON, 'parse');
+    const seen: number[] = [];
+    const feed = feedOf(given, 1);
+    const read = feed.read.bind(feed);
+    // How many elements had been parsed when each run came: every run but the last finds its elements already parsed.
+    feed.read = (onRun) => read((run, chars) => (seen.push(parse.mock.calls.length), onRun(run, chars)));
+    expect(await parseJsonInPieces(feed, { wholeChars: 0, stepMs: 1000, pause: () => Promise.resolve() })).toEqual(list);
+    parse.mockRestore();
+    expect(seen.length).toBe(given.length);
+    for (let k = 2; k < seen.length; k++) expect(seen[k], `run ${k}`).toBeGreaterThan(seen[k - 1]!);
+    // A fault near the start: the runs after it are not read.
+    const bad = feedOf(cutInto(text.replace('},{"id_medico":3,', '},{"id_medico":3,,'), 1000), 1);
+    await expect(parseJsonInPieces(bad, { wholeChars: 0, stepMs: 1000, pause: () => Promise.resolve() })).rejects.toThrow(SyntaxError);
+    expect(bad.handed).toBeLessThan(5);
+    // A text shorter than the whole-text bound is joined and parsed at once; a read that fails fails the parse.
+    expect(await parseJsonInPieces(feedOf(given, 4), { wholeChars: text.length + 1 })).toEqual(list);
+    const failing: PieceFeed = { read: () => Promise.reject(new Error('read failed')) };
+    await expect(parseJsonInPieces(failing)).rejects.toThrow('read failed');
+  });
+
+  it('walks a long list fed as one run a time budget at a time, the rest once the read is done', async () => {
+    const list = Array.from({ length: 300 }, (_, i) => doctor(i));
+    const text = JSON.stringify(list);
+    let now = 0;
+    const clock = vi.spyOn(performance, 'now').mockImplementation(() => (now += 1));
+    const pause = vi.fn(() => Promise.resolve());
+    expect(await parseJsonInPieces(feedOf([text], 1), { wholeChars: 0, stepMs: 5, pause })).toEqual(list);
+    clock.mockRestore();
+    // Each element takes a tick of the clock: the run's task walked some 20 of them, the pauses came after.
+    expect(pause.mock.calls.length).toBeGreaterThan(10);
   });
 });

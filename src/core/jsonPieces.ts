@@ -14,6 +14,11 @@ export const WHOLE_CHARS = 512 * 1024;
 const MISSES = 3;
 /** How long the parse runs before it gives the thread back. */
 export const STEP_MS = 25;
+/**
+ * How many times that a list fed in runs may be walked in the task that hands a run over: the
+ * reading waits for nothing, so the walk of a run is not cut where it can keep up.
+ */
+const RUN_STEPS = 4;
 
 /** Gives the thread back: the next piece runs in a task of its own, after what is waiting. */
 export function yieldToScreen(): Promise<void> {
@@ -70,18 +75,43 @@ function wholeSource(text: string): Source {
   };
 }
 
-/** The pieces as one text, whatever their lengths (a file changed in place has pieces of several). */
-function piecesSource(given: readonly string[]): Source {
+/** Thrown by a source that is still being read when a look reaches past what has been read. */
+const NOT_YET: unique symbol = Symbol('not yet read');
+/** Yielded by the walk when it needs more of the text than has been read. */
+const NEED: unique symbol = Symbol('need more text');
+
+/** A source whose pieces are handed over as they are read: the text it has so far, and what comes. */
+interface GrowingSource extends Source {
+  add(run: readonly string[]): void;
+  /** Every character of the text has been handed over. */
+  complete(): boolean;
+}
+
+/**
+ * The pieces as one text, whatever their lengths (a file changed in place has pieces of several).
+ * Given `total`, the pieces come later (`add`), in order, and a look past those handed over
+ * throws NOT_YET, to be tried again once more has come.
+ */
+function piecesSource(given: readonly string[], total?: number): GrowingSource {
   // Our own list of the pieces, so that a piece read past can be let go before the parse ends.
-  const parts = [...given];
+  const parts: string[] = [];
   const starts: number[] = [];
   const ends: number[] = [];
-  let length = 0;
-  for (const p of parts) {
-    starts.push(length);
-    length += p.length;
-    ends.push(length);
-  }
+  let loaded = 0;
+  const add = (run: readonly string[]): void => {
+    for (const p of run) {
+      parts.push(p);
+      starts.push(loaded);
+      loaded += p.length;
+      ends.push(loaded);
+    }
+  };
+  add(given);
+  const length = total ?? loaded;
+  const complete = (): boolean => loaded >= length;
+  const notYet = (): never => {
+    throw NOT_YET;
+  };
   let gone = 0;
   // The piece last looked in: the walk goes forward, so most positions fall in it or the next.
   let k = 0;
@@ -98,17 +128,21 @@ function piecesSource(given: readonly string[]): Source {
     return (k = lo);
   };
   return {
+    add,
+    complete,
     passed(at) {
       for (; gone < parts.length - 1 && ends[gone]! <= at; gone++) parts[gone] = '';
     },
     length,
     code(i) {
       if (i < 0 || i >= length) return NaN;
+      if (i >= loaded) notYet();
       const j = pieceOf(i);
       return parts[j]!.charCodeAt(i - starts[j]!);
     },
     find(s, from) {
       if (from >= length) return -1;
+      if (from >= loaded) notYet();
       for (let j = pieceOf(Math.max(0, from)), local = Math.max(0, from - starts[j]!); j < parts.length; j++, local = 0) {
         const part = parts[j]!;
         const at = part.indexOf(s, local);
@@ -121,11 +155,14 @@ function piecesSource(given: readonly string[]): Source {
         for (let m = j + 1; m < parts.length && seam.length < wanted; m++) seam += parts[m]!.slice(0, wanted - seam.length);
         const found = seam.indexOf(s);
         if (found >= 0) return starts[j]! + tailFrom + found;
+        // A match may go on into the text still to come.
+        if (seam.length < wanted && !complete()) notYet();
       }
-      return -1;
+      return complete() ? -1 : notYet();
     },
     cut(from, to) {
       if (to <= from) return '';
+      if (Math.min(to, length) > loaded) notYet();
       const first = pieceOf(from);
       const last = pieceOf(Math.min(to, length) - 1);
       if (first === last) return parts[first]!.slice(from - starts[first]!, to - starts[first]!);
@@ -188,7 +225,7 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
     return j;
   };
 
-  function* value(i: number): Generator<void, [unknown, number]> {
+  function* value(i: number): Generator<void | typeof NEED, [unknown, number]> {
     const c = code(i);
     if (c === OPEN_BRACE) return yield* object(i);
     if (c === OPEN_BRACKET) return yield* array(i);
@@ -196,7 +233,7 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
     return [JSON.parse(cut(i, end)), end];
   }
 
-  function* object(start: number): Generator<void, [unknown, number]> {
+  function* object(start: number): Generator<void | typeof NEED, [unknown, number]> {
     const out: Record<string, unknown> = {};
     let i = blank(start + 1);
     if (code(i) === CLOSE_BRACE) return [out, i + 1];
@@ -217,10 +254,56 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
     }
   }
 
-  function* array(start: number, positions: { starts: number[]; ends: number[] } | null = null): Generator<void, [unknown, number]> {
+  /**
+   * What `look` gives, tried again each time more of the text has come when it looks past what
+   * has been read (only a source still being read does): the walk then yields NEED.
+   */
+  function* whenRead<T>(look: () => T): Generator<typeof NEED, T> {
+    for (;;) {
+      try {
+        return look();
+      } catch (err) {
+        if (err !== NOT_YET) throw err;
+      }
+      yield NEED;
+    }
+  }
+
+  /**
+   * The element at i of a list, with the position after it: its end guessed from `pattern` and
+   * checked by its parse, or else walked to; `missed` when a guess was taken and was wrong.
+   */
+  const elementAt = (i: number, pattern: string | null): { element: unknown; end: number; missed: boolean } => {
+    if (pattern !== null) {
+      const at = find(pattern, i);
+      // No later element opens alike (the first one had its members in another order, as a
+      // record saved on the device has): nothing more to guess, and no more looking to the end.
+      if (at >= 0) {
+        try {
+          return { element: JSON.parse(cut(i, at + 1)), end: at + 1, missed: false };
+        } catch (err) {
+          // The guess fell inside the element (its own records open alike).
+          if (err === NOT_YET) throw err;
+        }
+      }
+    }
+    const end = afterValue(i);
+    return { element: JSON.parse(cut(i, end)), end, missed: pattern !== null };
+  };
+
+  /** After an element ending at `end`: the next element's position, or that the list closes (at the position of its bracket). */
+  const afterElement = (end: number): { at: number; closed: boolean } => {
+    const i = blank(end);
+    const d = code(i);
+    if (d === CLOSE_BRACKET) return { at: i, closed: true };
+    if (d !== COMMA) refuse("Expected ',' or ']'", i);
+    return { at: blank(i + 1), closed: false };
+  };
+
+  function* array(start: number, positions: { starts: number[]; ends: number[] } | null = null): Generator<void | typeof NEED, [unknown, number]> {
     const out: unknown[] = [];
-    let i = blank(start + 1);
-    if (code(i) === CLOSE_BRACKET) return [out, i + 1];
+    let i = yield* whenRead(() => blank(start + 1));
+    if ((yield* whenRead(() => code(i))) === CLOSE_BRACKET) return [out, i + 1];
     // Elements that are objects opening with a member name: where each ends can be guessed
     // from where the next opens with the same name. A wrong guess, or a name no element after
     // opens with, walks that element; the guess is taken again from the next element, a few
@@ -230,53 +313,37 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
       const keyEnd = afterString(at + 1);
       return code(keyEnd) === COLON ? '},{' + cut(at + 1, keyEnd) + ':' : null;
     };
-    let pattern = patternAt(i);
+    let pattern = yield* whenRead(() => patternAt(i));
     let misses = 0;
     for (;;) {
-      // The element at i: its end guessed and checked by its parse, or else walked to.
-      let end = -1;
-      let element: unknown;
-      if (pattern !== null) {
-        const at = find(pattern, i);
-        // No later element opens alike (the first one had its members in another order, as a
-        // record saved on the device has): nothing more to guess, and no more looking to the end.
-        if (at < 0) pattern = null;
-        else {
-          try {
-            element = JSON.parse(cut(i, at + 1));
-            end = at + 1;
-          } catch {
-            // The guess fell inside the element (its own records open alike).
-          }
-        }
-        if (end < 0) {
-          misses++;
-          pattern = null;
-        }
-      }
-      if (end < 0) {
-        end = afterValue(i);
-        element = JSON.parse(cut(i, end));
+      const from = i;
+      const guess = pattern;
+      const { element, end, missed } = yield* whenRead(() => elementAt(from, guess));
+      if (missed) {
+        misses++;
+        pattern = null;
       }
       out.push(element);
       passed(end);
       positions?.starts.push(i);
       positions?.ends.push(end);
       yield;
-      i = blank(end);
-      const d = code(i);
-      if (d === CLOSE_BRACKET) return [out, i + 1];
-      if (d !== COMMA) refuse("Expected ',' or ']'", i);
-      i = blank(i + 1);
-      if (pattern === null && misses > 0 && misses < MISSES) pattern = patternAt(i);
+      const next = yield* whenRead(() => afterElement(end));
+      if (next.closed) return [out, next.at + 1];
+      i = next.at;
+      if (pattern === null && misses > 0 && misses < MISSES) {
+        const at = i;
+        pattern = yield* whenRead(() => patternAt(at));
+      }
     }
   }
 
-  function* whole(): Generator<void, unknown> {
-    const start = blank(0);
+  function* whole(): Generator<void | typeof NEED, unknown> {
+    const start = yield* whenRead(() => blank(0));
     if (start >= n) refuse('Unexpected end', n);
-    const [v, end] = records && code(start) === OPEN_BRACKET ? yield* array(start, records) : yield* value(start);
-    if (blank(end) !== n) refuse('Unexpected text after the value', end);
+    const list = (yield* whenRead(() => code(start))) === OPEN_BRACKET;
+    const [v, end] = records && list ? yield* array(start, records) : yield* value(start);
+    if ((yield* whenRead(() => blank(end))) !== n) refuse('Unexpected text after the value', end);
     return v;
   }
 
@@ -294,32 +361,56 @@ export interface PieceOptions {
   records?: (found: RecordIndex) => void;
 }
 
+/** A text handed over as it is read: its pieces in order, a run at a time, each run in a task of its own. */
+export interface PieceFeed {
+  /**
+   * Hands every run to `onRun` with the text's whole length, and settles once all are handed
+   * over; rejects when the text cannot be read, or when `onRun` throws (nothing more is read).
+   */
+  read(onRun: (run: readonly string[], chars: number) => void): Promise<void>;
+}
+
+function isFeed(text: string | readonly string[] | PieceFeed): text is PieceFeed {
+  return typeof text === 'object' && !Array.isArray(text) && typeof (text as PieceFeed).read === 'function';
+}
+
 /**
  * The value of a JSON text, as JSON.parse gives it (and refused where JSON.parse refuses it),
- * given whole or as the pieces it was stored in (read where they lie: no copy of the whole text
- * is made), parsed in pieces with the thread given back whenever a piece ends more than `stepMs` after
- * the last pause. A short text is parsed at once.
+ * given whole, as the pieces it was stored in (read where they lie: no copy of the whole text
+ * is made), or as a feed of its pieces, parsed in pieces with the thread given back whenever a
+ * piece ends more than `stepMs` after the last pause. A short text is parsed at once. A list
+ * given as a feed is parsed as its runs come, each run in the task that hands it over, so the
+ * runs read go as the parse goes on rather than all being held until the read ends.
  */
-export async function parseJsonInPieces(text: string | readonly string[], opts: PieceOptions = {}): Promise<unknown> {
+export async function parseJsonInPieces(text: string | readonly string[] | PieceFeed, opts: PieceOptions = {}): Promise<unknown> {
   const wholeChars = opts.wholeChars ?? WHOLE_CHARS;
   const stepMs = opts.stepMs ?? STEP_MS;
   const pause = opts.pause ?? yieldToScreen;
-  const src = typeof text === 'string' ? wholeSource(text) : piecesSource(text);
-  if (src.length < wholeChars) return JSON.parse(typeof text === 'string' ? text : text.join(''));
-  // From here on the source alone holds the text: the caller's list of pieces is not kept, so
-  // that the pieces read past go while the parse goes on.
-  text = '';
-  // The text was most likely read in this task: the parse starts in a task of its own.
-  await pause();
   const found = opts.records ? { starts: [] as number[], ends: [] as number[] } : null;
-  const steps = walker(src, found);
+  let src: Source;
+  let steps: ReturnType<typeof walker>;
+  if (isFeed(text)) {
+    const got = await parseFeed(text, wholeChars, stepMs, found);
+    if ('short' in got) return JSON.parse(got.short);
+    src = got.src;
+    steps = got.steps;
+    if (got.done) return finish(src, found, opts, got.done);
+    if (!got.src.complete()) throw new Error('The text ended before its length');
+    await pause();
+  } else {
+    src = typeof text === 'string' ? wholeSource(text) : piecesSource(text);
+    if (src.length < wholeChars) return JSON.parse(typeof text === 'string' ? text : text.join(''));
+    // From here on the source alone holds the text: the caller's list of pieces is not kept, so
+    // that the pieces read past go while the parse goes on.
+    text = '';
+    // The text was most likely read in this task: the parse starts in a task of its own.
+    await pause();
+    steps = walker(src, found);
+  }
   let since = performance.now();
   for (;;) {
     const step = steps.next();
-    if (step.done) {
-      if (found && Array.isArray(step.value)) opts.records!({ chars: src.length, open: blankEnd(src, 0) + 1, ...found });
-      return step.value;
-    }
+    if (step.done) return finish(src, found, opts, step);
     if (performance.now() - since >= stepMs) {
       await pause();
       since = performance.now();
@@ -327,3 +418,69 @@ export async function parseJsonInPieces(text: string | readonly string[], opts: 
   }
 }
 
+/**
+ * Reads a feed: a short text whole, else into a source walked as its runs come when it is a
+ * list (each run in the task that hands it over, up to where the text read so far ends), and
+ * with the walk's end when it came with the last run.
+ */
+async function parseFeed(
+  feed: PieceFeed,
+  wholeChars: number,
+  stepMs: number,
+  found: { starts: number[]; ends: number[] } | null,
+): Promise<{ short: string } | { src: GrowingSource; steps: ReturnType<typeof walker>; done: IteratorReturnResult<unknown> | null }> {
+  let short: string[] | null = null;
+  let fed: { src: GrowingSource; steps: ReturnType<typeof walker>; done: IteratorReturnResult<unknown> | null } | null = null;
+  // Only a list is walked as it comes (null until its first character has come); anything else once it has all come.
+  let list: boolean | null = null;
+  await feed.read((run, chars) => {
+    if (!fed && !short) {
+      if (chars < wholeChars) short = [];
+      else {
+        const src = piecesSource([], chars);
+        fed = { src, steps: walker(src, found), done: null };
+      }
+    }
+    if (short) {
+      short.push(...run);
+      return;
+    }
+    const f = fed!;
+    f.src.add(run);
+    if (list === null) {
+      const first = firstCode(f.src);
+      list = first === null ? null : first === OPEN_BRACKET;
+    }
+    if (!list || f.done) return;
+    // The walk goes up to where the text read ends, within the time of a few pauses: a run too
+    // long for that (a file kept whole) is walked on with the next run, or once all is read.
+    const until = performance.now() + RUN_STEPS * stepMs;
+    do {
+      const step = f.steps.next();
+      if (step.done) {
+        f.done = step;
+        return;
+      }
+      if (step.value === NEED) return;
+    } while (performance.now() < until);
+  });
+  if (fed) return fed;
+  return { short: (short ?? []).join('') };
+}
+
+/** The first character of a text that is not a blank, as far as it has been read; null when none yet. */
+function firstCode(src: GrowingSource): number | null {
+  try {
+    const at = blankEnd(src, 0);
+    return at < src.length ? src.code(at) : null;
+  } catch (err) {
+    if (err === NOT_YET) return null;
+    throw err;
+  }
+}
+
+/** The parse's value, with where the records of a list lie told when asked for. */
+function finish(src: Source, found: { starts: number[]; ends: number[] } | null, opts: PieceOptions, step: IteratorReturnResult<unknown>): unknown {
+  if (found && Array.isArray(step.value)) opts.records!({ chars: src.length, open: blankEnd(src, 0) + 1, ...found });
+  return step.value;
+}

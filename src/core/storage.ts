@@ -1,7 +1,7 @@
 // The two local stores: the key store (texts under RUX-prefixed names) and the
 // data-set store (one JSON text file per data set, mirrored parsed in a cache).
 import { keyGet, keyList, keyRemove, keySet } from '../platform/keyStore';
-import { readFile, readFileParts, readFilePieces, spliceFile, writeFile, type StagedFile } from '../platform/fileArea';
+import { readFile, readFileParts, readFileRuns, spliceFile, writeFile, type StagedFile } from '../platform/fileArea';
 import { parseJsonInPieces } from './jsonPieces';
 import { logLine } from '../platform/log';
 import { openSecret, sealSecret } from '../platform/tokenVault';
@@ -415,13 +415,15 @@ export function getFileData(
     let content: unknown;
     try {
       // A long data set is parsed in pieces, read where they lie, so the screen is never held
-      // for the whole parse nor for a copy of the whole text.
+      // for the whole parse nor for a copy of the whole text. A list is parsed as its pieces are
+      // read: what was read goes as the parse goes on, and the reading goes on during the parse.
       // Where the records of a list lie comes with that parse: a save needs no scan of the file.
       let found: RecordIndex | null = null;
+      const file = fileName(name);
       content =
         mode === 'json'
-          ? await parseJsonInPieces(await readFilePieces(fileName(name)), { records: (r) => (found = r) })
-          : await readFile(fileName(name));
+          ? await parseJsonInPieces({ read: (onRun) => readFileRuns(file, onRun) }, { records: (r) => (found = r) })
+          : await readFile(file);
       if (found && Array.isArray(content) && (found as RecordIndex).starts.length === content.length) dataSetStore.records.set(name, found);
     } catch (err) {
       logLine('Failed file read ' + fileName(name) + ': ' + errorJson(err));

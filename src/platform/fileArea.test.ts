@@ -1,7 +1,7 @@
 import { openDB } from 'idb';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyEdits, type TextEdit } from '../core/recordText';
-import { fileAreaLimits, readFile, readFileParts, spliceFile, stageFile, writeFile, type FileHead, type StagedFile } from './fileArea';
+import { fileAreaLimits, readFile, readFileParts, readFileRuns, spliceFile, stageFile, writeFile, type FileHead, type StagedFile } from './fileArea';
 
 const PIECE = 4;
 
@@ -290,8 +290,26 @@ describe('changing a file in place', () => {
     await spliceFile(NAME, { chars: TEXT.length, edits: [{ at: 5, end: 5, text: 'x'.repeat(11) }], probes: [], accept: ALL });
     const parts: string[] = [];
     await readFileParts(NAME, (p) => parts.push(p));
-    expect(parts.join('')).toBe(await readFile(NAME));
+    const whole = await readFile(NAME);
+    expect(parts.join('')).toBe(whole);
     await expect(readFileParts('RUXnone.txt', () => {})).rejects.toThrow(/not found/);
+    // In runs of pieces, each with the file's length; a throw of the reader stops the reading.
+    const runs: string[][] = [];
+    await readFileRuns(NAME, (run, chars) => {
+      expect(chars).toBe(whole.length);
+      runs.push([...run]);
+    });
+    expect(runs.flat().join('')).toBe(whole);
+    expect(runs.length).toBe(parts.length);
+    let handed = 0;
+    const stop = new Error('stop');
+    const stopping = (): void => {
+      handed++;
+      throw stop;
+    };
+    await expect(readFileRuns(NAME, stopping)).rejects.toBe(stop);
+    expect(handed).toBe(1);
+    await expect(readFileRuns('RUXnone.txt', () => {})).rejects.toThrow(/not found/);
   });
 });
 

@@ -34,16 +34,17 @@ const DB_NAME = 'rux-files';
 const DB_VERSION = 2;
 
 /**
- * Characters of one piece as a file is written: 256 K characters are 512 KB at most, far under
- * the store's limit for one value. A piece read back is a text long enough for the engine to
- * allocate it apart from its young generation. A long file's pieces are all kept while it is read
- * and parsed; pieces of tens of kilobytes would be copied again by every young-generation
- * collection of the start-up (pauses of a fifth of a second on a slow phone with a large panel).
- * A change of a few characters rewrites one piece. A piece that changes may grow to twice that
- * before it is cut.
+ * Characters of one piece as a file is written: 120 K characters, a value of about 120 KB for a
+ * text of Latin letters. The browser keeps a value over 64 KB apart from the store's records and
+ * reads many of them back fast (pieces of 48 K characters took three times as long to read); the
+ * engine keeps a text under 128 KB in its ordinary heap, while a longer one gets memory of its
+ * own, which the collector gives back in one pause (a quarter of a second on a slow phone at the
+ * end of a large start-up). A long list is parsed as its pieces are read (readFileRuns), so the
+ * pieces read go while the parse goes on and are never all held. A change of a few characters
+ * rewrites one piece. A piece that changes may grow to twice that before it is cut.
  */
 export const fileAreaLimits = {
-  pieceChars: 256 * 1024,
+  pieceChars: 120 * 1024,
   /** About this many characters of a long file are read by one request: few requests, each result handed to the page in a short task. */
   readChars: 1024 * 1024,
   /** About this many characters of a long file are handed to the store in one task as it is written. */
@@ -358,23 +359,14 @@ async function commitIn(tx: Tx, name: string, content: string | FileHead, key: s
   await Promise.all(steps);
 }
 
-/**
- * The text of the file `name` as it is stored: one text, or its pieces in order (read a run of
- * pieces at a time, each run by a request of its own, so each reaches the page in a task of its
- * own). Rejects when the file does not exist or its pieces do not add up.
- */
-export async function readFilePieces(name: string): Promise<string[]> {
+/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
+export async function readFile(name: string): Promise<string> {
   const parts: string[] = [];
   // Every run is asked for at once: the pieces are all kept anyway.
   await readRuns(name, Infinity, (run) => {
     for (const p of run) parts.push(p);
   });
-  return parts;
-}
-
-/** The whole text of the file `name`; rejects when the file does not exist or its pieces do not add up. */
-export async function readFile(name: string): Promise<string> {
-  return (await readFilePieces(name)).join('');
+  return parts.join('');
 }
 
 /** What came of a splice: done; refused (the texts read back are not what the caller expected); or unfit (the file is not kept so that it can be changed in place, or its length is not the one the edits were made for). Nothing changes unless done. */
@@ -517,6 +509,16 @@ async function spliceIn(tx: Tx, name: string, sp: Splice): Promise<SpliceOutcome
 }
 
 /**
+ * Hands the pieces of the file `name` to `onRun` a run at a time, in order, each run in a task
+ * of its own, with the file's length; the next two runs are read while one is gone through, and
+ * no more, so a long file is never held whole. Rejects as readFile does, or with what `onRun`
+ * throws (nothing more is then read).
+ */
+export function readFileRuns(name: string, onRun: (run: readonly string[], chars: number) => void): Promise<void> {
+  return readRuns(name, 3, onRun);
+}
+
+/**
  * Hands the text of the file `name` to `onPart` a few pieces at a time, in order, each part in
  * a task of its own, so that a long file is gone through without holding the page; rejects as
  * readFile does.
@@ -527,19 +529,19 @@ export function readFileParts(name: string, onPart: (text: string) => void): Pro
 }
 
 /**
- * Hands the pieces of the file `name` to `onRun` in runs of about `readChars` characters, in
- * order, each run read by one request (a file kept in one record is one run of one piece), with
+ * Hands the pieces of the file `name` to `onRun` in runs of about `readChars` characters, with
+ * the file's length, in order, each run read by one request (a file kept in one record is one run of one piece), with
  * up to `ahead` requests under way.
  * Rejects when the file does not exist or its pieces do not add up, before or after the runs
  * handed over.
  */
-async function readRuns(name: string, ahead: number, onRun: (pieces: string[]) => void): Promise<void> {
+async function readRuns(name: string, ahead: number, onRun: (pieces: string[], chars: number) => void): Promise<void> {
   const d = await db();
   const tx = d.transaction(['files', 'pieces']);
   const head = await tx.objectStore('files').get(name);
   if (head === undefined) throw new Error('File not found: ' + name);
   if (typeof head === 'string') {
-    onRun([head]);
+    onRun([head], head.length);
     return;
   }
   if (!isHead(head)) throw new Error('Unreadable file: ' + name);
@@ -575,7 +577,7 @@ async function readRuns(name: string, ahead: number, onRun: (pieces: string[]) =
     if (r + ahead < runs.length) ask(r + ahead);
     if (run.length !== runs[r]![1] - runs[r]![0] + 1) throw new Error(`Damaged file ${name}: a piece is missing`);
     for (const p of run) chars += p.length;
-    onRun(run);
+    onRun(run, head.chars);
   }
   if (chars !== head.chars) throw new Error(`Damaged file ${name}: ${chars} of ${head.chars} characters`);
 }

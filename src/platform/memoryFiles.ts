@@ -16,11 +16,12 @@ export function memoryFileArea(files: Map<string, string>, refused: (name: strin
       files.set(name, text);
     },
     readFile: read,
-    async readFilePieces(name: string): Promise<string[]> {
-      return [await read(name)];
-    },
     async readFileParts(name: string, onPart: (text: string) => void): Promise<void> {
       onPart(await read(name));
+    },
+    async readFileRuns(name: string, onRun: (run: readonly string[], chars: number) => void): Promise<void> {
+      const text = await read(name);
+      onRun([text], text.length);
     },
     stageFile(name: string): StagedFile {
       const taken: string[] = [];
