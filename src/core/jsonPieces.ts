@@ -15,8 +15,9 @@ const MISSES = 3;
 /** How long the parse runs before it gives the thread back. */
 export const STEP_MS = 25;
 /**
- * How many times that a list fed in runs may be walked in the task that hands a run over: the
- * reading waits for nothing, so the walk of a run is not cut where it can keep up.
+ * How many times the time between pauses (STEP_MS) a list fed in runs is walked in the task
+ * that hands a run over: the reading does not wait for the walk, so a run is walked whole
+ * whenever it can be.
  */
 const RUN_STEPS = 4;
 
@@ -276,8 +277,9 @@ function walker(src: Source, records: { starts: number[]; ends: number[] } | nul
   const elementAt = (i: number, pattern: string | null): { element: unknown; end: number; missed: boolean } => {
     if (pattern !== null) {
       const at = find(pattern, i);
-      // No later element opens alike (the first one had its members in another order, as a
-      // record saved on the device has): nothing more to guess, and no more looking to the end.
+      // When no later element opens alike (the first one had its members in another order, as a
+      // record saved on the device has), this counts as a miss: nothing more is guessed, and
+      // nothing more is looked for to the end.
       if (at >= 0) {
         try {
           return { element: JSON.parse(cut(i, at + 1)), end: at + 1, missed: false };

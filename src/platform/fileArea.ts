@@ -530,8 +530,8 @@ export function readFileParts(name: string, onPart: (text: string) => void): Pro
 
 /**
  * Hands the pieces of the file `name` to `onRun` in runs of about `readChars` characters, with
- * the file's length, in order, each run read by one request (a file kept in one record is one run of one piece), with
- * up to `ahead` requests under way.
+ * the file's length, in order, each run read by one request (a file kept in one record is one
+ * run of one piece), with up to `ahead` requests under way.
  * Rejects when the file does not exist or its pieces do not add up, before or after the runs
  * handed over.
  */
