@@ -175,7 +175,10 @@ export async function keystrokeRun(page: Page, key: string, listPage = LIST_PAGE
 
 /**
  * One key pressed in the focused search bar of the open list: from the keydown to the first
- * change of the list (`ms`) and to that change painted (`painted`).
+ * change of the list (`ms`) and to that change painted (`painted`). The key is let go once the
+ * change is painted, as a person's finger leaves a key a tenth of a second after pressing it: a
+ * release sent at once would be handled, with a frame of its own, ahead of the task that notes
+ * the paint whenever the keystroke's task outlasts the time the release takes to come.
  */
 export async function pressTimed(page: Page, key: string, listPage = LIST_PAGE): Promise<Omit<KeystrokeRun, 'found'>> {
   await clearMarks(page);
@@ -189,8 +192,9 @@ export async function pressTimed(page: Page, key: string, listPage = LIST_PAGE):
     });
     mo.observe(list, { subtree: true, childList: true, characterData: true });
   }, listPage);
-  await page.keyboard.press(key);
+  await page.keyboard.down(key);
   const m = await waitMark(page, 'list:changed', 30_000);
+  await page.keyboard.up(key);
   return { ms: m['list:changed']!.t - m.keydown!.t, painted: m['list:changed']!.painted! - m.keydown!.t };
 }
 

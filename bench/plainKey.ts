@@ -53,12 +53,14 @@ export async function plainKeystrokes(browser: Browser, rate: number): Promise<n
       });
       await page.click('#q');
       await page.waitForTimeout(400);
-      await page.keyboard.press('u');
+      // Let go once painted, as the keystrokes of the series are.
+      await page.keyboard.down('u');
       const key = await page.waitForFunction(() => {
         const k = (window as unknown as { __key: { down?: number; painted?: number } }).__key;
         return k.painted !== undefined && k.down !== undefined ? k.painted - k.down : false;
       });
       out.push((await key.jsonValue()) as number);
+      await page.keyboard.up('u');
     }
     return out;
   } finally {
