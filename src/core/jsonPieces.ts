@@ -420,6 +420,13 @@ export async function parseJsonInPieces(text: string | readonly string[] | Piece
   }
 }
 
+/** A fed text's source, its walk, and the walk's end once it has come. */
+interface FedWalk {
+  src: GrowingSource;
+  steps: ReturnType<typeof walker>;
+  done: IteratorReturnResult<unknown> | null;
+}
+
 /**
  * Reads a feed: a short text whole, else into a source walked as its runs come when it is a
  * list (each run in the task that hands it over, up to where the text read so far ends), and
@@ -430,9 +437,9 @@ async function parseFeed(
   wholeChars: number,
   stepMs: number,
   found: { starts: number[]; ends: number[] } | null,
-): Promise<{ short: string } | { src: GrowingSource; steps: ReturnType<typeof walker>; done: IteratorReturnResult<unknown> | null }> {
+): Promise<{ short: string } | FedWalk> {
   let short: string[] | null = null;
-  let fed: { src: GrowingSource; steps: ReturnType<typeof walker>; done: IteratorReturnResult<unknown> | null } | null = null;
+  let fed: FedWalk | null = null;
   // Only a list is walked as it comes (null until its first character has come); anything else once it has all come.
   let list: boolean | null = null;
   await feed.read((run, chars) => {

@@ -276,7 +276,7 @@ function parsedDataSet(name: string): unknown {
 
 /** Files the template data of the list screens and of every page that builds its own. */
 export function setTemplatesData(): void {
-  for (const { page, dataSet } of DATA_SET_TEMPLATES) setTemplateData(page, parsedDataSet(dataSet));
+  setDataSetTemplatesData();
   for (const def of shellState.pages.values()) buildTemplateData(def);
 }
 
@@ -285,12 +285,17 @@ export function setTemplatesData(): void {
  * data of every page is built from a large panel at once and a slow phone would be held for all.
  */
 export async function setTemplatesDataInSteps(): Promise<void> {
-  for (const { page, dataSet } of DATA_SET_TEMPLATES) setTemplateData(page, parsedDataSet(dataSet));
+  setDataSetTemplatesData();
   for (const def of [...shellState.pages.values()]) {
     if (!def.templateData) continue;
     await yieldToScreen();
     buildTemplateData(def);
   }
+}
+
+/** Files the list screens' template data: each screen's data set as it is stored. */
+function setDataSetTemplatesData(): void {
+  for (const { page, dataSet } of DATA_SET_TEMPLATES) setTemplateData(page, parsedDataSet(dataSet));
 }
 
 function buildTemplateData(def: PageDef): void {
