@@ -8,6 +8,43 @@ export const agendaList = (page: Page) => currentPage(page, 'agenda-lista');
 export const agendaForm = (page: Page) => currentPage(page, 'agenda-data');
 const openedChoice = (page: Page) => page.locator('.smart-select-popup.modal-in, .smart-select-sheet.modal-in');
 
+/** An agenda entry as the device's data sets hold it (the fields the tests read). */
+export interface DeviceEntry {
+  id_agenda?: number;
+  fecha: string;
+  hora: string;
+  type: string;
+  isVisited: number;
+  actividad: string;
+  date: number;
+  det_hvmedico: { nombres: string; Apellidos: string; det_movs?: Array<{ objetivo_proxima?: string }> } | null;
+  det_detfarmacia: { nombre: string; det_movs?: Array<{ objetivo_proxima?: string }> } | null;
+  det_cliente: { nombre: string; det_movs?: Array<{ objetivo_proxima?: string }> } | null;
+}
+
+/** The title of an entry's row in today's schedule and the calendar; null when the row is not drawn (a target without its copy). */
+export function entryTitle(e: DeviceEntry): string | null {
+  if (e.type === 'M') return e.det_hvmedico ? `${e.det_hvmedico.nombres} ${e.det_hvmedico.Apellidos}` : null;
+  if (e.type === 'F') return e.det_detfarmacia?.nombre ?? null;
+  if (e.type === 'C') return e.det_cliente?.nombre ?? null;
+  return e.actividad;
+}
+
+/** The device's own date (in the browser's time zone) moved by `days`, as yyyy-mm-dd. */
+export function deviceDay(page: Page, days = 0): Promise<string> {
+  return page.evaluate((days) => {
+    const d = new Date();
+    d.setDate(d.getDate() + days);
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  }, days);
+}
+
+/** The day `days` after the date text `iso` (yyyy-mm-dd), counted on the calendar. */
+export function dayAfter(iso: string, days: number): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  return new Date(Date.UTC(y!, m! - 1, d! + days)).toISOString().slice(0, 10);
+}
+
 /** A local date moved by `days`, as yyyy-mm-dd. */
 export function isoDay(days = 0): string {
   const d = new Date();
@@ -31,6 +68,23 @@ export async function chooseToday(page: Page): Promise<void> {
   await page.locator('.calendar.modal-in .calendar-month-current .calendar-day-today').click();
   await expect(agendaForm(page).locator('#agenda_fecha')).toHaveValue(isoDay());
   await expect(page.locator('.calendar.modal-in')).toHaveCount(0);
+}
+
+/** Chooses the day `iso` (yyyy-mm-dd) in the form's date picker, moving it on month by month until the day shows. */
+export async function chooseDay(page: Page, iso: string): Promise<void> {
+  const [y, m, d] = iso.split('-').map(Number);
+  await agendaForm(page).locator('#agenda_fecha').click();
+  const picker = page.locator('.calendar.modal-in');
+  const month = picker.locator('.calendar-month-current');
+  await expect(month).toHaveCount(1);
+  const shown = Number(await month.getAttribute('data-year')) * 12 + Number(await month.getAttribute('data-month'));
+  for (let i = shown; i < y! * 12 + m! - 1; i++) {
+    await picker.locator('.calendar-next-month-button').click();
+    await expect(month).toHaveAttribute('data-month', String((i + 1) % 12));
+  }
+  await month.locator(`.calendar-day[data-date="${y}-${m! - 1}-${d}"]`).click();
+  await expect(agendaForm(page).locator('#agenda_fecha')).toHaveValue(iso);
+  await expect(picker).toHaveCount(0);
 }
 
 /** Opens the choice of `dbname` and returns the opened list. */

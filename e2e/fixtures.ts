@@ -29,7 +29,8 @@ async function waitForHealth(url: string, child: ChildProcess, log: () => string
 export async function startBackOffice(port: number, panel: string[] = []): Promise<{ origin: string; stop: () => Promise<void> }> {
   mkdirSync('.tmp', { recursive: true });
   const args = ['--import', 'tsx', 'server/main.ts', '--test', '--port', String(port), '--db', `.tmp/e2e-${port}.sqlite`, '--fresh', ...panel];
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
+  // The service keeps its days in UTC whatever the machine's zone, so a device zone set by a test differs from it the same way everywhere.
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, TZ: 'UTC' } });
   let out = '';
   child.stdout?.on('data', (d) => (out = (out + d).slice(-4000)));
   child.stderr?.on('data', (d) => (out = (out + d).slice(-4000)));

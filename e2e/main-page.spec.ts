@@ -1,28 +1,11 @@
 // The main page after the day's download: today's schedule from the dashboard, the progress
 // against the login's quotas, the promotional grid, and the month calendar with its marks and taps.
 import { expect, test } from './fixtures';
-import { isoDay as today } from './agenda-steps';
+import { entryTitle, isoDay as today, type DeviceEntry as Entry } from './agenda-steps';
 import { deviceDataSet, signIn } from './device';
 import { currentPage } from './sync-steps';
 
-interface Entry {
-  id_agenda: number;
-  fecha: string;
-  type: string;
-  isVisited: number;
-  actividad: string;
-  date: number;
-  det_hvmedico: { nombres: string; Apellidos: string } | null;
-  det_detfarmacia: { nombre: string } | null;
-  det_cliente: { nombre: string } | null;
-}
-
-function titleOf(e: Entry): string {
-  if (e.type === 'M') return `${e.det_hvmedico!.nombres} ${e.det_hvmedico!.Apellidos}`;
-  if (e.type === 'F') return e.det_detfarmacia!.nombre;
-  if (e.type === 'C') return e.det_cliente!.nombre;
-  return e.actividad;
-}
+const titleOf = (e: Entry) => entryTitle(e)!;
 
 test.beforeEach(async ({ page, request }) => {
   await request.post('/__test/reset');
@@ -57,13 +40,13 @@ test('the calendar marks the days with entries, lists the next four, a tapped da
   await expect(main.locator('.main-agenda-date')).toHaveText('(Mes)');
   const cal = main.locator('.main-calendar');
   await expect(cal.locator('.cal-subtitle')).toHaveText('Próximas visitas:');
-  const now = Date.now();
-  const next = agenda.filter((e) => e.date >= now).sort((a, b) => a.date - b.date).slice(0, 4);
+  // Each entry on the day its date text names; the first list starts after today.
+  const next = agenda.filter((e) => e.fecha > today()).sort((a, b) => (a.fecha < b.fecha ? -1 : a.fecha > b.fecha ? 1 : 0)).slice(0, 4);
   await expect(cal.locator('.cal-entries .item-title')).toHaveText(next.map(titleOf));
 
   const d = new Date();
-  const thisMonth = agenda.filter((e) => new Date(e.date).getMonth() === d.getMonth() && new Date(e.date).getFullYear() === d.getFullYear());
-  const marked = [...new Set(thisMonth.map((e) => new Date(e.date).getDate()))].sort((a, b) => a - b);
+  const thisMonth = agenda.filter((e) => e.fecha.startsWith(today().slice(0, 8)));
+  const marked = [...new Set(thisMonth.map((e) => Number(e.fecha.slice(8))))].sort((a, b) => a - b);
   await expect(cal.locator('.cal-has-entries')).toHaveText(marked.map(String));
   await expect(cal.locator('.cal-today')).toHaveText(String(d.getDate()));
 

@@ -1,7 +1,7 @@
 // Agenda entries as data: the time labels and block intervals of the agenda form, the entries a
 // local save makes from one request, today's entries, a date range with its day dividers, and
 // what a row of the schedule, the calendar or the agenda list shows of an entry.
-import { getDateFromString } from '../core/dates';
+import { daySerial, getDateFromString } from '../core/dates';
 import type { DataRecord } from '../core/search';
 import { isNull } from '../core/values';
 import type { VisitCounters } from './visitLimit';
@@ -68,9 +68,10 @@ function text(value: unknown): string {
   return isNull(value) ? '' : String(value);
 }
 
-/** The entries whose `fecha` is `today` (yyyy-mm-dd), in list order. */
+/** The entries whose `fecha` names the day `today` (yyyy-mm-dd) names, in list order. */
 export function entriesOfDay(list: readonly AgendaEntry[], today: string): AgendaEntry[] {
-  return list.filter((e) => e != null && e.fecha === today);
+  const day = daySerial(today);
+  return list.filter((e) => e != null && daySerial(e.fecha) === day);
 }
 
 /** Finds a target record of a kind by its id (the first one with it), or undefined. */
@@ -260,12 +261,12 @@ export function agendaListRow(entry: AgendaEntry): AgendaListRow | null {
  * the first one and every one whose `fecha` differs from the entry before it carry `isHeadDate`.
  */
 export function entriesOfRange(list: readonly AgendaEntry[], start: string, end: string): AgendaEntry[] {
-  const from = entryDate(start);
-  const to = entryDate(end);
+  const from = daySerial(start);
+  const to = daySerial(end);
   const taken: AgendaEntry[] = [];
   for (const e of list) {
-    if (e == null || isNull(e.fecha)) continue;
-    const day = entryDate(e.fecha);
+    if (e == null) continue;
+    const day = daySerial(e.fecha);
     if (!(day >= from && day <= to)) continue;
     const head = taken.length === 0 || taken[taken.length - 1]!.fecha !== e.fecha;
     taken.push(head ? { ...e, isHeadDate: true } : { ...e });

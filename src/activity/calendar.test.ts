@@ -13,9 +13,13 @@ describe('the month grid', () => {
   });
 });
 
-const at = (y: number, m: number, d: number) => new Date(y, m, d).getTime();
+/** A day of 2024 as an entry carries it: its date text, and the service's `date`, the midnight of a service five hours east (the day before on this device). */
+const at = (y: number, m: number, d: number) => ({
+  fecha: `${y}-${String(m + 1).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
+  date: new Date(y, m, d).getTime() - 5 * 3_600_000,
+});
 const doctor = (n: number) => ({ nombres: 'Doc', Apellidos: String(n), num_visitas: 1, nVCiclo: 0, nVCicloAnt: 0 });
-const entry = (id: number, date: number, extra: Partial<AgendaEntry> = {}): AgendaEntry => ({ id_agenda: id, date, type: 'M', det_hvmedico: doctor(id), isVisited: 0, ...extra });
+const entry = (id: number, day: { fecha: string; date: number }, extra: Partial<AgendaEntry> = {}): AgendaEntry => ({ id_agenda: id, ...day, type: 'M', det_hvmedico: doctor(id), isVisited: 0, ...extra });
 
 describe('the listings under the grid', () => {
   const now = new Date(2024, 2, 10, 9).getTime();

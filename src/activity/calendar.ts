@@ -1,6 +1,7 @@
 // The month calendar of the main page: a grid of days with the days that have entries marked,
 // and a list under it: the next entries at first, then those of a tapped day or of the shown month.
 // Built once per main page, from the dashboard's agenda as it was then.
+import { dayOfText, type TextDay } from '../core/dates';
 import { html, type Markup } from '../core/html';
 import { getMonthDays } from '../core/lang';
 import { scheduleItem, type AgendaEntry, type ScheduleItem } from './agendaEntries';
@@ -34,31 +35,38 @@ export interface ListingWhen {
   day?: number;
 }
 
-function compareDates(a: unknown, b: unknown): number {
-  if (typeof a === 'string' && typeof b === 'string') {
-    const x = a.toLowerCase();
-    const y = b.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  }
-  return Number(a) - Number(b);
+/** The entry's day: the one its `fecha` names (the service's `date` is its own midnight, another day elsewhere). */
+function entryDay(e: AgendaEntry): TextDay | null {
+  return dayOfText(e.fecha);
+}
+
+/** Entries in the order of their days (those naming no day last); entries of one day keep their order. */
+function byDay(entries: readonly AgendaEntry[]): Array<{ e: AgendaEntry; day: TextDay | null }> {
+  return entries
+    .filter((e) => e != null)
+    .map((e) => ({ e, day: entryDay(e) }))
+    .sort((a, b) => {
+      const x = a.day?.serial ?? Infinity;
+      const y = b.day?.serial ?? Infinity;
+      return x < y ? -1 : x > y ? 1 : 0;
+    });
 }
 
 /**
- * The rows of one listing: the entries ordered by `date`, walked while the limit (0: none) allows,
- * those in the given year, month and day taken and counted. Without a month, entries before `now`
- * are passed over. A target entry without its copy counts but has no row.
+ * The rows of one listing: the entries in the order of their days, walked while the limit (0: none)
+ * allows, those in the given year, month and day taken and counted. Without a month, entries whose
+ * day began before `now` are passed over. A target entry without its copy counts but has no row.
  */
 export function calendarListing(entries: readonly AgendaEntry[], limit: number, now: number, when?: ListingWhen): ScheduleItem[] {
-  const sorted = entries.filter((e) => e != null).sort((a, b) => compareDates(a.date, b.date));
   const rows: ScheduleItem[] = [];
   let taken = 0;
-  for (const e of sorted) {
+  for (const { e, day } of byDay(entries)) {
     if (limit !== 0 && taken >= limit) break;
-    const d = new Date(Number(e.date));
+    if (!day) continue;
     if (when) {
-      if (d.getFullYear() !== when.year || d.getMonth() !== when.month) continue;
-      if (when.day !== undefined && d.getDate() !== when.day) continue;
-    } else if (!(Number(e.date) >= now)) continue;
+      if (day.year !== when.year || day.month !== when.month) continue;
+      if (when.day !== undefined && day.day !== when.day) continue;
+    } else if (!(new Date(day.year, day.month, day.day).getTime() >= now)) continue;
     taken++;
     const item = scheduleItem(e);
     if (item.mfcActive) rows.push(item);
@@ -70,9 +78,8 @@ export function calendarListing(entries: readonly AgendaEntry[], limit: number, 
 export function markedDays(entries: readonly AgendaEntry[], year: number, month: number): Set<number> {
   const days = new Set<number>();
   for (const e of entries) {
-    if (e == null) continue;
-    const d = new Date(Number(e.date));
-    if (d.getFullYear() === year && d.getMonth() === month) days.add(d.getDate());
+    const day = e != null ? entryDay(e) : null;
+    if (day && day.year === year && day.month === month) days.add(day.day);
   }
   return days;
 }

@@ -1,12 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   addZero,
+  dayOfText,
+  daySerial,
   getCurrentTime,
   getDateFromString,
   getDateOnFormat,
   getTodayDate,
   leapYear,
   sumDaysToDate,
+  todaySerial,
 } from './dates';
 
 afterEach(() => {
@@ -84,5 +87,29 @@ describe('small date operations', () => {
     [2000, true],
   ])('leapYear(%i) is %s', (year, leap) => {
     expect(leapYear(year)).toBe(leap);
+  });
+});
+
+describe('the day a date text names', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each(['America/Bogota', 'Asia/Tokyo', 'America/New_York', 'UTC'])('is the one the text says on a device in %s, and days count one by one', (tz) => {
+    process.env.TZ = tz;
+    expect(dayOfText('2024-03-07')).toMatchObject({ year: 2024, month: 2, day: 7 });
+    // Across a change of clocks (New York moves on 10 March 2024) and of months and years.
+    expect(daySerial('2024-03-11') - daySerial('2024-03-10')).toBe(1);
+    expect(daySerial('2024-03-01') - daySerial('2024-02-29')).toBe(1);
+    expect(daySerial('2025-01-01') - daySerial('2024-12-31')).toBe(1);
+    // The device's own day: the evening of the 7th is still the 7th, whatever the date is in UTC.
+    expect(todaySerial(new Date(2024, 2, 7, 23, 30))).toBe(daySerial('2024-03-07'));
+    expect(todaySerial(new Date(2024, 2, 8, 0, 30))).toBe(daySerial('2024-03-08'));
+  });
+
+  it.each(['2024-3-7', '07-03-2024', '2024-03-07 08:00:00', '', null, 20240307, '2023-02-29', '2024-13-01', '0099-01-01'])('%j names no day', (text) => {
+    expect(dayOfText(text)).toBeNull();
+    expect(Number.isNaN(daySerial(text))).toBe(true);
   });
 });

@@ -1,9 +1,9 @@
 // The message centre's data: the birthdays and messages of the day's header, and the agenda
 // entries of the coming week whose target's latest visit left an objective for the next one.
+import { daySerial, todaySerial } from '../core/dates';
 import type { DataRecord } from '../core/search';
 import { peekSSData } from '../core/storage';
-import { isNull } from '../core/values';
-import { entryDate, latestObjective, type AgendaEntry } from '../activity/agendaEntries';
+import { latestObjective, type AgendaEntry } from '../activity/agendaEntries';
 
 export const MESSAGE_CENTRE_PAGE = 'notificacion';
 
@@ -41,13 +41,10 @@ export function isBirthdayToday(row: BirthdayRow): boolean {
   return Number(row['dia_cumpleanos']) === row.tdDay && Number(row['mes_cumpleanos']) === row.tdMonth;
 }
 
-/** The window of the objectives: from yesterday at this time of day to 7 days ahead at this time. */
-export function objectiveWindow(now: Date): { start: number; end: number } {
-  const start = new Date(now);
-  start.setDate(start.getDate() - 1);
-  const end = new Date(now);
-  end.setDate(end.getDate() + 7);
-  return { start: start.getTime(), end: end.getTime() };
+/** The days of the objectives, in the count of days: today to 7 days ahead, both included. */
+export function objectiveDays(now: Date): { first: number; last: number } {
+  const first = todaySerial(now);
+  return { first, last: first + 7 };
 }
 
 /** The first present target copy's latest visit objective, or '' (an activity has none). */
@@ -64,11 +61,11 @@ function entryObjective(entry: AgendaEntry): string {
 
 /** The agenda entries of today to 7 days ahead whose target's latest visit has an objective, in list order. */
 export function objectiveEntries(agenda: readonly AgendaEntry[], now: Date): AgendaEntry[] {
-  const { start, end } = objectiveWindow(now);
+  const { first, last } = objectiveDays(now);
   return agenda.filter((entry) => {
-    if (entry == null || isNull(entry.fecha) || String(entry.type ?? '') === 'O') return false;
-    const day = entryDate(entry.fecha);
-    if (!(day >= start && day <= end)) return false;
+    if (entry == null || String(entry.type ?? '') === 'O') return false;
+    const day = daySerial(entry.fecha);
+    if (!(day >= first && day <= last)) return false;
     return entryObjective(entry) !== '';
   });
 }
