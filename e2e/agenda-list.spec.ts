@@ -1,11 +1,11 @@
 // The agenda list: today's entries, a date range with day dividers, the hold mode's batch deletion
 // online (the service deletes, the list shows today again) and offline (nothing changes and the
-// user is told), and a refresh that fails after an online save.
+// user is told), a refresh that fails after an online save, and deletions whose refresh fails.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { deviceDataSet, signIn, toastText } from './device';
-import { agendaList, chooseMany, chooseToday, isoDay, openAgendaList, openNewAgendaForm, saveAgendaForm } from './agenda-steps';
-import { busyText, closeAlert, control, table } from './sync-steps';
+import { agendaList, chooseMany, chooseToday, entryTitle, isoDay, openAgendaList, openNewAgendaForm, saveAgendaForm, type DeviceEntry } from './agenda-steps';
+import { busyText, closeAlert, control, currentPage, table } from './sync-steps';
 
 interface Entry {
   id_agenda: number;
@@ -109,3 +109,51 @@ test('a save whose refresh fails says so, keeps the agenda as it was and leaves 
   expect((await table(request, 'agenda')).length).toBe(before.length + 1);
   expect(await deviceDataSet<Entry>(page, 'agendaAData')).toEqual(agendaBefore);
 });
+
+const deletions: Array<{ road: string; failing: string; remove: (page: Page, keys: readonly string[]) => Promise<void> }> = [
+  {
+    road: 'from its sheet',
+    failing: 'dashboard',
+    remove: async (page, [key]) => {
+      await agendaList(page).locator(`.agenda-row[data-key="${key}"]`).click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Eliminar' }).click();
+      await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Confirmar' }).click();
+    },
+  },
+  {
+    road: 'in hold mode',
+    failing: 'agenda/filter',
+    remove: async (page, keys) => {
+      await agendaList(page).locator(`.agenda-row[data-key="${keys[0]}"]`).dispatchEvent('contextmenu');
+      for (const key of keys) await agendaList(page).locator(`.agenda-row[data-key="${key}"]`).click();
+      await agendaList(page).locator('.agenda-hold > a').click();
+      await agendaList(page).locator('.agenda-hold-delete').click();
+    },
+  },
+];
+
+for (const { road, failing, remove } of deletions) {
+  test(`entries deleted ${road} leave the device and today's schedule even when the refresh of "${failing}" after it fails`, async ({ page, request }) => {
+    const dashboard = async () => ((await deviceDataSet(page, 'dashboardAData')) as unknown as { data: { agenda: DeviceEntry[] } }).data.agenda;
+    const todays = (await dashboard()).filter((e) => e.fecha === isoDay());
+    // Open entries whose row title is theirs alone today, so the schedule tells them apart.
+    const unique = todays.filter((e) => e.isVisited === 0 && entryTitle(e) !== null && todays.filter((o) => entryTitle(o) === entryTitle(e)).length === 1);
+    const gone = unique.slice(0, road === 'in hold mode' ? 2 : 1).map((e) => String(e.id_agenda));
+    expect(gone.length).toBe(road === 'in hold mode' ? 2 : 1);
+    await control(request, 'fail', { path: failing, status: 500, count: 1 });
+    await remove(page, gone);
+    await expect(busyText(page)).toHaveCount(0);
+    await expect(agendaList(page)).toBeVisible();
+    for (const key of gone) await expect(agendaList(page).locator(`.agenda-row[data-key="${key}"]`)).toHaveCount(0);
+    await page.locator('.view-main .page-current .navbar [data-nav="logo"]').click();
+    const main = currentPage(page, 'main');
+    await expect(main).toBeVisible();
+    const shown = todays.filter((e) => !gone.includes(String(e.id_agenda))).map(entryTitle).filter((t) => t !== null);
+    await expect(main.locator('.main-schedule .schedule-row .item-title')).toHaveText(shown as string[]);
+
+    const left = (ids: Array<number | undefined>) => ids.filter((id) => gone.includes(String(id)));
+    expect(left((await table(request, 'agenda')).map((r) => r.id))).toEqual([]);
+    expect(left((await deviceDataSet<Entry>(page, 'agendaAData')).map((e) => e.id_agenda))).toEqual([]);
+    expect(left((await dashboard()).map((e) => e.id_agenda))).toEqual([]);
+  });
+}

@@ -5,12 +5,13 @@ import { ajRqDELETE } from '../core/api';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
 import { guardStep } from '../directory/saveLifecycle';
 import { endSaveAgenda, rsSaveAgenda } from './agenda';
-import { agendaState, deleteDeviceEntries, serviceAgendaId } from './agendaStore';
+import { agendaState, deleteDeviceEntries, forgetEntries, serviceAgendaId } from './agendaStore';
+import { setDashboardData } from './mainPage';
 
 export const DELETE_FAILED_ALERT = 'No se pudo eliminar la agenda. Verifica tu conexión e inténtalo de nuevo.';
 
-/** What the success handlers of the two deletions need: the device's entries of the deletion. */
-const deletionState = { deviceKeys: [] as string[] };
+/** What the success handlers of the two deletions need: the keys of the deletion, the device's and the service's. */
+const deletionState = { deviceKeys: [] as string[], serviceKeys: [] as string[] };
 
 /**
  * Deletes the entries of these keys: DELETE "agenda/<id>" (one entry) or "agenda/multiple" with the
@@ -21,6 +22,7 @@ export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Pr
   return guardStep('Agenda deletion', async () => {
     const ids = keys.map(serviceAgendaId).filter((id) => id > 0);
     deletionState.deviceKeys = keys.filter((k) => serviceAgendaId(k) === 0);
+    deletionState.serviceKeys = keys.filter((k) => serviceAgendaId(k) > 0);
     if (ids.length === 0) {
       showBusy('Eliminando...');
       deleteDeviceEntries(deletionState.deviceKeys);
@@ -34,9 +36,16 @@ export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Pr
   });
 }
 
+/**
+ * The service took the deletion: every entry of it leaves the device and the main page's data at
+ * once, so that a refresh that fails afterwards leaves no deleted entry to show or to tap.
+ */
 function deleted(): Promise<void> {
   deleteDeviceEntries(deletionState.deviceKeys);
+  forgetEntries(deletionState.serviceKeys);
   deletionState.deviceKeys = [];
+  deletionState.serviceKeys = [];
+  setDashboardData();
   hideBusy();
   agendaState._reloadAgenda = true;
   return rsSaveAgenda();
@@ -55,6 +64,7 @@ export function rpDeleteAgendaMP(_answer?: unknown): Promise<void> {
 /** The deletion did not reach the service or was refused: the user is told, and nothing changes. */
 export function rpDeleteAgendaFailed(): void {
   deletionState.deviceKeys = [];
+  deletionState.serviceKeys = [];
   hideBusy();
   showAlert(DELETE_FAILED_ALERT);
 }

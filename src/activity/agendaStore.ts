@@ -171,12 +171,18 @@ function without(list: readonly AgendaEntry[], keys: ReadonlySet<string>): Agend
  * requests, so nothing is sent for them. Entries the service knows are left alone.
  */
 export function deleteDeviceEntries(keys: readonly string[]): void {
-  const local = new Set(keys.filter((k) => parseKey(k) !== null));
-  if (local.size === 0) return;
+  const local = keys.filter((k) => parseKey(k) !== null);
   for (const key of local) dropFromQueuedRequest(key);
-  const agenda = without(agendaEntries(), local);
+  forgetEntries(local);
+}
+
+/** Takes the entries of those keys out of `agendaAData` and the dashboard's list (a list holding none of them is not written). */
+export function forgetEntries(keys: readonly string[]): void {
+  if (keys.length === 0) return;
+  const gone = new Set(keys);
+  const agenda = without(agendaEntries(), gone);
   if (agenda) writeDataSet('agendaAData', agenda);
-  const dashboard = without(dashboardAgenda(), local);
+  const dashboard = without(dashboardAgenda(), gone);
   if (dashboard) writeDashboardAgenda(dashboard);
 }
 
