@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setFileData, whenNoWrite } from '../core/storage';
+import { getTodayDate } from '../core/dates';
+import { getTemplateData } from '../core/shell';
+import { getLSData, removeLSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
 import { addToLocalData, getFromLocalData } from '../sync/queue';
 import { localEntries, type AgendaEntry } from './agendaEntries';
-import { agendaEntries, deleteDeviceEntries, dashboardAgenda, keepDeviceEntries } from './agendaStore';
+import { AGENDA_LIST_PAGE, agendaEntries, agendaState, deleteDeviceEntries, dashboardAgenda, keepDeviceEntries, setDataAgendaToday, TODAY_KEY } from './agendaStore';
 
 const doctor = (id: number) => ({ id_medico: id, nombres: 'Doc', Apellidos: String(id) });
 const request = { fecha: '2024-03-10', hora: '08:00 A.M.', actividad: '', idsMedicos: '7,8', idsFarmacias: '', idsClientes: '', id_grupo: '', idsLGrupo: '' };
@@ -45,5 +47,34 @@ describe('the entries made on the device', () => {
     await whenNoWrite();
     expect(getFromLocalData('AGEND')).toEqual([]);
     expect(agendaEntries()).toEqual([service]);
+  });
+});
+
+describe("the agenda list's today", () => {
+  const today = getTodayDate(3);
+  const agenda = [
+    { id_agenda: 1, fecha: today, type: 'O', actividad: 'hoy' },
+    { id_agenda: 2, fecha: '2000-01-01', type: 'O', actividad: 'antes' },
+  ];
+  const stored = [{ id_agenda: 9, fecha: today, type: 'O', actividad: 'guardada' }];
+
+  it.each([
+    ['missing', undefined, [1]],
+    ['the null mark', null, [1]],
+    ['the empty text', '', [1]],
+    ['an empty list', '[]', [1]],
+    ['not a list', '{}', [1]],
+    ['a list of entries', JSON.stringify(stored), [9]],
+  ])('stored as %s: the content is the stored list, or today computed again when there is none or it is empty', async (_case, value, ids) => {
+    await setFileData('agendaAData', JSON.stringify(agenda));
+    if (value === undefined) removeLSData(TODAY_KEY);
+    else setLSData(TODAY_KEY, value);
+    agendaState._fAgInicial = '2024-01-01';
+    agendaState._fAgFinal = '2024-01-31';
+
+    setDataAgendaToday();
+    expect((getTemplateData(AGENDA_LIST_PAGE) as AgendaEntry[]).map((e) => e.id_agenda)).toEqual(ids);
+    expect((JSON.parse(getLSData(TODAY_KEY)!) as AgendaEntry[]).map((e) => e.id_agenda)).toEqual(ids);
+    expect([agendaState._fAgInicial, agendaState._fAgFinal]).toEqual([null, null]);
   });
 });

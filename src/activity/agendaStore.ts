@@ -81,9 +81,10 @@ function storedToday(): AgendaEntry[] | null {
   }
 }
 
-/** Makes today's entries the agenda list's content and forgets the listed range. */
+/** Makes today's entries the agenda list's content and forgets the listed range; stored empty or not at all, they are computed first. */
 export function setDataAgendaToday(): void {
-  const today = storedToday() ?? getAgendaFromToday();
+  const stored = storedToday();
+  const today = stored !== null && stored.length > 0 ? stored : getAgendaFromToday();
   agendaState._fAgInicial = null;
   agendaState._fAgFinal = null;
   setTemplateData(AGENDA_LIST_PAGE, today);
