@@ -8,7 +8,8 @@ import { getLSData, peekSSData, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { readDataSetShared, writeDataSet } from '../directory/dataSets';
 import { TARGETS } from '../directory/targets';
-import { changeQueuedByRef, isQueuedRef, queueDates, readQueueDocument, type QueueEntry } from '../sync/queue';
+import { downloadKeeps } from '../sync/downloadKeeps';
+import { changeQueuedByRef, isInDoubt, LOCAL_REF_MEMBER, queueDates, readQueueDocument, type QueueEntry } from '../sync/queue';
 import {
   entriesOfDay,
   entryDate,
@@ -117,23 +118,64 @@ function withQueuedChange(entry: AgendaEntry, changes: ReadonlyMap<string, Queue
   return { ...entry, fecha: String(change['fecha'] ?? entry.fecha), hora: String(change['hora'] ?? entry.hora), actividad: String(change['actividad'] ?? ''), date: entryDate(change['fecha']) };
 }
 
+/** Whether two entries are for the same target on the same day at the same time. */
+function sameSlot(a: AgendaEntry, b: AgendaEntry): boolean {
+  const t = ENTRY_TARGETS[b.type as TargetKindLetter];
+  const same = (x: unknown, y: unknown) => String(x ?? '').trim() === String(y ?? '').trim();
+  return !!t && same(a.type, b.type) && same(a[t.idField], b[t.idField]) && same(a.fecha, b.fecha) && same(a.hora, b.hora);
+}
+
 /**
  * An agenda list from the service joined with what the device still holds for it: each entry with the
  * queued change of it applied, then the entries of `current` made by local saves whose request is
- * still queued. So a refresh neither loses an unsent entry nor shows it twice.
+ * still queued, on any day. An entry whose request went out without an answer may be on the service
+ * already: a service entry for its target, day and time stands for it. So a refresh or a download
+ * neither loses an unsent entry nor shows it twice.
  */
 export function keepDeviceEntries(service: readonly AgendaEntry[], current: readonly AgendaEntry[]): AgendaEntry[] {
   const changes = new Map<string, QueueEntry>();
-  for (const q of queuedRequests()) if (Number(q.idUpdate) > 0) changes.set(String(Number(q.idUpdate)), q);
+  /** The local reference of each queued request, and whether it went out without an answer. */
   const refs = new Map<string, boolean>();
-  const stillQueued = (ref: string | undefined) => {
-    if (!ref) return false;
-    if (!refs.has(ref)) refs.set(ref, isQueuedRef('AGEND', ref));
-    return refs.get(ref)!;
-  };
-  const kept = current.filter((e) => e != null && !(Number(e.id_agenda) > 0) && stillQueued(e.__localRef));
+  for (const q of queuedRequests()) {
+    if (Number(q.idUpdate) > 0) changes.set(String(Number(q.idUpdate)), q);
+    const ref = q[LOCAL_REF_MEMBER];
+    if (typeof ref === 'string' && ref !== '') refs.set(ref, refs.get(ref) === true || isInDoubt(q));
+  }
+  const unclaimed = service.filter((e) => e != null);
+  const kept = current.filter((e) => {
+    if (e == null || Number(e.id_agenda) > 0 || !e.__localRef || !refs.has(e.__localRef)) return false;
+    if (!refs.get(e.__localRef)) return true;
+    const at = unclaimed.findIndex((s) => sameSlot(s, e));
+    if (at < 0) return true;
+    unclaimed.splice(at, 1);
+    return false;
+  });
   return [...service.map((e) => (e != null ? withQueuedChange(e, changes) : e)), ...kept];
 }
+
+/**
+ * The download keeps, in the agenda and in the dashboard's list, the entries made on the device whose
+ * request still waits (from any day) and the queued changes; with nothing of the agenda queued the
+ * service's list is stored as it came.
+ */
+function keptThroughDownload(list: unknown, held: () => Promise<unknown>, heldList: (value: unknown) => unknown): Promise<AgendaEntry[]> | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const queued = queuedRequests();
+  if (queued.length === 0) return undefined;
+  const made = queued.some((q) => typeof q[LOCAL_REF_MEMBER] === 'string');
+  return (made ? held() : Promise.resolve(undefined)).then((value) => {
+    const current = heldList(value);
+    return keepDeviceEntries(list as AgendaEntry[], Array.isArray(current) ? (current as AgendaEntry[]) : []);
+  });
+}
+
+downloadKeeps['agendaAData'] = (service, held) => keptThroughDownload(service, held, (value) => value);
+downloadKeeps['dashboardAData'] = (service, held) => {
+  const answer = service as DashboardAnswer | null;
+  const data = answer?.data;
+  const kept = keptThroughDownload(data?.agenda, held, (value) => (value as DashboardAnswer | null)?.data?.agenda);
+  return kept?.then((agenda) => ({ ...answer, data: { ...data, agenda } }));
+};
 
 function parseKey(key: string): { ref: string; kind: TargetKindLetter; id: string } | null {
   const m = /^(.*):(\d+)-_-([MFC])$/.exec(key);
