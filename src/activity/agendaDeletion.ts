@@ -23,7 +23,7 @@ export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Pr
     deletionState.deviceKeys = keys.filter((k) => serviceAgendaId(k) === 0);
     if (ids.length === 0) {
       showBusy('Eliminando...');
-      deleteDeviceEntries(deletionState.deviceKeys);
+      if (!(await deleteDeviceEntries(deletionState.deviceKeys))) return;
       agendaState._reloadAgenda = true;
       await endSaveAgenda(2);
       return;
@@ -34,8 +34,9 @@ export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Pr
   });
 }
 
-function deleted(): Promise<void> {
-  deleteDeviceEntries(deletionState.deviceKeys);
+async function deleted(): Promise<void> {
+  // The service took its part; what the device could not keep of its own part it has told.
+  await deleteDeviceEntries(deletionState.deviceKeys);
   deletionState.deviceKeys = [];
   hideBusy();
   agendaState._reloadAgenda = true;

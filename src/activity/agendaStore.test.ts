@@ -43,13 +43,13 @@ describe('the entries made on the device', () => {
     await setFileData('agendaAData', JSON.stringify([service, ...made]));
     await setFileData('dashboardAData', JSON.stringify({ success: true, data: { agenda: [service, ...made], stats: { medicos: 3 } } }));
 
-    deleteDeviceEntries([made[1]!.__localKey!, '5']);
+    await deleteDeviceEntries([made[1]!.__localKey!, '5']);
     await whenNoWrite();
     expect(agendaEntries().map((e) => e.id_agenda ?? e.id_medico)).toEqual([5, '7']);
     expect(dashboardAgenda().map((e) => e.id_agenda ?? e.id_medico)).toEqual([5, '7']);
     expect(getFromLocalData('AGEND').map((q) => q['idsMedicos'])).toEqual(['7']);
 
-    deleteDeviceEntries([made[0]!.__localKey!]);
+    await deleteDeviceEntries([made[0]!.__localKey!]);
     await whenNoWrite();
     expect(getFromLocalData('AGEND')).toEqual([]);
     expect(agendaEntries()).toEqual([service]);

@@ -6,7 +6,8 @@ import type { DataRecord } from '../core/search';
 import { setTemplateData } from '../core/shell';
 import { getLSData, peekSSData, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
-import { readDataSetShared, writeDataSet } from '../directory/dataSets';
+import { readDataSetShared } from '../directory/dataSets';
+import { keepQueueChanges, type DataSetWrite } from '../directory/saveLifecycle';
 import { TARGETS } from '../directory/targets';
 import { downloadKeeps } from '../sync/downloadKeeps';
 import { changeQueuedByRef, isInDoubt, LOCAL_REF_MEMBER, queueDates, readQueueDocument, type QueueEntry } from '../sync/queue';
@@ -58,10 +59,10 @@ export function dashboardAgenda(): readonly AgendaEntry[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** Writes the dashboard answer with `agenda` as its list (the answer's other members as they were). */
-export function writeDashboardAgenda(agenda: AgendaEntry[]): void {
+/** The write of the dashboard answer with `agenda` as its list (the answer's other members as they were). */
+export function dashboardAgendaWrite(agenda: AgendaEntry[]): DataSetWrite {
   const answer = dashboardAnswer();
-  writeDataSet('dashboardAData', { ...answer, data: { ...(answer.data ?? {}), agenda } });
+  return { dataSet: 'dashboardAData', data: { ...answer, data: { ...(answer.data ?? {}), agenda } } };
 }
 
 /** Today's entries of `agendaAData`, stored under `agendaTodayData` and returned. */
@@ -208,33 +209,35 @@ function without(list: readonly AgendaEntry[], keys: ReadonlySet<string>): Agend
   return out.length === list.length ? null : out;
 }
 
-/**
- * Deletes entries made on the device: out of `agendaAData`, the dashboard's list and their queued
- * requests, so nothing is sent for them. Entries the service knows are left alone.
- */
-export function deleteDeviceEntries(keys: readonly string[]): void {
-  const local = new Set(keys.filter((k) => parseKey(k) !== null));
-  if (local.size === 0) return;
-  for (const key of local) dropFromQueuedRequest(key);
-  const agenda = without(agendaEntries(), local);
-  if (agenda) writeDataSet('agendaAData', agenda);
-  const dashboard = without(dashboardAgenda(), local);
-  if (dashboard) writeDashboardAgenda(dashboard);
+/** The writes of the agenda and of the dashboard's list, each changed by `change` (null: left as it is). */
+function agendaWrites(change: (list: readonly AgendaEntry[]) => AgendaEntry[] | null): DataSetWrite[] {
+  const agenda = change(agendaEntries());
+  const dashboard = change(dashboardAgenda());
+  return [...(agenda ? [{ dataSet: 'agendaAData', data: agenda }] : []), ...(dashboard ? [dashboardAgendaWrite(dashboard)] : [])];
 }
 
-/** Puts `entry` in place of the entry of that key in the agenda and the dashboard's list. */
-export function replaceEntry(key: string, entry: AgendaEntry): void {
-  const swap = (list: readonly AgendaEntry[]): AgendaEntry[] | null => {
+/**
+ * Deletes entries made on the device: out of `agendaAData`, the dashboard's list and their queued
+ * requests, so nothing is sent for them; all of it, or nothing when the device refuses a write (the
+ * user is told, and false). Entries the service knows are left alone.
+ */
+export async function deleteDeviceEntries(keys: readonly string[]): Promise<boolean> {
+  const local = new Set(keys.filter((k) => parseKey(k) !== null));
+  if (local.size === 0) return true;
+  return keepQueueChanges('agenda entry', () => {
+    for (const key of local) dropFromQueuedRequest(key);
+  }, () => agendaWrites((list) => without(list, local)));
+}
+
+/** The writes that put `entry` in place of the entry of that key in the agenda and the dashboard's list. */
+export function entryReplaced(key: string, entry: AgendaEntry): DataSetWrite[] {
+  return agendaWrites((list) => {
     const at = list.findIndex((e) => e != null && entryKey(e) === key);
     if (at < 0) return null;
     const out = [...list];
     out[at] = entry;
     return out;
-  };
-  const agenda = swap(agendaEntries());
-  if (agenda) writeDataSet('agendaAData', agenda);
-  const dashboard = swap(dashboardAgenda());
-  if (dashboard) writeDashboardAgenda(dashboard);
+  });
 }
 
 /** A target record of a kind by its id, from its data set. */
