@@ -425,6 +425,14 @@ async function keepOnDevice(label: string, writes: readonly DataSetWrite[], queu
 }
 
 /**
+ * A local save that no RecordKind describes (a contact, kept in its client): the data sets written
+ * and the record queued under `queueKind`, all or nothing, as keepOnDevice.
+ */
+export function keepLocally(label: string, queueKind: QueueKind, writes: readonly DataSetWrite[], record: DataRecord): Promise<boolean> {
+  return keepOnDevice(label, writes, queueing({ queueKind }, record), snapshotQueue());
+}
+
+/**
  * A save that changes records queued on any day and then data sets (an entry made on the device,
  * changed or deleted before its upload): the queue changes, then the writes; all or nothing, as
  * keepOnDevice. `writes` is asked for once the queue has changed.
