@@ -17,7 +17,7 @@ import {
   openNewAgendaForm,
   saveAgendaForm,
 } from './agenda-steps';
-import { badge, currentPage, openSyncScreen, table } from './sync-steps';
+import { badge, currentPage, dayKey, firstDownload, openSyncScreen, table } from './sync-steps';
 import { saveVisit, visitField, visitForm } from './visit-steps';
 
 interface Target {
@@ -241,4 +241,45 @@ test("an entry made on the device opens its visit from today's schedule; the vis
   expect(entry).toMatchObject({ isVisited: 1 });
   expect(entry!.id_agenda).toBeUndefined();
   expect(await queuedToday(page, 'MOVIM')).toHaveLength(1);
+});
+
+test("an entry made on the device whose request waits from an earlier day stays through the day's first download, once, and is uploaded once", async ({ page, context, request }) => {
+  const [doctor] = await freeDoctors(page, 1);
+  const before = await agendaRows(request);
+  await openAgendaList(page);
+  await context.setOffline(true);
+  await openNewAgendaForm(page);
+  await chooseToday(page);
+  await chooseOne(page, 'hora', '10:30 A.M.');
+  await chooseMany(page, 'idsMedicos', [name(doctor!)]);
+  await saveAgendaForm(page);
+  await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
+  await context.setOffline(false);
+
+  // The request was queued yesterday, and the day's first start finds today's download due.
+  const y = new Date();
+  y.setDate(y.getDate() - 1);
+  await page.evaluate(([today, yesterday, lastDownload]) => {
+    localStorage.setItem('RUXsyncData' + yesterday, localStorage.getItem('RUXsyncData' + today)!);
+    localStorage.removeItem('RUXsyncData' + today);
+    localStorage.setItem('RUXlsSync', lastDownload!);
+  }, [dayKey(), dayKey(-1), `${y.getFullYear()}-${y.getMonth() + 1}-${y.getDate()}`]);
+  await page.reload();
+  await firstDownload(page);
+
+  const mine = (entries: Entry[]) => entries.filter((e) => String(e.id_medico) === String(doctor!.id_medico) && e.fecha === isoDay());
+  expect(mine(await deviceDataSet<Entry>(page, 'agendaAData')).map((e) => [e.hora, e.id_agenda])).toEqual([['10:30 A.M.', undefined]]);
+  const dashboard = (await deviceDataSet<any>(page, 'dashboardAData')) as unknown as { data: { agenda: Entry[] } };
+  expect(mine(dashboard.data.agenda)).toHaveLength(1);
+  await expect(currentPage(page, 'main').locator('.main-schedule .schedule-row', { hasText: name(doctor!) })).toHaveCount(1);
+  await openAgendaList(page);
+  await expect(listTitles(page).filter({ hasText: name(doctor!) })).toHaveCount(1);
+
+  await upload(page);
+  const added = (await agendaRows(request)).filter((r) => !before.some((b) => b.id === r.id));
+  expect(added.map((r) => [String(r.data.id_medico), r.data.hora])).toEqual([[String(doctor!.id_medico), '10:30 A.M.']]);
+  // The download after the upload holds it once, with the service's id.
+  await expect
+    .poll(async () => mine(await deviceDataSet<Entry>(page, 'agendaAData')).map((e) => e.id_agenda), { timeout: 30_000 })
+    .toEqual([added[0]!.id]);
 });

@@ -219,7 +219,7 @@ export function faultMatrix(cells: readonly Cell[]): void {
 
       // 1. Reopened; the service stores the first entry and its answer is lost, resends included.
       tab = await reopen(tab);
-      await control(request, 'drop', { path: c.path, count: 7 });
+      await control(request, 'drop', { path: c.path, count: 0 });
       await startPass(tab);
       await closeAlert(tab, CONNECTION_LOST);
       await request.post('/__test/clear');

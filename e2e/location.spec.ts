@@ -29,8 +29,15 @@ test.describe('with the position shared', () => {
     await locationAction(page).click();
     await expect(toastText(page)).toHaveText('Datos guardados localmente');
     await expect(busyText(page)).toHaveCount(0);
-    // The next check-in falls in another second.
-    await page.waitForTimeout(1100);
+    // The next check-in falls in another second of the device's clock: it is made once that second has come.
+    const [first] = await queued(page, dayKey(), 'GEOLC');
+    const deviceSecond = () =>
+      page.evaluate(() => {
+        const d = new Date();
+        const p = (n: number) => String(n).padStart(2, '0');
+        return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
+      });
+    await expect.poll(deviceSecond).not.toBe(first!.fecha);
     await locationAction(page).click();
     await expect.poll(async () => (await queued(page, dayKey(), 'GEOLC')).length).toBe(2);
     const entries = await queued(page, dayKey(), 'GEOLC');

@@ -90,9 +90,10 @@ test('"Salir" asks first; "Cerrar Sesión" clears every key, and the next login 
 test('a failed read while offline tells the user to check the connection and keeps every key', async ({ page, context, request }) => {
   await logIn(page);
   // The second request of the download waits, then its connection is dropped, also each time
-  // Chromium sends it again by itself; meanwhile the device goes offline.
+  // Chromium sends it again by itself (the rule lasts until the next reset); meanwhile the device
+  // goes offline.
   await control(request, 'delay', { path: 'dashboard', ms: 1500, count: 1 });
-  await control(request, 'drop', { path: 'dashboard', count: 30 });
+  await control(request, 'drop', { path: 'dashboard', count: 0 });
   const before = await ruxKeys(page);
   await currentPage(page, 'init').locator('.init-sync-button').click();
   await expect(busyText(page)).toHaveText('Actualizando datos locales...');

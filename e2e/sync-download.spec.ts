@@ -104,14 +104,14 @@ test('a failed read while online that does not say the token is void stops the c
   const failures: Array<[string, Record<string, unknown>, string]> = [
     ['fail', { path: 'hv_medico/filter', status: 500 }, 'Médicos (medicoAData)'],
     ['fail', { path: 'zonas/filter', status: 502 }, 'Zonas (zonaAData)'],
-    // Chromium itself sends a request again after a 408 on a kept-alive connection, once for each
-    // one it can reuse (more while the other requests of the download come and go): the rule
-    // outlasts them all and is cleared after each case.
-    ['fail', { path: 'header', status: 408, count: 30 }, 'Encabezado (headerAData)'],
+    // Chromium itself sends a request again after a 408 on a kept-alive connection, as often as it
+    // has such connections: the rule lasts until it is cleared after the case (count 0), so every
+    // resend meets it.
+    ['fail', { path: 'header', status: 408, count: 0 }, 'Encabezado (headerAData)'],
     ['fail', { path: 'dashboard', status: 429 }, 'Tablero (dashboardAData)'],
     ['fail', { path: 'campos/filter', status: 404 }, 'Campos adicionales (camposAData)'],
     // No answer at all (Chromium asks again by itself when a kept-alive connection drops, as above).
-    ['drop', { path: 'bricks/filter', count: 30 }, 'Bricks (brickAData)'],
+    ['drop', { path: 'bricks/filter', count: 0 }, 'Bricks (brickAData)'],
   ];
   for (const [rule, args, named] of failures) {
     await control(request, rule, args);

@@ -165,9 +165,9 @@ test('a creation whose answer was lost, edited before the next pass, is stored o
   const local = await newDoctorOffline(page, 'Paula', 'Respuesta Perdida');
   await context.setOffline(false);
 
-  // The service stores the doctor, and the answer is lost, the browser's own resends too (one for
-  // each idle kept-alive connection it can reuse, six at most); the cuts left over are cleared.
-  await control(request, 'drop', { path: 'hv_medico', count: 7 });
+  // The service stores the doctor, and the answer is lost, the browser's own resends too: the
+  // cuts last until they are cleared.
+  await control(request, 'drop', { path: 'hv_medico', count: 0 });
   await startUpload(page);
   await closeAlert(page, CONNECTION_LOST);
   await control(request, 'clear', {});

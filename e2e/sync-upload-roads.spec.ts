@@ -38,9 +38,11 @@ test('a server error, a time-out or a throttled answer stops the pass leaving th
   await seedQueue(page, { [today]: { GEOLC: [ubicacion('4.51', 'unreached-1'), ubicacion('4.52', 'unreached-2')] } });
   const screen = await openSyncScreen(page);
   const sent = watchRequests(page);
-  // Chromium itself sends a request once more after a 408 on a kept-alive connection.
-  for (const [status, count] of [[500, 1], [503, 1], [408, 2], [429, 1]] as const) {
-    await control(request, 'fail', { path: 'ubicaciones', status, count });
+  // Each rule lasts until it is cleared (count 0): the browser sends a request again by itself
+  // after a 408 on a kept-alive connection, as often as it has such connections, and each of its
+  // resends meets the rule too, so the app always hears the failure.
+  for (const status of [500, 503, 408, 429]) {
+    await control(request, 'fail', { path: 'ubicaciones', status, count: 0 });
     await screen.locator('.sync-start a').click();
     await closeAlert(page, 'En este momento el servidor no puede recibir los datos. Los registros pendientes se enviarán en la próxima sincronización.');
     await expect(currentPage(page, 'sync-lista')).toBeVisible();

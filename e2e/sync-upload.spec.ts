@@ -1,6 +1,6 @@
 import { expect, test } from './fixtures';
 import {
-  badge, busyText, closeAlert, control, currentPage, openDialogText, dayKey, firstDownload, logIn, openSyncScreen, queued,
+  badge, busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, openSyncScreen, queued,
   resetService, seedQueue, table, toastText, ubicacion, ubicaciones, uploads, watchRequests, type Sent,
 } from './sync-steps';
 
@@ -151,10 +151,10 @@ test('an answer lost after the service stored the entry: sent again, nothing is 
   const screen = await openSyncScreen(page);
   const sent = watchRequests(page);
   // The service stores the client and the connection is cut before its answer. Chromium sends a
-  // request again by itself when a kept-alive connection drops, once for each idle connection it
-  // can reuse (six at most), so seven answers are cut: the app then sees no answer however the
-  // browser reused its connections. The cuts left over are cleared.
-  await control(request, 'drop', { path: 'clientes', count: 7 });
+  // request again by itself when a kept-alive connection drops, as often as it has such
+  // connections: the cuts last until they are cleared (count 0), so the app sees no answer
+  // however the browser reused its connections.
+  await control(request, 'drop', { path: 'clientes', count: 0 });
   await screen.locator('.sync-start a').click();
   await closeAlert(page, CONNECTION_LOST);
   await control(request, 'clear', {});
@@ -164,19 +164,11 @@ test('an answer lost after the service stored the entry: sent again, nothing is 
   expect(waiting).toHaveLength(1);
   expect(waiting[0]!.errorSync).toBeUndefined();
 
-  // Sent again (a second cut answer, when the first try came on a fresh connection, asks once more).
+  // Sent again, with the same key.
   await screen.locator('.sync-start a').click();
-  const main = currentPage(page, 'main');
-  await expect(main.or(openDialogText(page))).toBeVisible();
-  if (!(await main.isVisible())) {
-    await closeAlert(page, CONNECTION_LOST);
-    await screen.locator('.sync-start a').click();
-  }
-  await expect(main).toBeVisible();
+  await expect(currentPage(page, 'main')).toBeVisible();
   await expect(toastText(page)).toHaveText('Datos Sincronizados');
-  const keys = uploads(sent).map((s) => s.key);
-  expect(keys.length).toBeGreaterThanOrEqual(2);
-  expect(new Set(keys)).toEqual(new Set(['lost-answer-1']));
+  expect(uploads(sent).map((s) => s.key)).toEqual(['lost-answer-1', 'lost-answer-1']);
   expect(await created()).toHaveLength(1);
   expect(await queued(page, today, 'CLIEN')).toEqual([]);
 });

@@ -39,6 +39,21 @@ describe('test controls', () => {
     expect((await api('POST', 'ubicaciones', { fecha: '2026-03-07 08:06:00', latitud: '4.6', longitud: '-74.1' })).status).toBe(201);
   });
 
+  it.each([
+    ['fail', { status: 408 }],
+    ['drop', {}],
+  ] as const)('a %s rule with the count 0 meets every request until cleared', async (rule, args) => {
+    const api = client(srv, await login(srv, 'rep1'));
+    expect((await control(rule, { path: 'ubicaciones', count: 0, ...args })).status).toBe(200);
+    const body = { fecha: '2026-03-07 09:00:00', latitud: '4.6', longitud: '-74.1' };
+    for (let i = 0; i < 8; i++) {
+      const answered = await api('POST', 'ubicaciones', body).then((r) => r.status, () => 'no answer');
+      expect(answered).toBe(rule === 'fail' ? 408 : 'no answer');
+    }
+    await control('clear', {});
+    expect((await api('POST', 'ubicaciones', body)).status).toBe(201);
+  });
+
   it('leaves one member out of the next answers of an endpoint, then answers whole again', async () => {
     const api = client(srv, await login(srv, 'rep1'));
     await control('strip', { path: 'categorias_medicos/filter', member: 'categoriaMedico', count: 1 });

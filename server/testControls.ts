@@ -12,7 +12,7 @@ import type { ServerSettings } from './settings.js';
 interface Controls {
   fail: Map<string, { count: number; status: number }>;
   delay: Map<string, { ms: number; count: number }>;
-  drop: Map<string, number>;
+  drop: Map<string, { count: number }>;
   strip: Map<string, { member: string; count: number }>;
 }
 
@@ -49,15 +49,11 @@ export function controlMiddleware(controls: Controls): MiddlewareHandler<Env> {
     }
     const delayRule = take(controls.delay, path);
     if (delayRule) await new Promise((r) => setTimeout(r, delayRule.ms));
-    const dropCount = controls.drop.get(path);
+    const dropRule = take(controls.drop, path);
     const stripRule = take(controls.strip, path);
     await next();
     if (stripRule) await stripMember(c, stripRule.member);
-    if (dropCount !== undefined) {
-      if (dropCount <= 1) controls.drop.delete(path);
-      else controls.drop.set(path, dropCount - 1);
-      c.env.incoming.socket.destroy();
-    }
+    if (dropRule) c.env.incoming.socket.destroy();
   };
 }
 
@@ -151,8 +147,8 @@ export function mountTestControls(app: Hono<Env>, db: DB, settings: ServerSettin
     const b = await readJson(c);
     const path = scalar(b, 'path');
     const count = toId(b.count ?? 1);
-    if (!path || count === undefined || count < 1) return bad(c, 'Se esperaba {path, count}');
-    controls.drop.set(path, count);
+    if (!path || count === undefined) return bad(c, 'Se esperaba {path, count}');
+    controls.drop.set(path, { count });
     return c.json({ success: true, data: { path, count } });
   });
   app.post('/__test/strip', async (c) => {

@@ -9,6 +9,7 @@ import { currentUserId, writeDataSet } from '../directory/dataSets';
 import {
   endSave,
   guardStep,
+  keepQueueChanges,
   requestRefresh,
   savedLocally,
   savedOnline,
@@ -36,10 +37,10 @@ import {
   locateAgendaEntry,
   getAgendaFromToday,
   keepDeviceEntries,
-  replaceEntry,
   setDataAgendaToday,
   targetById,
-  writeDashboardAgenda,
+  dashboardAgendaWrite,
+  entryReplaced,
 } from './agendaStore';
 import { setDashboardData, updateAllDashboard } from './mainPage';
 
@@ -130,18 +131,16 @@ export const agendaKind: RecordKind = {
     if (record[LOCAL_REF_MEMBER] !== undefined) queued[LOCAL_REF_MEMBER] = record[LOCAL_REF_MEMBER];
     return queued;
   },
-  extraLocalStep() {
+  localWrites() {
     // The dashboard's list follows the agenda, so the main page shows what the device holds.
-    if (localSave.made.length > 0) writeDashboardAgenda([...dashboardAgenda(), ...localSave.made]);
+    if (localSave.made.length > 0) return [dashboardAgendaWrite([...dashboardAgenda(), ...localSave.made])];
     const changed = localSave.changed;
-    if (changed) {
-      const list = [...dashboardAgenda()];
-      const at = list.findIndex((e) => e != null && String(e.id_agenda) === changed.key);
-      if (at >= 0) {
-        list[at] = { ...changed.entry };
-        writeDashboardAgenda(list);
-      }
-    }
+    if (!changed) return [];
+    const list = [...dashboardAgenda()];
+    const at = list.findIndex((e) => e != null && String(e.id_agenda) === changed.key);
+    if (at < 0) return [];
+    list[at] = { ...changed.entry };
+    return [dashboardAgendaWrite(list)];
   },
   tellsFailedRefresh: true,
   beforeOpen() {
@@ -217,35 +216,38 @@ export function changeDeviceEntry(formRecord: AgendaRequest): Promise<void> {
     const values = { fecha: formRecord.fecha ?? '', hora: formRecord.hora ?? '', actividad: formRecord.actividad ?? '' };
     let entry: AgendaEntry = changedEntry(found, { ...values, [ENTRY_TARGETS[kind].idField]: id });
     const inDoubt = isQueuedRefInDoubt('AGEND', ref);
-    let alone = false;
-    changeQueuedByRef('AGEND', ref, (request) => {
-      alone = requestTargets(request).length === 1;
-      return alone ? { ...request, ...values } : request;
-    });
-    if (!alone) {
-      dropFromQueuedRequest(key);
-      const own = newIdempotencyKey();
-      const request: DataRecord = {
-        fecha: values.fecha,
-        hora: values.hora,
-        intervalo: formRecord.intervalo ?? '',
-        idsMedicos: kind === 'M' ? id : '',
-        idsFarmacias: kind === 'F' ? id : '',
-        idsClientes: kind === 'C' ? id : '',
-        actividad: values.actividad,
-        id_grupo: '',
-        idsLGrupo: '',
-        id_usuario: currentUserId(),
-        id_representante: 0,
-        punto_contacto: 'N',
-        idUpdate: -1,
-        [LOCAL_REF_MEMBER]: own,
-        ...(inDoubt ? { [VERSION_OF_MEMBER]: ref } : {}),
-      };
-      addToLocalData('AGEND', request);
-      entry = { ...entry, __localRef: own, __localKey: localKey(own, kind, id) };
-    }
-    replaceEntry(key, entry);
+    // The queue first, then the agenda and the dashboard's list: all of it, or nothing when the device refuses a write.
+    const queueChange = (): void => {
+      let alone = false;
+      changeQueuedByRef('AGEND', ref, (request) => {
+        alone = requestTargets(request).length === 1;
+        return alone ? { ...request, ...values } : request;
+      });
+      if (!alone) {
+        dropFromQueuedRequest(key);
+        const own = newIdempotencyKey();
+        const request: DataRecord = {
+          fecha: values.fecha,
+          hora: values.hora,
+          intervalo: formRecord.intervalo ?? '',
+          idsMedicos: kind === 'M' ? id : '',
+          idsFarmacias: kind === 'F' ? id : '',
+          idsClientes: kind === 'C' ? id : '',
+          actividad: values.actividad,
+          id_grupo: '',
+          idsLGrupo: '',
+          id_usuario: currentUserId(),
+          id_representante: 0,
+          punto_contacto: 'N',
+          idUpdate: -1,
+          [LOCAL_REF_MEMBER]: own,
+          ...(inDoubt ? { [VERSION_OF_MEMBER]: ref } : {}),
+        };
+        addToLocalData('AGEND', request);
+        entry = { ...entry, __localRef: own, __localKey: localKey(own, kind, id) };
+      }
+    };
+    if (!(await keepQueueChanges(agendaKind.label, queueChange, () => entryReplaced(key, entry)))) return;
     await endSaveAgenda(2);
   });
 }

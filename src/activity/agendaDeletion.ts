@@ -25,7 +25,7 @@ export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Pr
     deletionState.serviceKeys = keys.filter((k) => serviceAgendaId(k) > 0);
     if (ids.length === 0) {
       showBusy('Eliminando...');
-      deleteDeviceEntries(deletionState.deviceKeys);
+      if (!(await deleteDeviceEntries(deletionState.deviceKeys))) return;
       agendaState._reloadAgenda = true;
       await endSaveAgenda(2);
       return;
@@ -38,10 +38,11 @@ export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Pr
 
 /**
  * The service took the deletion: every entry of it leaves the device and the main page's data at
- * once, so that a refresh that fails afterwards leaves no deleted entry to show or to tap.
+ * once, so that a refresh that fails afterwards leaves no deleted entry to show or to tap. What
+ * the device could not keep of its own part it has told.
  */
-function deleted(): Promise<void> {
-  deleteDeviceEntries(deletionState.deviceKeys);
+async function deleted(): Promise<void> {
+  await deleteDeviceEntries(deletionState.deviceKeys);
   forgetEntries(deletionState.serviceKeys);
   deletionState.deviceKeys = [];
   deletionState.serviceKeys = [];

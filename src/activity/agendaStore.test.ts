@@ -31,19 +31,27 @@ describe('the entries made on the device', () => {
     expect(kept[0]).toMatchObject({ fecha: '2024-03-12', hora: '02:00 P.M.', actividad: 'otra', date: new Date(2024, 2, 12).getTime() });
   });
 
+  it('show once when their request went out without an answer and the service has an entry for the target at that day and time', () => {
+    addToLocalData('AGEND', { ...request, idUpdate: -1, __localRef: 'r2', __inDoubt: 1 });
+    const made = localEntries(request, (_k, id) => doctor(Number(id)), 'r2');
+    // The service stored doctor 7's entry; doctor 8's is the same request's and not on the service.
+    const service: AgendaEntry[] = [{ id_agenda: 50, fecha: '2024-03-10', hora: '08:00 A.M.', type: 'M', id_medico: 7 }];
+    expect(keepDeviceEntries(service, made).map((e) => e.id_agenda ?? e.__localKey)).toEqual([50, made[1]!.__localKey]);
+  });
+
   it('are deleted from the agenda, the dashboard and their request, which goes with its last entry', async () => {
     const made = madeOffline('r1');
     const service = { id_agenda: 5, fecha: '2024-03-10', type: 'O', actividad: 'x' };
     await setFileData('agendaAData', JSON.stringify([service, ...made]));
     await setFileData('dashboardAData', JSON.stringify({ success: true, data: { agenda: [service, ...made], stats: { medicos: 3 } } }));
 
-    deleteDeviceEntries([made[1]!.__localKey!, '5']);
+    await deleteDeviceEntries([made[1]!.__localKey!, '5']);
     await whenNoWrite();
     expect(agendaEntries().map((e) => e.id_agenda ?? e.id_medico)).toEqual([5, '7']);
     expect(dashboardAgenda().map((e) => e.id_agenda ?? e.id_medico)).toEqual([5, '7']);
     expect(getFromLocalData('AGEND').map((q) => q['idsMedicos'])).toEqual(['7']);
 
-    deleteDeviceEntries([made[0]!.__localKey!]);
+    await deleteDeviceEntries([made[0]!.__localKey!]);
     await whenNoWrite();
     expect(getFromLocalData('AGEND')).toEqual([]);
     expect(agendaEntries()).toEqual([service]);

@@ -7,8 +7,10 @@ import { setTemplateData } from '../core/shell';
 import { getLSData, peekSSData, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { readDataSetShared, writeDataSet } from '../directory/dataSets';
+import { keepQueueChanges, type DataSetWrite } from '../directory/saveLifecycle';
 import { TARGETS } from '../directory/targets';
-import { changeQueuedByRef, isQueuedRef, queueDates, readQueueDocument, type QueueEntry } from '../sync/queue';
+import { downloadKeeps } from '../sync/downloadKeeps';
+import { changeQueuedByRef, isInDoubt, LOCAL_REF_MEMBER, queueDates, readQueueDocument, type QueueEntry } from '../sync/queue';
 import {
   entriesOfDay,
   entryDate,
@@ -57,10 +59,10 @@ export function dashboardAgenda(): readonly AgendaEntry[] {
   return Array.isArray(list) ? list : [];
 }
 
-/** Writes the dashboard answer with `agenda` as its list (the answer's other members as they were). */
-export function writeDashboardAgenda(agenda: AgendaEntry[]): void {
+/** The write of the dashboard answer with `agenda` as its list (the answer's other members as they were). */
+export function dashboardAgendaWrite(agenda: AgendaEntry[]): DataSetWrite {
   const answer = dashboardAnswer();
-  writeDataSet('dashboardAData', { ...answer, data: { ...(answer.data ?? {}), agenda } });
+  return { dataSet: 'dashboardAData', data: { ...answer, data: { ...(answer.data ?? {}), agenda } } };
 }
 
 /** Today's entries of `agendaAData`, stored under `agendaTodayData` and returned. */
@@ -118,23 +120,64 @@ function withQueuedChange(entry: AgendaEntry, changes: ReadonlyMap<string, Queue
   return { ...entry, fecha: String(change['fecha'] ?? entry.fecha), hora: String(change['hora'] ?? entry.hora), actividad: String(change['actividad'] ?? ''), date: entryDate(change['fecha']) };
 }
 
+/** Whether two entries are for the same target on the same day at the same time. */
+function sameSlot(a: AgendaEntry, b: AgendaEntry): boolean {
+  const t = ENTRY_TARGETS[b.type as TargetKindLetter];
+  const same = (x: unknown, y: unknown) => String(x ?? '').trim() === String(y ?? '').trim();
+  return !!t && same(a.type, b.type) && same(a[t.idField], b[t.idField]) && same(a.fecha, b.fecha) && same(a.hora, b.hora);
+}
+
 /**
  * An agenda list from the service joined with what the device still holds for it: each entry with the
  * queued change of it applied, then the entries of `current` made by local saves whose request is
- * still queued. So a refresh neither loses an unsent entry nor shows it twice.
+ * still queued, on any day. An entry whose request went out without an answer may be on the service
+ * already: a service entry for its target, day and time stands for it. So a refresh or a download
+ * neither loses an unsent entry nor shows it twice.
  */
 export function keepDeviceEntries(service: readonly AgendaEntry[], current: readonly AgendaEntry[]): AgendaEntry[] {
   const changes = new Map<string, QueueEntry>();
-  for (const q of queuedRequests()) if (Number(q.idUpdate) > 0) changes.set(String(Number(q.idUpdate)), q);
+  /** The local reference of each queued request, and whether it went out without an answer. */
   const refs = new Map<string, boolean>();
-  const stillQueued = (ref: string | undefined) => {
-    if (!ref) return false;
-    if (!refs.has(ref)) refs.set(ref, isQueuedRef('AGEND', ref));
-    return refs.get(ref)!;
-  };
-  const kept = current.filter((e) => e != null && !(Number(e.id_agenda) > 0) && stillQueued(e.__localRef));
+  for (const q of queuedRequests()) {
+    if (Number(q.idUpdate) > 0) changes.set(String(Number(q.idUpdate)), q);
+    const ref = q[LOCAL_REF_MEMBER];
+    if (typeof ref === 'string' && ref !== '') refs.set(ref, refs.get(ref) === true || isInDoubt(q));
+  }
+  const unclaimed = service.filter((e) => e != null);
+  const kept = current.filter((e) => {
+    if (e == null || Number(e.id_agenda) > 0 || !e.__localRef || !refs.has(e.__localRef)) return false;
+    if (!refs.get(e.__localRef)) return true;
+    const at = unclaimed.findIndex((s) => sameSlot(s, e));
+    if (at < 0) return true;
+    unclaimed.splice(at, 1);
+    return false;
+  });
   return [...service.map((e) => (e != null ? withQueuedChange(e, changes) : e)), ...kept];
 }
+
+/**
+ * The download keeps, in the agenda and in the dashboard's list, the entries made on the device whose
+ * request still waits (from any day) and the queued changes; with nothing of the agenda queued the
+ * service's list is stored as it came.
+ */
+function keptThroughDownload(list: unknown, held: () => Promise<unknown>, heldList: (value: unknown) => unknown): Promise<AgendaEntry[]> | undefined {
+  if (!Array.isArray(list)) return undefined;
+  const queued = queuedRequests();
+  if (queued.length === 0) return undefined;
+  const made = queued.some((q) => typeof q[LOCAL_REF_MEMBER] === 'string');
+  return (made ? held() : Promise.resolve(undefined)).then((value) => {
+    const current = heldList(value);
+    return keepDeviceEntries(list as AgendaEntry[], Array.isArray(current) ? (current as AgendaEntry[]) : []);
+  });
+}
+
+downloadKeeps['agendaAData'] = (service, held) => keptThroughDownload(service, held, (value) => value);
+downloadKeeps['dashboardAData'] = (service, held) => {
+  const answer = service as DashboardAnswer | null;
+  const data = answer?.data;
+  const kept = keptThroughDownload(data?.agenda, held, (value) => (value as DashboardAnswer | null)?.data?.agenda);
+  return kept?.then((agenda) => ({ ...answer, data: { ...data, agenda } }));
+};
 
 function parseKey(key: string): { ref: string; kind: TargetKindLetter; id: string } | null {
   const m = /^(.*):(\d+)-_-([MFC])$/.exec(key);
@@ -167,39 +210,42 @@ function without(list: readonly AgendaEntry[], keys: ReadonlySet<string>): Agend
   return out.length === list.length ? null : out;
 }
 
-/**
- * Deletes entries made on the device: out of `agendaAData`, the dashboard's list and their queued
- * requests, so nothing is sent for them. Entries the service knows are left alone.
- */
-export function deleteDeviceEntries(keys: readonly string[]): void {
-  const local = keys.filter((k) => parseKey(k) !== null);
-  for (const key of local) dropFromQueuedRequest(key);
-  forgetEntries(local);
-}
-
 /** Takes the entries of those keys out of `agendaAData` and the dashboard's list (a list holding none of them is not written). */
 export function forgetEntries(keys: readonly string[]): void {
   if (keys.length === 0) return;
   const gone = new Set(keys);
-  const agenda = without(agendaEntries(), gone);
-  if (agenda) writeDataSet('agendaAData', agenda);
-  const dashboard = without(dashboardAgenda(), gone);
-  if (dashboard) writeDashboardAgenda(dashboard);
+  for (const w of agendaWrites((list) => without(list, gone))) writeDataSet(w.dataSet, w.data);
 }
 
-/** Puts `entry` in place of the entry of that key in the agenda and the dashboard's list. */
-export function replaceEntry(key: string, entry: AgendaEntry): void {
-  const swap = (list: readonly AgendaEntry[]): AgendaEntry[] | null => {
+/** The writes of the agenda and of the dashboard's list, each changed by `change` (null: left as it is). */
+function agendaWrites(change: (list: readonly AgendaEntry[]) => AgendaEntry[] | null): DataSetWrite[] {
+  const agenda = change(agendaEntries());
+  const dashboard = change(dashboardAgenda());
+  return [...(agenda ? [{ dataSet: 'agendaAData', data: agenda }] : []), ...(dashboard ? [dashboardAgendaWrite(dashboard)] : [])];
+}
+
+/**
+ * Deletes entries made on the device: out of `agendaAData`, the dashboard's list and their queued
+ * requests, so nothing is sent for them; all of it, or nothing when the device refuses a write (the
+ * user is told, and false). Entries the service knows are left alone.
+ */
+export async function deleteDeviceEntries(keys: readonly string[]): Promise<boolean> {
+  const local = new Set(keys.filter((k) => parseKey(k) !== null));
+  if (local.size === 0) return true;
+  return keepQueueChanges('agenda entry', () => {
+    for (const key of local) dropFromQueuedRequest(key);
+  }, () => agendaWrites((list) => without(list, local)));
+}
+
+/** The writes that put `entry` in place of the entry of that key in the agenda and the dashboard's list. */
+export function entryReplaced(key: string, entry: AgendaEntry): DataSetWrite[] {
+  return agendaWrites((list) => {
     const at = list.findIndex((e) => e != null && entryKey(e) === key);
     if (at < 0) return null;
     const out = [...list];
     out[at] = entry;
     return out;
-  };
-  const agenda = swap(agendaEntries());
-  if (agenda) writeDataSet('agendaAData', agenda);
-  const dashboard = swap(dashboardAgenda());
-  if (dashboard) writeDashboardAgenda(dashboard);
+  });
 }
 
 /** A target record of a kind by its id, from its data set. */

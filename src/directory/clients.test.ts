@@ -4,18 +4,26 @@ import { isLocalId } from '../sync/references';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));
+// A file area and a key store that refuse writes while a test says so.
+vi.mock('../platform/keyStore', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingKeyStore(importOriginal as () => Promise<typeof import('../platform/keyStore')>)),
+);
+vi.mock('../platform/fileArea', (importOriginal) =>
+  import('./fakeService').then((m) => m.refusingFileArea(importOriginal as () => Promise<typeof import('../platform/fileArea')>)),
+);
 vi.mock('../core/shell', (importOriginal) =>
   import('./fakeService').then((m) => m.shellModule(importOriginal as () => Promise<typeof import('../core/shell')>)),
 );
 
 import { editState } from '../core/editState';
-import { messageState } from '../core/messages';
+import { isBusy, messageState } from '../core/messages';
 import { getTemplateData } from '../core/shell';
 import { getSSData, setFileData, setLSData, whenNoWrite } from '../core/storage';
 import { getFromLocalData } from '../sync/queue';
 import { canalesText, canalFields, contactRows, saveCliente, type Cliente } from './clients';
 import { saveContacto } from './contacts';
-import { messagePort, net, ok, pages, pathOf, resetFakes, toasts } from './fakeService';
+import { dialogs, messagePort, net, ok, pages, pathOf, refuse, resetFakes, toasts } from './fakeService';
+import { NOT_SAVED_ON_DEVICE } from './saveLifecycle';
 
 async function dataSet(name: string, value: unknown): Promise<void> {
   await setFileData(name, JSON.stringify(value));
@@ -158,5 +166,34 @@ describe('saving a contact', () => {
     expect(getFromLocalData('CONTC')).toMatchObject([{ nombres: 'Local', cargo: 'Dos', idLocalUpdate: created!.idLocalUpdate }]);
     expect(getFromLocalData('CONTC')[0]).not.toHaveProperty('idUpdate');
     expect(read('clienteAData')[0].det_contacto.map((c: { cargo: string }) => c.cargo)).toEqual(['Compras', 'Bodega', 'Dos']);
+  });
+});
+
+describe('a contact saved without a connection that the device cannot keep', () => {
+  const queueTexts = () => Object.fromEntries(Object.keys(localStorage).filter((k) => k.startsWith('RUXsyncData')).map((k) => [k, localStorage.getItem(k)]));
+  const cases: Array<[string, () => Promise<void>, () => void]> = [
+    ['a new contact, the clients\' write refused', async () => sub('C'), () => (refuse.file = 'clienteAData')],
+    ['a change of a contact the service knows, the clients\' write refused', async () => sub('M', 1, 502), () => (refuse.file = 'clienteAData')],
+    ['a change of a contact made on the device, the clients\' write refused', async () => {
+      sub('C');
+      await settled(() => saveContacto({ nombres: 'Local', cargo: 'Uno' }));
+      sub('M', 2, '');
+    }, () => (refuse.file = 'clienteAData')],
+    ['a new contact, the queue write refused', async () => sub('C'), () => (refuse.queue = true)],
+  ];
+  it.each(cases)('%s: told so, no "Datos Guardados", the clients and the queue as they were', async (_case, before, refuseWrite) => {
+    edit('M', 0, 12);
+    await before();
+    const held = { clients: read('clienteAData'), queue: queueTexts(), toasts: toasts.length, pages: pages.opened.length };
+    refuseWrite();
+    await saveContacto({ nombres: 'Nora', cargo: 'Regente', ciudad: '11' });
+    await vi.waitFor(() => expect(dialogs).toHaveLength(1));
+    await whenNoWrite();
+    expect(dialogs[0]).toBe(NOT_SAVED_ON_DEVICE);
+    expect(toasts).toHaveLength(held.toasts);
+    expect(pages.opened).toHaveLength(held.pages);
+    expect(isBusy()).toBe(false);
+    expect(read('clienteAData')).toEqual(held.clients);
+    expect(queueTexts()).toEqual(held.queue);
   });
 });

@@ -12,7 +12,7 @@ import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { CLIENTE_FORM_PAGE, setInitContactosClienteList } from './clients';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
-import { guardStep, queueLocally, SAVED_LOCALLY_TOAST, SAVED_TOAST, type SaveEnd } from './saveLifecycle';
+import { guardStep, keepLocally, SAVED_LOCALLY_TOAST, SAVED_TOAST, type DataSetWrite, type SaveEnd } from './saveLifecycle';
 
 /** A contact as a client's `det_contacto` holds it. */
 export interface Contacto {
@@ -89,7 +89,8 @@ export function rsSaveContacto(answer: unknown): Promise<void> {
 /**
  * The service could not be reached: the contact as sent is queued under CONTC (a change of a
  * service-known contact with `idUpdate` = its id, so the upload sends a PUT; a creation with a
- * new local id, so that a later change replaces it) and goes into the client's contacts.
+ * new local id, so that a later change replaces it) and goes into the client's contacts; both,
+ * or neither when the device refuses a write (told as not saved).
  */
 export function rsSaveContactoLocal(sent: DataRecord): Promise<void> {
   return guardStep('Local save of a contact', async () => {
@@ -98,8 +99,8 @@ export function rsSaveContactoLocal(sent: DataRecord): Promise<void> {
     if (editState._SubDoAction === 'C') record.idLocalUpdate = getRandN();
     else if (isDeviceContact(edited)) record.idLocalUpdate = edited!.idLocalUpdate;
     else record.idUpdate = editState._SubcEditID;
-    if (!queueLocally('CONTC', record, 'contact')) return;
-    updateAllContactoCliente(record);
+    const write = contactInClient(record);
+    if (!(await keepLocally('contact', 'CONTC', write ? [write] : [], record))) return;
     await endSaveContacto(2);
   });
 }
@@ -109,6 +110,12 @@ export function rsSaveContactoLocal(sent: DataRecord): Promise<void> {
  * end when creating, at `_SubIxReg` when changing; then writes `clienteAData`.
  */
 export function updateAllContactoCliente(contact: Contacto): void {
+  const write = contactInClient(contact);
+  if (write) writeDataSet(write.dataSet, write.data);
+}
+
+/** The write of `clienteAData` with the contact in its client (see updateAllContactoCliente); null when there is no client at `_IxReg`. */
+function contactInClient(contact: Contacto): DataSetWrite | null {
   const city = readDataSet('ciudadAData').find((c) => c != null && text(c['id_ciudad']) === text(contact.ciudad) && text(contact.ciudad) !== '');
   const stored: Contacto = { ...contact };
   if (city) stored.det_ciudad = city;
@@ -117,13 +124,13 @@ export function updateAllContactoCliente(contact: Contacto): void {
   const client = data[editState._IxReg];
   if (!client) {
     logLine(`Contact save: no client at position ${editState._IxReg}`);
-    return;
+    return null;
   }
   const contacts = Array.isArray(client['det_contacto']) ? [...(client['det_contacto'] as Contacto[])] : [];
   if (editState._SubDoAction === 'C' || editState._SubIxReg < 0 || editState._SubIxReg >= contacts.length) contacts.push(stored);
   else contacts[editState._SubIxReg] = stored;
   data[editState._IxReg] = { ...client, det_contacto: contacts };
-  writeDataSet('clienteAData', data);
+  return { dataSet: 'clienteAData', data };
 }
 
 /** Once every write has ended: the template data and the contact rows rebuilt, the toast, the client form again. */

@@ -58,21 +58,23 @@ export function resetFakes(): void {
   pages.opened = [];
   toasts.length = 0;
   dialogs.length = 0;
-  Object.assign(refuse, { files: false, queue: false });
+  Object.assign(refuse, { files: false, file: null, queue: false });
 }
 
-/** What the device refuses to write while a test says so, as a full device does. */
-export const refuse = { files: false, queue: false };
+/** What the device refuses to write while a test says so, as a full device does: every file, one data set's file, the queue. */
+export const refuse = { files: false, file: null as string | null, queue: false };
+
+const refusesFile = (name: string): boolean => refuse.files || (refuse.file !== null && name === 'RUX' + refuse.file + '.txt');
 
 const quotaError = (): DOMException => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 
-/** The file area, refusing every write while `refuse.files`. */
+/** The file area, refusing every write while `refuse.files`, and the writes of the data set `refuse.file`. */
 export async function refusingFileArea(importOriginal: () => Promise<typeof import('../platform/fileArea')>) {
   const real = await importOriginal();
   return {
     ...real,
-    writeFile: (name: string, text: string) => (refuse.files ? Promise.reject(quotaError()) : real.writeFile(name, text)),
-    spliceFile: (name: string, splice: Parameters<typeof real.spliceFile>[1]) => (refuse.files ? Promise.reject(quotaError()) : real.spliceFile(name, splice)),
+    writeFile: (name: string, text: string) => (refusesFile(name) ? Promise.reject(quotaError()) : real.writeFile(name, text)),
+    spliceFile: (name: string, splice: Parameters<typeof real.spliceFile>[1]) => (refusesFile(name) ? Promise.reject(quotaError()) : real.spliceFile(name, splice)),
   };
 }
 

@@ -15,11 +15,11 @@ import { editState } from '../core/editState';
 import { hideBusy, isBusy, showAlert, showBusy, showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
-import { whenNoWrite } from '../core/storage';
+import { peekSSData, whenNoWrite } from '../core/storage';
 import { getRandN } from '../core/text';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
-import { addToLocalData, entryBody, getFromLocalData, snapshotTodayQueue, type QueueKind } from '../sync/queue';
+import { addToLocalData, entryBody, getFromLocalData, snapshotQueue, type QueueKind } from '../sync/queue';
 import { isLocalId, newLocalId } from '../sync/references';
 import { getAutoCategoriaMFC } from './autoCategory';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
@@ -129,6 +129,11 @@ export interface RecordKind {
    * record; `record` is the completed one (its `idUpdate` set). The default is `record` itself.
    */
   queuedRecord?(sent: DataRecord, record: DataRecord): DataRecord;
+  /**
+   * Step 4: the other data sets the local fallback changes (the dashboard's agenda list), written
+   * with the kind's own: all of them and the queued record, or none.
+   */
+  localWrites?(record: DataRecord, ctx: LocalContext): DataSetWrite[];
   /** Step 4, after the data set is written and the record queued. */
   extraLocalStep?(record: DataRecord, ctx: LocalContext): void;
   /** Step 5, after the toast and before the list screen opens (rebuilding the lists that follow the kind). */
@@ -298,14 +303,14 @@ export function applyJoins(record: DataRecord, joins: readonly Join[]): void {
 export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> {
   return guardStep('Local save of a ' + kind.label, async () => {
     // A record queued as sent is queued first, so nothing that follows can lose it.
-    const undoQueue = snapshotTodayQueue();
-    if (kind.queueAsSent && !(await keepOnDevice(kind, null, { ...sent }, undoQueue))) return;
+    const undoQueue = snapshotQueue();
+    if (kind.queueAsSent && !(await keepOnDevice(kind.label, [], queueing(kind, { ...sent }), undoQueue))) return;
     const record: DataRecord = { ...sent };
     const creating = kind.alwaysCreates === true || editState._DoAction === 'C';
     const dataSet = dataSetOf(kind);
     if (dataSet === undefined) {
       // Held by no data set: the record waits in the queue, as it was sent.
-      if (!kind.queueAsSent && !(await keepOnDevice(kind, null, record, undoQueue))) return;
+      if (!kind.queueAsSent && !(await keepOnDevice(kind.label, [], queueing(kind, record), undoQueue))) return;
       kind.extraLocalStep?.(record, { creating, data: [] });
       await kind.endSave(2);
       return;
@@ -342,7 +347,8 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     else data.push(record);
 
     const queued = kind.queueAsSent ? null : kind.queuedRecord ? kind.queuedRecord(sent, record) : record;
-    if (!(await keepOnDevice(kind, changed ? { dataSet, data } : null, queued, undoQueue))) return;
+    const writes = [...(changed ? [{ dataSet, data }] : []), ...(kind.localWrites?.(record, { creating, data }) ?? [])];
+    if (!(await keepOnDevice(kind.label, writes, queued && queueing(kind, queued), undoQueue))) return;
     kind.extraLocalStep?.(record, { creating, data });
     await kind.endSave(2);
   });
@@ -375,33 +381,72 @@ async function notSavedOnDevice(): Promise<false> {
   return false;
 }
 
+/** A whole data set that a save kept on the device writes. */
+export interface DataSetWrite {
+  dataSet: string;
+  data: unknown;
+}
+
+/** Queues the record under the kind's queue kind (throws when the key store refuses the write). */
+function queueing(kind: Pick<RecordKind, 'queueKind'>, record: DataRecord): () => void {
+  return () => addToLocalData(kind.queueKind, record);
+}
+
 /**
- * Writes the data set (when given) and queues the record (when given): both or neither. When
- * the device refuses a write (storage full or broken), what was done is put back (`undoQueue`
- * also takes back a record queued earlier in the save), the user is told that the change
- * could not be saved on the device, and the save ends there, without "Datos Guardados".
+ * Writes the data sets and then queues the record (when given): all or nothing. When the device
+ * refuses a write (storage full or broken), what was done is put back (`undoQueue` also takes back
+ * what the save queued earlier), the user is told that the change could not be saved on the
+ * device, and the save ends there, without "Datos Guardados".
  */
-async function keepOnDevice(
-  kind: RecordKind,
-  write: { dataSet: string; data: DataRecord[] } | null,
-  queued: DataRecord | null,
-  undoQueue: () => void,
-): Promise<boolean> {
-  const before = write ? readDataSetShared(write.dataSet) : [];
-  if (write && !(await writeDataSet(write.dataSet, write.data))) {
+async function keepOnDevice(label: string, writes: readonly DataSetWrite[], queue: (() => void) | null, undoQueue: () => void): Promise<boolean> {
+  const before = writes.map((w) => peekSSData(w.dataSet));
+  const done = await Promise.all(writes.map((w) => writeDataSet(w.dataSet, w.data)));
+  const putBack = async (): Promise<void> => {
+    for (const [i, w] of writes.entries()) {
+      if (!done[i]) continue;
+      if (before[i] === undefined || !(await writeDataSet(w.dataSet, before[i]))) logLine('The ' + w.dataSet + ' data set could not be put back');
+    }
+  };
+  if (done.includes(false)) {
     undoQueue();
+    await putBack();
     return notSavedOnDevice();
   }
-  if (queued === null) return true;
+  if (queue === null) return true;
   try {
-    addToLocalData(kind.queueKind, queued);
+    queue();
     return true;
   } catch (err) {
-    logLine('Queue write of a ' + kind.label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+    logLine('Queue write of a ' + label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
     undoQueue();
-    if (write && !(await writeDataSet(write.dataSet, before))) logLine('The ' + write.dataSet + ' data set could not be put back');
+    await putBack();
     return notSavedOnDevice();
   }
+}
+
+/**
+ * A local save that no RecordKind describes (a contact, kept in its client): the data sets written
+ * and the record queued under `queueKind`, all or nothing, as keepOnDevice.
+ */
+export function keepLocally(label: string, queueKind: QueueKind, writes: readonly DataSetWrite[], record: DataRecord): Promise<boolean> {
+  return keepOnDevice(label, writes, queueing({ queueKind }, record), snapshotQueue());
+}
+
+/**
+ * A save that changes records queued on any day and then data sets (an entry made on the device,
+ * changed or deleted before its upload): the queue changes, then the writes; all or nothing, as
+ * keepOnDevice. `writes` is asked for once the queue has changed.
+ */
+export async function keepQueueChanges(label: string, change: () => void, writes: () => DataSetWrite[]): Promise<boolean> {
+  const undoQueue = snapshotQueue(true);
+  try {
+    change();
+  } catch (err) {
+    logLine('Queue write of a ' + label + ' refused: ' + (err instanceof Error ? err.message : String(err)));
+    undoQueue();
+    return notSavedOnDevice();
+  }
+  return keepOnDevice(label, writes(), null, undoQueue);
 }
 
 /** The end toast: where the record went, and whether the list could be refreshed after an online save. */

@@ -9,10 +9,11 @@ import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
-import { dataSetFile, getLSData, setFileParsed, setFileStaged, setFileValue, setLSData } from '../core/storage';
+import { dataSetFile, getFileData, getLSData, peekSSData, setFileParsed, setFileStaged, setFileValue, setLSData } from '../core/storage';
 import { AnswerStage } from '../platform/http';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
+import { downloadKeeps } from './downloadKeeps';
 import { ensureTodayQueue } from './queue';
 import { syncState } from './syncState';
 
@@ -386,8 +387,9 @@ const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
 
 /**
  * Hands the answer's data set to the store: its text as staged while it came, or else cut out
- * of the answer's (as memberText finds it), or else its value (serialised once, by the store).
- * Resolves once the write has ended: true when stored and the chain goes on (the next answer is
+ * of the answer's (as memberText finds it), or else its value (serialised once, by the store);
+ * for a data set that keeps what the device holds for the service (downloadKeeps), the value
+ * kept, when there is any. Resolves once the write has ended: true when stored and the chain goes on (the next answer is
  * taken then, so the sets are stored in the order of the table and none after a set that could
  * not be stored); a write that failed stops the chain at its set. False at once when the answer
  * lacks its data set.
@@ -399,15 +401,10 @@ function storeDataSet(chain: Chain, index: number, answer: unknown, text: string
     stopChainAt(ds, 'la respuesta del servidor no los contiene');
     return false;
   }
-  const chars = reading.storedChars();
-  let write: Promise<boolean>;
-  if (chars !== undefined && reading.staged) {
-    write = setFileStaged(ds.name, reading.staged, chars, value);
-    reading.staged = undefined;
-  } else {
-    const stored = reading.reader ? undefined : memberText(ds, answer, text);
-    write = stored === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, stored, value);
-  }
+  const keeping = downloadKeeps[ds.name]?.(value, () => heldValue(ds.name));
+  const write = keeping
+    ? keeping.then((kept) => (kept === undefined ? writeAnswer(ds, value, answer, text, reading) : setFileValue(ds.name, kept)))
+    : writeAnswer(ds, value, answer, text, reading);
   return write.then((ok) => {
     if (!isCurrent(chain)) return false;
     if (!ok) {
@@ -420,6 +417,25 @@ function storeDataSet(chain: Chain, index: number, answer: unknown, text: string
     else sendAhead(chain);
     return true;
   });
+}
+
+/** Writes the data set as the answer gave it: as staged while it came, cut out of the answer's text, or from its value. */
+function writeAnswer(ds: DataSetDef, value: unknown, answer: unknown, text: string, reading: AnswerReading): Promise<boolean> {
+  const chars = reading.storedChars();
+  if (chars !== undefined && reading.staged) {
+    const staged = reading.staged;
+    reading.staged = undefined;
+    return setFileStaged(ds.name, staged, chars, value);
+  }
+  const stored = reading.reader ? undefined : memberText(ds, answer, text);
+  return stored === undefined ? setFileValue(ds.name, value) : setFileParsed(ds.name, stored, value);
+}
+
+/** A data set as the device held it before this download: from the cache, else from its file (undefined when unreadable). */
+function heldValue(name: string): Promise<unknown> {
+  const cached = peekSSData(name);
+  if (cached !== undefined) return Promise.resolve(cached);
+  return new Promise((resolve) => getFileData(name, resolve, 'json', () => resolve(undefined)));
 }
 
 /** Every data set is stored: the download is done. */

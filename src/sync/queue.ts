@@ -296,19 +296,24 @@ export function dropDeletedDeviceRecords(user: string = signedInUser()): void {
   }
 }
 
-/** Takes note of today's document as it is now; the function returned puts it back so. */
-export function snapshotTodayQueue(): () => void {
+/**
+ * Takes note of today's document as it is now, or of every day's (a change of records queued on
+ * earlier days); the function returned puts them back so.
+ */
+export function snapshotQueue(everyDay = false): () => void {
   settlePassMarks();
-  const key = queueKey(todayKeyDate());
-  const before = getLSData(key);
+  const days = everyDay ? [...new Set([...queueDates(), todayKeyDate()])] : [todayKeyDate()];
+  const before = days.map((day) => ({ day, text: getLSData(queueKey(day)) }));
   return () => {
-    try {
-      if (before === undefined) removeLSData(key);
-      else setLSData(key, before);
-    } catch (err) {
-      logLine('Today\'s queue could not be put back: ' + (err instanceof Error ? err.message : String(err)));
+    for (const { day, text } of before) {
+      try {
+        if (text === undefined) removeLSData(queueKey(day));
+        else setLSData(queueKey(day), text);
+      } catch (err) {
+        logLine('The queue of ' + day + ' could not be put back: ' + (err instanceof Error ? err.message : String(err)));
+      }
+      held.docs?.delete(day);
     }
-    held.docs?.delete(todayKeyDate());
     tally.whole = false;
     queueChanged();
   };
