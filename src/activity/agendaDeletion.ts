@@ -3,9 +3,10 @@
 // request, so nothing is sent for them. A deletion the service did not take changes nothing.
 import { ajRqDELETE } from '../core/api';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
+import { serviceId } from '../core/recordIds';
 import { guardStep } from '../directory/saveLifecycle';
 import { endSaveAgenda, rsSaveAgenda } from './agenda';
-import { agendaState, deleteDeviceEntries, serviceAgendaId } from './agendaStore';
+import { agendaState, deleteDeviceEntries } from './agendaStore';
 
 export const DELETE_FAILED_ALERT = 'No se pudo eliminar la agenda. Verifica tu conexión e inténtalo de nuevo.';
 
@@ -19,8 +20,8 @@ const deletionState = { deviceKeys: [] as string[] };
  */
 export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Promise<void> {
   return guardStep('Agenda deletion', async () => {
-    const ids = keys.map(serviceAgendaId).filter((id) => id > 0);
-    deletionState.deviceKeys = keys.filter((k) => serviceAgendaId(k) === 0);
+    const ids = keys.map(serviceId).filter((id) => id !== null);
+    deletionState.deviceKeys = keys.filter((k) => serviceId(k) === null);
     if (ids.length === 0) {
       showBusy('Eliminando...');
       deleteDeviceEntries(deletionState.deviceKeys);

@@ -4,6 +4,7 @@
 import { getTodayDate } from '../core/dates';
 import type { DataRecord } from '../core/search';
 import { setTemplateData } from '../core/shell';
+import { isRecordId, serviceId } from '../core/recordIds';
 import { getLSData, peekSSData, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { readDataSetShared, writeDataSet } from '../directory/dataSets';
@@ -14,6 +15,7 @@ import {
   entryDate,
   entryKey,
   ENTRY_TARGETS,
+  isServiceEntry,
   requestTargets,
   TOKEN_SEPARATOR,
   type AgendaEntry,
@@ -89,12 +91,6 @@ export function setDataAgendaToday(): void {
   setTemplateData(AGENDA_LIST_PAGE, today);
 }
 
-/** The `id_agenda` a visit sends for the entry of that key: the service's id, or 0 for an entry the service does not know yet. */
-export function serviceAgendaId(key: unknown): number {
-  const text = String(key ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
 /** The entry of that key in `agendaAData`, with its position. */
 export function locateAgendaEntry(key: unknown): { entry: AgendaEntry; index: number } | null {
   const wanted = String(key ?? '');
@@ -124,20 +120,24 @@ function withQueuedChange(entry: AgendaEntry, changes: ReadonlyMap<string, Queue
  */
 export function keepDeviceEntries(service: readonly AgendaEntry[], current: readonly AgendaEntry[]): AgendaEntry[] {
   const changes = new Map<string, QueueEntry>();
-  for (const q of queuedRequests()) if (Number(q.idUpdate) > 0) changes.set(String(Number(q.idUpdate)), q);
+  for (const q of queuedRequests()) {
+    const id = serviceId(q.idUpdate);
+    if (id !== null) changes.set(String(id), q);
+  }
   const refs = new Map<string, boolean>();
   const stillQueued = (ref: string | undefined) => {
     if (!ref) return false;
     if (!refs.has(ref)) refs.set(ref, isQueuedRef('AGEND', ref));
     return refs.get(ref)!;
   };
-  const kept = current.filter((e) => e != null && !(Number(e.id_agenda) > 0) && stillQueued(e.__localRef));
+  const kept = current.filter((e) => e != null && !isServiceEntry(e) && stillQueued(e.__localRef));
   return [...service.map((e) => (e != null ? withQueuedChange(e, changes) : e)), ...kept];
 }
 
+/** What the key of an entry made on the device holds (`localKey`); null for any other key. */
 function parseKey(key: string): { ref: string; kind: TargetKindLetter; id: string } | null {
-  const m = /^(.*):(\d+)-_-([MFC])$/.exec(key);
-  return m ? { ref: m[1]!, id: m[2]!, kind: m[3] as TargetKindLetter } : null;
+  const m = /^(.*):([^:]*)-_-([MFC])$/.exec(key);
+  return m && isRecordId(m[2]) ? { ref: m[1]!, id: m[2]!.trim(), kind: m[3] as TargetKindLetter } : null;
 }
 
 /** The request without one of its targets; null when it then has no target left (nothing is to be sent). */
