@@ -2,7 +2,8 @@
 // channels and the lab's hidden rows, online and offline saves, and the upload of what was kept.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { chooseCityIn, chooseManyIn, deviceDataSet, openFromMenu, queuedToday, screenOf, sheetButtons, sheetChoose, signIn, tapListRow, toastGone, toastText } from './device';
+import { chooseManyIn, deviceDataSet, openFromMenu, queuedToday, screenOf, sheetButtons, sheetChoose, signIn, tapListRow, toastGone, toastText } from './device';
+import { fillRequiredClient } from './target-steps';
 import { badge, control, openSyncScreen, table } from './sync-steps';
 
 type Rec = Record<string, any>;
@@ -15,14 +16,6 @@ async function start(page: Page): Promise<void> {
   await signIn(page);
   await openFromMenu(page, 'Clientes');
   await expect(list(page)).toBeVisible();
-}
-
-async function fillRequired(page: Page, nombre: string, telefono = '6015550123'): Promise<void> {
-  await input(page, 'nombre').fill(nombre);
-  await input(page, 'nit').fill('901222333-4');
-  await input(page, 'direccion').fill('Carrera 7 # 71-21');
-  await chooseCityIn(page, 'cliente_id_ciudad', 'bogo', 'Bogotá');
-  if (telefono) await input(page, 'telefono').fill(telefono);
 }
 
 async function save(page: Page): Promise<void> {
@@ -38,7 +31,7 @@ test('a new client saved online reaches the service once, with its channels and 
   await list(page).locator('.list-add a').click();
   await expect(form(page)).toBeVisible();
   await expect(form(page).locator('.tab-link', { hasText: 'Contactos' })).toBeHidden();
-  await fillRequired(page, 'Distribuidora Prueba Centro');
+  await fillRequiredClient(page, 'Distribuidora Prueba Centro');
   await form(page).locator('.tab-link', { hasText: 'Info. Adicional' }).click();
   await chooseManyIn(page, 'cliente_canalesDist', ['Drogerías', 'EPS']);
   await input(page, 'fecha_pago_i').selectOption('5');
@@ -138,7 +131,7 @@ test('offline, an edit and a creation are kept and queued; the upload puts each 
   await toastGone(page);
 
   await list(page).locator('.list-add a').click();
-  await fillRequired(page, 'Cliente Creado Sin Red');
+  await fillRequiredClient(page, 'Cliente Creado Sin Red');
   await save(page);
   await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
   await expect(list(page)).toBeVisible();
@@ -169,7 +162,7 @@ test('rows the lab hides are gone from the form and the detail, and a hidden req
   await list(page).locator('.list-add a').click();
   for (const section of ['fax', 'url', 'telefono']) await expect(form(page).locator(`[data-dbframe="${section}"]`)).toBeHidden();
   await expect(form(page).locator('[data-dbframe="email"]')).toBeVisible();
-  await fillRequired(page, 'Cliente Sin Teléfono', '');
+  await fillRequiredClient(page, 'Cliente Sin Teléfono', '');
   await save(page);
   await expect(toastText(page)).toHaveText('Datos Guardados');
   expect((await table(request, 'cliente')).filter((r) => r.data.nombre === 'Cliente Sin Teléfono')).toHaveLength(1);

@@ -32,6 +32,20 @@ export async function openFromMenu(page: Page, label: string): Promise<void> {
   await panel.getByText(label, { exact: true }).click();
 }
 
+/** Opens a report from the side menu, through its group when it has one. */
+export async function openReport(page: Page, group: string | null, label: string): Promise<void> {
+  await page.locator('.view-main .page-current .navbar [data-nav="menu"]').click();
+  const panel = page.locator('.panel-left');
+  await expect(panel).toBeVisible();
+  if (group) {
+    const item = panel.locator('.accordion-item', { has: page.locator('> .item-link', { hasText: group }) });
+    // A group opened before stays open.
+    if (!(await item.evaluate((el) => el.classList.contains('accordion-item-opened')))) await item.locator('> .item-link').click();
+    await expect(item).toHaveClass(/accordion-item-opened/);
+  }
+  await panel.getByText(label, { exact: true }).click();
+}
+
 /** A data set as the device holds it in its file (joined from its pieces when it has them). */
 export async function deviceDataSet<T = Record<string, unknown>>(page: Page, name: string): Promise<T[]> {
   const text = await page.evaluate(readDeviceFile, 'RUX' + name + '.txt');

@@ -3,7 +3,6 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import {
-  chooseCityIn,
   chooseIn,
   chooseManyIn,
   deviceDataSet,
@@ -17,6 +16,7 @@ import {
   toastGone,
   toastText,
 } from './device';
+import { fillRequiredPharmacy } from './target-steps';
 import { badge, openSyncScreen, table } from './sync-steps';
 
 type Rec = Record<string, any>;
@@ -28,15 +28,6 @@ const input = (page: Page, dbname: string) => form(page).locator(`#farmacia_${db
 async function openPharmacies(page: Page): Promise<void> {
   await openFromMenu(page, 'Farmacias');
   await expect(list(page)).toBeVisible();
-}
-
-async function fillRequired(page: Page, nombre: string): Promise<void> {
-  await input(page, 'nit').fill('900123456-1');
-  await input(page, 'nombre').fill(nombre);
-  await chooseIn(page, 'farmacia_tipofarmacia', 'Cadena');
-  await input(page, 'direccion').fill('Calle 10 # 5-20');
-  await chooseCityIn(page, 'farmacia_ciudad', 'bogo', 'Bogotá');
-  await input(page, 'telefono').fill('6015550199');
 }
 
 async function save(page: Page): Promise<void> {
@@ -60,7 +51,7 @@ test('a new pharmacy saved online reaches the service once, with its distributor
   await expect(input(page, 'telefono')).toHaveAttribute('type', 'tel');
   await expect(input(page, 'email')).toHaveAttribute('type', 'email');
 
-  await fillRequired(page, 'Droguería Prueba Norte');
+  await fillRequiredPharmacy(page, 'Droguería Prueba Norte');
   await form(page).locator('.tab-link', { hasText: 'Info. Adicional' }).click();
   const distribuidores = (await deviceDataSet(page, 'distfarmaciaAData')) as Rec[];
   await chooseManyIn(page, 'farmacia_distribuidores', [String(distribuidores[1]!.distribuidor)]);
@@ -89,7 +80,7 @@ test('a new pharmacy saved online reaches the service once, with its distributor
 test('a pharmacy without its type is refused with the required toast and nothing is sent', async ({ page, request }) => {
   const count = (await table(request, 'farmacia')).length;
   await list(page).locator('.list-add a').click();
-  await fillRequired(page, 'Sin Tipo');
+  await fillRequiredPharmacy(page, 'Sin Tipo');
   await chooseIn(page, 'farmacia_tipofarmacia', '- Selecciona el tipo de farmacia -');
   await input(page, 'email').fill('no-es-correo');
   await save(page);
@@ -149,7 +140,7 @@ test('offline, an edit and a creation are kept and queued; the upload puts each 
   await toastGone(page);
 
   await list(page).locator('.list-add a').click();
-  await fillRequired(page, 'Farmacia Creada Sin Red');
+  await fillRequiredPharmacy(page, 'Farmacia Creada Sin Red');
   await save(page);
   await expect(toastText(page)).toHaveText('Datos GuardadosLocalmente');
   await expect(list(page)).toBeVisible();

@@ -3,6 +3,7 @@
 // a change of an entry made on the device is never sent: it replaces the entry's queued creation.
 import { editState } from '../core/editState';
 import { showBusy } from '../core/messages';
+import { isRecordId, isServiceId } from '../core/recordIds';
 import type { DataRecord } from '../core/search';
 import { logLine } from '../platform/log';
 import { currentUserId, writeDataSet } from '../directory/dataSets';
@@ -72,7 +73,7 @@ function targetIds(entry: AgendaEntry | null): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const t of Object.values(ENTRY_TARGETS)) {
     const id = entry?.[t.idField];
-    out[t.idField] = id === undefined || id === null || Number(id) === 0 ? '' : id;
+    out[t.idField] = isRecordId(id) ? id : '';
   }
   return out;
 }
@@ -83,8 +84,7 @@ function changedEntry(entry: AgendaEntry, request: DataRecord): AgendaEntry {
   out.date = entryDate(out.fecha);
   for (const [kind, t] of Object.entries(ENTRY_TARGETS) as Array<[TargetKindLetter, (typeof ENTRY_TARGETS)['M']]>) {
     const id = request[t.idField] ?? entry[t.idField];
-    const text = id === undefined || id === null ? '' : String(id);
-    out[t.copy] = text === '' || text === '0' ? null : (targetById(kind, text) ?? null);
+    out[t.copy] = isRecordId(id) ? (targetById(kind, String(id).trim()) ?? null) : null;
   }
   return out;
 }
@@ -163,7 +163,7 @@ export const agendaKind: RecordKind = {
 /** Sends the form's request: POST "agenda", or PUT "agenda/" + `_cEditID` for a change of an entry the service knows. */
 export function saveAgenda(formRecord: AgendaRequest): Promise<void> {
   agendaState._reloadAgenda = false;
-  if (editState._DoAction !== 'C' && !(Number(editState._cEditID) > 0)) return changeDeviceEntry(formRecord);
+  if (editState._DoAction !== 'C' && !isServiceId(editState._cEditID)) return changeDeviceEntry(formRecord);
   return sendRecord(agendaKind, formRecord);
 }
 

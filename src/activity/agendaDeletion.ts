@@ -3,9 +3,10 @@
 // request, so nothing is sent for them. A deletion the service did not take changes nothing.
 import { ajRqDELETE } from '../core/api';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
+import { serviceId } from '../core/recordIds';
 import { guardStep } from '../directory/saveLifecycle';
 import { endSaveAgenda, rsSaveAgenda } from './agenda';
-import { agendaState, deleteDeviceEntries, forgetEntries, serviceAgendaId } from './agendaStore';
+import { agendaState, deleteDeviceEntries, forgetEntries } from './agendaStore';
 import { setDashboardData } from './mainPage';
 
 export const DELETE_FAILED_ALERT = 'No se pudo eliminar la agenda. Verifica tu conexión e inténtalo de nuevo.';
@@ -20,9 +21,9 @@ const deletionState = { deviceKeys: [] as string[], serviceKeys: [] as string[] 
  */
 export function deleteAgendaEntries(keys: readonly string[], batch: boolean): Promise<void> {
   return guardStep('Agenda deletion', async () => {
-    const ids = keys.map(serviceAgendaId).filter((id) => id > 0);
-    deletionState.deviceKeys = keys.filter((k) => serviceAgendaId(k) === 0);
-    deletionState.serviceKeys = keys.filter((k) => serviceAgendaId(k) > 0);
+    const ids = keys.map(serviceId).filter((id) => id !== null);
+    deletionState.deviceKeys = keys.filter((k) => serviceId(k) === null);
+    deletionState.serviceKeys = keys.filter((k) => serviceId(k) !== null);
     if (ids.length === 0) {
       showBusy('Eliminando...');
       if (!(await deleteDeviceEntries(deletionState.deviceKeys))) return;

@@ -2,6 +2,7 @@
 // local save makes from one request, today's entries, a date range with its day dividers, and
 // what a row of the schedule, the calendar or the agenda list shows of an entry.
 import { daySerial, getDateFromString } from '../core/dates';
+import { isRecordId, isServiceId } from '../core/recordIds';
 import type { DataRecord } from '../core/search';
 import { isNull } from '../core/values';
 import type { VisitCounters } from './visitLimit';
@@ -77,23 +78,18 @@ export function entriesOfDay(list: readonly AgendaEntry[], today: string): Agend
 /** Finds a target record of a kind by its id (the first one with it), or undefined. */
 export type TargetLookup = (kind: TargetKindLetter, id: string) => DataRecord | undefined;
 
-function isIdText(value: string): boolean {
-  // Records made on the device have negative local ids.
-  return /^-?\d+$/.test(value.trim());
-}
-
 /** The targets of a request, in the order of the entries a local creation makes: [kind, id]. */
 export function requestTargets(record: DataRecord): Array<[TargetKindLetter, string]> {
   const out: Array<[TargetKindLetter, string]> = [];
   if (text(record['id_grupo']) !== '') {
     for (const token of text(record['idsLGrupo']).split(',')) {
       const [id = '', letter = ''] = token.split(TOKEN_SEPARATOR);
-      if ((letter === 'M' || letter === 'F' || letter === 'C') && isIdText(id)) out.push([letter, id.trim()]);
+      if ((letter === 'M' || letter === 'F' || letter === 'C') && isRecordId(id)) out.push([letter, id.trim()]);
     }
     return out;
   }
   for (const kind of TARGET_ORDER) {
-    for (const id of text(record[ENTRY_TARGETS[kind].ids]).split(',')) if (isIdText(id)) out.push([kind, id.trim()]);
+    for (const id of text(record[ENTRY_TARGETS[kind].ids]).split(',')) if (isRecordId(id)) out.push([kind, id.trim()]);
   }
   return out;
 }
@@ -140,9 +136,9 @@ export function entryKey(entry: AgendaEntry): string {
   return entry.__localKey ?? '';
 }
 
-/** Whether the service knows the entry (it has an `id_agenda` above 0). */
+/** Whether the service knows the entry (its `id_agenda` is the service's id). */
 export function isServiceEntry(entry: AgendaEntry): boolean {
-  return Number(entry.id_agenda) > 0;
+  return isServiceId(entry.id_agenda);
 }
 
 /** The copy of the entry's target, or null (an activity, or a missing copy). */

@@ -18,6 +18,27 @@ function madeOffline(ref: string): AgendaEntry[] {
 beforeEach(() => localStorage.clear());
 
 describe('the entries made on the device', () => {
+  it.each([
+    ['doctor', 'idsMedicos', 'M'],
+    ['pharmacy', 'idsFarmacias', 'F'],
+    ['client', 'idsClientes', 'C'],
+  ] as const)('of a %s made on the device (a local id) are deleted from the agenda, the dashboard and their request', async (_what, ids, kind) => {
+    const local = '-1734000000000123';
+    const own = { ...request, idsMedicos: '7', [ids]: kind === 'M' ? '7,' + local : local };
+    addToLocalData('AGEND', { ...own, idUpdate: -1, __localRef: 'r2' });
+    const made = localEntries(own, (_k, id) => ({ id_medico: id, id_detfarmacia: id, id_cliente: id, nombre: 'N' + id }), 'r2');
+    const gone = made.find((e) => e.type === kind && String(e[{ M: 'id_medico', F: 'id_farmacia', C: 'id_cliente' }[kind]]) === local)!;
+    await setFileData('agendaAData', JSON.stringify(made));
+    await setFileData('dashboardAData', JSON.stringify({ success: true, data: { agenda: made } }));
+
+    deleteDeviceEntries([gone.__localKey!]);
+    await whenNoWrite();
+    const left = made.filter((e) => e !== gone).map((e) => e.__localKey);
+    expect(agendaEntries().map((e) => e.__localKey)).toEqual(left);
+    expect(dashboardAgenda().map((e) => e.__localKey)).toEqual(left);
+    expect(getFromLocalData('AGEND').map((q) => [q['idsMedicos'], q[ids]])).toEqual([['7', kind === 'M' ? '7' : '']]);
+  });
+
   it("survive a refresh while their request is queued, and the service's entries take queued changes", () => {
     const made = madeOffline('r1');
     const gone = localEntries({ ...request, idsMedicos: '9' }, (_k, id) => doctor(Number(id)), 'sent-already');

@@ -4,6 +4,7 @@
 import { getTodayDate } from '../core/dates';
 import type { DataRecord } from '../core/search';
 import { setTemplateData } from '../core/shell';
+import { isRecordId, serviceId } from '../core/recordIds';
 import { getLSData, peekSSData, setLSData } from '../core/storage';
 import { isNull } from '../core/values';
 import { readDataSetShared, writeDataSet } from '../directory/dataSets';
@@ -16,6 +17,7 @@ import {
   entryDate,
   entryKey,
   ENTRY_TARGETS,
+  isServiceEntry,
   requestTargets,
   TOKEN_SEPARATOR,
   type AgendaEntry,
@@ -92,12 +94,6 @@ export function setDataAgendaToday(): void {
   setTemplateData(AGENDA_LIST_PAGE, today);
 }
 
-/** The `id_agenda` a visit sends for the entry of that key: the service's id, or 0 for an entry the service does not know yet. */
-export function serviceAgendaId(key: unknown): number {
-  const text = String(key ?? '').trim();
-  return /^\d+$/.test(text) ? Number(text) : 0;
-}
-
 /** The entry of that key in `agendaAData`, with its position. */
 export function locateAgendaEntry(key: unknown): { entry: AgendaEntry; index: number } | null {
   const wanted = String(key ?? '');
@@ -139,13 +135,14 @@ export function keepDeviceEntries(service: readonly AgendaEntry[], current: read
   /** The local reference of each queued request, and whether it went out without an answer. */
   const refs = new Map<string, boolean>();
   for (const q of queuedRequests()) {
-    if (Number(q.idUpdate) > 0) changes.set(String(Number(q.idUpdate)), q);
+    const id = serviceId(q.idUpdate);
+    if (id !== null) changes.set(String(id), q);
     const ref = q[LOCAL_REF_MEMBER];
     if (typeof ref === 'string' && ref !== '') refs.set(ref, refs.get(ref) === true || isInDoubt(q));
   }
   const unclaimed = service.filter((e) => e != null);
   const kept = current.filter((e) => {
-    if (e == null || Number(e.id_agenda) > 0 || !e.__localRef || !refs.has(e.__localRef)) return false;
+    if (e == null || isServiceEntry(e) || !e.__localRef || !refs.has(e.__localRef)) return false;
     if (!refs.get(e.__localRef)) return true;
     const at = unclaimed.findIndex((s) => sameSlot(s, e));
     if (at < 0) return true;
@@ -179,9 +176,10 @@ downloadKeeps['dashboardAData'] = (service, held) => {
   return kept?.then((agenda) => ({ ...answer, data: { ...data, agenda } }));
 };
 
+/** What the key of an entry made on the device holds (`localKey`); null for any other key. */
 function parseKey(key: string): { ref: string; kind: TargetKindLetter; id: string } | null {
-  const m = /^(.*):(\d+)-_-([MFC])$/.exec(key);
-  return m ? { ref: m[1]!, id: m[2]!, kind: m[3] as TargetKindLetter } : null;
+  const m = /^(.*):([^:]*)-_-([MFC])$/.exec(key);
+  return m && isRecordId(m[2]) ? { ref: m[1]!, id: m[2]!.trim(), kind: m[3] as TargetKindLetter } : null;
 }
 
 /** The request without one of its targets; null when it then has no target left (nothing is to be sent). */

@@ -2,9 +2,9 @@
 // the way to the record's detail screen), "Modificar" and "Cancelar". Deleting a group or an
 // activity is not something this system does, so the sheet offers no such button.
 import { editState } from '../core/editState';
+import { isServiceId } from '../core/recordIds';
 import { openPage } from '../core/shell';
 import { kitActions } from '../platform/kit';
-import { isDeviceId } from '../directory/saveLifecycle';
 import { safely, type SheetRow } from './actionSheets';
 
 export interface GeneralSheetOptions {
@@ -19,7 +19,7 @@ export interface GeneralSheetOptions {
  * yet) and its position in the data set.
  */
 export function setEditFromRow(row: SheetRow): void {
-  editState._cEditID = isDeviceId(row.id) ? -1 : (row.id as number | string);
+  editState._cEditID = isServiceId(row.id) ? (row.id as number | string) : -1;
   editState._IxReg = row.index;
 }
 

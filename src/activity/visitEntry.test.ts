@@ -11,7 +11,7 @@ import { recordMessages } from '../core/testMessages';
 import { setFileData } from '../core/storage';
 import { pages, resetFakes } from '../directory/fakeService';
 import { visitContext } from './visitContext';
-import { gotoMFCVisitForm, gotoVisitForm, gotoVisitFormPrevShow, reportVisitFromList } from './visitEntry';
+import { entryCounters, gotoMFCVisitForm, gotoVisitForm, gotoVisitFormPrevShow, reportVisitFromList, visitTargetRecord } from './visitEntry';
 
 const visits = [1, 2, 3, 4, 5].map((n) => ({ id_movimiento: n }));
 const doctor = { id_medico: 42, nombres: 'Ana', det_movs: visits };
@@ -82,5 +82,47 @@ describe('an entry with an objective for the next visit', () => {
     gotoVisitFormPrevShow(500, 'M', 'Ana', { num_visitas: 2, nVCiclo: 2 }, 'Llevar muestras');
     expect(shown.dialogs.map((d) => d.text)).toEqual(['Máximo de Visitas 2/2']);
     expect(pages.opened).toEqual([]);
+  });
+});
+
+describe('an agenda entry of a target made on the device', () => {
+  // Targets made on the device carry local ids; the service's ones are there to be passed over.
+  const made = {
+    M: { id_medico: -1734000000000101, nombres: 'Nueva', consultas_mes: '250', num_visitas: 1, nVCiclo: 0, det_movs: [{ id_movimiento: 9 }] },
+    F: { id_detfarmacia: -1734000000000202, nombre: 'Botica Nueva', cadena_asociada: 'Red Sur', num_visitas: 1, nVCiclo: 0, det_movs: [] },
+    C: { id_cliente: -1734000000000303, nombre: 'Cliente Nuevo', credito_dias: '45', num_visitas: 1, nVCiclo: 0, det_movs: [] },
+  } as const;
+  const idOf = { M: made.M.id_medico, F: made.F.id_detfarmacia, C: made.C.id_cliente };
+  const entryOf = (kind: 'M' | 'F' | 'C', key: Record<string, unknown>) => ({
+    ...key,
+    type: kind,
+    id_medico: kind === 'M' ? String(idOf.M) : 0,
+    id_farmacia: kind === 'F' ? String(idOf.F) : 0,
+    id_cliente: kind === 'C' ? String(idOf.C) : 0,
+    [{ M: 'det_hvmedico', F: 'det_detfarmacia', C: 'det_cliente' }[kind]]: made[kind],
+  });
+
+  it.each([
+    ['a doctor, made on the device too', 'M', { __localKey: 'r1:' + idOf.M + '-_-M' }],
+    ['a pharmacy, made on the device too', 'F', { __localKey: 'r1:' + idOf.F + '-_-F' }],
+    ['a client, made on the device too', 'C', { __localKey: 'r1:' + idOf.C + '-_-C' }],
+    ['a doctor, on an entry the service has', 'M', { id_agenda: 700 }],
+  ] as const)('%s: the visit form is given the stored target, its additional fields with it', async (_what, kind, key) => {
+    const entry = entryOf(kind, key);
+    await setFileData('medicoAData', JSON.stringify([{ id_medico: 1 }, made.M]));
+    await setFileData('farmaciaAData', JSON.stringify([pharmacy, made.F]));
+    await setFileData('clienteAData', JSON.stringify([made.C]));
+    await setFileData('agendaAData', JSON.stringify([...entries, entry]));
+    const entryKey = 'id_agenda' in key ? key.id_agenda : key.__localKey;
+
+    gotoVisitForm(entryKey, kind, 'x', entryCounters(entry));
+    expect(pages.opened.map(([name]) => name)).toEqual(['movimiento-data']);
+    expect(visitTargetRecord()).toEqual(made[kind]);
+    expect(visitContext._detVisitas).toEqual(made[kind].det_movs);
+  });
+
+  it('an entry at its limit counts by its target copy, a target made on the device too', () => {
+    const entry = entryOf('M', { __localKey: 'r1:x' });
+    expect(entryCounters({ ...entry, det_hvmedico: { ...made.M, nVCiclo: 1 } })).toEqual({ num_visitas: 1, nVCiclo: 1, nVCicloAnt: undefined });
   });
 });

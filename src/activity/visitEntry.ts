@@ -4,6 +4,7 @@
 // `movimiento-data`. An agenda entry of an activity opens the other-activity form instead.
 import { editState } from '../core/editState';
 import { showAlert } from '../core/messages';
+import { isRecordId } from '../core/recordIds';
 import type { DataRecord } from '../core/search';
 import { isPageRegistered, MAIN_PAGE, openPage } from '../core/shell';
 import { readDataSetShared } from '../directory/dataSets';
@@ -46,9 +47,9 @@ export function findAgendaEntry(idAgenda: unknown): DataRecord | undefined {
   return readDataSetShared('agendaAData').find((e) => e != null && sameId(entryKey(e), idAgenda));
 }
 
-/** The target kind an agenda entry names: its doctor, else its pharmacy, else its client; none for an activity. */
+/** The target kind an agenda entry names (a target the service knows or one made on the device): its doctor, else its pharmacy, else its client; none for an activity. */
 export function entryTargetKind(entry: DataRecord): TargetLetter | undefined {
-  return (['M', 'F', 'C'] as const).find((k) => Number(entry[ENTRY_TARGET_ID[k]]) > 0);
+  return (['M', 'F', 'C'] as const).find((k) => isRecordId(entry[ENTRY_TARGET_ID[k]]));
 }
 
 /** The stored record of the target an agenda entry names. */

@@ -1,6 +1,6 @@
 // The client save and the contact save through their lifecycles (real storage, queue, API client
 // and messages; only the network and the page stack replaced), the channels and the contact rows.
-import { isLocalId } from '../sync/references';
+import { isLocalId } from '../core/recordIds';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));

@@ -14,7 +14,7 @@ import { logLine } from '../platform/log';
 import { currentUserId, readDataSet, writeDataSet } from './dataSets';
 import { guardStep, queueLocally } from './saveLifecycle';
 import { targetByTable } from './targets';
-import { isLocalId } from '../sync/references';
+import { isLocalId } from '../core/recordIds';
 
 export const REASON_PLACEHOLDER = 'Motivo de la solicitud';
 export const REASON_MISSING_TOAST = 'Por favor ingresa el motivo';

@@ -1,6 +1,6 @@
 // The pharmacy save through the whole lifecycle: real storage, queue, API client and messages;
 // only the network and the page stack are replaced.
-import { isLocalId } from '../sync/references';
+import { isLocalId } from '../core/recordIds';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../platform/http', () => import('./fakeService').then((m) => m.httpModule));

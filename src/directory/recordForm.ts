@@ -3,12 +3,12 @@
 // lab hides is never required.
 import { editState } from '../core/editState';
 import type { FieldElement, ValidatorRules } from '../core/form';
+import { isServiceId } from '../core/recordIds';
 import type { DataRecord } from '../core/search';
 import { reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { readDataSetShared } from './dataSets';
-import { isDeviceId } from './saveLifecycle';
 import { refreshChoiceText } from './formRows';
 
 export const NO_CATEGORY_TEXT = '- No Definida -';
@@ -67,7 +67,7 @@ export function computedCategoryText(record: DataRecord, field: string): string 
 export function setLocalEditId(record: DataRecord): void {
   const editId = editState._cEditID;
   editState._cLocalEditID =
-    isDeviceId(editId) ? ((record['idLocalUpdate'] as number | string | undefined) ?? -1) : editId;
+    !isServiceId(editId) ? ((record['idLocalUpdate'] as number | string | undefined) ?? -1) : editId;
 }
 
 function namesOf(list: unknown): Set<string> {

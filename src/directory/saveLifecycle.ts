@@ -17,10 +17,11 @@ import type { DataRecord } from '../core/search';
 import { openPage, reportUnexpected, setTemplatesData } from '../core/shell';
 import { peekSSData, whenNoWrite } from '../core/storage';
 import { getRandN } from '../core/text';
+import { isLocalId, isServiceId } from '../core/recordIds';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { addToLocalData, entryBody, getFromLocalData, snapshotQueue, type QueueKind } from '../sync/queue';
-import { isLocalId, newLocalId } from '../sync/references';
+import { newLocalId } from '../sync/references';
 import { getAutoCategoriaMFC } from './autoCategory';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from './dataSets';
 
@@ -159,11 +160,6 @@ export const saveState = {
   sent: {} as DataRecord,
 };
 
-/** A record id that the service never gave: a record's local id, -1, empty or none (a record made on the device). */
-export function isDeviceId(id: unknown): boolean {
-  return isNull(id) || String(id).trim() === '' || String(id) === '-1' || isLocalId(id);
-}
-
 /** Runs one step of a chain that started from a tap or an answer; a throw is logged and the busy indicator closed. */
 export async function guardStep(what: string, step: () => unknown): Promise<void> {
   try {
@@ -241,7 +237,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
     saveState.sent = record;
     // A record made on the device waits in the queue for its creation to reach the service:
     // the service has no record of that id to change, so the change joins the queue.
-    if (!kind.alwaysCreates && editState._DoAction !== 'C' && kind.idField && isDeviceId(editState._cEditID)) await kind.rsSaveLocal(record);
+    if (!kind.alwaysCreates && editState._DoAction !== 'C' && kind.idField && !isServiceId(editState._cEditID)) await kind.rsSaveLocal(record);
     else if (kind.alwaysCreates || editState._DoAction === 'C') await ajRq(kind.resource, record, kind.rsSave, 501, kind.rsSaveLocal);
     else await ajRqPUT(kind.resource + '/' + String(editState._cEditID), record, kind.rsSave, 501, kind.rsSaveLocal);
   });
@@ -329,7 +325,7 @@ export function savedLocally(kind: RecordKind, sent: DataRecord): Promise<void> 
     if (!kind.queueAsSent) {
       // A record the service does not know yet is sent as a creation (idUpdate -1); its id field
       // keeps the local id that names it on the device, drawn once when it is made.
-      const deviceMade = isDeviceId(editState._cEditID);
+      const deviceMade = !isServiceId(editState._cEditID);
       record['idUpdate'] = deviceMade ? -1 : editState._cEditID;
       if (kind.idField) record[kind.idField] = creating ? newLocalId() : editState._cEditID;
     }
@@ -460,10 +456,11 @@ export function localIdOf(rule: LocalIdRule, creating: boolean, edited: DataReco
   if (rule === false) return undefined;
   if (creating) return getRandN();
   if (rule === true) return editState._cLocalEditID;
-  if (!isDeviceId(editState._cEditID)) return undefined;
+  if (isServiceId(editState._cEditID)) return undefined;
   const own = edited?.['idLocalUpdate'];
-  // A device-made record without a local id of its own (queued on an older day) is queued anew.
-  return isDeviceId(own) ? getRandN() : own;
+  // A device-made record without a queue key of its own (queued on an older day) is queued anew.
+  const keyless = isNull(own) || String(own).trim() === '' || String(own) === '-1' || isLocalId(own);
+  return keyless ? getRandN() : own;
 }
 
 /** Step 5: once every write has ended, rebuild the template data, tell the user and open the list screen. */

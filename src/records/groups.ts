@@ -2,12 +2,12 @@
 // record's description for the save lifecycle with the group's named save handlers, and the
 // membership save that adds doctors to a group from the report of doctors without one.
 import type { DataRecord } from '../core/search';
+import { isServiceId } from '../core/recordIds';
 import { isNull } from '../core/values';
 import { currentUserId, readDataSet, readDataSetShared, writeDataSet } from '../directory/dataSets';
 import {
   applyRefresh,
   endSave,
-  isDeviceId,
   requestRefresh,
   savedLocally,
   savedOnline,
@@ -167,7 +167,7 @@ export function setLocalMembers(record: DataRecord): void {
  */
 export function updateGrupoDataLocal(data: DataRecord[], record: DataRecord, ctx: { creating: boolean; index: number; edited?: DataRecord }): void {
   if (ctx.creating || !ctx.edited) data.push(record);
-  else if (isDeviceId(ctx.edited['id_grupo'])) data[ctx.index] = record;
+  else if (!isServiceId(ctx.edited['id_grupo'])) data[ctx.index] = record;
   else data[ctx.index] = { ...ctx.edited, grupo: record['grupo'] };
 }
 

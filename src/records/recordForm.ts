@@ -4,13 +4,12 @@
 import type { Calendar } from 'framework7/types';
 import { getDataForm, setupValidator, type FormRecord, type FormValidator, type ValidatorRules } from '../core/form';
 import { calendarNames } from '../core/lang';
+import { isRecordId } from '../core/recordIds';
 import { reportUnexpected, type PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { kitCalendar, kitState } from '../platform/kit';
 import type { DataRecord } from '../core/search';
 import { readDataSet } from '../directory/dataSets';
-import { isDeviceId } from '../directory/saveLifecycle';
-import { isLocalId } from '../sync/references';
 import { initChoiceRows, type ChoiceOption } from '../directory/formRows';
 
 /** The form open on a screen: its element and validator, and the calendars it made. */
@@ -92,5 +91,5 @@ export const REQUIRED = { required: true } as const;
  * own (-1 or none) names no one record, and the service would refuse the whole group or activity.
  */
 export function nameableTargets(dataSet: string, idField: string): DataRecord[] {
-  return readDataSet(dataSet).filter((r) => r != null && (!isDeviceId(r[idField]) || isLocalId(r[idField])));
+  return readDataSet(dataSet).filter((r) => r != null && isRecordId(r[idField]));
 }

@@ -4,8 +4,9 @@ import { getLSData, lsNames, removeLSData, setLSData } from '../core/storage';
 import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
 import { queueChanged, queueHooks } from '../core/queueHooks';
+import { isLocalId, serviceId } from '../core/recordIds';
 import { isNull } from '../core/values';
-import { REFERRED_KINDS, deletionTargetKind, isLocalId, isVersionOf, localRecordName, referencedLocalIds, rewriteReferences, type ReferredKind } from './references';
+import { REFERRED_KINDS, deletionTargetKind, isVersionOf, localRecordName, referencedLocalIds, rewriteReferences, type ReferredKind } from './references';
 
 
 /** The queue kinds, in the order of the day document (also the upload order within a day). */
@@ -426,9 +427,9 @@ export const QUEUE_KIND_OF_DATA_SET: Readonly<Record<string, QueueKind>> = {
   actividadAData: 'OACTI',
 };
 
-function positiveId(value: unknown): string | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return /^\+?\d+$/.test(text) && Number(text) > 0 ? String(Number(text)) : null;
+function serviceIdText(value: unknown): string | null {
+  const id = serviceId(value);
+  return id === null ? null : String(id);
 }
 
 /**
@@ -444,13 +445,13 @@ export function queuedRecordTest(kind: QueueKind, idField: string): (record: Rec
     for (const entry of readQueueDocument(day)![0].fData[0][kind]) {
       if (!isOwnEntry(entry, user)) continue;
       if (hasLocalId(entry.idLocalUpdate)) localIds.add(String(entry.idLocalUpdate));
-      const id = positiveId(entry.idUpdate);
+      const id = serviceIdText(entry.idUpdate);
       if (id !== null) changedIds.add(id);
     }
   }
   return (record) => {
     if (hasLocalId(record['idLocalUpdate']) && localIds.has(String(record['idLocalUpdate']))) return true;
-    const id = positiveId(record[idField]);
+    const id = serviceIdText(record[idField]);
     return id !== null && changedIds.has(id);
   };
 }
@@ -464,14 +465,10 @@ export function entryBody(entry: QueueEntry): Record<string, unknown> {
   return body;
 }
 
-/** The method and path of an entry's upload: PUT endpoint/idUpdate for an integer above 0, else POST. */
+/** The method and path of an entry's upload: PUT endpoint/idUpdate when it names a record the service knows, else POST. */
 export function entryRequest(kind: QueueKind, entry: QueueEntry): { method: 'POST' | 'PUT'; path: string } {
-  const id = entry.idUpdate;
-  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-  if (/^\+?\d+$/.test(text) && Number(text) > 0) {
-    return { method: 'PUT', path: _SyncURLs[kind] + '/' + String(Number(text)) };
-  }
-  return { method: 'POST', path: _SyncURLs[kind] };
+  const id = serviceId(entry.idUpdate);
+  return id === null ? { method: 'POST', path: _SyncURLs[kind] } : { method: 'PUT', path: _SyncURLs[kind] + '/' + String(id) };
 }
 
 // ---- the count of queued changes ----

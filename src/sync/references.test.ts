@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { isLocalId, newLocalId, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
+import { isLocalId } from '../core/recordIds';
+import { newLocalId, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
 import type { QueueKind } from './queue';
 
 describe('local ids', () => {
@@ -7,21 +8,6 @@ describe('local ids', () => {
     const ids = Array.from({ length: 200 }, newLocalId);
     expect(ids.every(isLocalId)).toBe(true);
     expect(new Set(ids).size).toBe(ids.length);
-  });
-
-  it.each([
-    [-1, false],
-    ['-1', false],
-    ['', false],
-    [null, false],
-    [0, false],
-    [42, false],
-    ['42', false],
-    ['-12x', false],
-    [-1734000000000123, true],
-    [' -77 ', true],
-  ])('%j is a local id: %s', (id, expected) => {
-    expect(isLocalId(id)).toBe(expected);
   });
 });
 

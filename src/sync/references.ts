@@ -2,6 +2,7 @@
 // carries a local id of its own (a negative number, which the service never gives) in its id
 // field; every record that refers to it carries that id too. When the upload's creation is
 // accepted, the service's id takes the local id's place everywhere on the device.
+import { isLocalId, serviceId } from '../core/recordIds';
 import type { QueueEntry, QueueKind } from './queue';
 
 /** The kinds whose records others refer to, with the field that holds a record's own id. */
@@ -64,12 +65,6 @@ export const REFERRING_FIELDS: Readonly<Partial<Record<QueueKind, readonly RefFi
   CONTC: [{ field: 'id_cliente', form: 'id', target: 'CLIEN' }],
   BORRA: [{ field: 'id_registro', form: 'id', target: (e) => TABLE_KIND[String(e['tabla'] ?? '')] }],
 };
-
-/** Whether an id is a local id of one record: a whole number below -1 (-1 and empty name no record). */
-export function isLocalId(id: unknown): boolean {
-  const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-  return /^-\d+$/.test(text) && Number(text) < -1;
-}
 
 let lastLocalId = 0;
 
@@ -203,9 +198,8 @@ export function serviceIdOf(kind: ReferredKind, answer: unknown): number | null 
   for (const candidate of candidates) {
     const record = Array.isArray(candidate) ? candidate[0] : candidate;
     if (typeof record !== 'object' || record === null) continue;
-    const id = (record as Record<string, unknown>)[idField];
-    const text = typeof id === 'number' ? String(id) : typeof id === 'string' ? id.trim() : '';
-    if (/^\d+$/.test(text) && Number(text) > 0) return Number(text);
+    const id = serviceId((record as Record<string, unknown>)[idField]);
+    if (id !== null) return id;
   }
   return null;
 }

@@ -6,12 +6,13 @@ import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
 import { rpSessionEnded, session } from '../core/session';
 import { settings } from '../core/settings';
+import { isLocalId } from '../core/recordIds';
 import { openPage } from '../core/shell';
 import { isNullorEmpty } from '../core/values';
 import { logLine } from '../platform/log';
 import { guarded, syncDataOnRequest } from './download';
 import { readDataSetShared, writeDataSet } from '../directory/dataSets';
-import { REFERRED_KINDS, isLocalId, localRecordName, referencedLocalIds, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
+import { REFERRED_KINDS, localRecordName, referencedLocalIds, rewriteReferences, serviceIdOf, type ReferredKind } from './references';
 import {
   ERROR_TEXT_MEMBER,
   IDEM_MEMBER,

@@ -4,15 +4,11 @@
 // the service takes the creation and gives the record's id, each later version becomes a change
 // of that id, so the service holds the record once, in its latest version. The kinds others refer
 // to are tied to their versions by their id field (references.ts); these kinds by what follows.
+import { serviceId } from '../core/recordIds';
 import { LOCAL_REF_MEMBER, VERSION_OF_MEMBER, entryRequest, isInDoubt, type QueueDocument, type QueueEntry, type QueueKind } from './queue';
 
 /** The service's id for `later` when it is a later version of the record `created` made; null otherwise. */
 type VersionId = (created: QueueEntry, later: QueueEntry, data: Record<string, unknown>) => number | null;
-
-function positive(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
-  return /^\d+$/.test(text) && Number(text) > 0 ? Number(text) : null;
-}
 
 function filled(value: unknown): boolean {
   return value !== undefined && value !== null && String(value).trim() !== '';
@@ -23,7 +19,7 @@ const byLocalUpdate = (key: string, idField: string): VersionId => (created, lat
   if (!filled(created.idLocalUpdate) || String(later.idLocalUpdate) !== String(created.idLocalUpdate)) return null;
   const record = data[key];
   const first = Array.isArray(record) ? record[0] : record;
-  return typeof first === 'object' && first !== null ? positive((first as Record<string, unknown>)[idField]) : null;
+  return typeof first === 'object' && first !== null ? serviceId((first as Record<string, unknown>)[idField]) : null;
 };
 
 /** The target fields of an agenda request, with the letter and id field of the entries the service makes. */
@@ -46,7 +42,7 @@ const agendaVersion: VersionId = (created, later, data) => {
     const id = String(later[ids] ?? '').trim();
     if (id === '') continue;
     const made = entries.find((e) => e != null && e['type'] === letter && String(e[idField]) === id);
-    return made ? positive(made['id_agenda']) : null;
+    return made ? serviceId(made['id_agenda']) : null;
   }
   return null;
 };

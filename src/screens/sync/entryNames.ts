@@ -3,6 +3,7 @@
 // Each kind is one line of ENTRY_NAMES; a kind without one is named by its first plain values.
 import type { DataRecord } from '../../core/search';
 import { peekSSData } from '../../core/storage';
+import { isServiceId } from '../../core/recordIds';
 import { isNull } from '../../core/values';
 import type { QueueEntry, QueueKind } from '../../sync/queue';
 import { medicoTopText } from '../directory/medico-virtual-list';
@@ -54,7 +55,7 @@ function targetName(visit: QueueEntry): string {
   if (!target) return '';
   const id = visit['id_medico'];
   const list = peekSSData(target.dataSet);
-  const local = Number(id) <= 0 && Array.isArray(list);
+  const local = !isServiceId(id) && Array.isArray(list);
   const found = local
     ? (list as DataRecord[]).find((r) => r != null && String(r[target.idField]) === String(id) && holdsVisit(r, visit))
     : findIn(target.dataSet, target.idField, id);
@@ -100,6 +101,5 @@ export function entryName(kind: QueueKind, entry: QueueEntry): string {
 
 /** Whether the entry changes a record the service already has, or creates one. */
 export function entryAction(entry: QueueEntry): 'Cambio' | 'Creación' {
-  const id = Number(entry.idUpdate);
-  return Number.isInteger(id) && id > 0 ? 'Cambio' : 'Creación';
+  return isServiceId(entry.idUpdate) ? 'Cambio' : 'Creación';
 }
