@@ -152,6 +152,12 @@ test("a group's chosen members are scheduled in one save; targets at their limit
 
   const before = await agendaRows(request);
   await saveAgendaForm(page);
+  // A member already scheduled today is asked about first; the whole group is scheduled as asked.
+  const today = (await deviceDataSet<Entry>(page, 'agendaAData')).filter((e) => e.fecha === isoDay());
+  const targetId = (k: string, t: any) => String(k === 'M' ? t.id_medico : k === 'F' ? t.id_detfarmacia : t.id_cliente);
+  const entryId = (e: any) => String(e.type === 'M' ? e.id_medico : e.type === 'F' ? e.id_farmacia : e.id_cliente);
+  const again = members.slice(1).some(([k, t]: any) => today.some((e) => e.type === k && entryId(e) === targetId(k, t)));
+  if (again) await page.locator('.dialog.modal-in .dialog-button', { hasText: 'Programar' }).click();
   await expect(toastText(page)).toHaveText('Datos Guardados');
   await expect(agendaList(page)).toBeVisible();
   const added = (await agendaRows(request)).filter((r) => !before.some((b) => b.id === r.id));
@@ -283,3 +289,38 @@ test("an entry made on the device whose request waits from an earlier day stays 
     .poll(async () => mine(await deviceDataSet<Entry>(page, 'agendaAData')).map((e) => e.id_agenda), { timeout: 30_000 })
     .toEqual([added[0]!.id]);
 });
+
+for (const offline of [false, true]) {
+  test(`scheduling a doctor already scheduled that day asks first${offline ? ', offline too' : ''}: "Cancelar" sends and queues nothing, "Programar" schedules`, async ({ page, context, request }) => {
+    const agenda = await deviceDataSet<Entry>(page, 'agendaAData');
+    const all = await doctors(page);
+    const entry = agenda.find((e) => e.type === 'M' && e.fecha === isoDay() && /A\.M\.$/.test(e.hora) && all.some((d) => String(d.id_medico) === String(e.id_medico) && !atLimit(d)))!;
+    const doctor = all.find((d) => String(d.id_medico) === String(entry.id_medico))!;
+    const [y, m, d] = isoDay().split('-');
+    const question = page.locator('.dialog.modal-in');
+    const mine = async () => (await agendaRows(request)).filter((r) => String(r.data.id_medico) === String(doctor.id_medico) && r.data.fecha === isoDay());
+    const before = await mine();
+
+    await openAgendaList(page);
+    if (offline) await context.setOffline(true);
+    await openNewAgendaForm(page);
+    await chooseToday(page);
+    await chooseMany(page, 'idsMedicos', [name(doctor)]);
+    await saveAgendaForm(page);
+    await expect(question.locator('.dialog-text')).toHaveText(`Ya tiene una visita programada el ${d}-${m}-${y} a las ${entry.hora.slice(0, 5)}. ¿Desea programar otra?`);
+    await expect(question.locator('.dialog-button')).toHaveText(['Programar', 'Cancelar']);
+    await question.locator('.dialog-button', { hasText: 'Cancelar' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(agendaForm(page)).toBeVisible();
+    expect(await queuedToday(page, 'AGEND')).toEqual([]);
+    expect(await deviceDataSet<Entry>(page, 'agendaAData')).toEqual(agenda);
+    expect(await mine()).toEqual(before);
+
+    await saveAgendaForm(page);
+    await question.locator('.dialog-button', { hasText: 'Programar' }).click();
+    await expect(toastText(page)).toHaveText(offline ? 'Datos GuardadosLocalmente' : 'Datos Guardados');
+    await expect(agendaList(page)).toBeVisible();
+    if (offline) expect((await queuedToday(page, 'AGEND')).map((q) => q.idsMedicos)).toEqual([String(doctor.id_medico)]);
+    else expect(await mine()).toHaveLength(before.length + 1);
+  });
+}

@@ -43,6 +43,35 @@ test('pending visits offline: rows of two kinds ticked, one kind shown, all tick
   await expect(currentPage(page, 'movimiento-data')).toBeVisible();
 });
 
+test('scheduling from the pending visits a doctor already scheduled that day asks first: "Cancelar" sends nothing, "Programar" schedules', async ({ page, request }) => {
+  const today = new Date().toLocaleDateString('en-CA');
+  const scheduled = new Set((await deviceDataSet<any>(page, 'agendaAData')).filter((e) => e.type === 'M' && e.fecha === today).map((e) => String(e.id_medico)));
+  const entries = async () => (await table(request, 'agenda')).length;
+  const before = await entries();
+  await openReport(page, 'Visitas', 'Pendientes por visitar');
+  const report = currentPage(page, 'rp-no-visitados');
+  const row = report.locator('.noVisMFC tr[data-kind="M"]').filter({ has: page.locator('input[data-id]') });
+  await expect(row.first()).toBeVisible();
+  const ids = await row.locator('input[data-id]').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).dataset.id ?? ''));
+  const at = ids.findIndex((id) => scheduled.has(id));
+  expect(at).toBeGreaterThanOrEqual(0);
+  await row.nth(at).locator('label.checkbox').click();
+  const question = page.locator('.dialog.modal-in');
+  await report.locator('.report-schedule').click();
+  await expect(question.locator('.dialog-text')).toHaveText(/^Ya tiene una visita programada el \d{2}-\d{2}-\d{4} a las \d{2}:\d{2}\. ¿Desea programar otra\?$/);
+  await question.locator('.dialog-button', { hasText: 'Cancelar' }).click();
+  await expect(question).toHaveCount(0);
+  await expect(report).toBeVisible();
+  expect(await entries()).toBe(before);
+  expect(await queued(page, dayKey(), 'AGEND')).toEqual([]);
+
+  await report.locator('.report-schedule').click();
+  await question.locator('.dialog-button', { hasText: 'Programar' }).click();
+  await expect(toastText(page)).toHaveText('Datos Guardados');
+  await expect(currentPage(page, 'agenda-lista')).toBeVisible();
+  expect(await entries()).toBe(before + 1);
+});
+
 test('the visits of the cycle need a connection; online they list the service\'s visits with their map links', async ({ page }) => {
   await page.context().setOffline(true);
   await openReport(page, 'Visitas', 'Visitas realizadas en el ciclo');

@@ -187,3 +187,30 @@ test('a visit to a doctor made on the device is queued under its local id, reada
   expect(visits.map((v) => [v.parent, String(v.data.id_medico)])).toEqual([[stored[0].id, String(stored[0].id)]]);
   expect(await queuedToday(page, 'MOVIM')).toEqual([]);
 });
+
+test('the visit form shows the category, visits per cycle and score the save will send as the fields change; a visit that leaves them alone keeps them on the service', async ({ page, request }) => {
+  await openDoctors(page);
+  const doctors = await deviceDataSet<Rec>(page, 'medicoAData');
+  const index = doctors.findIndex((d) => d.categoria_medico === 'A' && Number(d.nVCiclo) < Number(d.num_visitas));
+  const doctor = doctors[index]!;
+  const shown = visitForm(page).locator('.movimiento-categoria li');
+  const consultas = visitForm(page).locator('[data-dbname="consultas_mes"]');
+
+  await reportVisitFromRow(page, doctorList(page), index, String(doctor.Apellidos));
+  await expect(shown.locator('.item-title')).toHaveText(['Categoría', 'Número de visitas por ciclo', 'Puntaje']);
+  await expect(shown.locator('.item-after')).toHaveText(['A', String(doctor.num_visitas), String(doctor.puntaje)]);
+  // The demo lab's table: up to 200 consultations a month score 2, and 4 more when generics are not always prescribed.
+  await consultas.fill('100');
+  const fewer = 2 + (['NO', 'A VECES'].includes(String(doctor.prescribe_genericos)) ? 4 : 0);
+  await expect(shown.locator('.item-after')).toHaveText(['C', '0.5', String(fewer)]);
+  await consultas.fill(String(doctor.consultas_mes));
+  await expect(shown.locator('.item-after')).toHaveText(['A', String(doctor.num_visitas), String(doctor.puntaje)]);
+
+  await visitField(page, 'comentario').fill('Visita sin cambios en sus datos');
+  await saveVisit(page, 1);
+  await expect(toastText(page)).toHaveText('Datos Guardados');
+  const visit = (await table(request, 'movimiento')).find((r) => r.data.comentario === 'Visita sin cambios en sus datos')!;
+  expect(visit.data).toMatchObject({ categoria_medico: 'A', num_visitas: doctor.num_visitas, puntaje: doctor.puntaje });
+  const stored = (await table(request, 'medico')).find((r) => r.id === doctor.id_medico)!;
+  expect(stored.data).toMatchObject({ categoria_medico: 'A', num_visitas: doctor.num_visitas, puntaje: doctor.puntaje });
+});

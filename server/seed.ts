@@ -208,21 +208,8 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
     ['Bolígrafo promocional', 'M'], ['Muestra Dermacalm 15 g', 'S'], ['Calendario de escritorio', 'M'],
   ].map(([nombre, tipo], i) => add('material', { nombre, tipo, id_linea: i < 2 ? lines['Cardiometabólica'] : '', existencia: 200 - i * 20 }));
 
-  for (const c of [
-    { categorias: 'A', num_visitas_m: 2, num_visitas_f: 2, puntaje_i: 20, puntaje_f: 100 },
-    { categorias: 'B', num_visitas_m: 1, num_visitas_f: 1, puntaje_i: 10, puntaje_f: 19.99 },
-    { categorias: 'C', num_visitas_m: 0.5, num_visitas_f: 1, puntaje_i: 0, puntaje_f: 9.99 },
-  ]) add('categoria', c);
-  for (const p of [
-    { campo: 'N_pacientes_dia', tipo: 'M', valor_1: 0, valor_2: 10, puntaje: 2 },
-    { campo: 'N_pacientes_dia', tipo: 'M', valor_1: 11, valor_2: 25, puntaje: 6 },
-    { campo: 'N_pacientes_dia', tipo: 'M', valor_1: 26, valor_2: 999, puntaje: 12 },
-    { campo: 'mayor_pac_de', tipo: 'M', valor_1: 'PREPAGADA', valor_2: 'PARTICULAR', puntaje: 8 },
-    { campo: 'prescribe_genericos', tipo: 'M', valor_1: 'NO', valor_2: 'A VECES', puntaje: 4 },
-    { campo: 'n_sucursales', tipo: 'F', valor_1: 0, valor_2: 1, puntaje: 2 },
-    { campo: 'n_sucursales', tipo: 'F', valor_1: 2, valor_2: 100, puntaje: 10 },
-    { campo: 'nc_rx', tipo: 'F', valor_1: 51, valor_2: 9999999, puntaje: 10 },
-  ]) add('puntaje', p);
+  for (const c of W.CATEGORIAS) add('categoria', { ...c });
+  for (const p of W.PUNTAJES) add('puntaje', { ...p });
 
   const campo = (tabla: string, nombre_campo: string, texto_campo: string, lista_valores = '', multiple = 0, tipo_datos = 'VARCHAR', condicion = '') =>
     add('campo', { tabla, nombre_campo, texto_campo, lista_valores, multiple, tipo_datos, condicion });
@@ -387,8 +374,12 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
       let cedula = String(Math.floor(10000000 + rand() * 89999999));
       if (i === 4 && cedulas.length) cedula = cedulas[0];
       cedulas.push(cedula);
-      const pacientes = Math.floor(rand() * 40);
-      const id = add('medico', {
+      // The visits per cycle come first (the visit limits of the demo rest on them); the patients
+      // are those of the category that gives them, and the category is what the lab's table makes of them.
+      const wanted = W.CATEGORIAS.find((c) => c.num_visitas_m === (i % 10 === 9 ? 0.5 : i % 3 === 0 || i === 1 ? 2 : 1))!;
+      const [fewest, most] = W.PACIENTES_DIA[wanted.categorias];
+      const pacientes = fewest + Math.floor(rand() * (most - fewest + 1));
+      const doctor: Rec = {
         codigo: String(i + 1).padStart(4, '0'),
         cedulamedico: cedula,
         Apellidos: W.APELLIDOS[(i * 7 + ui * 3) % W.APELLIDOS.length],
@@ -414,13 +405,12 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
         mes_cumpleanos: i % 9 === 8 ? '' : birthday.getMonth() + 1,
         dia_cumpleanos: i % 9 === 8 ? '' : birthday.getDate(),
         revisita: i % 2,
-        // With a long history every doctor of a large panel would be at its limit; one in ten may still be visited.
-        num_visitas: sized && opts.visitsPerDoctor && i % 10 === 4 ? 6 : i % 10 === 9 ? 0.5 : i % 3 === 0 || i === 1 ? 2 : 1,
+        num_visitas: 0, // set below, with the category
         id_lista_precios: listas[0],
         vis_presencial: 1,
         vis_telemerc: i % 5 === 0 ? 1 : 0,
-        categoria_medico: pacientes > 25 ? 'A' : pacientes > 10 ? 'B' : 'C',
-        puntaje: pacientes > 25 ? 20 : pacientes > 10 ? 12 : 2,
+        categoria_medico: '',
+        puntaje: 0,
         horario_visita_2: '',
         lineas: `${lines['Cardiometabólica']},${lines[i % 2 ? 'Pediatría' : 'Salud Femenina']}`,
         asoc: i % 4 === 0 ? 1 : 0,
@@ -447,7 +437,13 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
         id_usuario_2: 0, id_usuario_3: 0, tipo_grupo: 'M',
         inactivo_v: inactive ? 'Y' : 'N', inactivo_s: 'N',
         ...(inactive ? { fecha_inactivo: day(-20), motivo_inactivo: 'Se trasladó de ciudad', ciclo_inactivo: previousCycle } : {}),
-      }, rep.id);
+      };
+      const { categoria, puntaje } = W.demoCategory(doctor, 'M');
+      doctor.categoria_medico = categoria.categorias;
+      doctor.puntaje = puntaje;
+      // With a long history every doctor of a large panel would be at its limit; one in ten may still be visited.
+      doctor.num_visitas = sized && opts.visitsPerDoctor && i % 10 === 4 ? 6 : categoria.num_visitas_m;
+      const id = add('medico', doctor, rep.id);
       doctorIds.push(id);
       if (inactive) continue;
       if (sized && opts.visitsPerDoctor) {
@@ -476,7 +472,7 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
       const p = place(i);
       const inactive = i === pharmacyCount - 1;
       const dists = i % 3 === 0 ? '1,2' : i % 3 === 1 ? '3' : '';
-      const id = add('farmacia', {
+      const pharmacy: Rec = {
         nit: `800${Math.floor(100000 + rand() * 899999)}-${i % 10}`,
         nombre: W.FARMACIAS[(i + ui * 5) % W.FARMACIAS.length],
         tipofarmacia: W.TIPOS_FARMACIA[i % W.TIPOS_FARMACIA.length],
@@ -491,10 +487,10 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
         email: `pedidos${i + 1}@drogueria${ui + 1}.co`,
         fechaapert: day(-2000 - i * 50),
         propietario: `${pick(W.NOMBRES)} ${pick(W.APELLIDOS)}`,
-        categoria: ['A', 'B', 'C'][i % 3],
-        puntaje: [20, 12, 2][i % 3],
+        categoria: '', // set below, with the score and the visits per cycle
+        puntaje: 0,
         tipo_cat: i % 2 ? 'A' : 'P',
-        num_visitas: i % 3 === 0 ? 2 : 1,
+        num_visitas: 0,
         administrador: `${pick(W.NOMBRES)} ${pick(W.APELLIDOS)}`,
         dependiente: pick(W.NOMBRES),
         encargadopedidos: pick(W.NOMBRES),
@@ -514,11 +510,15 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
         nc_genericos: 40, nc_otc: 30, nc_rx: 30 + i * 10, n_sucursales: i % 4,
         computador: 1, servicio24: i % 2, servicio_iny: 1, disp_med_inst: 0, consult_anexo: 0, serv_domicilio: 1, p_recambio: 0,
         perfil: '', observ: '',
-        cadena_asociada: '', vende_genericos: 'SI', horario_extendido: i % 2 ? 'Domingos,Festivos' : '',
+        // Categories A, B and C in turn, by what the lab's table makes of these values.
+        cadena_asociada: '', vende_genericos: ['SI', 'PARCIAL', 'NO'][i % 3], horario_extendido: i % 2 ? 'Domingos,Festivos' : '',
         id_usuario_2: 0, id_usuario_3: 0,
         inactivo_v: inactive ? 'Y' : 'N', inactivo_s: 'N',
         ...(inactive ? { fecha_inactivo: day(-10), motivo_inactivo: 'Cambio de propietario', ciclo_inactivo: activeCycle } : {}),
-      }, rep.id);
+      };
+      const { categoria, puntaje } = W.demoCategory(pharmacy, 'F');
+      Object.assign(pharmacy, { categoria: categoria.categorias, puntaje, num_visitas: categoria.num_visitas_f });
+      const id = add('farmacia', pharmacy, rep.id);
       pharmacyIds.push(id);
       if (!inactive) {
         visit('F', id, previousCycle, -35 + i, i === 2 ? { objetivo_proxima: 'Revisar exhibición de Dermacalm.' } : {});

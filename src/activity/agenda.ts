@@ -1,9 +1,13 @@
 // The agenda save: its description for the save lifecycle and its named handlers. A creation
 // without a connection becomes one entry per target in `agendaAData` and in the dashboard's list;
 // a change of an entry made on the device is never sent: it replaces the entry's queued creation.
+import { getDateFromString, getDateOnFormat } from '../core/dates';
 import { editState } from '../core/editState';
-import { showBusy } from '../core/messages';
+import { clockOfLabel } from '../core/lang';
+import { showBusy, showConfirm } from '../core/messages';
 import { isRecordId, isServiceId } from '../core/recordIds';
+import { isNull } from '../core/values';
+import { APP_TITLE } from '../platform/kit';
 import type { DataRecord } from '../core/search';
 import { logLine } from '../platform/log';
 import { currentUserId, writeDataSet } from '../directory/dataSets';
@@ -22,10 +26,12 @@ import {
 import { addToLocalData, changeQueuedByRef, isQueuedRefInDoubt, LOCAL_REF_MEMBER, newIdempotencyKey, VERSION_OF_MEMBER } from '../sync/queue';
 import {
   entryDate,
+  entryKey,
   ENTRY_TARGETS,
   localEntries,
   localKey,
   requestTargets,
+  sameDayEntry,
   type AgendaEntry,
   type TargetKindLetter,
 } from './agendaEntries';
@@ -160,8 +166,47 @@ export const agendaKind: RecordKind = {
   endSave: endSaveAgenda,
 };
 
-/** Sends the form's request: POST "agenda", or PUT "agenda/" + `_cEditID` for a change of an entry the service knows. */
+/** The question asked before scheduling a target that already has an entry on that day. */
+export function sameDayQuestion(entry: AgendaEntry): string {
+  const fecha = String(entry.fecha ?? '');
+  const date = getDateFromString(fecha);
+  const day = Number.isNaN(date.getTime()) ? fecha : getDateOnFormat(date, 2);
+  return `Ya tiene una visita programada el ${day} a las ${clockOfLabel(String(entry.hora ?? ''))}. ¿Desea programar otra?`;
+}
+
+/** The entry on the request's day of a target it schedules (the changed entry left out), or null. */
+function alreadyScheduled(formRecord: AgendaRequest): AgendaEntry | null {
+  const fecha = String(formRecord.fecha ?? '');
+  if (editState._DoAction === 'C') return sameDayEntry(agendaEntries(), fecha, requestTargets(formRecord));
+  const entry = editedEntry();
+  const kind = entry?.type as TargetKindLetter | undefined;
+  if (!entry || !kind || !ENTRY_TARGETS[kind]) return null;
+  const id = entry[ENTRY_TARGETS[kind].idField];
+  return sameDayEntry(agendaEntries(), fecha, [[kind, isNull(id) ? '' : String(id)]], entryKey(entry));
+}
+
+/**
+ * Every road that schedules (the agenda form, the pending-visits report) saves here. A target
+ * already scheduled that day is asked about first: "Cancelar" sends and queues nothing,
+ * "Programar" saves as asked.
+ */
 export function saveAgenda(formRecord: AgendaRequest): Promise<void> {
+  const entry = alreadyScheduled(formRecord);
+  if (!entry) return scheduleAgenda(formRecord);
+  return new Promise((resolve) => {
+    showConfirm({
+      title: APP_TITLE,
+      text: sameDayQuestion(entry),
+      buttons: [
+        { text: 'Programar', onClick: () => void scheduleAgenda(formRecord).then(resolve) },
+        { text: 'Cancelar', onClick: resolve },
+      ],
+    });
+  });
+}
+
+/** Sends the form's request: POST "agenda", or PUT "agenda/" + `_cEditID` for a change of an entry the service knows. */
+function scheduleAgenda(formRecord: AgendaRequest): Promise<void> {
   agendaState._reloadAgenda = false;
   if (editState._DoAction !== 'C' && !isServiceId(editState._cEditID)) return changeDeviceEntry(formRecord);
   return sendRecord(agendaKind, formRecord);

@@ -6,9 +6,11 @@ import {
   entriesOfRange,
   entryDate,
   localEntries,
+  sameDayEntry,
   scheduleItem,
   timeLabels,
   type AgendaEntry,
+  type TargetKindLetter,
 } from './agendaEntries';
 
 describe('the time labels and block intervals of the agenda form', () => {
@@ -139,4 +141,27 @@ describe('the agenda list', () => {
     else expect(row).toMatchObject(expected);
   });
 
+});
+
+describe('an entry of a target already scheduled that day', () => {
+  const entry = (fields: Partial<AgendaEntry>): AgendaEntry => ({ fecha: '2026-03-10', hora: '09:00 A.M.', type: 'M', id_medico: 0, id_farmacia: 0, id_cliente: 0, ...fields });
+  const list: AgendaEntry[] = [
+    entry({ id_agenda: 1, id_medico: 7 }),
+    entry({ id_agenda: 2, type: 'F', id_farmacia: 7, hora: '10:00 A.M.' }),
+    entry({ __localKey: 'r1:-3-_-C', type: 'C', id_cliente: -3, hora: '02:00 P.M.' }),
+    entry({ id_agenda: 4, id_medico: 8, fecha: '2026-03-11' }),
+    entry({ id_agenda: 5, type: 'O', actividad: 'Reunión' }),
+  ];
+  it.each<[string, string, Array<[TargetKindLetter, string]>, string | null, number | string | null]>([
+    ['a doctor with an entry that day', '2026-03-10', [['M', '7']], null, 1],
+    ['the kind decides, not the id alone', '2026-03-10', [['F', '7']], null, 2],
+    ['a client made on the device, by its local id', '2026-03-10', [['C', '-3']], null, 'r1:-3-_-C'],
+    ['the first target in order that has one', '2026-03-10', [['M', '9'], ['F', '7'], ['M', '7']], null, 2],
+    ['an entry on another day is none', '2026-03-10', [['M', '8']], null, null],
+    ['the entry being changed is none', '2026-03-10', [['M', '7']], '1', null],
+    ['no target (an activity alone)', '2026-03-10', [], null, null],
+  ])('%s', (_case, fecha, targets, leaveOut, expected) => {
+    const found = sameDayEntry(list, fecha, targets, leaveOut);
+    expect(found ? (found.id_agenda ?? found.__localKey) : null).toBe(expected);
+  });
 });

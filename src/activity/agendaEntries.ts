@@ -94,6 +94,24 @@ export function requestTargets(record: DataRecord): Array<[TargetKindLetter, str
   return out;
 }
 
+/**
+ * The first entry of `list` on day `fecha` (its date text) for one of `targets`, in target order,
+ * other than the entry of key `leaveOut` (the one being changed); null when there is none.
+ */
+export function sameDayEntry(
+  list: readonly AgendaEntry[],
+  fecha: string,
+  targets: ReadonlyArray<readonly [TargetKindLetter, string]>,
+  leaveOut: string | null = null,
+): AgendaEntry | null {
+  const ofDay = list.filter((e) => e != null && e.fecha === fecha && (leaveOut === null || entryKey(e) !== leaveOut));
+  for (const [kind, id] of targets) {
+    const found = ofDay.find((e) => e.type === kind && text(e[ENTRY_TARGETS[kind].idField]) === id);
+    if (found) return found;
+  }
+  return null;
+}
+
 /** The key of one entry made from the request with local reference `ref`. */
 export function localKey(ref: string, kind: TargetKindLetter, id: string): string {
   return ref + ':' + id + TOKEN_SEPARATOR + kind;

@@ -20,12 +20,13 @@ import { camposAdicionalesVisita, camposDe, camposVisitaPieces, CAMPOS_TABLA, in
 import { especialContext, evalMedicoEspecialCat, ESPECIAL_AREA_ID, namesSpecialRule, setMedicoEspecialRule, specialCategoryState } from '../directory/categoryRule';
 import { labRecord, readDataSetShared } from '../directory/dataSets';
 import { initChoiceRows, refreshChoiceTexts, textRow } from '../directory/formRows';
+import { NO_CATEGORY_TEXT } from '../directory/recordForm';
 import type { TargetLetter } from '../directory/targets';
 import { visitContext, type VisitSaveGoTo } from './visitContext';
 import { DEFAULT_HORA } from './agendaEntries';
 import { ENTRY_TARGET_COPY, findAgendaEntry, screenOrMain, visitTargetRecord } from './visitEntry';
 import { bindVisitRows } from './visitRows';
-import { movimientoKind, saveMovimiento, type MaterialQuantity } from './visits';
+import { movimientoKind, saveMovimiento, visitCategoryToSend, type MaterialQuantity } from './visits';
 
 export const VISIT_FORM_PAGE = 'movimiento-data';
 export const VISIT_FIELD_PREFIX = 'movimiento_';
@@ -36,6 +37,14 @@ export const MISSING_DATA_TITLE = 'Datos por completar';
 export const VISIT_ADICIONALES_CLASS = 'movimiento-adicionales';
 export const VISIT_QUANTITIES_CLASS = 'movimiento-cantidades';
 export const VISIT_ESPECIAL_AREA_ID = ESPECIAL_AREA_ID.visita;
+/** The rows that show the category the save will send, when the lab computes it. */
+export const VISIT_CATEGORY_CLASS = 'movimiento-categoria';
+/** What those rows show: the members of the record sent, with their labels. */
+export const VISIT_CATEGORY_MEMBERS = [
+  { member: 'categoria_medico', label: 'Categoría' },
+  { member: 'num_visitas', label: 'Número de visitas por ciclo' },
+  { member: 'puntaje', label: 'Puntaje' },
+] as const;
 const MATERIAL_ID_STEM = 'cant_';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -131,6 +140,7 @@ export async function initMovimiento(page: PageCtx): Promise<void> {
   initSmartSelectMovimiento(form, kind);
   await setInitMovimientoGeneral(form, kind);
   initMovimientoValidation(form);
+  bindVisitCategory(form);
 }
 
 function closeVisitForm(): void {
@@ -289,6 +299,29 @@ export function materialQuantities(form: ParentNode): MaterialQuantity[] {
   return Array.from(form.querySelectorAll<HTMLInputElement>(`.${VISIT_QUANTITIES_CLASS} input`))
     .filter((el) => el.id.startsWith(stem))
     .map((el) => ({ id: el.id.slice(stem.length), quantity: el.value }));
+}
+
+/**
+ * The category rows follow the form: at every change of a field they show the category, the
+ * visits per cycle and the score the save would send now ("- No Definida -" when none).
+ */
+export function showVisitCategory(form: HTMLFormElement): void {
+  const rows = form.querySelector(`.${VISIT_CATEGORY_CLASS}`);
+  if (!rows) return;
+  const sent = visitCategoryToSend(readVisitForm(form), materialQuantities(form), form);
+  for (const { member } of VISIT_CATEGORY_MEMBERS) {
+    const cell = rows.querySelector(`[data-category-member="${member}"]`);
+    const value = sent?.[member];
+    if (cell) cell.textContent = sent ? (isNull(value) ? '' : String(value)) : member === 'categoria_medico' ? NO_CATEGORY_TEXT : '';
+  }
+}
+
+function bindVisitCategory(form: HTMLFormElement): void {
+  if (!form.querySelector(`.${VISIT_CATEGORY_CLASS}`)) return;
+  const follow = guarded('visit category', () => showVisitCategory(form));
+  form.addEventListener('input', follow);
+  form.addEventListener('change', follow);
+  follow();
 }
 
 /** "Datos por completar": the missing doctor fields, one per line. */

@@ -8,6 +8,7 @@ import { MAIN_PAGE } from '../core/shell';
 import { currentUserId } from '../directory/dataSets';
 import {
   applyRefresh,
+  categoryMembers,
   endSave,
   requestRefresh,
   savedLocally,
@@ -16,6 +17,7 @@ import {
   type RecordKind,
   type Refresh,
   type SaveEnd,
+  withFixedFields,
 } from '../directory/saveLifecycle';
 import { TARGETS, type TargetLetter } from '../directory/targets';
 import { markAgendaEntryVisited, oneMore } from './agendaVisits';
@@ -133,6 +135,16 @@ export const movimientoKind: RecordKind = {
   rsSaveLocal: rsSaveMovimientoLocal,
   endSave: endSaveMovimiento,
 };
+
+/**
+ * The category members (`categoria_medico`, `num_visitas`, `puntaje`) a save of the form's record
+ * and materials would send, or null when the lab computes none; the form `screen` tells which
+ * fields a condition hides. Nothing is sent.
+ */
+export function visitCategoryToSend(formRecord: DataRecord, materials: readonly MaterialQuantity[], screen?: ParentNode): DataRecord | null {
+  visitSaveState.materials = [...materials];
+  return categoryMembers(movimientoKind, withFixedFields(movimientoKind, formRecord), screen);
+}
 
 /** Builds the visit record from the form's record and the materials handed over, and sends it (POST "movimientos"). */
 export function saveMovimiento(formRecord: DataRecord, materials: readonly MaterialQuantity[] = []): Promise<void> {

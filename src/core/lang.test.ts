@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { calendarNames, dayHalves, dayNames, dayNamesShort, getMonthDays, monthNames, monthNamesShort, timeLabels } from './lang';
+import { calendarNames, clockOfLabel, dayHalves, dayNames, dayNamesShort, getMonthDays, monthNames, monthNamesShort, timeLabels } from './lang';
 
 describe('language tables', () => {
   it('has twelve months and seven days, Sunday first, with the irregular spellings', () => {
@@ -42,4 +42,17 @@ describe('time labels', () => {
     expect(labels.at(-1)).toBe('07:45 P.M.');
     expect(new Set(labels).size).toBe(56);
   });
+});
+
+describe('a time label on the 24-hour clock', () => {
+  it.each([
+    ['08:00 A.M.', '08:00'],
+    ['11:45 A.M.', '11:45'],
+    ['12:00 M', '12:00'],
+    ['12:15 P.M.', '12:15'],
+    ['01:00 P.M.', '13:00'],
+    ['07:45 P.M.', '19:45'],
+    ['14:30', '14:30'],
+    ['', ''],
+  ])('%s is %s', (label, clock) => expect(clockOfLabel(label)).toBe(clock));
 });

@@ -62,3 +62,11 @@ export function timeLabels(): string[] {
   }
   return labels;
 }
+
+/** A time label on the 24-hour clock, "hh:mm": "02:15 P.M." is "14:15", "12:00 M" noon; any other text as it is. */
+export function clockOfLabel(label: string): string {
+  const m = /^(\d{1,2}):(\d{2})\s*(A\.M\.|P\.M\.|M)$/.exec(label.trim());
+  if (!m) return label;
+  const h = Number(m[1]) % 12 + (m[3] === 'A.M.' ? 0 : 12);
+  return String(h).padStart(2, '0') + ':' + m[2];
+}

@@ -89,11 +89,14 @@ export function autoCategory(record: Record<string, unknown>, kind: string, tabl
 
 /**
  * The automatic category of a record about to be sent (`kind` "M", "F", "C" or "O"), from the
- * cached lab record, scoring and category tables; the form on screen tells which additional
- * fields a condition hides.
+ * cached lab record, scoring and category tables; the form (`screen`, by default the screen
+ * shown) tells which additional fields a condition hides.
  */
-export function getAutoCategoriaMFC(record: Record<string, unknown>, kind: string): CategoriaPuntaje | null {
-  const screen = document.querySelector('.page.page-current') ?? document;
+export function getAutoCategoriaMFC(
+  record: Record<string, unknown>,
+  kind: string,
+  screen: ParentNode = document.querySelector('.page.page-current') ?? document,
+): CategoriaPuntaje | null {
   return autoCategory(record, kind, {
     lab: labRecord(),
     puntajes: readDataSet('puntajeAData') as unknown as PuntajeRule[],

@@ -211,6 +211,32 @@ function isEmptyField(value: unknown): boolean {
 }
 
 /**
+ * The category members a save of `record` sets (the kind's category field, `num_visitas` and
+ * `puntaje`), or null when the kind has no category or the lab computes none for the record.
+ * `screen` is the form the record was read from (by default the screen shown).
+ */
+export function categoryMembers(kind: RecordKind, record: DataRecord, screen?: ParentNode): DataRecord | null {
+  if (!kind.category) return null;
+  const categoryKind = typeof kind.category.kind === 'function' ? kind.category.kind() : kind.category.kind;
+  const found: DataRecord | null = getAutoCategoriaMFC(record, categoryKind, screen);
+  if (!found) return null;
+  return { [kind.category.field]: found['categorias'], num_visitas: found[kind.category.visitsFrom], puntaje: found['puntaje'] };
+}
+
+/** What the form holds with the kind's fixed fields added (a new record). */
+export function withFixedFields(kind: RecordKind, formRecord: DataRecord): DataRecord {
+  const record: DataRecord = { ...formRecord };
+  kind.fixedFields?.(record);
+  return record;
+}
+
+/** The record a save sends for what the form holds: its fixed fields added, then its automatic category. */
+export function completedRecord(kind: RecordKind, formRecord: DataRecord, screen?: ParentNode): DataRecord {
+  const record = withFixedFields(kind, formRecord);
+  return Object.assign(record, categoryMembers(kind, record, screen));
+}
+
+/**
  * Step 2: builds the record from what the form holds and sends it. `kept` carries the sub-lists
  * the form kept from the edited record; the local fallback uses them on an edit.
  */
@@ -223,17 +249,7 @@ export function sendRecord(kind: RecordKind, formRecord: DataRecord, kept: Recor
     }
     showBusy('Guardando...');
     saveState.kept = kept;
-    const record: DataRecord = { ...formRecord };
-    kind.fixedFields?.(record);
-    if (kind.category) {
-      const categoryKind = typeof kind.category.kind === 'function' ? kind.category.kind() : kind.category.kind;
-      const found: DataRecord | null = getAutoCategoriaMFC(record, categoryKind);
-      if (found) {
-        record[kind.category.field] = found['categorias'];
-        record['num_visitas'] = found[kind.category.visitsFrom];
-        record['puntaje'] = found['puntaje'];
-      }
-    }
+    const record = completedRecord(kind, formRecord);
     saveState.sent = record;
     // A record made on the device waits in the queue for its creation to reach the service:
     // the service has no record of that id to change, so the change joins the queue.

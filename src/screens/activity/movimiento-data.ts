@@ -11,6 +11,8 @@ import {
   noVisitReasons,
   PAYMENT_FORMS,
   VISIT_ADICIONALES_CLASS,
+  VISIT_CATEGORY_CLASS,
+  VISIT_CATEGORY_MEMBERS,
   VISIT_ESPECIAL_AREA_ID,
   VISIT_FORM_PAGE,
   VISIT_QUANTITIES_CLASS,
@@ -20,7 +22,9 @@ import {
 import { visitListHtml } from '../../activity/visitRows';
 import { timeLabels } from '../../activity/agendaEntries';
 import { KIND_ICONS } from '../../activity/scheduleRows';
+import { labRecord } from '../../directory/dataSets';
 import { choiceRow, switchRow, textAreaRow, textRow, type ChoiceOption } from '../../directory/formRows';
+import { isAutoCategory } from '../../directory/recordForm';
 import type { TargetLetter } from '../../directory/targets';
 
 /** What the form is drawn from: the visit context when it opens. */
@@ -28,6 +32,8 @@ export interface VisitFormData {
   kind: TargetLetter;
   name: string;
   visits: readonly DataRecord[];
+  /** The lab computes the category: the form shows what the save will send. */
+  categorised?: boolean;
 }
 
 const svg = (d: string): string =>
@@ -73,6 +79,7 @@ function basicos(data: VisitFormData): Markup {
 </div>
 <div id="${VISIT_ESPECIAL_AREA_ID}" class="especial-cat-area" data-form="visita" style="display:none"></div>
 <div class="list list-strong-ios list-dividers-ios"><ul class="${VISIT_ADICIONALES_CLASS}"></ul></div>
+${data.categorised ? categoryRows() : ''}
 <div class="list list-strong-ios list-dividers-ios inline-labels-md">
   <ul>
     ${switchRow({ id: id('agendado'), dbname: 'agendado', label: '¿Agendar siguiente visita?' })}
@@ -91,6 +98,17 @@ ${card(
   'Si la visita no se llevó a cabo',
   choiceRow({ id: id('no_efect'), dbname: 'no_efect', label: 'Motivo', mode: 'list', placeholder: { value: VISIT_TOOK_PLACE, label: 'Selecciona un motivo' }, options: noVisitReasons(data.kind).map(same) }),
 )}`;
+}
+
+/** The category the save will send, its visits per cycle and its score: shown, never typed. */
+function categoryRows(): Markup {
+  return html`<div class="${'list list-strong-ios list-dividers-ios ' + VISIT_CATEGORY_CLASS}">
+  <ul>
+    ${VISIT_CATEGORY_MEMBERS.map(
+      (m) => html`<li class="item-content"><div class="item-inner"><div class="item-title">${m.label}</div><div class="item-after" data-category-member="${m.member}"></div></div></li>`,
+    )}
+  </ul>
+</div>`;
 }
 
 function adicional(data: VisitFormData): Markup {
@@ -116,7 +134,12 @@ function tab(tabId: string, data: VisitFormData, body: Markup, active = false): 
 }
 
 export function movimientoDataTemplate(given?: VisitFormData): Markup {
-  const data: VisitFormData = given ?? { kind: visitContext._mvTP, name: visitContext._mvName, visits: visitContext._detVisitas };
+  const data: VisitFormData = given ?? {
+    kind: visitContext._mvTP,
+    name: visitContext._mvName,
+    visits: visitContext._detVisitas,
+    categorised: isAutoCategory(labRecord()),
+  };
   return html`<div class="page" data-name="${VISIT_FORM_PAGE}">
   ${navbarHtml({ back: goBackPageMovimiento, page: VISIT_FORM_PAGE })}
   <div class="toolbar tabbar toolbar-top movimiento-tabs">
