@@ -3,7 +3,7 @@
 // a burst of logins is answered before the burst ends), and an unknown user's login runs the
 // same check, of the same sizes and cost, as a known user's.
 import http from 'node:http';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passwordChecks, type PasswordCheck } from './auth.js';
 import { labHash, login, startTestServer, type Session, type TestServer } from './testkit.js';
 
@@ -36,6 +36,19 @@ function attempt(usuario: string, password: string): Promise<number> {
   return request('POST', '/rux5/api/rux5/auth/login', { 'app-key': srv.settings.appKey, 'app-lab': demoLab, 'content-type': 'application/x-www-form-urlencoded' }, body);
 }
 
+/** The password checks run during each test of the block, as they are watched. */
+function watchChecks(): PasswordCheck[] {
+  const checks: PasswordCheck[] = [];
+  beforeEach(() => {
+    checks.length = 0;
+    passwordChecks.watch = (c) => checks.push(c);
+  });
+  afterEach(() => {
+    passwordChecks.watch = undefined;
+  });
+  return checks;
+}
+
 describe('the password check', () => {
   it('lets other requests be answered during a burst of logins', async () => {
     // The other request's session is in another lab: the burst's logins do not end it.
@@ -64,14 +77,7 @@ describe('the password check', () => {
   });
 
   describe('runs once per login, the same for a user that does not exist', () => {
-    const checks: PasswordCheck[] = [];
-    beforeEach(() => {
-      checks.length = 0;
-      passwordChecks.watch = (c) => checks.push(c);
-    });
-    afterEach(() => {
-      passwordChecks.watch = undefined;
-    });
+    const checks = watchChecks();
 
     it.each([
       ['a known user with the right password', 'rep1', 'right', 200],
@@ -90,5 +96,31 @@ describe('the password check', () => {
       expect(await attempt('rep1', srv.settings.demoPassword)).toBe(429);
       expect(checks).toEqual([]);
     });
+  });
+});
+
+describe('a burst of logins of one user', () => {
+  const checks = watchChecks();
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const tally = (statuses: number[]) => statuses.reduce<Record<number, number>>((t, s) => ({ ...t, [s]: (t[s] ?? 0) + 1 }), {});
+
+  it('checks no more wrong passwords than the throttle allows, however many come together', async () => {
+    const statuses = await Promise.all(Array.from({ length: 40 }, () => attempt('rep2', 'mala')));
+    expect(tally(statuses)).toEqual({ 401: srv.settings.loginAttempts, 429: 40 - srv.settings.loginAttempts });
+    expect(checks).toHaveLength(srv.settings.loginAttempts);
+  });
+
+  it('lets no login of the burst in once the limit is reached, the right password included, until the lock ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const guesses = Array.from({ length: 39 }, (_, i) => attempt('rep2', `mala${i}`));
+    const right = attempt('rep2', srv.settings.demoPassword);
+    const statuses = await Promise.all([...guesses, right]);
+    expect(statuses).not.toContain(200);
+    expect(await right).toBe(429);
+    expect(await attempt('rep2', srv.settings.demoPassword)).toBe(429);
+    vi.setSystemTime(Date.now() + srv.settings.loginWindowMinutes * 60_000 + 3600_000);
+    expect(await attempt('rep2', srv.settings.demoPassword)).toBe(200);
   });
 });
