@@ -1,7 +1,8 @@
 // @vitest-environment node
 // The login's password check over real HTTP: it runs off the main thread (a request sent during
-// a burst of logins is answered before the burst ends), and an unknown user's login runs the
-// same check, of the same sizes and cost, as a known user's.
+// a burst of logins is answered before the burst ends, and another rep's compressed answer comes
+// as fast as in quiet), an unknown user's login runs the same check, of the same sizes and cost,
+// as a known user's, and a burst of one user's guesses is checked no more than the throttle allows.
 import http from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { passwordChecks, type PasswordCheck } from './auth.js';
@@ -122,5 +123,57 @@ describe('a burst of logins of one user', () => {
     expect(await attempt('rep2', srv.settings.demoPassword)).toBe(429);
     vi.setSystemTime(Date.now() + srv.settings.loginWindowMinutes * 60_000 + 3600_000);
     expect(await attempt('rep2', srv.settings.demoPassword)).toBe(200);
+  });
+});
+
+describe('a burst of logins from many sources', () => {
+  let big: TestServer;
+  let rep: Session;
+  beforeAll(async () => {
+    big = await startTestServer({ seed: { doctors: 400, agenda: 800 } });
+    rep = await login(big, 'rep1');
+  });
+  afterAll(() => big.close());
+
+  /** Milliseconds until another rep's agenda has fully arrived, compressed as the app takes it. */
+  const agendaTime = (): Promise<number> =>
+    new Promise((resolve, reject) => {
+      const t0 = performance.now();
+      const headers = { 'app-key': big.settings.appKey, 'app-lab': rep.lab, api_token: rep.token, 'accept-encoding': 'gzip', 'content-length': '0' };
+      const req = http.request(`${big.base}/rux5/api/rux5/agenda/filter`, { method: 'POST', agent: false, headers }, (res) => {
+        expect(res.headers['content-encoding']).toBe('gzip');
+        res.resume();
+        res.on('end', () => resolve(performance.now() - t0));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+  it("keeps another rep's answers within three times their quiet time", async () => {
+    const quiet: number[] = [];
+    for (let i = 0; i < 10; i++) quiet.push(await agendaTime());
+    const lab = await labHash(big);
+    // Each login from an address of its own on the loopback network, for a name of its own: no throttle holds them back.
+    const burst = Array.from({ length: 300 }, (_, i) => {
+      const body = new URLSearchParams({ usuario: `nadie${i}`, password: 'mala' }).toString();
+      return new Promise<number>((resolve, reject) => {
+        const headers = { 'app-key': big.settings.appKey, 'app-lab': lab, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) };
+        const localAddress = `127.0.${1 + Math.floor(i / 200)}.${2 + (i % 200)}`;
+        const req = http.request(`${big.base}/rux5/api/rux5/auth/login`, { method: 'POST', agent: false, localAddress, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    });
+    let ended = false;
+    const statuses = Promise.all(burst).finally(() => (ended = true));
+    // Asked one after the other for as long as the burst lasts.
+    const during: number[] = [];
+    while (!ended) during.push(await agendaTime());
+    expect(new Set(await statuses)).toEqual(new Set([401]));
+    expect(median(during)).toBeLessThanOrEqual(3 * median(quiet.slice(3)));
   });
 });
