@@ -2,8 +2,9 @@
 // against their floor measured in the same run (the rows each answer is made of read from the
 // SQLite file, and the answers serialised; for the compressed download, the serialised answers
 // also compressed at the service's level, as serving compressed bytes takes compressing them),
-// the bytes of the download with and without compression, and the time a save of each record
-// kind answers (goal: 20 ms).
+// the bytes of the download with and without compression, the time a save of each record
+// kind answers (goal: 20 ms), and another rep's answers during a burst of 300 logins against
+// their quiet time (goal: 3 times at most).
 // Run with `npm run bench:service`; BENCH_RUNS sets the number of runs (default 5).
 import Database from 'better-sqlite3';
 import http from 'node:http';
@@ -178,6 +179,7 @@ async function main(): Promise<void> {
     const byPath = [...slowest].map(([p, v]) => [p, v.sort((a, b) => a - b)[Math.floor(v.length / 2)]!] as const).sort((a, b) => b[1] - a[1]);
     console.log(`Slowest answers (median ms): ${byPath.slice(0, 6).map(([p, v]) => `${p} ${v.toFixed(0)}`).join(', ')}.`);
     rows.push(...(await saves(office.base, s)));
+    rows.push(...(await duringLogins(office.base, s)));
     db.close();
     const met = printTable(rows);
     console.log(met ? '\nEvery goal met.' : '\nSome goals are not met (see the table).');
@@ -221,6 +223,51 @@ async function saves(base: string, s: Session): Promise<Row[]> {
     out.push(row);
   }
   return out;
+}
+
+/** Logins sent at once, each from an address of its own on the loopback network and for a name of its own (none waits for the throttle). */
+const BURST_LOGINS = 300;
+
+/** Burst `round` of the run: addresses and names no earlier burst used. */
+function loginBurst(base: string, lab: string, round: number): Promise<number[]> {
+  const settings = readSettings({});
+  return Promise.all(
+    Array.from({ length: BURST_LOGINS }, (_, i) => {
+      const body = new URLSearchParams({ usuario: `bench${round}-${i}`, password: 'mala' }).toString();
+      const headers = { 'app-key': settings.appKey, 'app-lab': lab, 'content-type': 'application/x-www-form-urlencoded', 'content-length': String(body.length) };
+      return new Promise<number>((resolve, reject) => {
+        const localAddress = `127.${1 + round}.${Math.floor(i / 200)}.${2 + (i % 200)}`;
+        const req = http.request(new URL('/rux5/api/rux5/auth/login', base), { method: 'POST', agent: false, localAddress, headers }, (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        });
+        req.on('error', reject);
+        req.end(body);
+      });
+    }),
+  );
+}
+
+/** Another rep's agenda and cycles, asked one after the other while a burst of logins lasts, against the same asked in quiet. */
+async function duringLogins(base: string, s: Session): Promise<Row[]> {
+  const asked: [string, string][] = [['agenda', 'agenda/filter'], ['cycles', 'ciclos/filter?activo=Y']];
+  const rows = asked.map(([name]): Row => ({ figure: `${name} during ${BURST_LOGINS} logins`, runs: [], floorName: 'the same in quiet', floors: [], goal: 3 }));
+  const time = async (path: string) => (await send(base, s, 'POST', path, { id_usuario: s.user }, 'gzip')).ms;
+  for (let run = 0; run < RUNS; run++) {
+    for (const [k, [, path]] of asked.entries()) {
+      const quiet: number[] = [];
+      for (let i = 0; i < 7; i++) quiet.push(await time(path));
+      let ended = false;
+      const burst = loginBurst(base, s.lab, run * asked.length + k).finally(() => (ended = true));
+      const during: number[] = [];
+      while (!ended) during.push(await time(path));
+      const statuses = new Set(await burst);
+      if (statuses.size !== 1 || !statuses.has(401)) throw new Error(`the logins answered ${[...statuses].join(', ')}`);
+      rows[k]!.runs.push(median(during));
+      rows[k]!.floors.push(median(quiet));
+    }
+  }
+  return rows;
 }
 
 main().catch((err: unknown) => {

@@ -142,12 +142,12 @@ const cells: Cell[] = [
     kind: 'SDIAS', path: 'dias_muertos', table: 'dia_muerto', added: 2,
     lost: (w) => ({ ciclo: w.cycle, dias: 1, razon: 'Capacitación', id_supervisor: 0, id_usuario: w.user }),
     refused: (w) => ({ ciclo: w.cycle, dias: 1, razon: '', id_supervisor: 0, id_usuario: w.user }),
-    next: (w) => ({ ciclo: w.cycle, dias: 2, razon: 'Incapacidad', id_supervisor: 0, id_usuario: w.user }),
+    next: (w) => ({ ciclo: w.cycle, dias: 2, razon: 'Incapacidad médica', id_supervisor: 0, id_usuario: w.user }),
     verify(db, _w, before) {
       const added = db.dia_muerto.filter((r) => !before.dia_muerto.some((b) => b.id === r.id));
       expect(added.map((r) => [r.data.razon, Number(r.data.dias)])).toEqual([
         ['Capacitación', 1],
-        ['Incapacidad', 2],
+        ['Incapacidad médica', 2],
       ]);
     },
   },

@@ -84,7 +84,7 @@ async function record(): Promise<Recorded[]> {
   await w('POST', 'actividades', { ciclo: ciclo.id_ciclo, fecha_inicial: today, fecha_final: today, descripcion: 'Capacitación', id_medico: String(doctors[2].id_medico) });
   await w('POST', 'borrados', { tabla: 'hv_medico', id_registro: doctors[4].id_medico, motivo: 'Ya no atiende' });
   await w('POST', 'ajuste_inventario', { fecha: today, id_material: 1, cantidad: '3' });
-  await w('POST', 'dias_muertos', { ciclo: ciclo.id_ciclo, dias: '1', razon: 'Reunión' });
+  await w('POST', 'dias_muertos', { ciclo: ciclo.id_ciclo, dias: '1', razon: 'Reunión administrativa' });
   await w('POST', 'ubicaciones', { fecha: `${today} 10:00:00`, latitud: '4.6', longitud: '-74.1' });
   await download('rep1 after saves', rep1);
   return out;

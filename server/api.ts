@@ -71,7 +71,13 @@ export function endpointPath(urlPath: string): string {
   return i < 0 ? urlPath.replace(/^\//, '') : urlPath.slice(i + API_PREFIX.length);
 }
 
-const QS_OPTIONS = { depth: 10, arrayLimit: 1000, parameterLimit: 100000, allowPrototypes: false } as const;
+/**
+ * Most fields a body may carry, nested members and list elements counted: several times what any
+ * form sends, few enough that reading them takes a few milliseconds.
+ */
+export const MAX_BODY_FIELDS = 5000;
+
+const QS_OPTIONS = { depth: 10, arrayLimit: 1000, parameterLimit: MAX_BODY_FIELDS, allowPrototypes: false } as const;
 
 /** Every name and value of a form text must decode; a stray "%" is a malformed body. */
 function formDecodes(text: string): boolean {
@@ -85,27 +91,82 @@ function formDecodes(text: string): boolean {
   return true;
 }
 
-/** Reads the request's fields: the query string, then the body (form or JSON). */
-export async function readBody(c: Context): Promise<{ ok: true; body: Rec } | { ok: false; answer: Answer }> {
-  const url = new URL(c.req.url);
-  const query = url.search.length > 1 ? url.search.slice(1) : '';
-  const body: Rec = query ? (qs.parse(query, QS_OPTIONS) as Rec) : {};
-  if (c.req.method === 'GET' || c.req.method === 'HEAD') return { ok: true, body };
-  const text = await c.req.text();
-  if (!text.trim()) return { ok: true, body };
-  const type = (c.req.header('content-type') ?? '').toLowerCase();
-  const malformed = { ok: false as const, answer: failure(400, 'malformed-body', 'El cuerpo de la solicitud no se puede leer') };
-  if (type.includes('application/json')) {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return malformed;
-      return { ok: true, body: { ...body, ...(parsed as Rec) } };
-    } catch {
-      return malformed;
-    }
+/** The fields of a form text, counted by its "&" up to one past the bound. */
+function formFields(text: string): number {
+  let n = 1;
+  for (let at = text.indexOf('&'); at >= 0 && n <= MAX_BODY_FIELDS; at = text.indexOf('&', at + 1)) n++;
+  return n;
+}
+
+/**
+ * The members and elements of a JSON text, counted without parsing it (one more per list, so
+ * an upper bound) up to one past the bound: what parsing it would make.
+ */
+function jsonFields(text: string): number {
+  let n = 0;
+  const lists: boolean[] = [];
+  let inText = false;
+  for (let i = 0; i < text.length && n <= MAX_BODY_FIELDS; i++) {
+    const ch = text.charCodeAt(i);
+    if (inText) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inText = false;
+    } else if (ch === 0x22) inText = true;
+    else if (ch === 0x3a) n++;
+    else if (ch === 0x7b) lists.push(false);
+    else if (ch === 0x5b) {
+      lists.push(true);
+      n++;
+    } else if (ch === 0x7d || ch === 0x5d) lists.pop();
+    else if (ch === 0x2c && lists[lists.length - 1]) n++;
   }
-  if (!formDecodes(text)) return malformed;
-  return { ok: true, body: { ...body, ...(qs.parse(text, QS_OPTIONS) as Rec) } };
+  return n;
+}
+
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+type BodyRead = { ok: true; body: Rec } | { ok: false; answer: Answer };
+
+const refusedBody = (error: string, message: string): BodyRead => ({ ok: false, answer: failure(400, error, message) });
+const MALFORMED = 'El cuerpo de la solicitud no se puede leer';
+const tooManyFields = () => refusedBody('too-many-fields', `La solicitud lleva más de ${MAX_BODY_FIELDS} campos`);
+
+/** A form text's fields, when it decodes and holds no more of them than the bound. */
+function readForm(text: string): BodyRead {
+  if (formFields(text) > MAX_BODY_FIELDS) return tooManyFields();
+  if (!formDecodes(text)) return refusedBody('malformed-body', MALFORMED);
+  return { ok: true, body: qs.parse(text, QS_OPTIONS) as Rec };
+}
+
+/**
+ * Reads the request's fields: the query string, then the body (form or JSON). The body's bytes
+ * must be UTF-8 as they are: a byte that is not is refused, never replaced.
+ */
+export async function readBody(c: Context): Promise<BodyRead> {
+  const url = new URL(c.req.url);
+  const query = url.search.length > 1 ? readForm(url.search.slice(1)) : { ok: true as const, body: {} };
+  if (!query.ok || c.req.method === 'GET' || c.req.method === 'HEAD') return query;
+  let text: string;
+  try {
+    text = STRICT_UTF8.decode(await c.req.arrayBuffer());
+  } catch {
+    return refusedBody('bad-encoding', 'El cuerpo de la solicitud no es texto UTF-8 válido');
+  }
+  if (!text.trim()) return query;
+  const type = (c.req.header('content-type') ?? '').toLowerCase();
+  if (type.includes('application/json')) {
+    if (jsonFields(text) > MAX_BODY_FIELDS) return tooManyFields();
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return refusedBody('malformed-body', MALFORMED);
+    }
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return refusedBody('malformed-body', MALFORMED);
+    return { ok: true, body: { ...query.body, ...(parsed as Rec) } };
+  }
+  const form = readForm(text);
+  return form.ok ? { ok: true, body: { ...query.body, ...form.body } } : form;
 }
 
 export interface ApiDeps {

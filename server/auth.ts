@@ -27,6 +27,28 @@ export interface PasswordCheck {
 /** Tests watch each password check here (the check's sizes and cost, never the password or the hash). */
 export const passwordChecks: { watch?: (check: PasswordCheck) => void } = {};
 
+/**
+ * Hashes that may run at once. They run on the threads that also compress the answers (and read
+ * files): half of those threads at most, so a burst of logins leaves the others to the answers.
+ */
+export const HASHES_AT_ONCE = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+
+const hashing = { running: 0, queue: [] as (() => void)[] };
+
+/** Runs a hash once fewer than HASHES_AT_ONCE run; the others wait in their order. */
+async function boundedHash<T>(run: () => Promise<T>): Promise<T> {
+  if (hashing.running >= HASHES_AT_ONCE) await new Promise<void>((resolve) => hashing.queue.push(resolve));
+  else hashing.running++;
+  try {
+    return await run();
+  } finally {
+    // The place passes straight to the next in the queue, or is given back.
+    const next = hashing.queue.shift();
+    if (next) next();
+    else hashing.running--;
+  }
+}
+
 /** Checks a password off the main thread, so other requests go on during a burst of logins. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, saltB64, keyB64] = stored.split('$');
@@ -34,7 +56,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(keyB64, 'base64');
   const salt = Buffer.from(saltB64, 'base64');
   passwordChecks.watch?.({ saltBytes: salt.length, keyBytes: expected.length, cost: COST });
-  const key = await scryptAsync(password, salt, expected.length, COST);
+  const key = await boundedHash(() => scryptAsync(password, salt, expected.length, COST));
   return timingSafeEqual(key, expected);
 }
 

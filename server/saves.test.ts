@@ -262,7 +262,9 @@ describe('groups and other records', () => {
     expect(b.json.data.borrado).toMatchObject({ tabla: 'hv_medico', id_registro: doctor.id_medico, estado: 'P' });
     expect((await api('POST', 'borrados', { solicitante: s.user + 1, tabla: 'hv_medico', id_registro: doctor.id_medico, motivo: 'x' })).status).toBe(403);
     expect((await api('POST', 'ajuste_inventario', { fecha: today(), id_material: 1, cantidad: '12', id_usuario_destino: '', observaciones: '' })).status).toBe(201);
-    expect((await api('POST', 'dias_muertos', { ciclo: ciclo.id_ciclo, dias: '1,000', razon: 'Reunion con Médicos', id_supervisor: 0 })).json.data.dias_muertos.dias).toBe(1000);
+    expect((await api('POST', 'dias_muertos', { ciclo: ciclo.id_ciclo, dias: '1.5', razon: 'Reunion con Médicos', id_supervisor: 0 })).json.data.dias_muertos.dias).toBe(1.5);
+    // Days grouped by thousands are more than a year's.
+    expect((await api('POST', 'dias_muertos', { ciclo: ciclo.id_ciclo, dias: '1,000', razon: 'Reunion con Médicos', id_supervisor: 0 })).json).toMatchObject({ error: 'bad-value', message: expect.stringContaining('dias') });
     const a = await api('POST', 'actividades', { ciclo: ciclo.id_ciclo, fecha_inicial: today(), hora_inicial: '08:00 A.M.', fecha_final: today(), hora_final: '05:00 P.M.', descripcion: 'Capacitación', id_medico: String(doctor.id_medico), id_farmacia: '', id_cliente: '', id_agenda: 0 });
     expect(a.json.data.actividad).toMatchObject({ descripcion: 'Capacitación', det_ciclo: { id_ciclo: ciclo.id_ciclo }, det_hvmedico: { id_medico: doctor.id_medico }, det_detfarmacia: null });
     expect((await list('actividades/filter', 'actividad')).some((x) => x.id_actividad === a.json.data.actividad.id_actividad)).toBe(true);

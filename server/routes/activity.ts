@@ -1,7 +1,7 @@
 // Field activity: agenda entries, visits, deletion requests and other activities.
 import { failure, notFound, ok, refused, type Answer, type Ctx, type Handler } from '../api.js';
 import { deleteRec, getRow, insertRec, toRec, updateRec, type Rec, type Row } from '../db.js';
-import { checkIdList, readRecord, scalar, toId } from '../fields.js';
+import { checkIdList, listPieces, missingIds, readRecord, scalar, toId } from '../fields.js';
 import {
   TARGETS,
   actividadCopy,
@@ -17,11 +17,11 @@ import {
 import { additionalFields } from './directory.js';
 
 const AGENDA_FIELDS = [
-  'fecha!:date', 'hora', 'intervalo:int', 'idsMedicos:owns:medico', 'idsFarmacias:owns:farmacia',
+  'fecha!:date', 'hora:time', 'intervalo:int', 'idsMedicos:owns:medico', 'idsFarmacias:owns:farmacia',
   'idsClientes:owns:cliente', 'actividad', 'id_grupo:own:grupo', 'idsLGrupo', 'id_representante:int', 'punto_contacto',
 ] as const;
 
-const AGENDA_EDIT_FIELDS = ['fecha!:date', 'hora', 'actividad'] as const;
+const AGENDA_EDIT_FIELDS = ['fecha!:date', 'hora:time', 'actividad'] as const;
 
 const DEFAULT_HORA = '08:00 A.M.';
 const DEFAULT_INTERVAL = 60;
@@ -50,15 +50,19 @@ export const createAgenda: Handler = (ctx) => {
   const rec = read.value;
   const targets: [TargetLetter, number][] = [];
   if (rec.id_grupo !== undefined && rec.id_grupo !== '') {
-    const tokens = String(rec.idsLGrupo ?? '').split(',').map((t) => t.trim()).filter((t) => t !== '');
-    const listProblem = checkIdList(ctx, 'idsLGrupo', tokens);
-    if (listProblem) return refused(listProblem);
-    for (const token of tokens) {
-      const [idText, letter] = token.trim().split('-_-');
+    const tokens = listPieces(ctx, 'idsLGrupo', String(rec.idsLGrupo ?? ''));
+    if (!tokens.ok) return refused(tokens.refusal);
+    for (const token of tokens.value) {
+      const [idText, letter] = token.split('-_-');
       const id = toId(idText);
-      if (!isTargetLetter(letter) || id === undefined) return failure(400, 'bad-value', `El miembro ${token} no es válido`);
-      if (!ownRow(ctx, TARGETS[letter].kind, id)) return failure(400, 'unknown-id', `No existe el registro ${token}`);
+      if (!isTargetLetter(letter) || id === undefined) return failure(400, 'bad-value', `El miembro ${token.slice(0, 40)} no es válido`);
       targets.push([letter, id]);
+    }
+    const listProblem = checkIdList(ctx, 'idsLGrupo', targets.map(([letter, id]) => `${id}-_-${letter}`));
+    if (listProblem) return refused(listProblem);
+    for (const letter of ['M', 'F', 'C'] as const) {
+      const [missing] = missingIds(ctx, TARGETS[letter].kind, targets.filter(([l]) => l === letter).map(([, id]) => id), true);
+      if (missing !== undefined) return failure(400, 'unknown-id', `No existe el registro ${missing}-_-${letter}`);
     }
   } else {
     const lists: [TargetLetter, unknown][] = [['M', rec.idsMedicos], ['F', rec.idsFarmacias], ['C', rec.idsClientes]];
@@ -96,7 +100,8 @@ export const deleteAgenda: Handler = (ctx) => {
   const row = ownRow(ctx, 'agenda', id);
   if (!row) return notFound('la agenda', ctx.params.id);
   const confirm = scalar(ctx.body, 'id_delete');
-  if (confirm !== undefined && confirm !== null && confirm.trim() !== '' && toId(confirm) !== id) {
+  if (confirm === null) return failure(400, 'wrong-type', 'El campo id_delete debe ser un valor simple');
+  if (confirm !== undefined && confirm.trim() !== '' && toId(confirm) !== id) {
     return failure(400, 'bad-value', 'El campo id_delete no coincide con la agenda');
   }
   deleteRec(ctx.db, 'agenda', row.id);
@@ -106,26 +111,35 @@ export const deleteAgenda: Handler = (ctx) => {
 export const deleteAgendaMultiple: Handler = (ctx) => {
   const text = scalar(ctx.body, 'idsD');
   if (text === null) return failure(400, 'wrong-type', 'El campo idsD debe ser un valor simple');
-  const parts = (text ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
-  if (!parts.length) return failure(400, 'missing-field', 'Falta el campo requerido idsD');
-  const listProblem = checkIdList(ctx, 'idsD', parts);
+  const parts = listPieces(ctx, 'idsD', text ?? '');
+  if (!parts.ok) return refused(parts.refusal);
+  if (!parts.value.length) return failure(400, 'missing-field', 'Falta el campo requerido idsD');
+  const ids = parts.value.map(toId);
+  const unreadable = parts.value.find((_, i) => ids[i] === undefined);
+  if (unreadable !== undefined) return notFound('la agenda', unreadable.slice(0, 40));
+  const listProblem = checkIdList(ctx, 'idsD', ids.map(String));
   if (listProblem) return refused(listProblem);
-  const rows: Row[] = [];
-  for (const p of parts) {
-    const row = ownRow(ctx, 'agenda', toId(p));
-    if (!row) return notFound('la agenda', p);
-    rows.push(row);
-  }
-  for (const row of rows) deleteRec(ctx.db, 'agenda', row.id);
-  return ok({ agenda: rows.map((r) => ({ id_agenda: r.id })) });
+  const [missing] = missingIds(ctx, 'agenda', ids as number[], true);
+  if (missing !== undefined) return notFound('la agenda', missing);
+  for (const id of ids as number[]) deleteRec(ctx.db, 'agenda', id);
+  return ok({ agenda: (ids as number[]).map((id) => ({ id_agenda: id })) });
 };
+
+/** What a visit that took place says it was ("efec"), or the reasons it did not, of every kind of target. */
+const NO_VISIT_REASONS = [
+  'efec', 'Cancelada toda visita médica', 'Fuera de la región de visita', 'Incapacitado (a)', 'Licencia', 'Maternidad',
+  'Ocupado / No tiene tiempo', 'Participando en Congreso', 'Vacaciones', 'Cerrado', 'Cambio de dirección', 'Otro',
+] as const;
+
+const PAYMENT_FORMS = ['Efectivo', 'Cheque', 'Tarjeta Débito', 'Tarjeta Crédito'] as const;
 
 const VISIT_FIELDS = [
   'id_acompanante:ref:usuario', 'ciclo!:ref:ciclo', 'fecha_visita!:date', 'comentario', 'objetivo_proxima', 'contacto',
-  'duracion', 'agendado:yn', 'fecha_agendado:date', 'hora_agendado', 'no_efect', 'exproductos:refs:producto',
-  'doc_soporte', 'valor_cobro', 'forma_pago', 'notas_cobro', 'doc_soporte_venta', 'valor_venta', 'forma_pago_venta',
-  'notas_venta', 'tipo_contacto', 'hora_visita', 'tipo!:one:M|F|C', 'id_medico!:int', 'longitud:num', 'latitud:num',
-  'eMateData', 'categoria_medico', 'num_visitas:count', 'puntaje:num',
+  'duracion', 'agendado:yn', 'fecha_agendado:date', 'hora_agendado:time', `no_efect:one:${NO_VISIT_REASONS.join('|')}`,
+  'exproductos:refs:producto', 'doc_soporte', 'valor_cobro', `forma_pago:one:${PAYMENT_FORMS.join('|')}`, 'notas_cobro',
+  'doc_soporte_venta', 'valor_venta', `forma_pago_venta:one:${PAYMENT_FORMS.join('|')}`, 'notas_venta', 'tipo_contacto',
+  'hora_visita:time', 'tipo!:one:M|F|C', 'id_medico!:int', 'longitud:num:-180..180', 'latitud:num:-90..90', 'eMateData',
+  'categoria_medico', 'num_visitas:count', 'puntaje:num', 'id_agenda:int',
 ] as const;
 
 /** "12,1::15,3": material id and quantity pairs; the reason when one is wrong. */
@@ -179,7 +193,7 @@ export const createMovimiento: Handler = (ctx) => {
     if (visit.num_visitas !== undefined && visit.num_visitas !== '') target.num_visitas = visit.num_visitas;
     if (visit.puntaje !== undefined && visit.puntaje !== '') target.puntaje = visit.puntaje;
   }
-  for (const f of additionalFields(ctx, t.tabla)) if (f.name in visit) target[f.name] = visit[f.name];
+  for (const f of additionalFields(ctx, t.tabla)) if (Object.hasOwn(visit, f.name)) target[f.name] = visit[f.name];
   updateRec(ctx.db, t.kind, targetRow.id, target);
 
   if (visit.agendado === 'Y') {
@@ -211,7 +225,7 @@ export const createBorrado: Handler = (ctx) => {
 };
 
 const ACTIVITY_FIELDS = [
-  'ciclo!:ref:ciclo', 'fecha_inicial!:date', 'hora_inicial', 'fecha_final!:date', 'hora_final', 'descripcion!',
+  'ciclo!:ref:ciclo', 'fecha_inicial!:date', 'hora_inicial:time', 'fecha_final!:date', 'hora_final:time', 'descripcion!',
   'id_medico:owns:medico', 'id_farmacia:own:farmacia', 'id_cliente:own:cliente', 'id_agenda:int',
 ] as const;
 

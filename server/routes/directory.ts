@@ -50,14 +50,22 @@ function nameOf(letter: TargetLetter, rec: Rec): string {
   return letter === 'M' ? `${rec.nombres ?? ''}${rec.Apellidos ?? ''}` : String(rec.nombre ?? '');
 }
 
-/** Puts a doctor into one of the user's groups (once). */
-export function addMember(ctx: Ctx, idGrupo: number, tipo: TargetLetter, idMfc: number): boolean {
-  const exists = childRows(ctx.db, 'miembro', ctx.lab.id, idGrupo).some((m) => {
-    const d = JSON.parse(m.data) as Rec;
-    return d.tipo === tipo && Number(d.id_mfc) === idMfc;
-  });
-  if (!exists) insertRec(ctx.db, 'miembro', ctx.lab.id, { tipo, id_mfc: idMfc }, ctx.user, idGrupo);
-  return !exists;
+/** Puts targets into one of the user's groups, each once (the group's members read once); the ones added. */
+export function addMembers(ctx: Ctx, idGrupo: number, members: readonly [TargetLetter, number][]): [TargetLetter, number][] {
+  const held = new Set(
+    childRows(ctx.db, 'miembro', ctx.lab.id, idGrupo).map((m) => {
+      const d = JSON.parse(m.data) as Rec;
+      return `${d.tipo}:${Number(d.id_mfc)}`;
+    }),
+  );
+  const added: [TargetLetter, number][] = [];
+  for (const [tipo, idMfc] of members) {
+    if (held.has(`${tipo}:${idMfc}`)) continue;
+    held.add(`${tipo}:${idMfc}`);
+    insertRec(ctx.db, 'miembro', ctx.lab.id, { tipo, id_mfc: idMfc }, ctx.user, idGrupo);
+    added.push([tipo, idMfc]);
+  }
+  return added;
 }
 
 export function saveTarget(letter: TargetLetter): Handler {
@@ -90,7 +98,7 @@ export function saveTarget(letter: TargetLetter): Handler {
       newId = row.id;
     } else {
       newId = insertRec(ctx.db, t.kind, ctx.lab.id, { inactivo_v: 'N', inactivo_s: 'N', ...rec }, ctx.user);
-      if (groupId !== undefined) addMember(ctx, groupId, 'M', newId);
+      if (groupId !== undefined) addMembers(ctx, groupId, [['M', newId]]);
     }
     return ok({ [t.key]: targetCopy(ctx.lookups(), letter, newId) }, editing ? 200 : 201);
   };

@@ -1,8 +1,8 @@
 // The answers of the daily download: the lab's reference lists, the user's own panel
 // lists, and the whole header and dashboard answers.
-import { ok, okSerialised, type Answer, type Ctx, type Handler } from '../api.js';
+import { ok, okSerialised, refused, type Answer, type Ctx, type Handler } from '../api.js';
 import { getRec, listRecs, listRows, toRec, type Kind, type Rec } from '../db.js';
-import { toId } from '../fields.js';
+import { readChoice, toId } from '../fields.js';
 import { actividadList, agendaText, grupoList, localDate, panel, publicUser, type Lookups } from '../records.js';
 
 /** Reference lists: endpoint, record kind, response key, and whether the country filter applies. */
@@ -44,8 +44,13 @@ export function referenceList(kind: Kind, key: string, byCountry: boolean): Hand
   };
 }
 
+/** `activo`: only the active cycles (Y), only the others (N); every cycle when absent. */
+const ACTIVE_CHOICE = new Map([['Y', 'Y'], ['N', 'N']]);
+
 export const ciclosFilter: Handler = (ctx) => {
-  const activo = typeof ctx.body.activo === 'string' ? ctx.body.activo : '';
+  const choice = readChoice(ctx.body, 'activo', ACTIVE_CHOICE, '');
+  if (!choice.ok) return refused(choice.refusal);
+  const activo = choice.value;
   const list = listRecs(ctx.db, 'ciclo', ctx.lab.id)
     .filter((c) => !activo || c.activo === activo)
     .sort((a, b) => String(b.fecha_inicio).localeCompare(String(a.fecha_inicio)));

@@ -1,27 +1,36 @@
 // Groups and memberships, material deliveries, day-off requests and location check-ins.
 import { failure, notFound, ok, refused, type Ctx, type Handler } from '../api.js';
 import { childRows, deleteRec, getRow, insertRec, listRows, toRec, updateRec, type Rec, type Row } from '../db.js';
-import { checkIdList, readRecord, scalar, toId, type Read, refuse } from '../fields.js';
+import { checkIdList, listPieces, missingIds, readRecord, scalar, toId, type Read, refuse } from '../fields.js';
 import { TARGETS, grupoCopy, isTargetLetter, type TargetLetter } from '../records.js';
-import { addMember } from './directory.js';
+import { addMembers } from './directory.js';
 
-/** Members text "M::_::12,15*-*F::_::*-*C::_::7" as (kind, id) pairs, each one a target of the user. */
+/**
+ * Members text "M::_::12,15*-*F::_::*-*C::_::7" as (kind, id) pairs, each one a target of the
+ * user. The segments together name no more ids than a panel holds, and each target once.
+ */
 export function parseMembers(ctx: Ctx, text: string): Read<[TargetLetter, number][]> {
   const out: [TargetLetter, number][] = [];
-  for (const segment of text.split('*-*')) {
-    if (!segment.trim()) continue;
+  const segments = listPieces(ctx, 'dataMFC', text, '*-*');
+  if (!segments.ok) return segments;
+  for (const segment of segments.value) {
     const [letter, ids = ''] = segment.split('::_::');
-    if (!isTargetLetter(letter.trim())) return refuse(400, 'bad-value', `El segmento de miembros "${segment}" no es válido`);
+    if (!isTargetLetter(letter.trim())) return refuse(400, 'bad-value', `El segmento de miembros "${segment.slice(0, 40)}" no es válido`);
     const kind = letter.trim() as TargetLetter;
-    const parts = ids.split(',').map((x) => x.trim()).filter((x) => x !== '');
-    const listProblem = checkIdList(ctx, `dataMFC (${kind})`, parts);
-    if (listProblem) return { ok: false, refusal: listProblem };
-    for (const p of parts) {
+    const parts = listPieces(ctx, 'dataMFC', ids);
+    if (!parts.ok) return parts;
+    for (const p of parts.value) {
       const id = toId(p);
-      const row = id !== undefined ? getRow(ctx.db, TARGETS[kind].kind, ctx.lab.id, id) : undefined;
-      if (!row || row.owner !== ctx.user) return refuse(400, 'unknown-id', `No existe el miembro ${kind} ${p}`);
-      out.push([kind, row.id]);
+      if (id === undefined) return refuse(400, 'unknown-id', `No existe el miembro ${kind} ${p.slice(0, 40)}`);
+      out.push([kind, id]);
     }
+  }
+  const listProblem = checkIdList(ctx, 'dataMFC', out.map(([kind, id]) => `${kind} ${id}`));
+  if (listProblem) return { ok: false, refusal: listProblem };
+  for (const letter of ['M', 'F', 'C'] as const) {
+    const ids = out.filter(([kind]) => kind === letter).map(([, id]) => id);
+    const [missing] = missingIds(ctx, TARGETS[letter].kind, ids, true);
+    if (missing !== undefined) return refuse(400, 'unknown-id', `No existe el miembro ${letter} ${missing}`);
   }
   return { ok: true, value: out };
 }
@@ -49,7 +58,7 @@ export const saveGrupo: Handler = (ctx) => {
   } else {
     groupId = insertRec(ctx.db, 'grupo', ctx.lab.id, rec, ctx.user);
   }
-  for (const [kind, mid] of members.value) addMember(ctx, groupId, kind, mid);
+  addMembers(ctx, groupId, members.value);
   const saved = getRow(ctx.db, 'grupo', ctx.lab.id, groupId) as Row;
   return ok({ grupo: grupoCopy(ctx.lookups(), saved) }, editing ? 200 : 201);
 };
@@ -61,7 +70,7 @@ export const addMiembros: Handler = (ctx) => {
   if (!members.ok) return refused(members.refusal);
   if (!members.value.length) return failure(400, 'missing-field', 'No se indicó ningún miembro');
   const groupId = Number(read.value.id_grupo);
-  const added = members.value.filter(([kind, mid]) => addMember(ctx, groupId, kind, mid));
+  const added = addMembers(ctx, groupId, members.value);
   const saved = getRow(ctx.db, 'grupo', ctx.lab.id, groupId) as Row;
   return ok(
     {
@@ -84,25 +93,30 @@ function simpleCreate(kind: 'ajuste' | 'dia_muerto' | 'ubicacion', key: string, 
   };
 }
 
-export const createAjuste = simpleCreate(
-  'ajuste',
-  'ajuste_inventario',
-  ['fecha!:date', 'id_material!:ref:material', 'cantidad!:int', 'id_usuario_destino:ref:usuario', 'observaciones'],
-  (rec) => (Number(rec.cantidad) < 1 ? 'La cantidad debe ser un número entero positivo' : undefined),
+/** Most units of a material one delivery hands over. */
+const MOST_DELIVERED = 1_000_000;
+
+export const createAjuste = simpleCreate('ajuste', 'ajuste_inventario', [
+  'fecha!:date', 'id_material!:ref:material', `cantidad!:int:1..${MOST_DELIVERED}`, 'id_usuario_destino:ref:usuario', 'observaciones',
+]);
+
+/** The reasons a day-off request may give, as the form offers them. */
+export const DAY_OFF_REASONS = [
+  'Incapacidad médica', 'Fuera del territorio', 'Capacitación', 'En congreso', 'Maternidad', 'Reunion con Médicos',
+  'Permiso personal', 'Reunión administrativa', 'Transporte a zona de viaje', 'Otro',
+] as const;
+
+/** Most days one request asks for (fractions of a day may be asked). */
+const MOST_DAYS_OFF = 366;
+
+export const createDias = simpleCreate(
+  'dia_muerto',
+  'dias_muertos',
+  ['ciclo!:ref:ciclo', `dias!:num:..${MOST_DAYS_OFF}`, `razon!:one:${DAY_OFF_REASONS.join('|')}`, 'id_supervisor:int'],
+  (rec) => (Number(rec.dias) > 0 ? undefined : `El campo dias debe ser un número mayor que 0 y de hasta ${MOST_DAYS_OFF}`),
 );
 
-const createDiasRecord = simpleCreate('dia_muerto', 'dias_muertos', ['ciclo!:ref:ciclo', 'dias!:num', 'razon!', 'id_supervisor:int']);
-
-/** Days may come grouped by thousands ("1,000"), as the form accepts them. */
-export const createDias: Handler = (ctx) => {
-  const dias = scalar(ctx.body, 'dias');
-  if (typeof dias === 'string' && /^-?\d{1,3}(,\d{3})+(\.\d+)?$/.test(dias.trim())) {
-    return createDiasRecord({ ...ctx, body: { ...ctx.body, dias: dias.replace(/,/g, '') } });
-  }
-  return createDiasRecord(ctx);
-};
-
-export const createUbicacion = simpleCreate('ubicacion', 'ubicacion', ['fecha!:datetime', 'latitud!:num', 'longitud!:num']);
+export const createUbicacion = simpleCreate('ubicacion', 'ubicacion', ['fecha!:datetime', 'latitud!:num:-90..90', 'longitud!:num:-180..180']);
 
 export const ubicacionesFilter: Handler = (ctx) => {
   const list = listRows(ctx.db, 'ubicacion', ctx.lab.id, ctx.user)

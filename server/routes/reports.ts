@@ -1,8 +1,8 @@
 // Reports read live from the store: the visits of the active cycle, inactive targets and
 // repeated identification numbers.
-import { failure, ok, type Answer, type Handler } from '../api.js';
+import { failure, ok, refused, type Answer, type Handler } from '../api.js';
 import { listRecs, listRows, toRec, type Rec } from '../db.js';
-import { scalar, toId } from '../fields.js';
+import { isDate, readChoice, scalar, toId } from '../fields.js';
 import { TARGETS, newestFirst, panel, type TargetLetter } from '../records.js';
 
 /** Visits of the active cycle by the user, per kind; these lists are not wrapped in `data`. */
@@ -72,6 +72,9 @@ function materialPairs(text: unknown): Array<[number, number]> {
   return out;
 }
 
+/** A yes-or-no choice sent as 1 or 0 (`consulta` 1: by cycle; `agrupar` 1: by category). */
+const ONE_OR_ZERO = new Map([['1', true], ['0', false]]);
+
 /**
  * The material the user handed out, per material: in visits and in deliveries, beside the
  * stock the lab holds. By cycle (`consulta` 1, `id_ciclo`), or up to a final date within the
@@ -79,8 +82,10 @@ function materialPairs(text: unknown): Array<[number, number]> {
  */
 export const inventarioMaterial: Handler = (ctx) => {
   const L = ctx.lookups();
-  const byCycle = scalar(ctx.body, 'consulta') === '1';
-  const fecha = String(scalar(ctx.body, 'fecha') ?? '');
+  const consulta = readChoice(ctx.body, 'consulta', ONE_OR_ZERO, false);
+  if (!consulta.ok) return refused(consulta.refusal);
+  const byCycle = consulta.value;
+  const fecha = String(scalar(ctx.body, 'fecha') ?? '').trim();
   let cycle: Rec | undefined;
   let until = '9999-12-31';
   if (byCycle) {
@@ -88,7 +93,7 @@ export const inventarioMaterial: Handler = (ctx) => {
     cycle = id === undefined ? undefined : L.ciclos.get(id);
     if (!cycle) return failure(400, 'bad-value', 'Selecciona un ciclo');
   } else {
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(fecha)) return failure(400, 'bad-value', 'La fecha final no es válida');
+    if (!isDate(fecha)) return failure(400, 'bad-value', 'El campo fecha debe ser una fecha yyyy-mm-dd');
     until = fecha;
     cycle = [...L.ciclos.values()].find((c) => String(c.fecha_inicio) <= fecha && fecha <= String(c.fecha_fin));
     if (!cycle) return ok({ inventario: [] });
@@ -118,6 +123,9 @@ export const inventarioMaterial: Handler = (ctx) => {
   return ok({ inventario: [...rows.values()], ciclo: { id_ciclo: idCiclo, ciclo: cycle.ciclo, ano: cycle.ano, desde: from, hasta: to } });
 };
 
+/** `panel`: the kind of target. */
+const PANELS = new Map<string, TargetLetter>([['1', 'M'], ['2', 'F'], ['3', 'C']]);
+
 /**
  * Visits made against visits planned in a range of cycles, for one kind of the user's panel,
  * grouped by representative (`agrupar` 0) or by category (1). Planned: each target's visits
@@ -129,8 +137,12 @@ export const frecuenciaPanel: Handler = (ctx) => {
   const last = toId(ctx.body.id_ciclo_final);
   const cycles = first === undefined || last === undefined ? new Set<number>() : cyclesBetween(L.ciclos, first, last);
   if (cycles.size === 0) return failure(400, 'bad-value', 'Selecciona el ciclo inicial y el ciclo final');
-  const letter = ({ '1': 'M', '2': 'F', '3': 'C' } as const)[String(scalar(ctx.body, 'panel') ?? '1') as '1' | '2' | '3'] ?? 'M';
-  const byCategory = scalar(ctx.body, 'agrupar') === '1';
+  const panelChoice = readChoice(ctx.body, 'panel', PANELS, 'M');
+  if (!panelChoice.ok) return refused(panelChoice.refusal);
+  const grouping = readChoice(ctx.body, 'agrupar', ONE_OR_ZERO, false);
+  if (!grouping.ok) return refused(grouping.refusal);
+  const letter = panelChoice.value;
+  const byCategory = grouping.value;
   const t = TARGETS[letter];
   const groups = new Map<string, { grupo: string; objetivos: number; planeadas: number; realizadas: number }>();
   const targetGroup = new Map<string, string>();

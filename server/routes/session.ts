@@ -4,7 +4,7 @@ import { checkApp, failure, readBody, type Answer, type ApiDeps, type LabRow } f
 import { STAND_IN_HASH, startSession, verifyPassword } from '../auth.js';
 import { getRec } from '../db.js';
 import { scalar } from '../fields.js';
-import { lockMessage, lockedFor, newLoginThrottle, noteFailure, noteSuccess, type LoginThrottle } from '../loginThrottle.js';
+import { lockMessage, newLoginThrottle, throttledCheck, type LoginThrottle } from '../loginThrottle.js';
 
 function answer(c: Context, a: Answer): Response {
   return c.json(a.body as object, a.status as 200);
@@ -26,22 +26,19 @@ export function login(deps: ApiDeps, throttle: LoginThrottle = newLoginThrottle(
     const password = scalar(read.body, 'password');
     if (!usuario || !password) return answer(c, failure(400, 'missing-field', 'Faltan el usuario o la contraseña'));
     const loginName = usuario.trim().toLowerCase();
-    const userKey = `user:${app.lab.id}:${loginName}`;
-    const keys = [userKey, `source:${sourceOf(c)}`];
-    const wait = lockedFor(throttle, keys);
-    if (wait > 0) {
-      c.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return answer(c, failure(429, 'too-many-attempts', lockMessage(wait)));
-    }
+    const who = { user: `user:${app.lab.id}:${loginName}`, source: `source:${sourceOf(c)}` };
     const account = deps.db
       .prepare('SELECT id_usuario, pass_hash FROM cuenta WHERE lab = ? AND login = ?')
       .get(app.lab.id, loginName) as { id_usuario: number; pass_hash: string } | undefined;
-    const matches = await verifyPassword(password, account?.pass_hash ?? STAND_IN_HASH);
-    if (!account || !matches) {
-      noteFailure(throttle, keys, deps.settings);
-      return answer(c, failure(401, 'bad-credentials', 'Usuario y/o contraseña incorrectos'));
+    const attempt = await throttledCheck(throttle, who, deps.settings, async () => {
+      const matches = await verifyPassword(password, account?.pass_hash ?? STAND_IN_HASH);
+      return !!account && matches;
+    });
+    if (attempt.outcome === 'refused') {
+      c.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)));
+      return answer(c, failure(429, 'too-many-attempts', lockMessage(attempt.waitMs)));
     }
-    noteSuccess(throttle, userKey);
+    if (attempt.outcome === 'failed' || !account) return answer(c, failure(401, 'bad-credentials', 'Usuario y/o contraseña incorrectos'));
     const user = getRec(deps.db, 'usuario', app.lab.id, account.id_usuario) ?? {};
     const token = startSession(deps.db, app.lab.id, account.id_usuario);
     return c.json({
