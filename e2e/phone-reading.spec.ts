@@ -43,18 +43,33 @@ function hourLabels(): string[] {
 
 const INTERVALS = [...Array.from({ length: 12 }, (_, i) => 5 * (i + 1)), ...Array.from({ length: 12 }, (_, i) => 75 + 15 * i)].map(String);
 
-/** The choice list's entries, in order, and the box of the chosen one against its scrolling area. */
+/** The choice list's entries, in order, and the box of the chosen one against the part of the list in sight (below its bar). */
 async function openedEntries(page: Page): Promise<{ labels: string[]; chosen: string; chosenBox: Box; area: Box }> {
   const list = openedChoice(page);
   const labels = await list.locator('label.item-content .item-title').allTextContents();
   const chosenItem = list.locator('label.item-content:has(input:checked)');
   const chosen = (await chosenItem.locator('.item-title').textContent()) ?? '';
-  return { labels: labels.map((l) => l.trim()), chosen: chosen.trim(), chosenBox: await boxOf(chosenItem), area: await boxOf(list.locator('.page-content')) };
+  const content = await boxOf(list.locator('.page-content'));
+  const bar = await boxOf(list.locator('.navbar'));
+  const top = Math.max(content.y, bar.y + bar.height);
+  const area: Box = { ...content, y: top, height: content.y + content.height - top };
+  return { labels: labels.map((l) => l.trim()), chosen: chosen.trim(), chosenBox: await boxOf(chosenItem), area };
 }
 
+/** Whether the opened list, once still, shows its chosen entry `chosen` in sight. */
+async function opensOn(page: Page, chosen: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const opened = await openedEntries(page);
+      return opened.chosen === chosen && within(opened.chosenBox, opened.area);
+    }, { message: `${chosen} in sight` })
+    .toBe(true);
+}
+
+/** Closes the opened list, to the end of its closing. */
 async function closeChoice(page: Page): Promise<void> {
   await openedChoice(page).locator('.popup-close, .sheet-close').first().click();
-  await expect(openedChoice(page)).toHaveCount(0);
+  await expect(page.locator('.smart-select-popup, .smart-select-sheet')).toHaveCount(0);
 }
 
 /** The texts of a screen that must be read whole: each is found by its exact text. */
@@ -79,11 +94,11 @@ const WHOLE_TEXTS: ReadonlyArray<{ screen: string; open: (page: Page) => Promise
   },
 ];
 
-/** The target lists: their menu entry, page and data set. */
+/** The target lists: their menu entry and page, and a search whose rows are drawn over the rows first shown. */
 const TARGET_LISTS = [
-  { menu: 'Médicos', page: 'medico-virtual-list', dataSet: 'medicoAData' },
-  { menu: 'Farmacias', page: 'farmacia-lista', dataSet: 'farmaciaAData' },
-  { menu: 'Clientes', page: 'cliente-lista', dataSet: 'clienteAData' },
+  { menu: 'Médicos', page: 'medico-virtual-list', search: '/0.5' },
+  { menu: 'Farmacias', page: 'farmacia-lista', search: '/1' },
+  { menu: 'Clientes', page: 'cliente-lista', search: '/1' },
 ];
 
 /** The accessible name of a row's visit badge "done/limit" (a limit of 0.5: one visit in two cycles). */
@@ -116,19 +131,15 @@ for (const size of PHONES) {
         await expect(select).toHaveValue(c.chosen);
         await expect(select.locator('xpath=..').locator('.item-after')).toHaveText(c.chosen);
         await openChoice(page, c.dbname);
-        const opened = await openedEntries(page);
-        expect(opened.labels).toEqual(c.values);
-        expect(opened.chosen).toBe(c.chosen);
-        expect(within(opened.chosenBox, opened.area), `${c.chosen} in view`).toBe(true);
+        expect((await openedEntries(page)).labels).toEqual(c.values);
+        await opensOn(page, c.chosen);
         await closeChoice(page);
       }
       // An hour far down the list: the list opens on it again.
       await chooseOne(page, 'hora', '05:00 P.M.');
+      await expect(page.locator('.smart-select-popup')).toHaveCount(0);
       await openChoice(page, 'hora');
-      await expect.poll(async () => {
-        const opened = await openedEntries(page);
-        return opened.chosen === '05:00 P.M.' && within(opened.chosenBox, opened.area);
-      }).toBe(true);
+      await opensOn(page, '05:00 P.M.');
     });
 
     test('labels and instructions wrap instead of being cut; visited agenda rows show no chevron', async ({ page, request }) => {
@@ -147,6 +158,10 @@ for (const size of PHONES) {
           // The row's value (a choice's chosen entries) does not sit over its label.
           for (const value of await boxesOf(el.locator('xpath=ancestor::li[1]').locator('.item-after'))) expect(overlap(box, value), `"${text}" under its value`).toBe(false);
         }
+        // Scrolled to its end, the page leaves none of them under its floating button.
+        await screen.locator('.page-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        const fab = await boxOf(screen.locator('.fab-right-bottom'));
+        for (const text of c.texts) expect(overlap(await boxOf(screen.getByText(text, { exact: true })), fab), `"${text}" under the floating button`).toBe(false);
         await openFromMenu(page, 'Agenda');
         await expect(agendaList(page)).toBeVisible();
       }
@@ -173,17 +188,22 @@ for (const size of PHONES) {
         await openFromMenu(page, list.menu);
         const screen = currentPage(page, list.page);
         await expect(screen.locator('.target-list li').first()).toBeVisible();
-        const badges = await screen.locator('.target-list .target-count').evaluateAll((els) => els.map((e) => [e.textContent ?? '', e.getAttribute('aria-label') ?? '']));
-        expect(badges.length).toBeGreaterThan(0);
-        for (const [text, name] of badges) expect(name).toBe(badgeName(text!));
-        const dots = await screen.locator('.target-list .target-dot').evaluateAll((els) => els.map((e) => [e.getAttribute('role'), e.getAttribute('aria-label')]));
-        for (const [role, name] of dots) {
-          expect(role).toBe('img');
-          expect(['Objetivo para la próxima visita', 'Visitas del ciclo completas']).toContain(name);
+        for (const query of ['', list.search]) {
+          await screen.locator('.searchbar input[type="search"]').fill(query);
+          const shown = screen.locator('.target-list li:visible');
+          if (query !== '') await expect(shown.locator('.target-count').first()).toContainText(query);
+          const badges = await shown.locator('.target-count').evaluateAll((els) => els.map((e) => [e.textContent ?? '', e.getAttribute('aria-label') ?? '']));
+          expect(badges.length).toBeGreaterThan(0);
+          for (const [text, name] of badges) expect(name).toBe(badgeName(text!));
+          const dots = await shown.locator('.target-dot').evaluateAll((els) => els.map((e) => [e.getAttribute('role'), e.getAttribute('aria-label')]));
+          for (const [role, name] of dots) {
+            expect(role).toBe('img');
+            expect(['Objetivo para la próxima visita', 'Visitas del ciclo completas']).toContain(name);
+          }
         }
 
         const legend = screen.locator('.list-legend');
-        await expect(legend).toHaveText('1/2 hechas / planeadas · objetivo próxima visita · ciclo completo');
+        await expect(legend).toHaveText('1/2 hechas/planeadas objetivo ciclo completo');
         const legendBox = await boxOf(legend);
         expect(legendBox.cut, 'legend cut').toBe(false);
         expect(legendBox.y + legendBox.height, 'legend on the screen').toBeLessThanOrEqual(size.height);
@@ -240,7 +260,8 @@ for (const size of PHONES) {
       const first = found.first().locator('label');
       expect(await tapReaches(first)).toMatchObject({ reaches: true });
       await first.click();
-      await expect(popup).toHaveCount(0);
+      // Closed, to the end of its closing: the row opens it again.
+      await expect(page.locator('.autocomplete-popup')).toHaveCount(0);
       await expect(form.locator('#cliente_id_ciudad_row .city-chooser-name')).toHaveText(String(cities[0]!.Ciudad));
 
       const nombre = 'Distribuidora Sin Contactos';
