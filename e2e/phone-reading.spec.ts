@@ -256,8 +256,11 @@ for (const size of PHONES) {
       const found = popup.locator('.autocomplete-found li');
       await expect(found).toHaveCount(cities.length);
       await expect(found.locator('.item-title')).toHaveText(cities.map((c) => String(c.Ciudad)));
-      // Nothing lies over the listed cities: a tap chooses one.
+      // Nothing lies over the listed cities, the search field taken or not: a tap chooses one.
       const first = found.first().locator('label');
+      expect(await tapReaches(first)).toMatchObject({ reaches: true });
+      await popup.locator('input[type="search"]').click();
+      await expect(popup.locator('.searchbar-enabled')).toHaveCount(1);
       expect(await tapReaches(first)).toMatchObject({ reaches: true });
       await first.click();
       // Closed, to the end of its closing: the row opens it again.
