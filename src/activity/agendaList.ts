@@ -19,21 +19,23 @@ export const NOTHING_SELECTED_TOAST = 'Debes seleccionar por lo menos un item';
 
 const OBJECTIVE_MARK = '<svg class="agenda-objective" viewBox="0 0 24 24" width="16" height="16" role="img" aria-label="Objetivo próxima visita"><circle cx="12" cy="12" r="8" fill="none" stroke="currentColor" stroke-width="2"/><circle cx="12" cy="12" r="3" fill="currentColor"/></svg>';
 
-/** A row of the agenda list (also drawn by the message centre's objectives). */
+/**
+ * A row of the agenda list (also drawn by the message centre's objectives). A visited entry's row
+ * opens nothing, so it is drawn without the link and its chevron.
+ */
 export function agendaRowHtml(row: AgendaListRow, index: number): Markup {
   const icon = raw(row.visited ? KIND_ICONS['visited']! : (KIND_ICONS[row.kind] ?? KIND_ICONS['O']!));
   const title = row.lines.map((line, i) => html`${i > 0 ? raw('<br>') : ''}${line}`);
   const text = html`${row.place}${row.objective !== '' ? raw(' ' + OBJECTIVE_MARK) : ''}`;
-  return html`${row.headDate !== null ? html`<li class="item-divider agenda-day">${row.headDate}</li>` : ''}
-<li class="agenda-row" data-key="${row.key}" data-index="${index}" data-visited="${row.visited ? '1' : '0'}">
-  <a href="#" class="item-link item-content">
-    <div class="item-media">${icon}</div>
+  const body = html`<div class="item-media">${icon}</div>
     <div class="item-inner">
       <div class="item-title-row"><div class="item-title">${title}</div>${row.category !== '' ? html`<div class="item-after">${row.category}</div>` : ''}</div>
       <div class="item-subtitle">${row.subtitle}</div>
       <div class="item-text">${text}</div>
-    </div>
-  </a>
+    </div>`;
+  return html`${row.headDate !== null ? html`<li class="item-divider agenda-day">${row.headDate}</li>` : ''}
+<li class="agenda-row" data-key="${row.key}" data-index="${index}" data-visited="${row.visited ? '1' : '0'}">
+  ${row.visited ? html`<div class="item-content">${body}</div>` : html`<a href="#" class="item-link item-content">${body}</a>`}
 </li>`;
 }
 

@@ -8,6 +8,7 @@ import { APP_TITLE, kitDialog, kitDialogTitle, kitPreloader, kitToast, kitToastT
 import { isMarkup, raw, type Markup } from './html';
 import { logLine } from '../platform/log';
 import { wolinebreak } from './text';
+import './shell.css';
 
 /** A message text: plain text (escaped) or our own `Markup`. */
 export type MessageText = string | Markup;

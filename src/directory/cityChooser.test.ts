@@ -10,8 +10,8 @@ const cities = [
 
 describe('citiesMatching', () => {
   it.each([
-    ['', []],
-    ['   ', []],
+    ['', [1, 2, 3, 4]],
+    ['   ', [1, 2, 3, 4]],
     ['SANTA', [2, 3]],
     ['MARTA', [2]],
     ['ta', [1, 2, 3, 4]],
@@ -24,12 +24,13 @@ describe('citiesMatching', () => {
     expect(citiesMatching(cities, query).map((c) => c.id_ciudad)).toEqual(ids);
   });
 
-  it('lists at most 20, the first ones in data-set order', () => {
+  it('lists at most 20 finds, the first ones in data-set order; before anything is typed, every city', () => {
     const many = Array.from({ length: 45 }, (_, i) => ({ id_ciudad: i, Ciudad: `San ${i}` }));
     const found = citiesMatching(many, 'san');
     expect(found.length).toBe(20);
     expect(found[0].id_ciudad).toBe(0);
     expect(found[19].id_ciudad).toBe(19);
+    expect(citiesMatching([null, ...many] as typeof many, '').map((c) => c.id_ciudad)).toEqual(many.map((c) => c.id_ciudad));
   });
 });
 

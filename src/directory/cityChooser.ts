@@ -1,6 +1,6 @@
 // The city chooser of a record form, with the zone and brick choices of the chosen city.
-// The "Ciudad" row opens a full-screen list with a search field: nothing while the search is
-// empty, otherwise the cities of `ciudadAData` whose name holds the typed text (upper and lower
+// The "Ciudad" row opens a full-screen list with a search field: every city of `ciudadAData`
+// while the search is empty, otherwise those whose name holds the typed text (upper and lower
 // case alike), in data-set order, at most 20 at a time. Choosing one shows its name in the row,
 // puts its id in the row's hidden input and rebuilds the zone and brick choices.
 import type { Autocomplete } from 'framework7/types';
@@ -20,10 +20,13 @@ function text(value: unknown): string {
   return isNull(value) ? '' : String(value);
 }
 
-/** The cities whose `Ciudad` holds `query` (compared as every list search does), in order, at most `limit`; none for an empty query. */
+/**
+ * The cities whose `Ciudad` holds `query` (compared as every list search does), in order, at most
+ * `limit`; for an empty query every city, so that the list shows them before anything is typed.
+ */
 export function citiesMatching(cities: readonly DataRecord[], query: string, limit = CITY_LIMIT): DataRecord[] {
   const wanted = searchFold(query);
-  if (wanted.trim() === '') return [];
+  if (wanted.trim() === '') return cities.filter((city) => city != null);
   const found: DataRecord[] = [];
   for (const city of cities) {
     if (city == null || !searchFold(text(city['Ciudad'])).includes(wanted)) continue;
@@ -171,6 +174,7 @@ export function readyCityChooser(chooser: CityChooser): void {
     searchbarPlaceholder: LIST_SEARCH_PLACEHOLDER,
     popupCloseLinkText: CLOSE_TEXT,
     notFoundText: CITY_NOT_FOUND_TEXT,
+    requestSourceOnOpen: true,
     valueProperty: 'id_ciudad',
     textProperty: 'Ciudad',
     source(query: string, render: (items: unknown[]) => void) {

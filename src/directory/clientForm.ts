@@ -20,6 +20,8 @@ export { CLIENTE_FORM_PAGE };
 export const CLIENTE_ADICIONALES_CLASS = 'cliente-adicionales';
 export const CONTACTOS_TAB_ID = 'cliente-tab-contactos';
 export const CONTACTO_FORM_PAGE = 'contacto-data';
+/** What the "Contactos" tab says while the client has no contact. */
+export const CONTACTOS_EMPTY_TEXT = 'Aún no hay contactos. Toca + para agregar el primer contacto.';
 
 export const clienteFormState = { ...newFormState(), kept: { det_movs: [] as DataRecord[], det_contacto: [] as DataRecord[] }, rows: [] as ContactRow[] };
 
@@ -137,11 +139,14 @@ export function contactRowHtml(row: ContactRow, index: number): Markup {
 </li>`;
 }
 
-/** Draws the contact rows into the tab's list. */
+/** Draws the contact rows into the tab's list; without any, the tab says how to add the first one. */
 export function drawContactRows(rows: ContactRow[]): void {
   clienteFormState.rows = rows;
-  const list = pageEl()?.querySelector('.contact-list ul');
+  const root = pageEl();
+  const list = root?.querySelector('.contact-list ul');
   if (list) list.innerHTML = html`${rows.map((r, i) => contactRowHtml(r, i))}`.toString();
+  const empty = root?.querySelector<HTMLElement>('.contact-empty');
+  if (empty) empty.hidden = rows.length > 0;
 }
 
 function showContactsTab(shown: boolean): void {

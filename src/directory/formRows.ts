@@ -46,8 +46,9 @@ function bound(spec: RowSpec): Markup {
   return html`id="${spec.id}" name="${spec.id}"${spec.dbname !== undefined ? html` data-dbname="${spec.dbname}"` : ''}`;
 }
 
-function options(list: readonly ChoiceOption[]): Markup[] {
-  return list.map((o) => html`<option value="${o.value}">${o.label}</option>`);
+/** The options of a select, in the order given; `chosen` (when given) is the one chosen at first. */
+function options(list: readonly ChoiceOption[], chosen?: string): Markup[] {
+  return list.map((o) => html`<option value="${o.value}"${o.value === chosen ? raw(' selected') : ''}>${o.label}</option>`);
 }
 
 /** A one-line input with a floating label. */
@@ -132,9 +133,14 @@ export interface ChoiceSpec extends RowSpec {
   /** The first entry, kept when the list is refilled from a data set. */
   placeholder?: ChoiceOption;
   options?: readonly ChoiceOption[];
+  /** The value of the option chosen at first, in its place among the others (the first one unless given). */
+  value?: string;
 }
 
-/** A choice in the kit's smart select row; a single choice closes on choosing, a multiple one stays open. */
+/**
+ * A choice in the kit's smart select row; a single choice closes on choosing and opens scrolled to
+ * its chosen entry, a multiple one stays open.
+ */
 export function choiceRow(spec: ChoiceSpec): Markup {
   const openIn =
     spec.mode === 'picker'
@@ -145,7 +151,7 @@ export function choiceRow(spec: ChoiceSpec): Markup {
   const list = [...(spec.placeholder ? [spec.placeholder] : []), ...(spec.options ?? [])];
   return html`<li${rowAttrs(spec)}>
   <a href="#" class="item-link smart-select form-choice" ${openIn} data-close-on-select="${spec.multiple ? 'false' : 'true'}">
-    <select ${bound(spec)}${spec.multiple ? raw(' multiple') : ''}${spec.maxLength ? html` maxlength="${spec.maxLength}"` : ''}>${options(list)}</select>
+    <select ${bound(spec)}${spec.multiple ? raw(' multiple') : ''}${spec.maxLength ? html` maxlength="${spec.maxLength}"` : ''}>${options(list, spec.value)}</select>
     <div class="item-content"><div class="item-inner"><div class="item-title">${spec.label}</div><div class="item-after"></div></div></div>
   </a>
 </li>`;
@@ -192,6 +198,8 @@ export function createSafeSmartSelect(el: HTMLElement): SmartSelect.SmartSelect 
     searchbar: d.searchbar === 'true',
     searchbarPlaceholder: d.searchbarPlaceholder ?? LIST_SEARCH_PLACEHOLDER,
     closeOnSelect: d.closeOnSelect === 'true',
+    // A single choice opens on its chosen entry, however far down the list it is.
+    scrollToSelectedItem: d.closeOnSelect === 'true',
     sheetCloseLinkText: d.sheetCloseLinkText ?? CLOSE_TEXT,
     popupCloseLinkText: d.popupCloseLinkText ?? CLOSE_TEXT,
   });

@@ -285,15 +285,30 @@ function countText(record: DataRecord): string {
   return `${text(record['nVCiclo'])}/${text(record['num_visitas'])}`;
 }
 
+/** What the visit count says, as its accessible name (a limit of 0.5 is one visit in two cycles). */
+export function countName(record: DataRecord): string {
+  const limit = text(record['num_visitas']);
+  return `Visitas hechas / planeadas en el ciclo: ${text(record['nVCiclo'])} de ${Number(limit) === 0.5 ? '1 cada dos ciclos' : limit}`;
+}
+
+/** The coloured dots of a target's row, in their order, each with its accessible name. */
+const DOTS = [
+  { name: 'target-objective', label: 'Objetivo para la próxima visita', on: (m: RowMarks) => m.objective },
+  { name: 'target-completed', label: 'Visitas del ciclo completas', on: (m: RowMarks) => m.completed },
+] as const;
+
+function dotsHtml(marks: RowMarks): Markup {
+  return html`<div class="target-dots">${DOTS.filter((d) => d.on(marks)).map((d) => html`<span class="${'target-dot ' + d.name}" role="img" aria-label="${d.label}"></span>`)}</div>`;
+}
 
 /** One row of a list. */
 export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
   const r = row.record;
   const c = kind.content(r);
   const targets = isTargetList(kind);
-  const { classes, objective, completed } = rowMarks(kind, row);
-  const count = targets ? html` <span class="badge target-count">${countText(r)}</span>` : '';
-  return html`<li class="${classes}" data-index="${row.index}" style="height:${rowHeightOf(kind)}px">
+  const marks = rowMarks(kind, row);
+  const count = targets ? html` <span class="badge target-count" aria-label="${countName(r)}">${countText(r)}</span>` : '';
+  return html`<li class="${marks.classes}" data-index="${row.index}" style="height:${rowHeightOf(kind)}px">
   <a href="#" class="item-link item-content">
     <div class="item-inner">
       <div class="item-title-row">
@@ -304,9 +319,7 @@ export function targetRowHtml(kind: TargetListKind, row: ListRow): Markup {
       </div>
       ${c.subtitle !== '' || targets ? html`<div class="item-subtitle">${c.subtitle}${count}</div>` : ''}
       ${c.lines.length > 0 ? html`<div class="item-text">${c.lines.map((line, i) => (i === 0 ? html`${line}` : html`<br>${line}`))}</div>` : ''}
-      ${objective || completed
-        ? html`<div class="target-dots">${objective ? raw('<span class="target-dot target-objective"></span>') : ''}${completed ? raw('<span class="target-dot target-completed"></span>') : ''}</div>`
-        : ''}
+      ${marks.objective || marks.completed ? dotsHtml(marks) : ''}
     </div>
   </a>
 </li>`;
@@ -432,14 +445,20 @@ export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): bool
   const c = kind.content(row.record);
   const targets = isTargetList(kind);
   if (parts.shape !== shapeOf(c, row.pending === true, targets)) return false;
-  const { classes, objective, completed } = rowMarks(kind, row);
+  const marks = rowMarks(kind, row);
+  const { classes, objective, completed } = marks;
   if (el.className !== classes) el.className = classes;
   const index = String(row.index);
   if (el.getAttribute('data-index') !== index) el.setAttribute('data-index', index);
   setText(parts.title, c.title);
   if (parts.category) setText(parts.category, c.after ?? '');
   if (parts.subtitle) setText(parts.subtitle, parts.count ? c.subtitle + ' ' : c.subtitle);
-  if (parts.count) setText(parts.count, countText(row.record));
+  if (parts.count) {
+    setText(parts.count, countText(row.record));
+    const name = countName(row.record);
+    const badge = parts.count.parentElement!;
+    if (badge.getAttribute('aria-label') !== name) badge.setAttribute('aria-label', name);
+  }
   for (let i = 0; i < parts.lines.length; i++) setText(parts.lines[i]!, c.lines[i]!);
   const dots = parts.dots;
   const hadObjective = dots !== null && childWith(dots, 'target-objective') !== null;
@@ -450,10 +469,12 @@ export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): bool
     if (objective || completed) {
       const made = document.createElement('div');
       made.className = 'target-dots';
-      for (const [on, name] of [[objective, 'target-objective'], [completed, 'target-completed']] as const) {
-        if (!on) continue;
+      for (const d of DOTS) {
+        if (!d.on(marks)) continue;
         const dot = made.appendChild(document.createElement('span'));
-        dot.className = 'target-dot ' + name;
+        dot.className = 'target-dot ' + d.name;
+        dot.setAttribute('role', 'img');
+        dot.setAttribute('aria-label', d.label);
       }
       parts.dots = parts.inner.appendChild(made);
     }
@@ -462,13 +483,26 @@ export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): bool
 }
 
 /**
- * The list screen's page: navbar, search bar, count (of a target list), list, not-found text and
- * add button. The search bar's form is never sent, so the browser keeps none of its texts to
- * offer again: its autofill is off, and the browser no longer reads the form after each keystroke.
+ * The line at the foot of a target list that tells what a row's visit badge and dots mean.
+ * The dots beside it are the rows' own colours.
  */
-export function listScreenHtml(page: string, opts: { count?: boolean } = {}): Markup {
+const LEGEND = html`<div class="list-legend">
+    <span class="list-legend-part"><span class="badge list-legend-count">1/2</span> hechas/planeadas</span>
+    <span class="list-legend-part"><span class="list-legend-dot target-objective"></span> objetivo</span>
+    <span class="list-legend-part"><span class="list-legend-dot target-completed"></span> ciclo completo</span>
+  </div>`;
+
+/**
+ * The list screen's page: navbar, search bar, count (of a target list), list, not-found text and
+ * add button; a list of visit targets has the line at its foot that tells what its badges and dots
+ * mean. The search bar's form is never sent, so the browser keeps none of its texts to offer
+ * again: its autofill is off, and the browser no longer reads the form after each keystroke.
+ */
+export function listScreenHtml(page: string, opts: { targets?: boolean } = {}): Markup {
+  const targets = opts.targets !== false;
   return html`<div class="page" data-name="${page}">
   ${navbarHtml({ back: 'main', page })}
+  ${targets ? LEGEND : ''}
   <div class="fab fab-right-bottom list-add"><a href="#" aria-label="Nuevo">${raw(PLUS_ICON)}</a></div>
   <div class="page-content">
     <form class="searchbar list-searchbar" onsubmit="return false">
@@ -481,7 +515,7 @@ export function listScreenHtml(page: string, opts: { count?: boolean } = {}): Ma
         <span class="searchbar-disable-button">Cancelar</span>
       </div>
     </form>
-    ${opts.count === false ? '' : html`<div class="block list-count">Total en panel: <span class="list-count-value"></span></div>`}
+    ${targets ? html`<div class="block list-count">Total en panel: <span class="list-count-value"></span></div>` : ''}
     <div class="block searchbar-not-found">${NOT_FOUND_TEXT}</div>
     <div class="list media-list virtual-list target-list searchbar-found"></div>
   </div>

@@ -16,12 +16,14 @@ export interface TargetDef {
   /** Screen stem: `<stem>-detail`, `<stem>-data`. */
   stem: string;
   listScreen: string;
+  /** The list's name, as the menu gives it. */
+  listName: string;
 }
 
 export const TARGETS: Readonly<Record<TargetLetter, TargetDef>> = {
-  M: { kind: 'M', tabla: 'hv_medico', dataSet: 'medicoAData', idField: 'id_medico', stem: 'medico', listScreen: 'medico-virtual-list' },
-  F: { kind: 'F', tabla: 'det_farmacias', dataSet: 'farmaciaAData', idField: 'id_detfarmacia', stem: 'farmacia', listScreen: 'farmacia-lista' },
-  C: { kind: 'C', tabla: 'clientes', dataSet: 'clienteAData', idField: 'id_cliente', stem: 'cliente', listScreen: 'cliente-lista' },
+  M: { kind: 'M', tabla: 'hv_medico', dataSet: 'medicoAData', idField: 'id_medico', stem: 'medico', listScreen: 'medico-virtual-list', listName: 'Médicos' },
+  F: { kind: 'F', tabla: 'det_farmacias', dataSet: 'farmaciaAData', idField: 'id_detfarmacia', stem: 'farmacia', listScreen: 'farmacia-lista', listName: 'Farmacias' },
+  C: { kind: 'C', tabla: 'clientes', dataSet: 'clienteAData', idField: 'id_cliente', stem: 'cliente', listScreen: 'cliente-lista', listName: 'Clientes' },
 };
 
 /** The target kind whose deletion-request table is `tabla`. */

@@ -9,9 +9,9 @@ import { choiceRow, textAreaRow, type ChoiceOption } from '../../directory/formR
 const SAVE_ICON =
   '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><path fill="currentColor" d="M17 3H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2V7l-4-4zm-5 16a3 3 0 1 1 0-6 3 3 0 0 1 0 6zm3-10H5V5h10v4z"/></svg>';
 
-/** Options with the default first, so a single choice starts on it. */
-function withDefault(values: readonly string[], chosen: string): ChoiceOption[] {
-  return [chosen, ...values.filter((v) => v !== chosen)].map((v) => ({ value: v, label: v }));
+/** Options showing their own values, in the order given. */
+function same(values: readonly string[]): ChoiceOption[] {
+  return values.map((v) => ({ value: v, label: v }));
 }
 
 function textLine(text: string, extraClass = ''): Markup {
@@ -19,8 +19,8 @@ function textLine(text: string, extraClass = ''): Markup {
 }
 
 export function agendaDataTemplate(): Markup {
-  const horas = withDefault(timeLabels(), DEFAULT_HORA);
-  const intervalos = withDefault(blockIntervals().map(String), String(DEFAULT_INTERVALO));
+  const horas = same(timeLabels());
+  const intervalos = same(blockIntervals().map(String));
   return html`<div class="page" data-name="${AGENDA_FORM_PAGE}">
   ${navbarHtml({ back: AGENDA_LIST_PAGE, page: AGENDA_FORM_PAGE })}
   <div class="fab fab-right-bottom agenda-save"><a href="#" aria-label="Guardar">${raw(SAVE_ICON)}</a></div>
@@ -34,8 +34,8 @@ export function agendaDataTemplate(): Markup {
             <div class="item-input-wrap"><input type="text" id="${id('fecha')}" name="${id('fecha')}" data-dbname="fecha" placeholder="yyyy-mm-dd" readonly></div>
           </div>
         </li>
-        ${choiceRow({ id: id('hora'), dbname: 'hora', label: 'Hora', mode: 'popup', options: horas })}
-        ${choiceRow({ id: id('intervalo'), dbname: 'intervalo', label: 'Intervalo para agendar en bloque', mode: 'popup', options: intervalos })}
+        ${choiceRow({ id: id('hora'), dbname: 'hora', label: 'Hora', mode: 'popup', options: horas, value: DEFAULT_HORA })}
+        ${choiceRow({ id: id('intervalo'), dbname: 'intervalo', label: 'Intervalo para agendar en bloque', mode: 'popup', options: intervalos, value: String(DEFAULT_INTERVALO) })}
         ${textLine('Seleccione sólo uno de los siguientes')}
         ${choiceRow({ id: id('idsMedicos'), dbname: 'idsMedicos', label: 'Médico (s)', mode: 'list', multiple: true })}
         ${choiceRow({ id: id('idsFarmacias'), dbname: 'idsFarmacias', label: 'Farmacia (s)', mode: 'list', multiple: true })}

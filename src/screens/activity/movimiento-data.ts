@@ -25,7 +25,7 @@ import { KIND_ICONS } from '../../activity/scheduleRows';
 import { labRecord } from '../../directory/dataSets';
 import { choiceRow, switchRow, textAreaRow, textRow, type ChoiceOption } from '../../directory/formRows';
 import { isAutoCategory } from '../../directory/recordForm';
-import type { TargetLetter } from '../../directory/targets';
+import { TARGETS, type TargetLetter } from '../../directory/targets';
 
 /** What the form is drawn from: the visit context when it opens. */
 export interface VisitFormData {
@@ -42,6 +42,13 @@ const HOME_ICON = svg('M3 11l9-8 9 8M5 10v10h5v-6h4v6h5V10');
 const CALENDAR_ICON = svg('M4 6h16v14H4zM4 10h16M8 3v5M16 3v5');
 const SAVE_ICON = svg('M5 4h11l3 3v13H5zM8 4v5h7V4M8 20v-6h8v6');
 const CLOSE_ICON = svg('M6 6l12 12M18 6L6 18');
+
+/** The save actions of the speed dial, bottom up: where each goes after the save, by name. */
+const SAVE_ACTIONS = (kind: TargetLetter): Array<{ icon: string; name: string }> => [
+  { icon: HOME_ICON, name: 'Guardar e ir al inicio' },
+  { icon: KIND_ICONS[kind]!, name: 'Guardar e ir a ' + TARGETS[kind].listName },
+  { icon: CALENDAR_ICON, name: 'Guardar e ir a la agenda' },
+];
 
 const same = (text: string): ChoiceOption => ({ value: text, label: text });
 
@@ -150,11 +157,11 @@ export function movimientoDataTemplate(given?: VisitFormData): Markup {
     </div>
   </div>
   <div class="fab fab-right-bottom movimiento-save">
-    <a href="#" aria-label="Guardar">${raw(SAVE_ICON)}${raw(CLOSE_ICON)}</a>
+    <a href="#" aria-label="Guardar"><i class="icon" data-icon="save">${raw(SAVE_ICON)}</i><i class="icon" data-icon="close">${raw(CLOSE_ICON)}</i></a>
     <div class="fab-buttons fab-buttons-top">
-      <a href="#" data-save-goto="0" aria-label="Guardar e ir al inicio">${raw(HOME_ICON)}</a>
-      <a href="#" data-save-goto="1" aria-label="Guardar e ir a la lista">${raw(KIND_ICONS[data.kind]!)}</a>
-      <a href="#" data-save-goto="2" aria-label="Guardar e ir a la agenda">${raw(CALENDAR_ICON)}</a>
+      ${SAVE_ACTIONS(data.kind).map(
+        (a, i) => html`<a href="#" class="fab-label-button" data-save-goto="${i}">${raw(a.icon)}<span class="fab-label">${a.name}</span></a>`,
+      )}
     </div>
   </div>
   <div class="page-content">

@@ -4,7 +4,7 @@ import { html, raw, type Markup } from '../../core/html';
 import { registerPage } from '../../core/shell';
 import { cityRow } from '../../directory/cityChooser';
 import { CANALES } from '../../directory/clients';
-import { CLIENTE_ADICIONALES_CLASS, CLIENTE_FORM_PAGE, clienteFieldId as id, CONTACTOS_TAB_ID, initCliente } from '../../directory/clientForm';
+import { CLIENTE_ADICIONALES_CLASS, CLIENTE_FORM_PAGE, clienteFieldId as id, CONTACTOS_EMPTY_TEXT, CONTACTOS_TAB_ID, initCliente } from '../../directory/clientForm';
 import { NO_CHOICE_TEXT } from '../../directory/dayChoices';
 import { formPageHtml, rowBuilders, type ChoiceOption } from '../../directory/formRows';
 import { SAVE_ICON } from '../../directory/recordForm';
@@ -78,7 +78,7 @@ export function clienteDataTemplate(): Markup {
     tabs: [
       { id: 'cliente-tab-basicos', label: 'Básicos', body: basicos() },
       { id: 'cliente-tab-adicional', label: 'Info. Adicional', body: adicional() },
-      { id: CONTACTOS_TAB_ID, label: 'Contactos', body: html`<div class="list media-list contact-list"><ul></ul></div>`, hidden: true },
+      { id: CONTACTOS_TAB_ID, label: 'Contactos', body: html`<div class="list media-list contact-list"><ul></ul></div><div class="block contact-empty" hidden>${CONTACTOS_EMPTY_TEXT}</div>`, hidden: true },
     ],
   });
 }

@@ -24,4 +24,4 @@ export function initActividadList(page: PageCtx): void {
   initTargetList(page.el, actividadListKind);
 }
 
-registerPage({ name: ACTIVIDAD_LIST_PAGE, template: () => listScreenHtml(ACTIVIDAD_LIST_PAGE, { count: false }), init: initActividadList });
+registerPage({ name: ACTIVIDAD_LIST_PAGE, template: () => listScreenHtml(ACTIVIDAD_LIST_PAGE, { targets: false }), init: initActividadList });

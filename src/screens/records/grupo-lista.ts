@@ -28,4 +28,4 @@ export function initGrupoList(page: PageCtx): void {
   initTargetList(page.el, grupoListKind);
 }
 
-registerPage({ name: GRUPO_LIST_PAGE, template: () => listScreenHtml(GRUPO_LIST_PAGE, { count: false }), init: initGrupoList });
+registerPage({ name: GRUPO_LIST_PAGE, template: () => listScreenHtml(GRUPO_LIST_PAGE, { targets: false }), init: initGrupoList });
