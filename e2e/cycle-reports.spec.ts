@@ -97,12 +97,17 @@ async function expectFits(report: Locator): Promise<void> {
       const b = (t as SVGTextElement).getBBox();
       return b.x + b.width;
     });
-    return { scroll: content.scrollWidth, width: content.clientWidth, tables, past, chartText };
+    // No text cut short with an ellipsis.
+    const cut = Array.from(el.querySelectorAll('.report-result th, .report-result td, .report-result .item-title, .report-result .item-after'))
+      .filter((n) => n.scrollWidth > n.clientWidth + 1)
+      .map((n) => n.textContent);
+    return { scroll: content.scrollWidth, width: content.clientWidth, tables, past, chartText, cut };
   });
   expect(sizes.scroll).toBeLessThanOrEqual(sizes.width);
   expect(sizes.past).toEqual([]);
   for (const [scroll, client] of sizes.tables) expect(scroll).toBeLessThanOrEqual(client!);
   for (const x of sizes.chartText) expect(x).toBeLessThanOrEqual(360);
+  expect(sizes.cut).toEqual([]);
 }
 
 async function chooseCycle(report: Locator, id: number): Promise<void> {
