@@ -65,6 +65,19 @@ describe('the daily download', () => {
     expect(d.mensajes[0]).toEqual(expect.objectContaining({ nombre_de: expect.any(String), fecha_envio: expect.any(String), mensaje: expect.any(String) }));
   });
 
+  it('answers the header with the user\'s own day-off requests, a new one included', async () => {
+    const before = (await client(srv, rep1)('GET', 'header')).json.data.dias_muertos;
+    expect(before.length).toBeGreaterThan(0);
+    expect(before.every((d: any) => d.id_usuario === rep1.user && typeof d.dias === 'number' && d.ciclo)).toBe(true);
+    const made = await client(srv, rep1)('POST', 'dias_muertos', { ciclo: before[0].ciclo, dias: '0.5', razon: 'Otro', id_supervisor: 0 });
+    expect(made.status).toBe(201);
+    const after = (await client(srv, rep1)('GET', 'header')).json.data.dias_muertos;
+    expect(after).toHaveLength(before.length + 1);
+    expect(after.at(-1)).toMatchObject({ dias: 0.5, razon: 'Otro' });
+    const theirs = (await client(srv, rep2)('GET', 'header')).json.data.dias_muertos;
+    expect(theirs.every((d: any) => d.id_usuario === rep2.user)).toBe(true);
+  });
+
   it('answers the dashboard with the grid slots, the agenda and the panel counts', async () => {
     const get = client(srv, rep1);
     const d = (await get('GET', 'dashboard')).json.data;

@@ -587,6 +587,8 @@ function seedLab(db: DB, def: LabDef, settings: ServerSettings, opts: SeedOption
     W.MENSAJES.forEach((mensaje, k) =>
       add('mensaje', { nombre_de: users[2 + (k % 3)].nombre, fecha_envio: `${day(-k)} 0${7 + k}:15:00`, mensaje }, rep.id),
     );
+    add('dia_muerto', { ciclo: previousCycle, dias: 2, razon: 'En congreso', id_supervisor: 0, id_usuario: rep.id }, rep.id);
+    add('dia_muerto', { ciclo: activeCycle, dias: 1, razon: 'Capacitación', id_supervisor: 0, id_usuario: rep.id }, rep.id);
     add('ubicacion', { fecha: `${day(-2)} 09:12:40`, latitud: '4.676512', longitud: '-74.048201', id_usuario: rep.id }, rep.id);
   }
 

@@ -125,6 +125,8 @@ export const header: Handler = (ctx) => {
     .map((r) => toRec('mensaje', r))
     .sort((a, b) => String(b.fecha_envio).localeCompare(String(a.fecha_envio)));
   const zona = L.zonas.get(Number(me.id_zona));
+  // The user's day-off requests, so that the working days of a cycle can be counted without a connection.
+  const dias_muertos = listRows(ctx.db, 'dia_muerto', ctx.lab.id, ctx.user).map((r) => toRec('dia_muerto', r));
   return ok({
     usuario: { ...publicUser(me), id_zona: me.id_zona ?? '', zona: zona?.zona ?? '' },
     ciclo_activo: L.activeCycle !== undefined ? L.ciclos.get(L.activeCycle) : null,
@@ -132,6 +134,7 @@ export const header: Handler = (ctx) => {
     cumple_secres,
     cumple_conclientes,
     mensajes,
+    dias_muertos,
     fecha: localDate(),
   });
 };

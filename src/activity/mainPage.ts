@@ -106,7 +106,8 @@ export function progressRow(count: unknown, quota: unknown): { text: string; per
   return { text: n + ' / ' + q + ' (' + percent + '%)', percent };
 }
 
-function quotas(): DataRecord {
+/** The quotas kept at login (`statsAData`): `medicos`, `farmacias`, `clientes`; none gives an empty record. */
+export function quotas(): DataRecord {
   const text = getLSData('statsAData');
   if (isNull(text) || text === '') return {};
   try {

@@ -72,7 +72,15 @@ export const MENU: readonly MenuBlock[] = [
           entry('Inventario de material y muestras', 'rp-inv-material'),
         ],
       },
-      { group: 'Indicadores', entries: [entry('Frecuencia de panel Médico', 'rp-frecuencia')] },
+      { group: 'Indicadores', entries: [entry('Frecuencia de panel Médico', 'rp-frecuencia'), entry('Promedio de visita', 'rp-promedio-visita')] },
+      {
+        group: 'Estadísticas',
+        entries: [
+          entry('Estadísticas de panel Médico', 'rp-estadistica-panel'),
+          entry('Porcentaje de Cobertura (Estadística)', 'rp-cobertura'),
+          entry('Número de contactos de representantes a Médicos (Estadística)', 'rp-contactos'),
+        ],
+      },
       entry('Ubicaciones', 'rp-ubicaciones'),
     ],
   },

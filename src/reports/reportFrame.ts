@@ -194,6 +194,8 @@ export interface ListItem {
   map?: { lat: unknown; long: unknown };
   /** The whole item opens the position. */
   itemOpensMap?: boolean;
+  /** The whole item is a link carrying this value (`data-opens`), for the screen to act on its tap. */
+  opens?: string;
 }
 
 const MAP_ICON =
@@ -207,6 +209,7 @@ function itemHtml(item: ListItem): Markup {
       ${item.lines.length > 0 ? html`<div class="item-text">${item.lines.map((l, i) => (i === 0 ? html`${l}` : html`<br>${l}`))}</div>` : ''}
       ${item.map && !item.itemOpensMap ? html`<a class="link external report-map" href="${mapUrl(item.map.lat, item.map.long)}" target="_blank" rel="noopener" aria-label="Ver en el mapa">${raw(MAP_ICON)}</a>` : ''}
     </div>`;
+  if (item.opens !== undefined) return html`<li class="report-item"><a href="#" class="item-link item-content" data-opens="${item.opens}">${inner}</a></li>`;
   return item.map && item.itemOpensMap
     ? html`<li class="report-item"><a class="item-link item-content external" href="${mapUrl(item.map.lat, item.map.long)}" target="_blank" rel="noopener">${inner}</a></li>`
     : html`<li class="report-item"><div class="item-content">${inner}</div></li>`;

@@ -30,3 +30,4 @@ import './reports/rp-realizadas-ciclo';
 import './reports/rp-no-visitados';
 import './reports/panel-reports';
 import './reports/indicator-reports';
+import './reports/cycle-reports';

@@ -14,6 +14,7 @@ import {
   queueDates,
   queueTotals,
   readQueueDocument,
+  waitingEntries,
 } from './queue';
 import { queueHooks } from '../core/queueHooks';
 
@@ -194,6 +195,16 @@ describe('the user of an entry', () => {
     setLSData('RUXUSERID', '7');
     queueHooks.dropOwn();
     expect(getLSData('syncData20240307')).toBe('null');
+  });
+
+  it('gives the user\'s entries of a kind still to be sent over every day, oldest day first', () => {
+    setLSData('RUXUSERID', '7');
+    const yesterday = emptyQueueDocument(new Date(2024, 2, 6));
+    yesterday[0].fData[0].MOVIM.push({ id_medico: 1, __user: '7' }, { id_medico: 2, __user: '7', errorSync: 1 }, { id_medico: 3, __user: '8' });
+    setLSData('syncData20240306', JSON.stringify(yesterday));
+    addToLocalData('MOVIM', { id_medico: 4 });
+    addToLocalData('SDIAS', { dias: 1 });
+    expect(waitingEntries('MOVIM').map((e) => e.id_medico)).toEqual([1, 4]);
   });
 
   it('names only usable day documents as queue keys', () => {

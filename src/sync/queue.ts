@@ -5,7 +5,7 @@ import { logLine } from '../platform/log';
 import { getDateOnFormat } from '../core/dates';
 import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isLocalId, serviceId } from '../core/recordIds';
-import { isNull } from '../core/values';
+import { isNull, isNullorEmpty } from '../core/values';
 import { REFERRED_KINDS, deletionTargetKind, isVersionOf, localRecordName, referencedLocalIds, rewriteReferences, type ReferredKind } from './references';
 
 
@@ -326,6 +326,16 @@ export function getFromLocalData(kind: QueueKind): QueueEntry[] {
   if (doc === null) return [];
   const user = signedInUser();
   return doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user));
+}
+
+/** The signed-in user's entries of a kind still to be sent, over every day, oldest first (those the service refused are left out). */
+export function waitingEntries(kind: QueueKind): QueueEntry[] {
+  const user = signedInUser();
+  const out: QueueEntry[] = [];
+  for (const day of queueDates()) {
+    for (const e of readQueueDocument(day)![0].fData[0][kind]) if (isOwnEntry(e, user) && isNullorEmpty(e.errorSync)) out.push(e);
+  }
+  return out;
 }
 
 /** The queued entries over every day, split into the signed-in user's and other users'. */
