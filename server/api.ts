@@ -61,6 +61,9 @@ export function failure(status: number, error: string, message: string): Answer 
   return refused({ status, error, message });
 }
 
+/** The token is no session of the lab (ended by a later login, or never one). */
+export const invalidToken = (): Answer => failure(401, 'invalid-token', 'La sesión no es válida o se inició en otro dispositivo');
+
 export const notFound = (what: string, id: unknown): Answer => failure(404, 'not-found', `No existe ${what} ${id}`);
 
 export type Handler = (ctx: Ctx) => Answer;
@@ -210,7 +213,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
     const app = checkApp(c, deps);
     if (!app.ok) return send(c, app.answer);
     const user = sessionUser(deps.db, app.lab.id, c.req.header('api_token') ?? '');
-    if (user === undefined) return send(c, failure(401, 'invalid-token', 'La sesión no es válida o se inició en otro dispositivo'));
+    if (user === undefined) return send(c, invalidToken());
     const read = await readBody(c);
     if (!read.ok) return send(c, read.answer);
     const ctx: Ctx = {

@@ -18,7 +18,7 @@ import { medicoFilter, saveContacto, saveTarget } from './routes/directory.js';
 import * as dl from './routes/download.js';
 import { addMiembros, createAjuste, createDias, createUbicacion, saveGrupo, ubicacionesFilter } from './routes/records.js';
 import { frecuenciaPanel, idRepetido, inactivos, inventarioMaterial, visitasCiclo } from './routes/reports.js';
-import { configResource, login } from './routes/session.js';
+import { changePassword, configResource, login } from './routes/session.js';
 
 export interface AppOptions {
   db: DB;
@@ -136,6 +136,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
     }),
   );
   app.post(`${API_PREFIX}auth/login`, login(deps, throttle));
+  app.post(`${API_PREFIX}usuarios/clave`, changePassword(deps, throttle));
   for (const [method, path, handler, writes] of routes()) app.on(method, `${API_PREFIX}${path}`, endpoint(deps, handler, writes));
   app.all(`${API_PREFIX}*`, (c) => {
     const a = failure(404, 'unknown-endpoint', `No existe el recurso ${c.req.method} ${c.req.path.slice(API_PREFIX.length)}`);

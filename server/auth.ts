@@ -9,10 +9,14 @@ const SALT_LEN = 16;
 /** The cost of every hash and check (node's own defaults, written out: stored hashes carry no cost of their own). */
 const COST = { N: 16384, r: 8, p: 1 } as const;
 
+/** The stored form of a hash: scheme, salt and key. */
+function storedHash(salt: Buffer, key: Buffer): string {
+  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
 export function hashPassword(password: string): string {
   const salt = randomBytes(SALT_LEN);
-  const key = scryptSync(password, salt, KEY_LEN, COST);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+  return storedHash(salt, scryptSync(password, salt, KEY_LEN, COST));
 }
 
 const scryptAsync = promisify(scrypt) as (password: string, salt: Buffer, keylen: number, options: typeof COST) => Promise<Buffer>;
@@ -60,6 +64,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(key, expected);
 }
 
+/** Hashes a new password off the main thread, under the same bound as the checks. */
+export async function hashPasswordAsync(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LEN);
+  return storedHash(salt, await boundedHash(() => scryptAsync(password, salt, KEY_LEN, COST)));
+}
+
 /** A hash of no account's password: an unknown user's login checks it, and costs what a known one does. */
 export const STAND_IN_HASH = hashPassword(randomBytes(16).toString('hex'));
 
@@ -80,6 +90,19 @@ export function startSession(db: DB, lab: number, idUsuario: number): string {
     );
   })();
   return token;
+}
+
+/**
+ * Stores a user's new password hash and ends every session of the user but the one of `kept`;
+ * false, with nothing written, when that session has ended meanwhile.
+ */
+export function replacePassword(db: DB, lab: number, idUsuario: number, passHash: string, kept: string): boolean {
+  return db.transaction(() => {
+    if (sessionUser(db, lab, kept) !== idUsuario) return false;
+    db.prepare('UPDATE cuenta SET pass_hash = ? WHERE lab = ? AND id_usuario = ?').run(passHash, lab, idUsuario);
+    db.prepare('DELETE FROM sesion WHERE lab = ? AND id_usuario = ? AND token_hash <> ?').run(lab, idUsuario, tokenHash(kept));
+    return true;
+  })();
 }
 
 /** The user id of a live token of the lab, or undefined. */

@@ -1,10 +1,11 @@
-// The login and the lab domain's configuration resource.
+// The login, the password change and the lab domain's configuration resource.
 import type { Context } from 'hono';
-import { checkApp, failure, readBody, type Answer, type ApiDeps, type LabRow } from '../api.js';
-import { STAND_IN_HASH, startSession, verifyPassword } from '../auth.js';
+import { checkApp, failure, invalidToken, readBody, type Answer, type ApiDeps, type LabRow } from '../api.js';
+import { PASSWORD_RULE_REFUSAL, passwordBreak } from '../../src/lib/passwordRule.js';
+import { hashPasswordAsync, replacePassword, sessionUser, STAND_IN_HASH, startSession, verifyPassword } from '../auth.js';
 import { getRec } from '../db.js';
 import { scalar } from '../fields.js';
-import { lockMessage, newLoginThrottle, throttledCheck, type LoginThrottle } from '../loginThrottle.js';
+import { lockMessage, newLoginThrottle, throttledCheck, type AttemptKeys, type AttemptOutcome, type LoginThrottle } from '../loginThrottle.js';
 
 function answer(c: Context, a: Answer): Response {
   return c.json(a.body as object, a.status as 200);
@@ -14,6 +15,17 @@ function answer(c: Context, a: Answer): Response {
 function sourceOf(c: Context): string {
   const env = c.env as { incoming?: { socket?: { remoteAddress?: string } } } | undefined;
   return env?.incoming?.socket?.remoteAddress ?? '';
+}
+
+/** Whose password check it is, under the throttle: the lab's login name and the request's source. */
+function attemptKeys(c: Context, lab: number, loginName: string): AttemptKeys {
+  return { user: `user:${lab}:${loginName.trim().toLowerCase()}`, source: `source:${sourceOf(c)}` };
+}
+
+/** A check the throttle refused: 429 with the wait. */
+function tooManyAttempts(c: Context, attempt: Extract<AttemptOutcome, { outcome: 'refused' }>): Response {
+  c.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)));
+  return answer(c, failure(429, 'too-many-attempts', lockMessage(attempt.waitMs)));
 }
 
 export function login(deps: ApiDeps, throttle: LoginThrottle = newLoginThrottle()) {
@@ -26,7 +38,7 @@ export function login(deps: ApiDeps, throttle: LoginThrottle = newLoginThrottle(
     const password = scalar(read.body, 'password');
     if (!usuario || !password) return answer(c, failure(400, 'missing-field', 'Faltan el usuario o la contraseña'));
     const loginName = usuario.trim().toLowerCase();
-    const who = { user: `user:${app.lab.id}:${loginName}`, source: `source:${sourceOf(c)}` };
+    const who = attemptKeys(c, app.lab.id, loginName);
     const account = deps.db
       .prepare('SELECT id_usuario, pass_hash FROM cuenta WHERE lab = ? AND login = ?')
       .get(app.lab.id, loginName) as { id_usuario: number; pass_hash: string } | undefined;
@@ -34,10 +46,7 @@ export function login(deps: ApiDeps, throttle: LoginThrottle = newLoginThrottle(
       const matches = await verifyPassword(password, account?.pass_hash ?? STAND_IN_HASH);
       return !!account && matches;
     });
-    if (attempt.outcome === 'refused') {
-      c.header('Retry-After', String(Math.ceil(attempt.waitMs / 1000)));
-      return answer(c, failure(429, 'too-many-attempts', lockMessage(attempt.waitMs)));
-    }
+    if (attempt.outcome === 'refused') return tooManyAttempts(c, attempt);
     if (attempt.outcome === 'failed' || !account) return answer(c, failure(401, 'bad-credentials', 'Usuario y/o contraseña incorrectos'));
     const user = getRec(deps.db, 'usuario', app.lab.id, account.id_usuario) ?? {};
     const token = startSession(deps.db, app.lab.id, account.id_usuario);
@@ -54,6 +63,42 @@ export function login(deps: ApiDeps, throttle: LoginThrottle = newLoginThrottle(
         cuota_c: user.cuota_c,
       },
     });
+  };
+}
+
+/**
+ * POST usuarios/clave, under the session's token: `clave_actual` (the current password) and
+ * `clave_nueva`. The new password must meet the rule; the current one is checked under the
+ * login's throttle, so a wrong one counts as a failed login of the user. Once it passes, the new
+ * hash is stored and the user's other sessions end; this one goes on with its token.
+ */
+export function changePassword(deps: ApiDeps, throttle: LoginThrottle) {
+  return async (c: Context): Promise<Response> => {
+    const app = checkApp(c, deps);
+    if (!app.ok) return answer(c, app.answer);
+    const token = c.req.header('api_token') ?? '';
+    const user = sessionUser(deps.db, app.lab.id, token);
+    if (user === undefined) return answer(c, invalidToken());
+    const read = await readBody(c);
+    if (!read.ok) return answer(c, read.answer);
+    const actual = scalar(read.body, 'clave_actual');
+    const nueva = scalar(read.body, 'clave_nueva');
+    if (!actual || !nueva) return answer(c, failure(400, 'missing-field', 'Faltan la contraseña actual o la nueva'));
+    const account = deps.db.prepare('SELECT login FROM cuenta WHERE lab = ? AND id_usuario = ?').get(app.lab.id, user) as { login: string } | undefined;
+    if (!account) return answer(c, invalidToken());
+    if (passwordBreak(nueva, { actual, usuario: account.login }) !== null) return answer(c, failure(400, 'weak-password', PASSWORD_RULE_REFUSAL));
+    let stored = false;
+    // The new hash is stored within the check's turn, so two changes of one user never cross.
+    const attempt = await throttledCheck(throttle, attemptKeys(c, app.lab.id, account.login), deps.settings, async () => {
+      const row = deps.db.prepare('SELECT pass_hash FROM cuenta WHERE lab = ? AND id_usuario = ?').get(app.lab.id, user) as { pass_hash: string } | undefined;
+      if (!(await verifyPassword(actual, row?.pass_hash ?? STAND_IN_HASH)) || !row) return false;
+      stored = replacePassword(deps.db, app.lab.id, user, await hashPasswordAsync(nueva), token);
+      return true;
+    });
+    if (attempt.outcome === 'refused') return tooManyAttempts(c, attempt);
+    if (attempt.outcome === 'failed') return answer(c, failure(400, 'wrong-password', 'La contraseña actual no es correcta'));
+    if (!stored) return answer(c, invalidToken());
+    return c.json({ success: true, data: { changed: true } });
   };
 }
 

@@ -222,6 +222,21 @@ describe('failure routes', () => {
     expect(log.join('\n')).not.toContain('demo1234');
   });
 
+  it.each([
+    ['a login', 'auth/login', { usuario: 'rep1', password: 'demo1234', remember: 1 }, '{"usuario":"rep1","remember":1}', ['demo1234']],
+    ['a password change', 'usuarios/clave', { clave_actual: 'demo1234', clave_nueva: 'Nueva2024' }, '{}', ['demo1234', 'Nueva2024']],
+  ])('keeps the passwords of %s out of the log and the console', async (_, path, body, logged, secrets) => {
+    answer = async () => new Response('{"success":false}', { status: 400 });
+    await ajRq(path, body, () => {}, 402, () => {});
+    const log = readDeviceLog();
+    expect(log).toContain(logged);
+    const consoleLines = vi.mocked(console.log).mock.calls.flat().map(String);
+    for (const secret of secrets) {
+      expect(log.join('\n')).not.toContain(secret);
+      expect(consoleLines.join('\n')).not.toContain(secret);
+    }
+  });
+
   it('catches an exception of the success handler, logs it and reports it', async () => {
     const unexpected = vi.fn();
     apiState.onUnexpected = unexpected;

@@ -135,10 +135,13 @@ function copyOf(body: Body): Body {
   }
 }
 
-/** The body for the log: the login password never enters it. */
+/** Body fields that carry a password: the login's, and the current and new ones of a password change. */
+export const PASSWORD_FIELDS = { login: 'password', actual: 'clave_actual', nueva: 'clave_nueva' } as const;
+const SECRET_FIELDS: ReadonlySet<string> = new Set(Object.values(PASSWORD_FIELDS));
+
+/** The body for the log: no password enters it. */
 function loggedBody(body: Body): string {
-  const { password: _password, ...rest } = body;
-  return JSON.stringify(rest) ?? '';
+  return JSON.stringify(Object.fromEntries(Object.entries(body).filter(([name]) => !SECRET_FIELDS.has(name)))) ?? '';
 }
 
 /** How much of an answer read in pieces goes to the log when it could not be parsed. */

@@ -63,6 +63,15 @@ describe('the side menu', () => {
     for (const name of ['grupo-lista', 'sync-lista', 'rp-id-repetido', 'rp-ubicaciones']) registerPage(page(name));
     expect(menuLabels()).toEqual(['Panel', 'Grupos', 'Sincronización', 'Reportes', 'Panel', 'Médicos con Identificación repetida', 'Ubicaciones', 'Salir']);
   });
+
+  it('puts "Cambiar Contraseña" above the section "Panel", under no heading or divider of its own', () => {
+    for (const name of ['clave-data', 'grupo-lista']) registerPage(page(name));
+    expect(menuLabels()).toEqual(['Cambiar Contraseña', 'Panel', 'Grupos', 'Salir']);
+    const el = document.createElement('div');
+    el.innerHTML = String(sideMenuHtml());
+    const first = el.querySelector('.side-menu-list > ul > li');
+    expect(first?.textContent?.trim()).toBe('Cambiar Contraseña');
+  });
 });
 
 describe('template data', () => {

@@ -23,9 +23,9 @@ interface MenuGroup {
 
 type MenuItem = MenuEntry | MenuGroup;
 
-/** A run of items under a section title; an empty title is a blank divider. */
+/** A run of items under a section title; an empty title is a blank divider, none is neither. */
 interface MenuBlock {
-  title: string;
+  title?: string;
   items: MenuItem[];
 }
 
@@ -33,6 +33,7 @@ const entry = (label: string, page: string): MenuEntry => ({ label, page });
 
 /** The side menu, top to bottom. */
 export const MENU: readonly MenuBlock[] = [
+  { items: [entry('Cambiar Contraseña', 'clave-data')] },
   {
     title: 'Panel',
     items: [
@@ -130,13 +131,18 @@ function itemHtml(item: MenuItem, actions: Array<() => void>): Markup {
 </li>`;
 }
 
+function blockHeading(title: string | undefined): Markup | '' {
+  if (title === undefined) return '';
+  return title === '' ? html`<li class="item-divider side-menu-blank"></li>` : html`<li class="list-group-title">${title}</li>`;
+}
+
 /** The markup of the side panel's page: header, user line, the shown entries, version line. */
 export function sideMenuHtml(): Markup {
   const actions: Array<() => void> = [];
   const blocks = MENU.map((block) => ({ title: block.title, items: shownItems(block) })).filter((b) => b.items.length > 0);
   const body = blocks.map(
     (b) =>
-      html`${b.title === '' ? html`<li class="item-divider side-menu-blank"></li>` : html`<li class="list-group-title">${b.title}</li>`}${b.items.map((i) =>
+      html`${blockHeading(b.title)}${b.items.map((i) =>
         itemHtml(i, actions),
       )}`,
   );

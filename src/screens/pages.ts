@@ -1,6 +1,7 @@
 // Every screen of the app: importing a screen's module registers its page with the shell.
 import './core/index';
 import './core/login-screen';
+import './core/clave-data';
 import './activity/main';
 import './activity/agenda-lista';
 import './activity/agenda-data';
