@@ -5,7 +5,7 @@
 import { clearGlobalValues } from '../core/editState';
 import { stepInSlices } from '../core/slices';
 import { html, raw, type Markup } from '../core/html';
-import { searchFold, type DataRecord } from '../core/search';
+import { holdsEveryWord, queryWords, searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit, kitVirtualList } from '../platform/kit';
@@ -147,6 +147,9 @@ function letterPlace(code: number): number {
   return k >= 0 && k < 26 ? k : -1;
 }
 
+/** A blank inside a trimmed query parts it into words, each searched for on its own. */
+const HAS_BLANK = /\s/;
+
 /** Rows whose search texts are made between two looks at the slice's time. */
 const PREPARE_SLICE = 100;
 
@@ -204,9 +207,9 @@ export class RowSearch {
 
   /**
    * The rows (in data-set order) whose search texts contain the trimmed query, both folded
-   * alike: a new array each time. `within` (rows in data-set order) limits the search to those
-   * rows: the finds of a query that this one contains, since a text holding this query holds
-   * that one too.
+   * alike, or, for a query of several words, each of its words: a new array each time. `within`
+   * (rows in data-set order) limits the search to those rows: the finds of a query that this one
+   * contains, since each word of that one lies inside a word of this one.
    */
   find(query: string, within?: readonly ListRow[]): ListRow[] {
     const q = searchFold(query.trim());
@@ -218,6 +221,14 @@ export class RowSearch {
     // A plain loop: a first keystroke may run it before the engine has compiled it.
     const found: ListRow[] = [];
     const among = within ?? this.rows;
+    if (HAS_BLANK.test(q)) {
+      const words = queryWords(q);
+      for (let i = 0; i < among.length; i++) {
+        const row = among[i]!;
+        if (row.search != null && holdsEveryWord(row.search, words)) found.push(row);
+      }
+      return found;
+    }
     for (let i = 0; i < among.length; i++) {
       const row = among[i]!;
       if (row.search != null && row.search.includes(q)) found.push(row);
