@@ -472,6 +472,26 @@ export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): bool
   return true;
 }
 
+/** What a list screen showed when the rep left it: its search text and where it was scrolled. */
+export interface ListView {
+  query: string;
+  scrollTop: number;
+}
+
+/**
+ * The view each list screen keeps, by page name, while the rep works on its records: coming back
+ * to the list (its back button, the end of a save, a record's screens) shows the same search and
+ * the same place. Opening the list anew (the side menu, the main page, a navigation action)
+ * starts it clear.
+ */
+export const listViewState = { kept: new Map<string, ListView>() };
+
+/** Opens a list screen anew: without the search and the place it kept. */
+export function enterTargetList(page: string): void {
+  listViewState.kept.delete(page);
+  openPage(page);
+}
+
 /**
  * The list screen's page: navbar, search bar, count (of a target list), list, not-found text and
  * add button. The search bar's form is never sent, so the browser keeps none of its texts to
@@ -740,6 +760,20 @@ function takeTyping(pageEl: HTMLElement, searchbar: KitSearchbar): void {
 }
 
 /**
+ * Shows again what the list showed when the rep left it: the search text in the bar (marked as
+ * holding a text, so that its clear button shows), its finds, and the place it was scrolled to.
+ */
+function showKeptView(kept: ListView, searchbar: KitSearchbar, scrollEl: HTMLElement): void {
+  const input = searchbar.inputEl;
+  if (kept.query !== '' && input) {
+    input.value = kept.query;
+    input.classList.add(WITH_VALUE);
+    searchbar.search(kept.query, true);
+  }
+  if (kept.scrollTop > 0) scrollEl.scrollTop = kept.scrollTop;
+}
+
+/**
  * Builds the list of a target kind in its page: the count, the virtual list over the data set,
  * the search bar on it, the row taps and the add button.
  */
@@ -768,9 +802,19 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   const notFound = pageEl.querySelector<HTMLElement>('.searchbar-not-found');
   const scrollEl = pageEl.querySelector<HTMLElement>('.page-content')!;
+  const kept = listViewState.kept.get(kind.page);
+  const view: ListView = { query: '', scrollTop: 0 };
+  listViewState.kept.set(kind.page, view);
   // Where the page is scrolled, noted as it scrolls, so that a keystroke reads no layout.
   let scrolled = false;
-  scrollEl.addEventListener('scroll', () => (scrolled = scrollEl.scrollTop !== 0), { passive: true });
+  scrollEl.addEventListener(
+    'scroll',
+    () => {
+      view.scrollTop = scrollEl.scrollTop;
+      scrolled = view.scrollTop !== 0;
+    },
+    { passive: true },
+  );
   // Where the list starts in the page's scrolling area (what is above it keeps its height),
   // measured when the search bar takes the focus (or at a search before it changes anything),
   // so that a keystroke need not wait for the page's layout.
@@ -784,6 +828,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   // The last search's folded query and finds: a query that holds it searches only those finds.
   let last: { query: string; found: ListRow[] } | null = null;
   const search = (query: string): void => {
+    view.query = query;
     const folded = searchFold(query.trim());
     const within = last !== null && folded.includes(last.query) ? last.found : undefined;
     const found = folded === '' ? null : finder.find(query, within);
@@ -816,6 +861,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     },
   }) as unknown as KitSearchbar;
   takeTyping(pageEl, searchbar);
+  if (kept) showKeptView(kept, searchbar, scrollEl);
 
   listEl.addEventListener('click', (event) => {
     const li = (event.target as Element).closest<HTMLElement>('li[data-index]');
