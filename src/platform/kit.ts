@@ -164,19 +164,53 @@ function withTexts<P extends object>(params: P, keys: readonly string[]): P {
 
 // ---- dialogs, toasts, action sheets, popups, sheets ----
 
-export type KitDialogButton = WithTexts<Dialog.DialogButton, 'text'>;
-export type KitDialogParams = WithTexts<Omit<Dialog.Parameters, 'buttons' | 'content'>, 'title' | 'text'> & {
+export type KitDialogButton = WithTexts<Dialog.DialogButton, 'text'> & {
+  /** The choice loses data for good (the unsent changes): it comes last, in red. */
+  destroys?: boolean;
+};
+export type KitDialogParams = WithTexts<Omit<Dialog.Parameters, 'buttons' | 'content' | 'verticalButtons'>, 'title' | 'text'> & {
   /** Markup that follows the text (our own: an `html` result). */
   content?: Markup;
   buttons?: KitDialogButton[];
 };
 
-/** A dialog (not yet open) with title, text and button texts escaped. */
+/** From this many buttons on, a dialog shows them one under another: side by side they no longer fit a phone. */
+export const STACKED_FROM = 3;
+export const STACKED_CLASS = 'dialog-buttons-vertical';
+const DESTROYS_CLASS = 'dialog-button-destroys';
+
+/** The buttons in the order shown: a choice that destroys data after the others. */
+function dialogButtons(buttons: readonly KitDialogButton[]): Dialog.DialogButton[] {
+  const ordered = [...buttons.filter((b) => !b.destroys), ...buttons.filter((b) => b.destroys)];
+  return ordered.map(({ destroys, ...b }) => {
+    const out = withTexts(b, ['text']) as Dialog.DialogButton;
+    if (destroys) out.cssClass = [out.cssClass, DESTROYS_CLASS].filter(Boolean).join(' ');
+    return out;
+  });
+}
+
+/** Stacks the buttons of an open dialog when one of their texts does not fit beside the others. */
+function stackWhenCut(el: HTMLElement): void {
+  if (el.classList.contains(STACKED_CLASS)) return;
+  const cut = Array.from(el.querySelectorAll<HTMLElement>('.dialog-button')).some((b) => b.scrollWidth > b.clientWidth);
+  if (cut) el.classList.add(STACKED_CLASS);
+}
+
+/**
+ * A dialog (not yet open) with title, text and button texts escaped. Three buttons or more, or
+ * a button whose text is cut side by side (seen as the dialog opens), are shown one under
+ * another, each with its whole text; a choice that destroys data comes last, in red.
+ */
 export function kitDialog(params: KitDialogParams): Dialog.Dialog {
   const out = withTexts(params, ['title', 'text']) as Dialog.Parameters;
   if (params.content !== undefined) out.content = kitMarkup(params.content);
-  if (params.buttons) out.buttons = params.buttons.map((b) => withTexts(b, ['text']) as Dialog.DialogButton);
-  return kit().dialog.create(out);
+  if (params.buttons) {
+    out.buttons = dialogButtons(params.buttons);
+    out.verticalButtons = params.buttons.length >= STACKED_FROM;
+  }
+  const dialog = kit().dialog.create(out);
+  dialog.on('open', () => stackWhenCut(dialog.el));
+  return dialog;
 }
 
 /** The spinner dialog, open, with `text` as its title. */
