@@ -3,9 +3,10 @@
 // tables that keep every column reachable. Each check runs at the two phone sizes.
 import { type Locator, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { openFromMenu, signIn } from './device';
+import { doctorList, openDoctorEdit, openFromMenu, openNewDoctorForm, openDoctors, sheetChoose, signIn, tapListRow } from './device';
 import { boxesOf, cutTexts, overlapArea, PHONE_SIZES } from './phone';
-import { dayKey, resetService, seedQueue } from './sync-steps';
+import { currentPage, dayKey, resetService, seedQueue } from './sync-steps';
+import { chooseVisitChoice, openVisitTab, reportVisitFromRow } from './visit-steps';
 
 const openDialog = (page: Page): Locator => page.locator('.dialog.modal-in');
 
@@ -33,12 +34,114 @@ async function readButtons(page: Page): Promise<{ texts: string[]; stacked: bool
 
 const RED = 'rgb(211, 47, 47)';
 
+const current = (page: Page): Locator => page.locator('.view-main .page-current');
+
+/**
+ * The labels of the shown fields that hold a value and whose floating label box overlaps the
+ * field's box (read once the labels have stopped moving).
+ */
+async function labelsOverValues(page: Page): Promise<string[]> {
+  const rows = current(page).locator('.item-input:has(.item-floating-label)');
+  await expect.poll(() => rows.evaluateAll((els) => els.flatMap((el) => el.getAnimations({ subtree: true })).length)).toBe(0);
+  return rows.evaluateAll((els) =>
+    els.flatMap((row) => {
+      const label = row.querySelector('.item-floating-label')!;
+      const field = row.querySelector<HTMLInputElement | HTMLTextAreaElement>('input:not([type="hidden"]), textarea');
+      if (!field || field.value.trim() === '' || field.getClientRects().length === 0) return [];
+      const a = label.getBoundingClientRect();
+      const b = field.getBoundingClientRect();
+      const w = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+      const h = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+      return w > 0.5 && h > 0.5 ? [`${(label.textContent ?? '').trim()}: "${field.value}"`] : [];
+    }),
+  );
+}
+
+/** Types into every shown empty field of the current page that takes typing, leaving none focused. */
+async function typeIntoEmptyFields(page: Page): Promise<void> {
+  const fields = current(page).locator('.item-input input:not([type="hidden"]):not([readonly]):not([disabled]), .item-input textarea:not([readonly]):not([disabled])');
+  for (const field of await fields.all()) {
+    if (!(await field.isVisible()) || (await field.inputValue()) !== '') continue;
+    await field.fill('12');
+  }
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+}
+
+/** Checks the labels of every tab of the current form: as the form shows them, then once every empty field is typed into. */
+async function expectLabelsClear(page: Page, road: string): Promise<void> {
+  const tabs = current(page).locator('.tab-link').filter({ visible: true });
+  const tabCount = await tabs.count();
+  for (const typed of [false, true]) {
+    for (let t = 0; t < Math.max(1, tabCount); t++) {
+      if (tabCount > 0) await tabs.nth(t).click();
+      if (typed) await typeIntoEmptyFields(page);
+      expect.soft(await labelsOverValues(page), `${road}${tabCount > 0 ? `, tab ${t + 1}` : ''}${typed ? ', typed' : ', as filled by the app'}`).toEqual([]);
+    }
+  }
+}
+
+const modify = async (page: Page, list: string, menu: string): Promise<void> => {
+  await openFromMenu(page, menu);
+  await tapListRow(page, list, 0);
+  await sheetChoose(page, 'Modificar');
+};
+
+/** Every form of the app, new and as an edit fills it; the visit form after the choices that write values into it. */
+const FORM_ROADS: ReadonlyArray<{ road: string; form: string; open: (page: Page) => Promise<void> }> = [
+  { road: 'a new doctor', form: 'medico-data', open: async (page) => { await openDoctors(page); await openNewDoctorForm(page); } },
+  { road: 'a doctor changed', form: 'medico-data', open: async (page) => { await openDoctors(page); await openDoctorEdit(page, 0); } },
+  { road: 'a new pharmacy', form: 'farmacia-data', open: async (page) => { await openFromMenu(page, 'Farmacias'); await current(page).locator('.list-add a').click(); } },
+  { road: 'a pharmacy changed', form: 'farmacia-data', open: (page) => modify(page, 'farmacia-lista', 'Farmacias') },
+  { road: 'a new client', form: 'cliente-data', open: async (page) => { await openFromMenu(page, 'Clientes'); await current(page).locator('.list-add a').click(); } },
+  { road: 'a client changed', form: 'cliente-data', open: (page) => modify(page, 'cliente-lista', 'Clientes') },
+  {
+    road: 'a new contact',
+    form: 'contacto-data',
+    open: async (page) => {
+      await modify(page, 'cliente-lista', 'Clientes');
+      await current(page).locator('.tab-link', { hasText: 'Contactos' }).click();
+      await current(page).locator('.cliente-add-contact a').click();
+    },
+  },
+  { road: 'a new group', form: 'grupo-data', open: async (page) => { await openFromMenu(page, 'Grupos'); await current(page).locator('.list-add a').click(); } },
+  { road: 'a group changed', form: 'grupo-data', open: (page) => modify(page, 'grupo-lista', 'Grupos') },
+  { road: 'a new activity', form: 'actividad-data', open: async (page) => { await openFromMenu(page, 'Otras Actividades'); await current(page).locator('.list-add a').click(); } },
+  { road: 'an activity changed', form: 'actividad-data', open: (page) => modify(page, 'actividad-lista', 'Otras Actividades') },
+  { road: 'a material delivery', form: 'material-data', open: (page) => openFromMenu(page, 'Entrega Material') },
+  { road: 'a day-off request', form: 'soldias-data', open: (page) => openFromMenu(page, 'Solicitud Días') },
+  { road: 'a new agenda entry', form: 'agenda-data', open: async (page) => { await openFromMenu(page, 'Agenda'); await current(page).locator('.agenda-add a').click(); } },
+  {
+    road: 'a visit with materials and a reason of non-visit',
+    form: 'movimiento-data',
+    open: async (page) => {
+      await openDoctors(page);
+      await reportVisitFromRow(page, doctorList(page), 0, '');
+      await chooseVisitChoice(page, 'no_efect', ['Vacaciones']);
+      await openVisitTab(page, 'Info. Adicional');
+      await chooseVisitChoice(page, 'material', ['Folleto']);
+    },
+  },
+];
+
 for (const size of PHONE_SIZES) {
   test.describe(`at ${size.name}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
 
     test.beforeEach(async ({ request }) => {
       await resetService(request);
+    });
+
+    test('no floating label covers the value of its field, in any form, filled by the app or typed', async ({ page }) => {
+      test.setTimeout(240_000);
+      await signIn(page);
+      for (const { road, form, open } of FORM_ROADS) {
+        await open(page);
+        await expect(currentPage(page, form)).toBeVisible();
+        await expect(page.locator('.actions-modal.modal-in, .dialog.modal-in')).toHaveCount(0);
+        await expectLabelsClear(page, road);
+        await current(page).locator('.navbar [data-nav="logo"]').click();
+        await expect(currentPage(page, 'main')).toBeVisible();
+      }
     });
 
     test('"Salir" stacks its buttons with their whole texts once changes wait, the choice that loses them last and in red', async ({ page }) => {

@@ -138,6 +138,29 @@ export function addScrollTopButton(pageEl: HTMLElement): void {
   pageEl.appendChild(button);
 }
 
+// ---- fields ----
+
+const WITH_VALUE_ITEM = 'item-input-with-value';
+const WITH_VALUE = 'input-with-value';
+
+/**
+ * Gives a field the kit's "has a value" state as its value stands now, on the field, its input
+ * wrap and its row: a floating label rises above a value, an empty field takes it back. The kit
+ * sets the state only on the user's own input and change events; a value put in by code needs
+ * this at the same moment. Without the kit app the same classes are set.
+ */
+export function kitValueState(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): void {
+  const app = kitState.app as (Framework7 & { input?: { checkEmptyState(el: Element): void } }) | null;
+  if (app?.input) {
+    app.input.checkEmptyState(el);
+    return;
+  }
+  const filled = el instanceof HTMLSelectElement && el.multiple ? el.selectedOptions.length > 0 : el.value.trim() !== '';
+  el.classList.toggle(WITH_VALUE, filled);
+  el.closest('.input')?.classList.toggle(WITH_VALUE, filled);
+  el.closest('.item-input')?.classList.toggle(WITH_VALUE_ITEM, filled);
+}
+
 // ---- texts handed to the kit ----
 
 /** A text for a kit component: a plain string (outside text, escaped) or `Markup` our own code built (kept). */
