@@ -166,3 +166,80 @@ for (const size of PHONE_SIZES) {
     });
   });
 }
+
+/** Opens a report from its group of the side menu. */
+async function openReport(page: Page, group: string, label: string): Promise<void> {
+  await current(page).locator('.navbar [data-nav="menu"]').click();
+  const panel = page.locator('.panel-left');
+  await expect(panel).toBeVisible();
+  const item = panel.locator('.accordion-item', { has: page.locator('> .item-link', { hasText: group }) });
+  if (!(await item.evaluate((el) => el.classList.contains('accordion-item-opened')))) await item.locator('> .item-link').click();
+  await expect(item).toHaveClass(/accordion-item-opened/);
+  await panel.getByText(label, { exact: true }).click();
+}
+
+/** The navigation bar's widths: the narrowest phones too. */
+const BAR_WIDTHS = [320, 360, 412] as const;
+
+/** Screens whose bars differ: the main page (no back, no logo link), a list, a form, a report (no menu). */
+const BAR_SCREENS: ReadonlyArray<{ screen: string; open: (page: Page) => Promise<void> }> = [
+  { screen: 'main', open: async () => {} },
+  { screen: 'medico-virtual-list', open: (page) => openDoctors(page) },
+  { screen: 'medico-data', open: async (page) => { await openDoctors(page); await openNewDoctorForm(page); } },
+  { screen: 'rp-realizadas-ciclo', open: (page) => openReport(page, 'Visitas', 'Visitas realizadas en el ciclo') },
+];
+
+/** The bar's actions and marks as shown: none overlapping another, each action a touch target, no text cut. */
+async function checkBar(page: Page, what: string): Promise<void> {
+  const bar = current(page).locator('.navbar');
+  const parts = bar.locator('[data-nav], [data-offline-mark]:not([hidden])').filter({ visible: true });
+  await expect.poll(() => bar.evaluate((e) => e.getAnimations({ subtree: true }).length)).toBe(0);
+  const boxes = await boxesOf(parts);
+  const names = await parts.evaluateAll((els) => els.map((el) => el.getAttribute('data-nav') ?? 'offline mark'));
+  const barBox = (await boxesOf(bar))[0]!;
+  for (const [i, box] of boxes.entries()) {
+    expect.soft(box.left >= barBox.left - 0.5 && box.right <= barBox.right + 0.5, `${what}: ${names[i]} inside the bar`).toBe(true);
+    if (names[i] !== 'offline mark') {
+      expect.soft(Math.min(box.width, box.height), `${what}: ${names[i]} is a 44 x 44 touch target`).toBeGreaterThanOrEqual(44);
+    }
+    for (const [j, other] of boxes.entries()) {
+      if (j > i) expect.soft(overlapArea(box, other), `${what}: ${names[i]} overlaps ${names[j]}`).toBe(0);
+    }
+  }
+  expect.soft(await cutTexts(bar.locator('[data-offline-mark], [data-offline-mark] *')), `${what}: texts cut`).toEqual([]);
+}
+
+for (const width of BAR_WIDTHS) {
+  test.describe(`the navigation bar ${width} px wide`, () => {
+    test.use({ viewport: { width, height: 740 } });
+
+    test('keeps its actions apart, each a touch target, with and without the offline mark; the logo opens the main page', async ({ page, context, request }) => {
+      test.setTimeout(120_000);
+      await resetService(request);
+      await signIn(page);
+      for (const { screen, open } of BAR_SCREENS) {
+        await open(page);
+        await expect(currentPage(page, screen)).toBeVisible();
+        await checkBar(page, `${screen}, online`);
+        // The connection drops while the screen is open.
+        await context.setOffline(true);
+        const mark = current(page).locator('.navbar [data-offline-mark]');
+        await expect(mark).toBeVisible();
+        await expect.soft(current(page).getByRole('status', { name: 'Sin conexión' })).toBeVisible();
+        await checkBar(page, `${screen}, offline`);
+        const logo = current(page).locator('.navbar [data-nav="logo"]');
+        if (await logo.count()) {
+          const box = (await logo.boundingBox())!;
+          await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+          await expect(currentPage(page, 'main')).toBeVisible();
+        }
+        await context.setOffline(false);
+        await expect(current(page).locator('.navbar [data-offline-mark]')).toBeHidden();
+        if (screen !== 'main' && !(await currentPage(page, 'main').isVisible())) {
+          await current(page).locator('.navbar [data-nav="back"]').click();
+          await expect(currentPage(page, 'main')).toBeVisible();
+        }
+      }
+    });
+  });
+}
