@@ -243,3 +243,103 @@ for (const width of BAR_WIDTHS) {
     });
   });
 }
+
+/** Report tables wider than a phone: pending visits, data to register, inventory, frequency. */
+const TABLE_REPORTS = [
+  { group: 'Visitas', label: 'Pendientes por visitar', screen: 'rp-no-visitados' },
+  { group: 'Panel', label: 'Por registrar a médicos', screen: 'rp-dp-medicos' },
+  {
+    group: 'Panel',
+    label: 'Inventario de material y muestras',
+    screen: 'rp-inv-material',
+    query: async (report: Locator) => {
+      await report.locator('#irpInvMaterialConsulta').evaluate((s: HTMLSelectElement) => {
+        s.value = '1';
+        s.dispatchEvent(new Event('change', { bubbles: true }));
+      });
+      await expect.poll(() => report.locator('#irpInvMaterialCiclo').inputValue()).not.toBe('-1');
+      await report.locator('.report-query').click();
+    },
+  },
+  {
+    group: 'Indicadores',
+    label: 'Frecuencia de panel Médico',
+    screen: 'rp-frecuencia',
+    query: async (report: Locator) => {
+      await expect.poll(() => report.locator('#irpFrecCicloInicial option').count()).toBeGreaterThan(1);
+      const cycles = await report.locator('#irpFrecCicloInicial option').evaluateAll((o) => (o as HTMLOptionElement[]).map((x) => x.value));
+      await report.locator('#irpFrecCicloInicial').evaluate((s: HTMLSelectElement, v: string) => (s.value = v), cycles[1]!);
+      await report.locator('#irpFrecCicloFinal').evaluate((s: HTMLSelectElement, v: string) => (s.value = v), cycles[cycles.length - 1]!);
+      await report.locator('.report-query').click();
+    },
+  },
+] as const satisfies ReadonlyArray<{ group: string; label: string; screen: string; query?: (report: Locator) => Promise<void> }>;
+
+/**
+ * Where a table's columns lie as its card scrolls it: the box that scrolls it, the viewport's
+ * width, and for the scroll at its start and at its end the boxes of the head cells.
+ */
+async function tableScroll(table: Locator) {
+  return table.evaluate(async (t) => {
+    const box = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { left: r.left, right: r.right };
+    };
+    let scroller: HTMLElement | null = t.parentElement;
+    while (scroller && !['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX)) scroller = scroller.parentElement;
+    const heads = Array.from(t.querySelectorAll('thead th'));
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const at = async (left: number) => {
+      if (scroller) scroller.scrollLeft = left;
+      await frame();
+      return heads.map(box);
+    };
+    const start = await at(0);
+    const end = await at(1e6);
+    return { scroller: scroller ? box(scroller) : null, viewport: document.documentElement.clientWidth, start, end, headTexts: heads.map((h) => (h.textContent ?? '').trim()) };
+  });
+}
+
+for (const size of PHONE_SIZES) {
+  test.describe(`reports at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('a table wider than the screen scrolls inside its card, its first column kept in view, no column out of reach', async ({ page, request }) => {
+      test.setTimeout(120_000);
+      await resetService(request);
+      await signIn(page);
+      for (const report of TABLE_REPORTS) {
+        const { group, label, screen } = report;
+        await openReport(page, group, label);
+        await expect(currentPage(page, screen)).toBeVisible();
+        if ('query' in report) await report.query(currentPage(page, screen));
+        await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
+        const table = current(page).locator('.report-table table').first();
+        await expect(table).toBeVisible();
+        const { scroller, viewport, start, end, headTexts } = await tableScroll(table);
+        expect.soft(scroller, `${screen}: the table scrolls inside its card`).not.toBeNull();
+        if (scroller) {
+          expect.soft(scroller.left >= -0.5 && scroller.right <= viewport + 0.5, `${screen}: the card's scrolling box fits the screen`).toBe(true);
+          const inView = (b: { left: number; right: number }) => b.left >= scroller.left - 0.5 && b.right <= scroller.right + 0.5;
+          expect.soft(inView(start[0]!) && inView(end[0]!), `${screen}: the first column "${headTexts[0]}" stays in view`).toBe(true);
+          expect.soft(inView(end.at(-1)!), `${screen}: the last column "${headTexts.at(-1)}" can be scrolled into view`).toBe(true);
+        }
+        expect.soft(await cutTexts(table.locator('thead th')), `${screen}: heads cut`).toEqual([]);
+        await current(page).locator('.navbar [data-nav="back"]').click();
+        await expect(currentPage(page, 'main')).toBeVisible();
+      }
+    });
+
+    test('the cycle visits report shows how many visits it lists', async ({ page, request }) => {
+      await resetService(request);
+      await signIn(page);
+      await openReport(page, 'Visitas', 'Visitas realizadas en el ciclo');
+      const report = currentPage(page, 'rp-realizadas-ciclo');
+      await expect(report).toBeVisible();
+      const count = await report.locator('.report-list .report-item').count();
+      expect(count, 'the demo rep made visits in the cycle').toBeGreaterThan(0);
+      await expect(report.locator('.report-total')).toHaveText(`Total: ${count}`);
+      expect(await cutTexts(report.locator('.report-total'))).toEqual([]);
+    });
+  });
+}
