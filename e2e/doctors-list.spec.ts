@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { deviceDataSet, openFromMenu, signIn } from './device';
+import { PHONE_SIZES } from './phone';
 
 interface Doctor {
   id_medico: number;
@@ -204,3 +205,67 @@ test('typed keys search as they come; the clear button and Cancelar empty the se
   expect(await listed(page)).toEqual(all);
   await expect(listPage(page).locator('.target-list li').first().locator('.item-title')).toHaveText(`${doctors[0]!.nombres} ${doctors[0]!.Apellidos}`);
 });
+
+/** Doctors whose texts along the list's search paths hold every word of the query, each folded. */
+function matchingEveryWord(doctors: Doctor[], query: string): number[] {
+  const words = fold(query).split(/\s+/).filter(Boolean);
+  const each = words.map((w) => new Set(matching(doctors, w)));
+  return doctors.flatMap((_, i) => (each.every((found) => found.has(i)) ? [i] : []));
+}
+
+for (const size of PHONE_SIZES) {
+  test.describe(`at ${size.name}`, () => {
+    test.use({ viewport: { width: size.width, height: size.height } });
+
+    test('a search of several words finds the doctors that hold every word, in any order', async ({ page }) => {
+      const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
+      const named = (first: string, last: string) => doctors.flatMap((d, i) => (fold(d.nombres).includes(first) && fold(d.Apellidos).includes(last) ? [i] : []));
+      for (const [query, first, last] of [
+        ['juan pena', 'juan', 'pena'],
+        ['lina lopez', 'lina', 'lopez'],
+        ['LÓPEZ  Lina ', 'lina', 'lopez'],
+      ] as const) {
+        expect(named(first, last).length, `the panel has a doctor for "${query}"`).toBeGreaterThan(0);
+        await search(page, query);
+        const found = await listed(page);
+        expect(found, query).toEqual(matchingEveryWord(doctors, query));
+        expect(found, query).toEqual(expect.arrayContaining(named(first, last)));
+      }
+    });
+
+    test('coming back from a record, the list shows the same search and the same place; the menu opens it anew', async ({ page }) => {
+      const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
+      const input = listPage(page).locator('.searchbar input[type="search"]');
+      const scroller = listPage(page).locator('.page-content');
+      const query = 'a';
+      expect(matching(doctors, query).length, 'the search finds more than a screen of doctors').toBeGreaterThan(20);
+      await search(page, query);
+      await scroller.evaluate((el) => el.scrollTo(0, 1500));
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(1500);
+      const row = listPage(page).locator('.target-list li[data-index]').filter({ visible: true });
+      const tapped = await row.evaluateAll((els) => {
+        const at = els.find((el) => el.getBoundingClientRect().top > window.innerHeight / 2)!;
+        return { index: at.getAttribute('data-index')!, top: at.getBoundingClientRect().top };
+      });
+      await listPage(page).locator(`.target-list li[data-index="${tapped.index}"]`).click();
+      await page.locator('.actions-modal.modal-in .actions-button', { hasText: 'Modificar' }).click();
+      const form = page.locator('.view-main .page-current[data-name="medico-data"]');
+      await expect(form).toBeVisible();
+      await form.locator('.navbar [data-nav="back"]').click();
+
+      await expect(listPage(page)).toBeVisible();
+      await expect(input).toHaveValue(query);
+      await expect(listPage(page).locator('.searchbar .input-clear-button')).toBeVisible();
+      expect(await listed(page)).toEqual(matching(doctors, query));
+      await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(1500);
+      const again = listPage(page).locator(`.target-list li[data-index="${tapped.index}"]`);
+      await expect(again).toBeVisible();
+      expect(Math.round((await again.boundingBox())!.y)).toBe(Math.round(tapped.top));
+
+      await openFromMenu(page, 'Médicos');
+      await expect(listPage(page).locator('.searchbar input[type="search"]')).toHaveValue('');
+      await expect.poll(() => listPage(page).locator('.page-content').evaluate((el) => el.scrollTop)).toBe(0);
+      expect(await listed(page)).toEqual(doctors.map((_, i) => i));
+    });
+  });
+}

@@ -143,7 +143,7 @@ export function showActionSheetAgenda(row: SheetRow, objective: string, kind: st
       showConfirm({
         title: 'RUX',
         text: DELETE_AGENDA_QUESTION,
-        buttons: [{ text: 'Cancelar' }, { text: 'Confirmar', onClick: () => void deleteAgendaEntries([key], false) }],
+        buttons: [{ text: 'Cancelar' }, { text: 'Confirmar', onClick: () => void deleteAgendaEntries([key], false), destroys: true }],
       }),
     ),
   });

@@ -3,7 +3,7 @@
 // activity with its target fixed. Targets at their visit limit are not offered.
 import type { Calendar } from 'framework7/types';
 import { editState } from '../core/editState';
-import { getDataForm, setupValidator, type FormValidator } from '../core/form';
+import { getDataForm, setupValidator, type FormValidator, setFieldValue } from '../core/form';
 import { calendarNames } from '../core/lang';
 import { showToast } from '../core/messages';
 import type { DataRecord } from '../core/search';
@@ -194,11 +194,11 @@ export function setInitAgendaEdit(form: HTMLFormElement): void {
   const { entry } = found;
   const fecha = text(entry.fecha);
   const fechaInput = field<HTMLInputElement>(form, 'fecha');
-  if (fechaInput) fechaInput.value = fecha;
+  if (fechaInput) setFieldValue(fechaInput, fecha);
   const hora = field(form, 'hora');
   if (hora && text(entry.hora) !== '') chooseOption(hora, text(entry.hora), text(entry.hora));
   const actividad = field<HTMLTextAreaElement>(form, 'actividad');
-  if (actividad) actividad.value = text(entry.actividad);
+  if (actividad) setFieldValue(actividad, text(entry.actividad));
   const kind = entry.type as TargetKindLetter;
   const target = ENTRY_TARGETS[kind];
   if (target) {

@@ -1,5 +1,6 @@
 // The agenda list `agenda-lista`: today's entries or those of a chosen date range; a tap opens the
 // entry's sheet, a long press starts the hold mode in which rows are selected and deleted at once.
+import { setFieldValue } from '../core/form';
 import type { Calendar } from 'framework7/types';
 import { calendarNames } from '../core/lang';
 import { getDateFromString } from '../core/dates';
@@ -77,8 +78,8 @@ function setupRangePickers(el: HTMLElement): void {
   const startInput = el.querySelector<HTMLInputElement>('.agenda-range-start');
   const endInput = el.querySelector<HTMLInputElement>('.agenda-range-end');
   if (!startInput || !endInput) return;
-  startInput.value = agendaState._fAgInicial ?? '';
-  endInput.value = agendaState._fAgFinal ?? '';
+  setFieldValue(startInput, agendaState._fAgInicial ?? '');
+  setFieldValue(endInput, agendaState._fAgFinal ?? '');
   if (!app) return;
   const common = { dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() } as const;
   const dayOf = (input: HTMLInputElement) => getDateFromString(input.value);

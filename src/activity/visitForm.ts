@@ -4,7 +4,7 @@
 // the device position, and the three save actions that validate and hand the visit to the save.
 import type { Calendar } from 'framework7/types';
 import { getTodayDate } from '../core/dates';
-import { getDataForm, setDataForm, setupValidator, type FormValidator, type ValidatorRules } from '../core/form';
+import { getDataForm, setDataForm, setupValidator, type FormValidator, type ValidatorRules, setFieldValue, showValueStates } from '../core/form';
 import { html } from '../core/html';
 import { calendarNames } from '../core/lang';
 import { showAlert, showToast } from '../core/messages';
@@ -218,7 +218,7 @@ export async function setInitMovimientoGeneral(form: HTMLFormElement, kind: Targ
 
 function setupVisitCalendars(form: HTMLFormElement, record: DataRecord): void {
   const fecha = field(form, 'fecha_visita');
-  if (fecha) fecha.value = getTodayDate(3);
+  if (fecha) setFieldValue(fecha, getTodayDate(3));
   const next = field(form, 'fecha_agendado');
   if (!kitState.app) return;
   const common = { dateFormat: 'yyyy-mm-dd', closeOnSelect: true, ...calendarNames() };
@@ -278,7 +278,7 @@ export function setDefaultValueVNE(form: ParentNode = visitFormState.form ?? doc
   const reason = field<HTMLSelectElement>(form, 'no_efect')?.value ?? VISIT_TOOK_PLACE;
   for (const name of ['comentario', 'objetivo_proxima']) {
     const el = field<HTMLTextAreaElement>(form, name);
-    if (el) el.value = commentAfterReason(reason, el.value);
+    if (el) setFieldValue(el, commentAfterReason(reason, el.value));
   }
 }
 
@@ -291,6 +291,7 @@ export function setMovMaterialFields(form: ParentNode = visitFormState.form ?? d
   area.innerHTML = html`${chosen.map((o) =>
     textRow({ id: visitFieldId(MATERIAL_ID_STEM + o.value), label: o.textContent ?? '', section: null, value: '1', inputMode: 'numeric' }),
   )}`.toString();
+  showValueStates(area);
 }
 
 /** The quantities as typed, in form order, each with its material's id. */

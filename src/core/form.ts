@@ -2,7 +2,7 @@
 //
 // A bound field is an input, select or text area with `data-dbname` = the record's field name.
 // Its row may carry `data-dbframe` (the section name); the class `st-hide-element` hides a section.
-import { kitState } from '../platform/kit';
+import { kitState, kitValueState } from '../platform/kit';
 import { showToast } from './messages';
 import { isNull } from './values';
 
@@ -176,7 +176,31 @@ export function setDataForm(block: Block, record: FormRecord): Record<string, un
   const app = kitState.app;
   if (app && root instanceof HTMLElement) app.form.fillFromData(root, data);
   else fillByName(root, data);
+  showValueStates(root);
   return shown;
+}
+
+/**
+ * Puts a value into a field from code. The field takes the kit's "has a value" state at the same
+ * moment, so that its floating label rises above the value (or comes down over an emptied field).
+ * Every value the app writes into a form goes through here, `setDataForm` or `showValueStates`.
+ */
+export function setFieldValue(el: FieldElement, value: string): void {
+  el.value = value;
+  kitValueState(el);
+}
+
+/**
+ * Gives every field of a block the kit's "has a value" state as its value stands: after markup
+ * that holds values was inserted (rows drawn by code), and after a fill, for the fields the kit's
+ * fill leaves to their form's own code.
+ */
+export function showValueStates(block: Block): void {
+  const root = blockOf(block);
+  if (!root) return;
+  for (const el of Array.from(root.querySelectorAll<FieldElement>('.item-input input, .item-input textarea, .item-input select, .input input, .input textarea'))) {
+    if (!NOT_TEXT.has(el.type)) kitValueState(el);
+  }
 }
 
 function sectionHidden(el: Element): boolean {

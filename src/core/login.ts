@@ -1,5 +1,6 @@
 // The login: the connection and field checks, the lab domain and its configuration,
 // the login request and the session keys it leaves, then the daily gate.
+import { setFieldValue } from './form';
 import { aesEncryptPassphrase } from '../platform/cipher';
 import { ajRq, checkConnection, jsRq } from './api';
 import { hideBusy, showAlert, showBusy } from './messages';
@@ -201,7 +202,7 @@ async function storeLogin(answer: LoginAnswer): Promise<void> {
   setLSData('restrPais', data.restringe_pais);
   setLSData('statsAData', [{ medicos: data.cuota_m, farmacias: data.cuota_f, clientes: data.cuota_c }]);
   const pass = field('ruxPass');
-  if (pass) pass.value = '';
+  if (pass) setFieldValue(pass, '');
   gotoInit();
 }
 

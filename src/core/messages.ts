@@ -16,6 +16,8 @@ export type MessageText = string | Markup;
 export interface MessageButton {
   text: MessageText;
   onClick?: () => void;
+  /** The choice loses data for good: it is shown last, in red. */
+  destroys?: boolean;
 }
 
 export interface ConfirmRequest {
@@ -86,7 +88,7 @@ function showNext(): void {
   }
   const next = messageState.waiting.shift();
   if (!next) return;
-  const buttons = next.buttons.map((b) => ({ text: messageMarkup(b.text), onClick: () => runHandler(b.onClick) }));
+  const buttons = next.buttons.map((b) => ({ text: messageMarkup(b.text), onClick: () => runHandler(b.onClick), destroys: b.destroys }));
   const modal = port().openDialog(messageMarkup(next.title), messageMarkup(next.text), buttons, () => closed(next.onClose));
   messageState.shown = { kind: 'dialog', modal };
 }
@@ -154,7 +156,7 @@ export function kitMessagePort(): MessagePort {
       const dialog = kitDialog({
         title: raw(title),
         text: raw(text),
-        buttons: buttons.map((b) => ({ text: raw(String(b.text)), onClick: () => b.onClick?.() })),
+        buttons: buttons.map((b) => ({ text: raw(String(b.text)), onClick: () => b.onClick?.(), destroys: b.destroys })),
         destroyOnClose: true,
         on: { close: closing },
       });

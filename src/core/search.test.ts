@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getSearchArray, searchFold, searchInData } from './search';
+import { getSearchArray, searchFold, searchInData, searchMatches } from './search';
 
 const bricks = [
   { id_brick: 1, ciudad: 11, brick: 'Norte' },
@@ -54,5 +54,20 @@ describe('searchFold', () => {
       const ch = String.fromCharCode(c);
       for (const t of [ch, `Ab${ch}Éz`, `${ch}\u0301`, `Ñ${ch}\u0000ÁB`]) expect(searchFold(t), `U+${c.toString(16)}`).toBe(full(t));
     }
+  });
+});
+
+describe('searchMatches', () => {
+  it.each([
+    ['one word, case and accents folded', 'Juan Peña', 'PENA', true],
+    ['several words in the text\'s order', 'Juan Peña', 'juan pena', true],
+    ['several words in any order', 'Lina López', 'lopez lina', true],
+    ['several words, blanks around and between them', 'Lina López', '  lina   lopez ', true],
+    ['parts of words', 'Juan Peña', 'ju pe', true],
+    ['a word the text lacks', 'Juan Peña', 'juan perez', false],
+    ['the same word twice needs it once', 'Ana Rivas', 'ana ana', true],
+    ['an empty query', 'Ana', '   ', true],
+  ])('%s', (_case, text, query, found) => {
+    expect(searchMatches(text, query)).toBe(found);
   });
 });

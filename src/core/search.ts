@@ -33,9 +33,26 @@ export function searchFold(text: string): string {
   return text.replace(LATIN_ACCENTED, (ch) => folds[ch.charCodeAt(0)]!).toLowerCase();
 }
 
-/** Yes when `text` holds the typed `query` (trimmed), both compared as `searchFold` makes them. */
+const BLANKS = /\s+/;
+
+/**
+ * The words of a folded query, in the order typed: a query of several words finds the texts that
+ * hold every one of them, in any order ("pena juan" finds "Juan Peña"). A query without blanks
+ * is its one word; an empty one has none.
+ */
+export function queryWords(folded: string): string[] {
+  return folded.split(BLANKS).filter((w) => w !== '');
+}
+
+/** Yes when the folded `text` holds each of the folded `words` (every text holds no words). */
+export function holdsEveryWord(text: string, words: readonly string[]): boolean {
+  for (let i = 0; i < words.length; i++) if (!text.includes(words[i]!)) return false;
+  return true;
+}
+
+/** Yes when `text` holds every word of the typed `query`, each compared as `searchFold` makes them. */
 export function searchMatches(text: string, query: string): boolean {
-  return searchFold(text).includes(searchFold(query.trim()));
+  return holdsEveryWord(searchFold(text), queryWords(searchFold(query)));
 }
 
 /** A query with one record holding `field` = `value`. */

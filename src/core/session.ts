@@ -5,7 +5,7 @@ import { exposeNativeLocation, readHostLocation, type HostCoordinate } from '../
 import { clearDeviceLog, logLine } from '../platform/log';
 import { apiState, checkConnection, endsSession, setSessionLostHandler, type RequestFailure } from './api';
 import { getTodayDate } from './dates';
-import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast } from './messages';
+import { hideBusy, initToast, showAlert, showBusy, showConfirm, showToast, type MessageButton } from './messages';
 import { queueHooks } from './queueHooks';
 import { closeOverlay, enterPage, openPage, reportUnexpected, runGuarded, setPanelLine, setPanelSwipe, setTemplatesData, setTemplatesDataInSteps } from './shell';
 import { getFileData, getLSData, lsNames, setLSData, setSSData } from './storage';
@@ -204,7 +204,8 @@ export function logOut(): void {
   // What will be lost is counted from the queue as it is stored now, not from the count kept for the badge.
   queueHooks.recount();
   const pending = queueHooks.ownCount();
-  const buttons = [{ text: 'Cerrar Sesión', onClick: deleteAllSession }];
+  // With changes waiting, closing the session loses them: that choice comes last, in red.
+  const buttons: MessageButton[] = [{ text: 'Cerrar Sesión', onClick: deleteAllSession, destroys: pending > 0 }];
   if (pending > 0) buttons.push({ text: 'Ir a Sincronización', onClick: () => enterPage('sync-lista') });
   showConfirm({ title: 'Cerrar Sesión', text: logOutText(pending), buttons: [...buttons, { text: 'Cancelar' }] });
 }

@@ -348,7 +348,7 @@ export function navbarHtml(opts: NavbarOptions): Markup {
       ];
   return html`<div class="navbar" data-page="${page}">
   <div class="navbar-bg"></div>
-  <div class="navbar-inner navbar-inner-centered-title">
+  <div class="navbar-inner app-navbar-inner">
     <div class="left">${left}${logoOnly ? '' : offlineMarkHtml()}</div>
     <div class="title navbar-logo-title">${logo}</div>
     <div class="right">${right}</div>

@@ -24,9 +24,13 @@ function ownQueued(): number {
   }
 }
 
-/** The offline mark of a navigation bar, hidden while the device is connected. */
+/**
+ * The offline mark of a navigation bar, hidden while the device is connected. It takes the room
+ * the bar's actions leave; where that is too little for its text, it shows its icon alone (the
+ * text stays its accessible name).
+ */
 export function offlineMarkHtml(): Markup {
-  return html`<span class="${OFFLINE_CLASS}" data-offline-mark role="status" ${isOnline() ? raw('hidden') : ''}>${raw(OFFLINE_ICON)}${OFFLINE_TEXT}</span>`;
+  return html`<span class="${OFFLINE_CLASS}" data-offline-mark role="status" aria-label="${OFFLINE_TEXT}" ${isOnline() ? raw('hidden') : ''}><span class="navbar-offline-body">${raw(OFFLINE_ICON)}<span class="navbar-offline-text">${OFFLINE_TEXT}</span></span></span>`;
 }
 
 /** The count of the signed-in user's queued changes, hidden at 0; a page drawn reads the queue afresh. */

@@ -5,7 +5,7 @@
 // in the confined evaluator (ruleSandbox.ts) and reaches the page only through the plain data
 // it describes, turned into escaped markup here.
 import { editState } from '../core/editState';
-import { onUserChange } from '../core/form';
+import { onUserChange, setFieldValue } from '../core/form';
 import { html, raw, type Markup } from '../core/html';
 import { getLabRuleText } from '../core/login';
 import { getLSData, getSSData } from '../core/storage';
@@ -283,7 +283,7 @@ export function ruleTextRule(name: string, ruleText: string): SpecialRule {
 export function applyRuleChange(area: Element, sets: readonly { name: string; value: string }[], shows: readonly { name: string; visible: boolean }[]): void {
   const fields = ruleFields(area);
   for (const s of sets) {
-    for (const el of fields) if (ruleNameOf(el) === s.name && 'value' in el) (el as HTMLInputElement).value = s.value;
+    for (const el of fields) if (ruleNameOf(el) === s.name && 'value' in el) setFieldValue(el as HTMLInputElement, s.value);
   }
   for (const s of shows) {
     const frame = Array.from(area.querySelectorAll(`li[${RULE_NAME_ATTR}]`)).find((f) => f.getAttribute(RULE_NAME_ATTR) === s.name);

@@ -2,7 +2,7 @@
 // the one at `_SubIxReg` of its `det_contacto`; the city chooser (no zones or bricks) and the
 // birthday's month and day.
 import { editState } from '../core/editState';
-import { isFillChange, setFocus, type ValidatorRules } from '../core/form';
+import { isFillChange, setFocus, type ValidatorRules, setFieldValue } from '../core/form';
 import type { PageCtx } from '../core/shell';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
@@ -58,8 +58,8 @@ export function setInitContactoCreate(form: HTMLFormElement): void {
   const client = editedCliente();
   const direccion = fieldOf(contactoForm, form, 'direccion');
   const telefono = fieldOf(contactoForm, form, 'telefono');
-  if (direccion) direccion.value = text(client?.direccion);
-  if (telefono) telefono.value = text(client?.telefono);
+  if (direccion) setFieldValue(direccion, text(client?.direccion));
+  if (telefono) setFieldValue(telefono, text(client?.telefono));
   setFocus(form);
 }
 

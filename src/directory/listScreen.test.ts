@@ -47,6 +47,12 @@ describe('doctor search', () => {
     ['an accent typed where the text has none', 'lúis', [1]],
     ['nothing', 'zzz', []],
     ['not across two fields', 'anarivas', []],
+    ['by two words of two fields', 'ana rivas', [0]],
+    ['by two words in any order, folded', 'PENA maria', [3]],
+    ['by words of a name and of a city', 'luis cali', [1]],
+    ['by two words of one field', 'maria jose', [3]],
+    ['by words with blanks between them', '  rivas    ana ', [0]],
+    ['not when one word is missing', 'ana mora', []],
   ])('finds %s', (_case, query, found) => {
     expect(positions(query)).toEqual(found);
   });
@@ -74,7 +80,7 @@ describe('doctor search', () => {
   });
 
   it('finds the same within the finds of a query the new one holds as over every row', () => {
-    for (const [before, query] of [['b', 'bo'], ['o', 'bog'], ['0', '0/1'], ['a', 'maria'], ['zz', 'zzz']] as const) {
+    for (const [before, query] of [['b', 'bo'], ['o', 'bog'], ['0', '0/1'], ['a', 'maria'], ['zz', 'zzz'], ['ana', 'ana r'], ['ana r', 'ana ri'], ['a r', 'ana rivas'], ['pena', 'maria pena']] as const) {
       const search = new RowSearch(rows, medicoListKind.searchPaths);
       expect(search.find(query, search.find(before)), query).toEqual(search.find(query));
     }

@@ -5,7 +5,7 @@
 import { clearGlobalValues } from '../core/editState';
 import { stepInSlices } from '../core/slices';
 import { html, raw, type Markup } from '../core/html';
-import { searchFold, type DataRecord } from '../core/search';
+import { holdsEveryWord, queryWords, searchFold, type DataRecord } from '../core/search';
 import { navbarHtml, openPage, reportUnexpected } from '../core/shell';
 import { isNull } from '../core/values';
 import { kit, kitVirtualList } from '../platform/kit';
@@ -147,6 +147,9 @@ function letterPlace(code: number): number {
   return k >= 0 && k < 26 ? k : -1;
 }
 
+/** A blank inside a trimmed query parts it into words, each searched for on its own. */
+const HAS_BLANK = /\s/;
+
 /** Rows whose search texts are made between two looks at the slice's time. */
 const PREPARE_SLICE = 100;
 
@@ -204,9 +207,9 @@ export class RowSearch {
 
   /**
    * The rows (in data-set order) whose search texts contain the trimmed query, both folded
-   * alike: a new array each time. `within` (rows in data-set order) limits the search to those
-   * rows: the finds of a query that this one contains, since a text holding this query holds
-   * that one too.
+   * alike, or, for a query of several words, each of its words: a new array each time. `within`
+   * (rows in data-set order) limits the search to those rows: the finds of a query that this one
+   * contains, since each word of that one lies inside a word of this one.
    */
   find(query: string, within?: readonly ListRow[]): ListRow[] {
     const q = searchFold(query.trim());
@@ -218,6 +221,14 @@ export class RowSearch {
     // A plain loop: a first keystroke may run it before the engine has compiled it.
     const found: ListRow[] = [];
     const among = within ?? this.rows;
+    if (HAS_BLANK.test(q)) {
+      const words = queryWords(q);
+      for (let i = 0; i < among.length; i++) {
+        const row = among[i]!;
+        if (row.search != null && holdsEveryWord(row.search, words)) found.push(row);
+      }
+      return found;
+    }
     for (let i = 0; i < among.length; i++) {
       const row = among[i]!;
       if (row.search != null && row.search.includes(q)) found.push(row);
@@ -480,6 +491,26 @@ export function patchRow(kind: TargetListKind, el: DrawnRow, row: ListRow): bool
     }
   }
   return true;
+}
+
+/** What a list screen showed when the rep left it: its search text and where it was scrolled. */
+export interface ListView {
+  query: string;
+  scrollTop: number;
+}
+
+/**
+ * The view each list screen keeps, by page name, while the rep works on its records: coming back
+ * to the list (its back button, the end of a save, a record's screens) shows the same search and
+ * the same place. Opening the list anew (the side menu, the main page, a navigation action)
+ * starts it clear.
+ */
+export const listViewState = { kept: new Map<string, ListView>() };
+
+/** Opens a list screen anew: without the search and the place it kept. */
+export function enterTargetList(page: string): void {
+  listViewState.kept.delete(page);
+  openPage(page);
 }
 
 /**
@@ -763,6 +794,20 @@ function takeTyping(pageEl: HTMLElement, searchbar: KitSearchbar): void {
 }
 
 /**
+ * Shows again what the list showed when the rep left it: the search text in the bar (marked as
+ * holding a text, so that its clear button shows), its finds, and the place it was scrolled to.
+ */
+function showKeptView(kept: ListView, searchbar: KitSearchbar, scrollEl: HTMLElement): void {
+  const input = searchbar.inputEl;
+  if (kept.query !== '' && input) {
+    input.value = kept.query;
+    input.classList.add(WITH_VALUE);
+    searchbar.search(kept.query, true);
+  }
+  if (kept.scrollTop > 0) scrollEl.scrollTop = kept.scrollTop;
+}
+
+/**
  * Builds the list of a target kind in its page: the count, the virtual list over the data set,
  * the search bar on it, the row taps and the add button.
  */
@@ -791,9 +836,19 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
 
   const notFound = pageEl.querySelector<HTMLElement>('.searchbar-not-found');
   const scrollEl = pageEl.querySelector<HTMLElement>('.page-content')!;
+  const kept = listViewState.kept.get(kind.page);
+  const view: ListView = { query: '', scrollTop: 0 };
+  listViewState.kept.set(kind.page, view);
   // Where the page is scrolled, noted as it scrolls, so that a keystroke reads no layout.
   let scrolled = false;
-  scrollEl.addEventListener('scroll', () => (scrolled = scrollEl.scrollTop !== 0), { passive: true });
+  scrollEl.addEventListener(
+    'scroll',
+    () => {
+      view.scrollTop = scrollEl.scrollTop;
+      scrolled = view.scrollTop !== 0;
+    },
+    { passive: true },
+  );
   // Where the list starts in the page's scrolling area (what is above it keeps its height),
   // measured when the search bar takes the focus (or at a search before it changes anything),
   // so that a keystroke need not wait for the page's layout.
@@ -807,6 +862,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
   // The last search's folded query and finds: a query that holds it searches only those finds.
   let last: { query: string; found: ListRow[] } | null = null;
   const search = (query: string): void => {
+    view.query = query;
     const folded = searchFold(query.trim());
     const within = last !== null && folded.includes(last.query) ? last.found : undefined;
     const found = folded === '' ? null : finder.find(query, within);
@@ -839,6 +895,7 @@ export function initTargetList(pageEl: HTMLElement, kind: TargetListKind): void 
     },
   }) as unknown as KitSearchbar;
   takeTyping(pageEl, searchbar);
+  if (kept) showKeptView(kept, searchbar, scrollEl);
 
   listEl.addEventListener('click', (event) => {
     const li = (event.target as Element).closest<HTMLElement>('li[data-index]');

@@ -2,7 +2,7 @@
 // doctor's shape (pharmacies, clients, contacts): each form describes its prefix, its city row,
 // its hidden-rows list, its rules and its steps; this module runs them in the forms' order.
 import type { Calendar } from 'framework7/types';
-import { getDataForm, setDataForm, setupValidator, type FormValidator, type ValidatorRules } from '../core/form';
+import { getDataForm, setDataForm, setupValidator, type FormValidator, type ValidatorRules, setFieldValue } from '../core/form';
 import { calendarNames } from '../core/lang';
 import type { DataRecord } from '../core/search';
 import type { PageCtx } from '../core/shell';
@@ -158,11 +158,11 @@ export function showStoredDate(spec: RecordFormSpec, form: HTMLFormElement, dbna
   const stored = text(value);
   const input = fieldOf(spec, form, dbname);
   if (stored === '' || stored === none) {
-    if (input) input.value = '';
+    if (input) setFieldValue(input, '');
     return;
   }
   const date = getDateFromString(stored);
   if (Number.isNaN(date.getTime())) return;
   if (spec.state.calendar) spec.state.calendar.setValue([date]);
-  else if (input) input.value = stored;
+  else if (input) setFieldValue(input, stored);
 }

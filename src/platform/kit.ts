@@ -138,6 +138,29 @@ export function addScrollTopButton(pageEl: HTMLElement): void {
   pageEl.appendChild(button);
 }
 
+// ---- fields ----
+
+const WITH_VALUE_ITEM = 'item-input-with-value';
+const WITH_VALUE = 'input-with-value';
+
+/**
+ * Gives a field the kit's "has a value" state as its value stands now, on the field, its input
+ * wrap and its row: a floating label rises above a value, an empty field takes it back. The kit
+ * sets the state only on the user's own input and change events; a value put in by code needs
+ * this at the same moment. Without the kit app the same classes are set.
+ */
+export function kitValueState(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): void {
+  const app = kitState.app as (Framework7 & { input?: { checkEmptyState(el: Element): void } }) | null;
+  if (app?.input) {
+    app.input.checkEmptyState(el);
+    return;
+  }
+  const filled = el instanceof HTMLSelectElement && el.multiple ? el.selectedOptions.length > 0 : el.value.trim() !== '';
+  el.classList.toggle(WITH_VALUE, filled);
+  el.closest('.input')?.classList.toggle(WITH_VALUE, filled);
+  el.closest('.item-input')?.classList.toggle(WITH_VALUE_ITEM, filled);
+}
+
 // ---- texts handed to the kit ----
 
 /** A text for a kit component: a plain string (outside text, escaped) or `Markup` our own code built (kept). */
@@ -164,19 +187,53 @@ function withTexts<P extends object>(params: P, keys: readonly string[]): P {
 
 // ---- dialogs, toasts, action sheets, popups, sheets ----
 
-export type KitDialogButton = WithTexts<Dialog.DialogButton, 'text'>;
-export type KitDialogParams = WithTexts<Omit<Dialog.Parameters, 'buttons' | 'content'>, 'title' | 'text'> & {
+export type KitDialogButton = WithTexts<Dialog.DialogButton, 'text'> & {
+  /** The choice loses data for good (the unsent changes): it comes last, in red. */
+  destroys?: boolean;
+};
+export type KitDialogParams = WithTexts<Omit<Dialog.Parameters, 'buttons' | 'content' | 'verticalButtons'>, 'title' | 'text'> & {
   /** Markup that follows the text (our own: an `html` result). */
   content?: Markup;
   buttons?: KitDialogButton[];
 };
 
-/** A dialog (not yet open) with title, text and button texts escaped. */
+/** From this many buttons on, a dialog shows them one under another: side by side they no longer fit a phone. */
+export const STACKED_FROM = 3;
+export const STACKED_CLASS = 'dialog-buttons-vertical';
+const DESTROYS_CLASS = 'dialog-button-destroys';
+
+/** The buttons in the order shown: a choice that destroys data after the others. */
+function dialogButtons(buttons: readonly KitDialogButton[]): Dialog.DialogButton[] {
+  const ordered = [...buttons.filter((b) => !b.destroys), ...buttons.filter((b) => b.destroys)];
+  return ordered.map(({ destroys, ...b }) => {
+    const out = withTexts(b, ['text']) as Dialog.DialogButton;
+    if (destroys) out.cssClass = [out.cssClass, DESTROYS_CLASS].filter(Boolean).join(' ');
+    return out;
+  });
+}
+
+/** Stacks the buttons of an open dialog when one of their texts does not fit beside the others. */
+function stackWhenCut(el: HTMLElement): void {
+  if (el.classList.contains(STACKED_CLASS)) return;
+  const cut = Array.from(el.querySelectorAll<HTMLElement>('.dialog-button')).some((b) => b.scrollWidth > b.clientWidth);
+  if (cut) el.classList.add(STACKED_CLASS);
+}
+
+/**
+ * A dialog (not yet open) with title, text and button texts escaped. Three buttons or more, or
+ * a button whose text is cut side by side (seen as the dialog opens), are shown one under
+ * another, each with its whole text; a choice that destroys data comes last, in red.
+ */
 export function kitDialog(params: KitDialogParams): Dialog.Dialog {
   const out = withTexts(params, ['title', 'text']) as Dialog.Parameters;
   if (params.content !== undefined) out.content = kitMarkup(params.content);
-  if (params.buttons) out.buttons = params.buttons.map((b) => withTexts(b, ['text']) as Dialog.DialogButton);
-  return kit().dialog.create(out);
+  if (params.buttons) {
+    out.buttons = dialogButtons(params.buttons);
+    out.verticalButtons = params.buttons.length >= STACKED_FROM;
+  }
+  const dialog = kit().dialog.create(out);
+  dialog.on('open', () => stackWhenCut(dialog.el));
+  return dialog;
 }
 
 /** The spinner dialog, open, with `text` as its title. */

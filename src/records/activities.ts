@@ -5,7 +5,7 @@
 import type { Calendar } from 'framework7/types';
 import { getDateFromString } from '../core/dates';
 import { editState } from '../core/editState';
-import { setDataForm, setFocus, type FormRecord, type ValidatorRules } from '../core/form';
+import { setDataForm, setFocus, type FormRecord, type ValidatorRules, setFieldValue } from '../core/form';
 import { timeLabels } from '../core/lang';
 import type { DataRecord } from '../core/search';
 import { openPage, setTemplateData, type PageCtx } from '../core/shell';
@@ -228,7 +228,7 @@ function setHours(form: ParentNode, value: string): void {
 export function setInitOActividadNew(form: HTMLFormElement): void {
   setHours(form, DEFAULT_HORA);
   const descripcion = form.querySelector<HTMLTextAreaElement>(`#${ID('descripcion')}`);
-  if (descripcion) descripcion.value = editState._rpTextOA;
+  if (descripcion) setFieldValue(descripcion, editState._rpTextOA);
   setFocus(form);
 }
 

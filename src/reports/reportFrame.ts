@@ -5,7 +5,7 @@
 import { checkConnection, ajRq, type Body } from '../core/api';
 import { html, raw, type Markup } from '../core/html';
 import { hideBusy, showAlert, showBusy } from '../core/messages';
-import { searchFold } from '../core/search';
+import { holdsEveryWord, queryWords, searchFold } from '../core/search';
 import { enterPage, MAIN_PAGE, navbarHtml, openPage, setPanelSwipe } from '../core/shell';
 import { isNull } from '../core/values';
 import './reports.css';
@@ -230,17 +230,17 @@ export function searchListHtml(items: readonly ListItem[]): Markup {
 <div class="list media-list report-list"><ul>${items.map(itemHtml)}</ul></div>`;
 }
 
-/** Makes a report list's search bar filter its items with the app's comparison (accents and case folded). */
+/** Makes a report list's search bar filter its items with the app's comparison (every word, accents and case folded). */
 export function bindSearchList(root: HTMLElement): void {
   const input = root.querySelector<HTMLInputElement>('.report-searchbar input');
   const rows = Array.from(root.querySelectorAll<HTMLElement>('.report-list .report-item'));
   const texts = rows.map((r) => searchFold(r.textContent ?? ''));
   const notFound = root.querySelector<HTMLElement>('.report-not-found');
   const apply = () => {
-    const q = searchFold((input?.value ?? '').trim());
+    const words = queryWords(searchFold(input?.value ?? ''));
     let shown = 0;
     rows.forEach((r, i) => {
-      const on = q === '' || texts[i]!.includes(q);
+      const on = holdsEveryWord(texts[i]!, words);
       r.hidden = !on;
       if (on) shown++;
     });

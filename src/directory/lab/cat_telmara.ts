@@ -2,7 +2,7 @@
 // its two sub-choices, the decision and rating choices, and an opportunity table per product
 // line (patients per month, supplemented patients, their percentage) with its totals and the
 // line detail text stored in the record.
-import { onUserChange } from '../../core/form';
+import { onUserChange, setFieldValue } from '../../core/form';
 import { html, type Markup } from '../../core/html';
 import { isNull } from '../../core/values';
 import {
@@ -250,11 +250,11 @@ export function setValuesMedicoECTable(changed: HTMLInputElement): void {
   );
   rows.forEach((row, i) => {
     const pct = cellOf(row, 'pct');
-    if (pct) pct.value = totals.lines[i]!.pct;
+    if (pct) setFieldValue(pct, totals.lines[i]!.pct);
   });
   const set = (part: string, value: string) => {
     const el = block.querySelector<HTMLInputElement>(`[data-ec-totals] [data-ec="${part}"]`);
-    if (el) el.value = value;
+    if (el) setFieldValue(el, value);
   };
   set('oportunidad', totals.oportunidad);
   set('detalle', totals.detalle);

@@ -3,7 +3,7 @@ import { showActionSheetVisita } from '../../activity/actionSheets';
 import { registerPage, type PageCtx } from '../../core/shell';
 import { isNull } from '../../core/values';
 import { setInitContactosClienteList } from '../../directory/clients';
-import { initTargetList, latestObjective, listScreenHtml, type TargetListKind } from '../../directory/listScreen';
+import { initTargetList, latestObjective, listScreenHtml, type TargetListKind, enterTargetList } from '../../directory/listScreen';
 import { cityOrDashes } from './farmacia-lista';
 
 export const CLIENTE_LIST_PAGE = 'cliente-lista';
@@ -29,4 +29,4 @@ export function initVirtualListCliente(page: PageCtx): void {
   initTargetList(page.el, clienteListKind);
 }
 
-registerPage({ name: CLIENTE_LIST_PAGE, template: () => listScreenHtml(CLIENTE_LIST_PAGE), init: initVirtualListCliente });
+registerPage({ name: CLIENTE_LIST_PAGE, template: () => listScreenHtml(CLIENTE_LIST_PAGE), init: initVirtualListCliente, enter: () => enterTargetList(CLIENTE_LIST_PAGE) });

@@ -3,7 +3,7 @@ import { showActionSheetVisita } from '../../activity/actionSheets';
 import type { DataRecord } from '../../core/search';
 import { registerPage, type PageCtx } from '../../core/shell';
 import { isNull } from '../../core/values';
-import { initTargetList, latestObjective, listScreenHtml, type TargetListKind } from '../../directory/listScreen';
+import { initTargetList, latestObjective, listScreenHtml, type TargetListKind, enterTargetList } from '../../directory/listScreen';
 
 export const FARMACIA_LIST_PAGE = 'farmacia-lista';
 
@@ -39,4 +39,4 @@ export function initVirtualListFarmacia(page: PageCtx): void {
   initTargetList(page.el, farmaciaListKind);
 }
 
-registerPage({ name: FARMACIA_LIST_PAGE, template: () => listScreenHtml(FARMACIA_LIST_PAGE), init: initVirtualListFarmacia });
+registerPage({ name: FARMACIA_LIST_PAGE, template: () => listScreenHtml(FARMACIA_LIST_PAGE), init: initVirtualListFarmacia, enter: () => enterTargetList(FARMACIA_LIST_PAGE) });

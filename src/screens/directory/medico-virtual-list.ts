@@ -3,7 +3,7 @@ import { showActionSheetVisita } from '../../activity/actionSheets';
 import type { DataRecord } from '../../core/search';
 import { registerPage, type PageCtx } from '../../core/shell';
 import { isNull } from '../../core/values';
-import { initTargetList, latestObjective, listScreenHtml, type TargetListKind } from '../../directory/listScreen';
+import { initTargetList, latestObjective, listScreenHtml, type TargetListKind, enterTargetList } from '../../directory/listScreen';
 
 export const MEDICO_LIST_PAGE = 'medico-virtual-list';
 
@@ -59,4 +59,4 @@ export function initVirtualListMedico(page: PageCtx): void {
   initTargetList(page.el, medicoListKind);
 }
 
-registerPage({ name: MEDICO_LIST_PAGE, template: () => listScreenHtml(MEDICO_LIST_PAGE), init: initVirtualListMedico });
+registerPage({ name: MEDICO_LIST_PAGE, template: () => listScreenHtml(MEDICO_LIST_PAGE), init: initVirtualListMedico, enter: () => enterTargetList(MEDICO_LIST_PAGE) });

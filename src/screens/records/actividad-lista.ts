@@ -1,7 +1,7 @@
 // Page `actividad-lista`: every other activity of `actividadAData`, searched by its description.
 import { showActionSheetGeneral } from '../../activity/generalSheet';
 import { registerPage, type PageCtx } from '../../core/shell';
-import { initTargetList, listScreenHtml, type TargetListKind } from '../../directory/listScreen';
+import { initTargetList, listScreenHtml, type TargetListKind, enterTargetList } from '../../directory/listScreen';
 import { ACTIVIDAD_FORM_PAGE, ACTIVIDAD_LIST_PAGE, actividadRowTexts, setOtraActividadDetailTemplate } from '../../records/activities';
 
 export const actividadListKind: TargetListKind = {
@@ -24,4 +24,4 @@ export function initActividadList(page: PageCtx): void {
   initTargetList(page.el, actividadListKind);
 }
 
-registerPage({ name: ACTIVIDAD_LIST_PAGE, template: () => listScreenHtml(ACTIVIDAD_LIST_PAGE, { targets: false }), init: initActividadList });
+registerPage({ name: ACTIVIDAD_LIST_PAGE, template: () => listScreenHtml(ACTIVIDAD_LIST_PAGE, { targets: false }), init: initActividadList, enter: () => enterTargetList(ACTIVIDAD_LIST_PAGE) });

@@ -3,7 +3,7 @@ import { showActionSheetGeneral } from '../../activity/generalSheet';
 import type { DataRecord } from '../../core/search';
 import { registerPage, type PageCtx } from '../../core/shell';
 import { isNull } from '../../core/values';
-import { initTargetList, listScreenHtml, type TargetListKind } from '../../directory/listScreen';
+import { initTargetList, listScreenHtml, type TargetListKind, enterTargetList } from '../../directory/listScreen';
 import { setInitGrupoList } from '../../records/groupForm';
 import { GRUPO_FORM_PAGE, GRUPO_LIST_PAGE } from '../../records/groups';
 
@@ -28,4 +28,4 @@ export function initGrupoList(page: PageCtx): void {
   initTargetList(page.el, grupoListKind);
 }
 
-registerPage({ name: GRUPO_LIST_PAGE, template: () => listScreenHtml(GRUPO_LIST_PAGE, { targets: false }), init: initGrupoList });
+registerPage({ name: GRUPO_LIST_PAGE, template: () => listScreenHtml(GRUPO_LIST_PAGE, { targets: false }), init: initGrupoList, enter: () => enterTargetList(GRUPO_LIST_PAGE) });

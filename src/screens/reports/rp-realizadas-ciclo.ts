@@ -9,7 +9,7 @@ export function realizadasTemplate(data?: CycleVisits): Markup {
   return html`<div class="page" data-name="${REALIZADAS_PAGE}">
   ${reportNavbar(REALIZADAS_PAGE)}
   <div class="page-content">
-    <div class="card report-card"><div class="card-header">Visitas realizadas en el ciclo</div></div>
+    <div class="card report-card"><div class="card-header">Visitas realizadas en el ciclo</div><div class="report-total">Total: ${items.length}</div></div>
     ${searchListHtml(items)}
   </div>
 </div>`;
