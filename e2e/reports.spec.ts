@@ -1,22 +1,11 @@
 // The visit and panel reports in Chromium against the reference back office, with the demo data.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { deviceDataSet } from './device';
+import { deviceDataSet, openFromMenu } from './device';
 import { closeAlert, currentPage, dayKey, firstDownload, logIn, queued, resetService, table, toastText } from './sync-steps';
 
 /** Opens a report from the side menu, through its group when it has one. */
-async function openReport(page: Page, group: string | null, label: string): Promise<void> {
-  await page.locator('.view-main .page-current .navbar [data-nav="menu"]').click();
-  const panel = page.locator('.panel-left');
-  await expect(panel).toBeVisible();
-  if (group) {
-    const item = panel.locator('.accordion-item', { has: page.locator('> .item-link', { hasText: group }) });
-    // A group opened before stays open.
-    if (!(await item.evaluate((el) => el.classList.contains('accordion-item-opened')))) await item.locator('> .item-link').click();
-    await expect(item).toHaveClass(/accordion-item-opened/);
-  }
-  await panel.getByText(label, { exact: true }).click();
-}
+const openReport = (page: Page, group: string | null, label: string): Promise<void> => openFromMenu(page, label, group);
 
 test.beforeEach(async ({ page, request }) => {
   await resetService(request);
