@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { trimKitCss } from './src/platform/kitCss';
+import { trimKitCss } from './src/platform/kitCss.ts';
 
 // The built app is a static folder: it runs from the reference back office at "/",
 // from any static host, or from a phone's web view.

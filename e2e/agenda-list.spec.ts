@@ -3,7 +3,7 @@
 // user is told), a refresh that fails after an online save, and deletions whose refresh fails.
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { deviceDataSet, signIn, toastText } from './device';
+import { caughtErrors, deviceDataSet, signIn, toastText } from './device';
 import { agendaList, chooseMany, chooseToday, entryTitle, isoDay, openAgendaList, openNewAgendaForm, saveAgendaForm, type DeviceEntry } from './agenda-steps';
 import { busyText, closeAlert, control, currentPage, table } from './sync-steps';
 
@@ -54,6 +54,8 @@ test("lists today's entries, then a range with a divider before each day", async
   await expect(agendaList(page).locator('.agenda-day')).toHaveText(days);
   await expect(agendaList(page).locator('.agenda-range-start')).toHaveValue(isoDay());
   await expect(agendaList(page).locator('.agenda-range-end')).toHaveValue(end);
+  // The list is drawn again from the range's change while the picker is still closing.
+  expect(await caughtErrors(page)).toEqual([]);
 });
 
 test('a batch deletion in hold mode: refused offline with nothing changed, then done online, the list back on today', async ({ page, context, request }) => {

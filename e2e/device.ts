@@ -24,26 +24,34 @@ export async function signIn(page: Page, domain = 'demo.varazu.localhost'): Prom
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0);
 }
 
-/** Opens a screen from the side menu. */
-export async function openFromMenu(page: Page, label: string): Promise<void> {
-  await page.locator('.view-main .page-current .navbar [data-nav="menu"]').click();
-  const panel = page.locator('.panel-left');
-  await expect(panel).toBeVisible();
-  await panel.getByText(label, { exact: true }).click();
-}
-
-/** Opens a report from the side menu, through its group when it has one. */
-export async function openReport(page: Page, group: string | null, label: string): Promise<void> {
+/** Opens a screen from the side menu, through its group when it has one (a group opened before stays open). */
+export async function openFromMenu(page: Page, label: string, group: string | null = null): Promise<void> {
   await page.locator('.view-main .page-current .navbar [data-nav="menu"]').click();
   const panel = page.locator('.panel-left');
   await expect(panel).toBeVisible();
   if (group) {
     const item = panel.locator('.accordion-item', { has: page.locator('> .item-link', { hasText: group }) });
-    // A group opened before stays open.
     if (!(await item.evaluate((el) => el.classList.contains('accordion-item-opened')))) await item.locator('> .item-link').click();
     await expect(item).toHaveClass(/accordion-item-opened/);
   }
   await panel.getByText(label, { exact: true }).click();
+}
+
+/** Opens a report from the side menu, through its group when it has one. */
+export function openReport(page: Page, group: string | null, label: string): Promise<void> {
+  return openFromMenu(page, label, group);
+}
+
+/**
+ * The errors a handler caught and wrote to the device log since the last call (a tap, a page's
+ * start, an answer, one that escaped every handler); the log is emptied.
+ */
+export async function caughtErrors(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const lines = JSON.parse(localStorage.getItem('deviceLog') ?? '[]') as string[];
+    localStorage.removeItem('deviceLog');
+    return lines.filter((l) => /^(Unexpected error|Message handler failed)/.test(l)).map((l) => `caught: ${l}`);
+  });
 }
 
 /** A data set as the device holds it in its file (joined from its pieces when it has them). */

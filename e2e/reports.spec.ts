@@ -96,6 +96,35 @@ test('the visits of the cycle need a connection; online they list the service\'s
   await expect(currentPage(page, 'main')).toBeVisible();
 });
 
+test('every visit of the cycle shows all its lines, the companion\'s name too, none cut off', async ({ page }) => {
+  const answer = page.waitForResponse((r) => r.url().includes('movimientos/rpVisitasCiclo'));
+  await openReport(page, 'Visitas', 'Visitas realizadas en el ciclo');
+  const body = (await (await answer).json()) as Record<'dataM' | 'dataF' | 'dataC', { movimiento: { det_acompanante?: { nombre: string } | null }[] }>;
+  const companions = (['dataM', 'dataF', 'dataC'] as const).flatMap((k) => body[k].movimiento.map((v) => v.det_acompanante?.nombre ?? ''));
+  expect(companions.filter((c) => c !== '').length).toBeGreaterThan(0);
+  const report = currentPage(page, 'rp-realizadas-ciclo');
+  const items = report.locator('.report-list .report-item');
+  await expect(items).toHaveCount(companions.length);
+  // Each item's body: its last line lies inside the body's box, and the box hides nothing.
+  const bodies = await items.evaluateAll((lis) =>
+    lis.map((li) => {
+      const text = li.querySelector<HTMLElement>('.item-text')!;
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const rects = Array.from(range.getClientRects());
+      const box = text.getBoundingClientRect();
+      const last = rects[rects.length - 1]!;
+      return { text: text.innerText, hidden: text.scrollHeight > text.clientHeight, lastInside: last.bottom <= box.bottom + 0.5 };
+    }),
+  );
+  companions.forEach((companion, i) => {
+    const lines = bodies[i]!.text.split('\n');
+    expect(lines, `item ${i}`).toHaveLength(companion === '' ? 2 : 3);
+    if (companion !== '') expect(lines[2]).toBe(companion);
+    expect(bodies[i], `item ${i}`).toMatchObject({ hidden: false, lastInside: true });
+  });
+});
+
 test('a doctor added to a group from "Médicos sin Grupo" is no longer listed and the service holds the membership', async ({ page, request }) => {
   await openReport(page, 'Panel', 'Médicos sin Grupo');
   const report = currentPage(page, 'rp-sin-grupo');

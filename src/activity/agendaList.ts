@@ -7,7 +7,7 @@ import { getDateFromString } from '../core/dates';
 import { clearGlobalValues } from '../core/editState';
 import { showToast } from '../core/messages';
 import { openPage, runGuarded, setTemplateData, type PageCtx } from '../core/shell';
-import { kitCalendar, kitState } from '../platform/kit';
+import { kitCalendar, kitState, whenCalendarIdle } from '../platform/kit';
 import { html, raw, type Markup } from '../core/html';
 import { showActionSheetAgenda } from './actionSheets';
 import { agendaListRow, entriesOfRange, type AgendaEntry, type AgendaListRow } from './agendaEntries';
@@ -90,15 +90,19 @@ function setupRangePickers(el: HTMLElement): void {
   if (startInput.value) end.params.minDate = dayOf(startInput);
   if (endInput.value) start.params.maxDate = dayOf(endInput);
   // The inputs hear of a choice once the picker has written it (the stored range shown above came before).
+  // A full range draws the list again, which destroys both pickers: the one chosen from is let
+  // close first.
+  const listRange = (picker: Calendar.Calendar) =>
+    whenCalendarIdle(picker, () => runGuarded('agenda range', () => getAgendaFromDates(startInput.value, endInput.value)));
   startInput.addEventListener('change', () => runGuarded('start date', () => {
     if (!startInput.value) return;
     end.params.minDate = dayOf(startInput);
-    if (endInput.value) getAgendaFromDates(startInput.value, endInput.value);
+    if (endInput.value) listRange(start);
   }));
   endInput.addEventListener('change', () => runGuarded('end date', () => {
     if (!endInput.value) return;
     start.params.maxDate = dayOf(endInput);
-    if (startInput.value) getAgendaFromDates(startInput.value, endInput.value);
+    if (startInput.value) listRange(end);
   }));
   listState.start = start;
   listState.end = end;

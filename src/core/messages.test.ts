@@ -1,5 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { initKit } from '../platform/kit';
+import { readDeviceLog } from '../platform/log';
 import {
   type MessageButton,
   type MessagePort,
@@ -120,7 +121,7 @@ describe('alerts and confirmations', () => {
   });
 
   it('a failing close handler is logged, hides the busy indicator and lets the next alert come', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    localStorage.clear();
     showAlert('A', undefined, () => {
       showBusy('Guardando...');
       throw new Error('broken step');
@@ -129,8 +130,7 @@ describe('alerts and confirmations', () => {
     k.top().tap('OK');
     expect(k.onScreen()).toEqual(['RUX Varazu|B']);
     expect(isBusy()).toBe(false);
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('broken step'));
-    log.mockRestore();
+    expect(readDeviceLog()).toEqual([expect.stringContaining('broken step')]);
   });
 });
 

@@ -1,6 +1,7 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from './html';
-import { navbarHtml, registerPage, setNavHandler, setTemplatesData, getTemplateData, shellState } from './shell';
+import { readDeviceLog } from '../platform/log';
+import { catchStrayErrors, navbarHtml, registerPage, setNavHandler, setTemplatesData, getTemplateData, shellState } from './shell';
 import { sideMenuHtml } from './sideMenu';
 import { setFileData } from './storage';
 
@@ -87,5 +88,19 @@ describe('template data', () => {
     await setFileData('grupoAData', '[]');
     setTemplatesData();
     expect(getTemplateData('grupo-lista')).toEqual([]);
+  });
+});
+
+describe('stray errors', () => {
+  beforeAll(() => catchStrayErrors());
+  it.each([
+    ['a thrown error', () => new ErrorEvent('error', { error: new Error('Unexpected token in "Eulalia Consola"'), cancelable: true }), 'Unexpected error in page: Error: Unexpected token'],
+    ['a rejected promise', () => Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: 'refused "Eulalia Consola"' }), 'Unexpected error in promise: refused'],
+  ])('%s goes to the device log, and the browser does not print it', (_what, event, line) => {
+    localStorage.clear();
+    const ev = event();
+    window.dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(readDeviceLog()[0]).toContain(line);
   });
 });

@@ -382,13 +382,22 @@ export function enterPage(name: string): void {
   else openPage(name);
 }
 
-/** Errors that escaped every handler (a timer, a promise) are logged and free the screen. */
+/**
+ * Errors that escaped every handler (a timer, a promise) are logged and free the screen. The
+ * browser is kept from printing them to its console: an error's message may quote the text it
+ * failed on (a record's), and the device log already holds it.
+ */
 export function catchStrayErrors(): void {
   // Only real exceptions: the browser also reports layout notices here.
   window.addEventListener('error', (ev) => {
-    if (ev.error instanceof Error) reportUnexpected('page', ev.error);
+    if (!(ev.error instanceof Error)) return;
+    ev.preventDefault();
+    reportUnexpected('page', ev.error);
   });
-  window.addEventListener('unhandledrejection', (ev) => reportUnexpected('promise', ev.reason));
+  window.addEventListener('unhandledrejection', (ev) => {
+    ev.preventDefault();
+    reportUnexpected('promise', ev.reason);
+  });
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   startWebHost,
   whenDeviceReady,
 } from './host';
+import { readDeviceLog } from './log';
 
 /** A Geolocation whose watcher the test drives by hand. */
 function fakeGeolocation() {
@@ -31,6 +32,7 @@ function fakeGeolocation() {
 }
 
 beforeEach(() => {
+  localStorage.clear();
   delete window.Android;
   delete window.setNativeLocation;
 });
@@ -47,14 +49,13 @@ describe('pull from the host bridge', () => {
   });
 
   it('is null and logged when the bridge throws', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     window.Android = {
       returnLocation: () => {
         throw new Error('no provider');
       },
     };
     expect(readHostLocation()).toBeNull();
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('no provider'));
+    expect(readDeviceLog()).toEqual([expect.stringContaining('no provider')]);
   });
 });
 
@@ -99,7 +100,6 @@ describe('web host', () => {
   });
 
   it('logs an error once per kind and keeps the position', () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     const pushed = vi.fn();
     exposeNativeLocation(pushed);
     const g = fakeGeolocation();
@@ -108,7 +108,7 @@ describe('web host', () => {
     g.fail(3, 'Timeout expired');
     g.fail(1, 'User denied Geolocation');
     expect(pushed).not.toHaveBeenCalled();
-    expect(log.mock.calls.map((c) => String(c[0]))).toEqual([
+    expect(readDeviceLog()).toEqual([
       'Geolocation unavailable (3): Timeout expired',
       'Geolocation unavailable (1): User denied Geolocation',
     ]);

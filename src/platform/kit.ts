@@ -456,3 +456,26 @@ export function kitCalendar(params: Calendar.Parameters): Calendar.Calendar {
   }
   return kit().calendar.create(out as Calendar.Parameters);
 }
+
+/** What a calendar says of itself beyond its typed members: closing, or turning its month. */
+interface CalendarMotion {
+  opened: boolean;
+  closing?: boolean;
+  animating?: boolean;
+  destroyed?: boolean;
+}
+
+/**
+ * Runs `then` once the calendar is closed and done turning its month, in a task of its own. A
+ * calendar writes its field (whose change a screen may answer by drawing itself again, destroying
+ * the calendar) before it closes, or while a tapped day of the next month slides in; the kit's own
+ * steps that follow would then read a destroyed calendar.
+ */
+export function whenCalendarIdle(calendar: Calendar.Calendar, then: () => void): void {
+  const state = calendar as unknown as CalendarMotion;
+  const later = () => setTimeout(() => whenCalendarIdle(calendar, then), 0);
+  if (state.destroyed) return;
+  if (state.opened || state.closing) calendar.once('closed', later);
+  else if (state.animating) calendar.once('monthYearChangeEnd', later);
+  else then();
+}

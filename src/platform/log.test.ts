@@ -3,7 +3,7 @@ import { LOG_RING_SIZE, logLine, logLong, readDeviceLog } from './log';
 
 beforeEach(() => {
   localStorage.clear();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
+  return () => vi.restoreAllMocks();
 });
 
 it.each([
@@ -16,11 +16,12 @@ it.each([
   expect(readDeviceLog().map((l) => l.length)).toEqual(lengths);
 });
 
-it('keeps only the newest lines, and each also reaches the console', () => {
+it('keeps only the newest lines, and none reaches the console', () => {
+  const consoled = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
   for (let i = 0; i < LOG_RING_SIZE + 5; i++) logLine('line ' + i);
   const ring = readDeviceLog();
   expect(ring).toHaveLength(LOG_RING_SIZE);
   expect(ring[0]).toBe('line 5');
   expect(ring.at(-1)).toBe('line ' + (LOG_RING_SIZE + 4));
-  expect(console.log).toHaveBeenCalledWith('line 0');
+  for (const spy of consoled) expect(spy).not.toHaveBeenCalled();
 });

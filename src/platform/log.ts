@@ -1,7 +1,9 @@
-// The device log: every line goes to the console and into a bounded ring kept on
-// the device, so that support can read the recent failures. The ring lives in
-// localStorage under a key without the RUX prefix; the end of a session empties it, so no
-// request body of an ended session stays on the device.
+// The device log: every line goes into a bounded ring kept on the device, so that support can
+// read the recent failures. The ring lives in localStorage under a key without the RUX prefix;
+// the end of a session empties it, so no request body of an ended session stays on the device.
+// No line reaches the browser's console: a failed request's line holds the records it sent
+// (names, phones, addresses), and a phone's web view copies its console into the system log,
+// which other programs on the phone can read.
 
 export const LOG_KEY = 'deviceLog';
 export const LOG_RING_SIZE = 300;
@@ -16,15 +18,14 @@ function readRing(): string[] {
   }
 }
 
-/** Writes one line to the console and to the ring (the oldest lines drop out). */
+/** Writes one line to the ring (the oldest lines drop out). */
 export function logLine(text: string): void {
-  console.log(text);
   const ring = readRing();
   ring.push(text);
   try {
     localStorage.setItem(LOG_KEY, JSON.stringify(ring.slice(-LOG_RING_SIZE)));
   } catch {
-    // A full store must not break the caller; the console still has the line.
+    // A full store must not break the caller; the line is lost.
   }
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { readDeviceLog } from './log';
 import { PERSIST_ASKED_KEY, askPersistentStorage } from './offline';
 
 type Answer = boolean | Error;
@@ -7,12 +8,7 @@ function fakeStorage(persisted: Answer, persist: Answer) {
   return { persisted: answer(persisted), persist: answer(persist) };
 }
 
-let log: ReturnType<typeof vi.spyOn>;
-beforeEach(() => {
-  localStorage.clear();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  return () => log.mockRestore();
-});
+beforeEach(() => localStorage.clear());
 
 describe('askPersistentStorage', () => {
   it.each([
@@ -23,7 +19,7 @@ describe('askPersistentStorage', () => {
     const storage = fakeStorage(persisted, persist);
     expect(await askPersistentStorage(storage)).toBe(outcome);
     expect(storage.persist).toHaveBeenCalledTimes(persistCalls);
-    expect(log).toHaveBeenCalledWith(`Persistent storage: ${outcome}`);
+    expect(readDeviceLog()).toEqual([`Persistent storage: ${outcome}`]);
     expect(localStorage.getItem(PERSIST_ASKED_KEY)).toBe(outcome);
   });
 
@@ -37,13 +33,13 @@ describe('askPersistentStorage', () => {
   it('without the storage API: logged once, never asked', async () => {
     expect(await askPersistentStorage(undefined)).toBe('unsupported');
     expect(await askPersistentStorage(undefined)).toBe('asked-before');
-    expect(log).toHaveBeenCalledTimes(1);
+    expect(readDeviceLog()).toHaveLength(1);
   });
 
   it('a failed request is logged and asked again at the next start', async () => {
     const failing = fakeStorage(false, new Error('blocked'));
     expect(await askPersistentStorage(failing)).toBe('failed');
-    expect(log).toHaveBeenCalledWith(expect.stringContaining('blocked'));
+    expect(readDeviceLog()).toEqual([expect.stringContaining('blocked')]);
     expect(await askPersistentStorage(fakeStorage(false, true))).toBe('granted');
   });
 });
