@@ -102,7 +102,8 @@ test('a change is taken by the next login, the old password is refused, and neit
   expect(kept).toContain('RUXtmpToken');
   expect(kept).not.toContain(OLD);
   expect(kept).not.toContain(NEW);
-  expect(consoleLines.join('\n')).toContain('usuarios/clave');
+  // The refused change is in the device log, without either password; the console carries neither.
+  expect(await page.evaluate(() => localStorage.getItem('deviceLog') ?? '')).toContain('usuarios/clave');
   expect(consoleLines.join('\n')).not.toMatch(new RegExp(`${OLD}|${NEW}`));
 
   await logOut(page);
