@@ -231,3 +231,23 @@ describe('changes sent by themselves', () => {
     expect(isAutoSendOn('7')).toBe(true);
   });
 });
+
+describe('a pass cut short by an unexpected failure', () => {
+  it('is let go as a failed one, so that the app tries again after the wait and the button at once', async () => {
+    seed({ GEOLC: [{ n: 'a' }] });
+    // A pass whose step failed before its request went out: a mode left and nothing under way.
+    syncState.upload.mode = 'auto';
+    autoUploadAtStart();
+    await settle();
+    expect([uploads(), syncState.upload.mode, syncState.auto.failures]).toEqual([[], null, 1]);
+    vi.advanceTimersByTime(BASE_MS);
+    await settle();
+    expect(uploads()).toEqual(['a']);
+    syncState.upload.mode = 'button';
+    seed({ GEOLC: [{ n: 'b' }] });
+    setSyncNItemsData();
+    checkHasSyncItems();
+    await until(() => ui.toasts.includes('Datos Sincronizados'));
+    expect(uploads()).toEqual(['a', 'b']);
+  });
+});

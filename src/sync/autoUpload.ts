@@ -14,7 +14,7 @@ import { logLine } from '../platform/log';
 import { isOnline, onNetworkChange } from '../platform/network';
 import { AUTO_SEND_PREFIX, QUEUE_KINDS, isOwnEntry, queueDates, readQueueDocument, signedInUser } from './queue';
 import { syncState } from './syncState';
-import { isPassRunning, onPassEnd, startUploadPass, type PassOutcome } from './upload';
+import { isPassRunning, isPassUnderWay, onPassEnd, startUploadPass, type PassOutcome } from './upload';
 
 /** The longest wait after failed passes. */
 export const RETRY_CAP_MS = 30 * 60_000;
@@ -76,7 +76,7 @@ export function autoUploadDue(): void {
 function runCheck(): void {
   syncState.auto.check = null;
   try {
-    if (isPassRunning() || syncState.auto.retry !== null || !mayRun()) return;
+    if (isPassUnderWay() || syncState.auto.retry !== null || !mayRun()) return;
     if (isBusy() || isWriting()) {
       // A save is under way (its record may be about to be replaced): the pass waits for its end.
       syncState.auto.check = setTimeout(runCheck, SAVE_WAIT_MS);

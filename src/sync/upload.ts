@@ -120,6 +120,21 @@ export function isPassRunning(): boolean {
   return syncState.upload.mode !== null;
 }
 
+/**
+ * Whether a pass is under way, asked at the start of a task (a tap, a timer): between its steps
+ * a live pass has a request out or waits for a save to end. One found with neither was cut short
+ * by an unexpected failure of a step: it is let go, so that the button and the app can start the
+ * next one.
+ */
+export function isPassUnderWay(): boolean {
+  const up = syncState.upload;
+  if (up.mode === null) return false;
+  if (up.current !== null || up.paused !== null) return true;
+  logLine('An upload pass that had stopped unexpectedly is let go');
+  endPass('stopped');
+  return false;
+}
+
 queueHooks.sending = isPassRunning;
 
 /** Whether a pass runs by itself (it shows nothing but its refusals). */
@@ -132,11 +147,11 @@ export function isAutoPass(): boolean {
  * the button takes that pass over instead of starting a second one.
  */
 export function checkHasSyncItems(): void {
-  if (isAutoPass()) {
+  if (isAutoPass() && isPassUnderWay()) {
     joinPass();
     return;
   }
-  if (isPassRunning()) return;
+  if (isPassUnderWay()) return;
   startUploadPass('button');
 }
 
@@ -292,7 +307,12 @@ export function doSyncLocalData(): void {
   if (auto && screenAtWork()) {
     syncState.upload.paused = setTimeout(() => {
       syncState.upload.paused = null;
-      guarded('Upload step', doSyncLocalData);
+      try {
+        doSyncLocalData();
+      } catch (err) {
+        logLine('Upload step failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+        endPass('stopped');
+      }
     }, SAVE_WAIT_MS);
     return;
   }
