@@ -6,7 +6,7 @@ vi.mock('../core/session', async () => (await import('./testFakes')).fakeSession
 vi.mock('../platform/kit', async () => (await import('./testFakes')).fakeKit);
 
 import { getLSData, setLSData } from '../core/storage';
-import { addToLocalData, emptyQueueDocument, readQueueDocument, writeQueueDocument, type QueueEntry, type QueueKind } from './queue';
+import { addToLocalData, dropOwnEntries, emptyQueueDocument, readQueueDocument, writeQueueDocument, type QueueEntry, type QueueKind } from './queue';
 import { syncState } from './syncState';
 import { resetFakes, service, setOnline, ui, type FakeAnswer, type SentRequest } from './testFakes';
 import { RETRY_BASE_KEY, RETRY_CAP_MS, autoUploadAtStart, autoUploadDue, isAutoSendOn, retryWait, setAutoSend, watchAutoUpload } from './autoUpload';
@@ -249,5 +249,18 @@ describe('a pass cut short by an unexpected failure', () => {
     checkHasSyncItems();
     await until(() => ui.toasts.includes('Datos Sincronizados'));
     expect(uploads()).toEqual(['a', 'b']);
+  });
+});
+
+describe('"Salir" while the app sends by itself', () => {
+  it("drops the user's changes for good: the answer that comes after puts nothing back", async () => {
+    seed({ GEOLC: [{ n: 'a' }, { n: 'b' }] });
+    const release = await startHolding('a');
+    dropOwnEntries();
+    ui.signedIn = false;
+    release();
+    await settle();
+    expect(uploads()).toEqual(['a']);
+    expect(readQueueDocument(DAY)).toBeNull();
   });
 });

@@ -374,6 +374,8 @@ export function dropOwnEntries(): void {
     else {
       setLSData(queueKey(day), null);
       tallyDay(day, null);
+      // A pass under way (one the app runs by itself) reads the day again: nothing of it is kept.
+      held.docs?.delete(day);
     }
   }
   queueChanged();
