@@ -252,6 +252,8 @@ test("an entry made on the device opens its visit from today's schedule; the vis
 });
 
 test("an entry made on the device whose request waits from an earlier day stays through the day's first download, once, and is uploaded once", async ({ page, context, request }) => {
+  // The request waits until the button: sent by itself, it would be gone before the day changes.
+  await autoSendOff(page);
   const [doctor] = await freeDoctors(page, 1);
   const before = await agendaRows(request);
   await openAgendaList(page);
