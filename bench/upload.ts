@@ -224,3 +224,96 @@ export async function uploadRows(page: Page, base: string, runs: number, profile
   }
   return [row];
 }
+
+/** The 50 entries waiting when the connection comes back: the day's mix, smaller. */
+export const RECONNECT_MIX: Readonly<Record<Kind, number>> = {
+  AGEND: 8, CLIEN: 2, FARMA: 3, GROUP: 1, MEDIC: 5, OACTI: 2, BORRA: 2, EMATE: 2, SDIAS: 1, CONTC: 2, MOVIM: 12, MIGRO: 2, GEOLC: 8,
+};
+const RECONNECT_ENTRIES = Object.values(RECONNECT_MIX).reduce((a, b) => a + b, 0);
+
+function reconnectQueue(src: UploadSources, run: number): Record<Kind, Rec[]> {
+  const all = mixedQueue(src, run);
+  return Object.fromEntries(Object.entries(all).map(([kind, list]) => [kind, list.slice(0, RECONNECT_MIX[kind as Kind])])) as Record<Kind, Rec[]>;
+}
+
+/** Resolves, with the time it happened, once `count` upload requests (those with an idempotency key) have had their answers. */
+function uploadsAnswered(page: Page, count: number): Promise<number> {
+  return new Promise((resolve) => {
+    let done = 0;
+    const seen = (r: Request): void => {
+      if (!r.url().includes('/rux5/api/rux5/') || r.headers()['idempotency-key'] === undefined) return;
+      if (++done < count) return;
+      page.off('requestfinished', seen);
+      page.off('requestfailed', seen);
+      resolve(performance.now());
+    };
+    page.on('requestfinished', seen);
+    page.on('requestfailed', seen);
+  });
+}
+
+async function expectQueueEmpty(page: Page, what: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const left = await queuedLeft(page);
+    if (left.length === 0) return;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`${what} left entries queued:\n${[...new Set(await queuedLeft(page))].join('\n')}`);
+}
+
+/** The button's pass over the waiting entries: from the tap to the last entry's answer. */
+async function buttonSend(page: Page): Promise<number> {
+  await page.locator('.view-main .page-current .navbar [data-nav="sync"]').click();
+  const screen = currentPage(page, 'sync-lista');
+  await screen.locator('[data-kind="MOVIM"] .badge', { hasText: String(RECONNECT_MIX.MOVIM) }).waitFor();
+  await page.waitForTimeout(400);
+  await clearMarks(page);
+  const answered = uploadsAnswered(page, RECONNECT_ENTRIES);
+  const start = performance.now();
+  await screen.locator('.sync-start a').click();
+  const end = await answered;
+  await expectQueueEmpty(page, 'The button');
+  // The download that follows the button's pass ends before the next step.
+  await waitMark(page, 'idb:written:RUXbrickAData.txt');
+  await page.locator('.dialog-preloader.modal-in').waitFor({ state: 'detached' });
+  return end - start;
+}
+
+/** The pass the app runs by itself when the connection comes back: from the connection back to the last entry's answer. */
+async function reconnectSend(page: Page): Promise<number> {
+  await page.context().setOffline(true);
+  await page.waitForTimeout(400);
+  const answered = uploadsAnswered(page, RECONNECT_ENTRIES);
+  const start = performance.now();
+  await page.context().setOffline(false);
+  const end = await answered;
+  await expectQueueEmpty(page, 'The automatic pass');
+  return end - start;
+}
+
+/**
+ * The automatic pass after reconnecting, against the same kind of entries sent by the button in
+ * the same run (each run its own entries, the two in turn).
+ */
+export async function reconnectRows(page: Page, runs: number): Promise<Row[]> {
+  await page.goto('/');
+  await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+  const src = await uploadSources(page);
+  const row: Row = {
+    figure: `automatic pass after reconnecting, ${RECONNECT_ENTRIES} queued entries`,
+    runs: [],
+    floorName: 'the same entries sent by the button',
+    floors: [],
+    goal: 1.2,
+  };
+  for (let i = 0; i < runs; i++) {
+    await seedToday(page, reconnectQueue(src, 50 + 2 * i));
+    row.floors.push(await buttonSend(page));
+    await page.goto('/');
+    await currentPage(page, 'main').waitFor({ timeout: 120_000 });
+    await page.waitForTimeout(400);
+    await seedToday(page, reconnectQueue(src, 51 + 2 * i));
+    row.runs.push(await reconnectSend(page));
+  }
+  return [row];
+}

@@ -17,7 +17,7 @@ import {
   openNewAgendaForm,
   saveAgendaForm,
 } from './agenda-steps';
-import { badge, currentPage, dayKey, firstDownload, openSyncScreen, table } from './sync-steps';
+import { autoSendOff, badge, currentPage, dayKey, firstDownload, openSyncScreen, table } from './sync-steps';
 import { saveVisit, visitField, visitForm } from './visit-steps';
 
 interface Target {
@@ -169,6 +169,8 @@ test("a group's chosen members are scheduled in one save; targets at their limit
 });
 
 test('an entry made on the device is changed and deleted there: the upload sends only what is left, once', async ({ page, context, request }) => {
+  // The road of the button: the changes wait, counted, until it is pressed.
+  await autoSendOff(page);
   const free = await freeDoctors(page, 3);
   const before = await agendaRows(request);
   await openAgendaList(page);
@@ -250,6 +252,8 @@ test("an entry made on the device opens its visit from today's schedule; the vis
 });
 
 test("an entry made on the device whose request waits from an earlier day stays through the day's first download, once, and is uploaded once", async ({ page, context, request }) => {
+  // The request waits until the button: sent by itself, it would be gone before the day changes.
+  await autoSendOff(page);
   const [doctor] = await freeDoctors(page, 1);
   const before = await agendaRows(request);
   await openAgendaList(page);

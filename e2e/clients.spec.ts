@@ -4,7 +4,7 @@ import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseManyIn, deviceDataSet, openFromMenu, queuedToday, screenOf, sheetButtons, sheetChoose, signIn, tapListRow, toastGone, toastText } from './device';
 import { fillRequiredClient } from './target-steps';
-import { badge, control, openSyncScreen, table } from './sync-steps';
+import { autoSendOff, badge, control, openSyncScreen, table } from './sync-steps';
 
 type Rec = Record<string, any>;
 
@@ -115,6 +115,8 @@ test('the list search, the sheet, the detail and its edit button, which shows co
 
 test('offline, an edit and a creation are kept and queued; the upload puts each on the service once', async ({ page, request, context }) => {
   await start(page);
+  // The road of the button: the changes wait, counted, until it is pressed.
+  await autoSendOff(page);
   const clients = (await deviceDataSet(page, 'clienteAData')) as Rec[];
   const index = clients.findIndex((c) => c.det_contacto_medico?.length > 0);
   const client = clients[index]!;

@@ -4,7 +4,7 @@
 import { type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { chooseCityIn, deviceDataSet, openFromMenu, queuedToday, screenOf, sheetButtons, sheetChoose, signIn, tapListRow, toastGone, toastText } from './device';
-import { badge, openSyncScreen, table } from './sync-steps';
+import { autoSendOff, badge, openSyncScreen, table } from './sync-steps';
 
 type Rec = Record<string, any>;
 
@@ -102,6 +102,8 @@ test('a new contact starts with the client address and telephone, needs its posi
 });
 
 test('offline, a changed contact takes its place in det_contacto and is queued as a change; the upload changes it on the service', async ({ page, request, context }) => {
+  // The road of the button: the changes wait, counted, until it is pressed.
+  await autoSendOff(page);
   const { index, client } = await openContactsTab(page);
   const contact = client.det_contacto[1] as Rec;
   await context.setOffline(true);

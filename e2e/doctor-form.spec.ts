@@ -1,5 +1,6 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { autoSendOff } from './sync-steps';
 import {
   deviceDataSet,
   doctorField,
@@ -194,6 +195,8 @@ test('the special-category block of the lab recomputes its table and totals, and
 
 test('after the upload the service holds the doctors created and changed offline', async ({ page, request, context }) => {
   await signIn(page);
+  // The road of the button: the changes wait, counted, until it is pressed.
+  await autoSendOff(page);
   await openDoctors(page);
   const doctors = await deviceDataSet<Doctor>(page, 'medicoAData');
   const edited = doctors[2]!;

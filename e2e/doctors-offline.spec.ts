@@ -17,7 +17,7 @@ import {
   signIn,
   toastText,
 } from './device';
-import { badge, currentPage, openSyncScreen, table } from './sync-steps';
+import { autoSendOff, badge, currentPage, openSyncScreen, table } from './sync-steps';
 
 interface Doctor {
   id_medico: number | string;
@@ -86,6 +86,8 @@ test('two offline edits of a doctor the service knows leave one queued entry, th
 });
 
 test('an edit of a doctor created offline replaces its queued creation; the upload creates it once, edited', async ({ page, request, context }) => {
+  // The road of the button: the creation waits, counted, until it is pressed.
+  await autoSendOff(page);
   await context.setOffline(true);
   await openNewDoctorForm(page);
   await fillRequiredDoctor(page, 'Irene', 'Solo Local');

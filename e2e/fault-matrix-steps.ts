@@ -6,13 +6,16 @@
 //   2. the tab is reopened; the first entry goes again, the second one is refused for good and
 //      the pass goes on; the tab is closed while the third one's request is out;
 //   3. the tab is reopened and the passes go on until one ends.
+// The app sends by itself too: each fault is set before the tab opens or the connection comes
+// back, so the pass the app starts by itself meets it first, and the button's pass then takes it
+// over or follows it.
 // A kind whose records change after they are made also gets a later version of the first entry
 // while that one is in doubt. Counted on the service's database afterwards.
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { deviceDataSet, signIn } from './device';
 import { isoDay } from './agenda-steps';
 import { expect, test } from './fixtures';
-import { closeAlert, control, currentPage, dayKey, openDialogText, openSyncScreen, queued, table, toastText } from './sync-steps';
+import { closeAlert, control, currentPage, dayKey, openDialogText, openSyncScreen, queued, shortenRetry, table, toastText } from './sync-steps';
 
 export type Rec = Record<string, any>;
 export const QUEUE_KINDS = ['AGEND', 'CLIEN', 'FARMA', 'GROUP', 'MEDIC', 'OACTI', 'BORRA', 'EMATE', 'SDIAS', 'CONTC', 'MOVIM', 'MIGRO', 'GEOLC'] as const;
@@ -196,6 +199,9 @@ export function faultMatrix(cells: readonly Cell[]): void {
   test.beforeEach(async ({ page, request }) => {
     await request.post('/__test/reset');
     await signIn(page);
+    // A failed pass is tried again by itself only after the cell's steps (the connection back and
+    // every opening of the tab still start one).
+    await shortenRetry(page, 30 * 60_000);
   });
 
   for (const c of cells) {
@@ -206,7 +212,6 @@ export function faultMatrix(cells: readonly Cell[]): void {
       if (c.make) {
         await context.setOffline(true);
         await c.make(tab, w);
-        await context.setOffline(false);
       }
       const lost = c.lost ? [{ ...c.lost(w), __idem: KEYS.lost }] : [];
       const own = [...lost, { ...c.refused(w), __idem: KEYS.refused }, { ...c.next(w), __idem: KEYS.next }];
@@ -218,22 +223,24 @@ export function faultMatrix(cells: readonly Cell[]): void {
       };
 
       // 1. Reopened; the service stores the first entry and its answer is lost, resends included.
-      tab = await reopen(tab);
       await control(request, 'drop', { path: c.path, count: 0 });
+      if (c.make) await context.setOffline(false);
+      tab = await reopen(tab);
       await startPass(tab);
       await closeAlert(tab, CONNECTION_LOST);
-      await request.post('/__test/clear');
       expect((await table(request, c.table)).length - before[c.table].length, 'the lost entry is stored once').toBe(1);
       expect(await lostEntry(), 'the lost entry is in doubt').toMatchObject({ __inDoubt: 1 });
       if (c.edit) {
+        // Its answer still lost, the pass of the opening stops at it again.
         tab = await reopen(tab);
         await c.edit(tab, w);
       }
+      await request.post('/__test/clear');
 
       // 2. Reopened; the lost entry goes again, the refused one is marked and the pass goes on;
       // the tab is closed while the next entry's request is out.
-      tab = await reopen(tab);
       await control(request, 'delay', { path: c.path, ms: 2000, count: 0 });
+      tab = await reopen(tab);
       const out = tab.waitForRequest((r) => r.headers()['idempotency-key'] === KEYS.next, { timeout: 30_000 });
       await startPass(tab);
       await expect(toastText(tab)).toHaveText(REFUSED_TOAST, { timeout: 30_000 });
@@ -241,10 +248,11 @@ export function faultMatrix(cells: readonly Cell[]): void {
       // Closed at once, well before the service's answer comes.
       await tab.close();
       tab = await context.newPage();
-      await request.post('/__test/clear');
+      // Still slow: the entry in doubt, which the opening's pass sends again, stays so while it is read.
       await tab.goto('/');
       await expect(currentPage(tab, 'main')).toBeVisible({ timeout: 30_000 });
       const waiting = await queued(tab, dayKey(), c.kind);
+      await request.post('/__test/clear');
       expect(waiting.find(withKey(KEYS.refused)), 'the refused entry is marked').toMatchObject({ errorSync: 1 });
       expect(waiting.find(withKey(KEYS.next)), 'the entry out when the tab closed is in doubt').toMatchObject({ __inDoubt: 1 });
 

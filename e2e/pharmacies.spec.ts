@@ -17,7 +17,7 @@ import {
   toastText,
 } from './device';
 import { fillRequiredPharmacy } from './target-steps';
-import { badge, openSyncScreen, table } from './sync-steps';
+import { autoSendOff, badge, openSyncScreen, table } from './sync-steps';
 
 type Rec = Record<string, any>;
 
@@ -124,6 +124,8 @@ test('the list search, the row sheet, the detail and an online change of a pharm
 });
 
 test('offline, an edit and a creation are kept and queued; the upload puts each on the service once', async ({ page, request, context }) => {
+  // The road of the button: the changes wait, counted, until it is pressed.
+  await autoSendOff(page);
   const pharmacies = (await deviceDataSet(page, 'farmaciaAData')) as Rec[];
   const target = pharmacies[0]!;
   const rowsBefore = (await table(request, 'farmacia')).length;

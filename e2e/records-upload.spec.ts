@@ -4,13 +4,15 @@ import { expect, test } from './fixtures';
 import { isoDay as today } from './agenda-steps';
 import { deviceDataSet, openFromMenu, queuedToday, signIn } from './device';
 import { choose, expectSaved, pickDate, saveOn } from './records-steps';
-import { badge, currentPage, dayKey, openSyncScreen, seedQueue, table, toastText } from './sync-steps';
+import { autoSendOff, badge, currentPage, dayKey, openSyncScreen, seedQueue, table, toastText } from './sync-steps';
 
 const KINDS = ['GROUP', 'MIGRO', 'OACTI', 'EMATE', 'SDIAS'];
 
 test('the five kinds saved offline are each stored once by the upload', async ({ page, request, context }) => {
   await request.post('/__test/reset');
   await signIn(page);
+  // The road of the button: the saved records wait, counted, until it is pressed.
+  await autoSendOff(page);
   const doctors = await deviceDataSet(page, 'medicoAData');
   const grupos = await deviceDataSet(page, 'grupoAData');
   const grupo = grupos.find((g) => g.grupo === 'Pediatras Chapinero')!;

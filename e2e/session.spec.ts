@@ -1,7 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openFromMenu } from './device';
-import { badge, busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, openSyncScreen, queued, resetService, seedQueue, table } from './sync-steps';
+import { autoSendOff, badge, busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, openSyncScreen, queued, resetService, seedQueue, table } from './sync-steps';
 
 // The road from start to the main page and back to the login screen, as a representative
 // takes it, against the reference back office.
@@ -135,6 +135,8 @@ test('a token the service no longer takes ends the session but keeps the queued 
   expect((await queued(page, dayKey(), 'CLIEN')).map((e) => [e.nombre, e.__user])).toEqual([['Cliente Que Sobrevive al Cierre', user]]);
 
   await logIn(page);
+  // Back in, the change waits for the button here (sent by itself, it would go as the day opens).
+  await autoSendOff(page);
   await firstDownload(page);
   const screen = await openSyncScreen(page);
   await expect(badge(screen, 'CLIEN')).toHaveText('1');

@@ -1,6 +1,6 @@
 import { deviceDataSet } from './device';
 import { expect, test } from './fixtures';
-import { busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, queued, resetService, seedQueue } from './sync-steps';
+import { autoSendOff, busyText, closeAlert, control, currentPage, dayKey, firstDownload, logIn, queued, resetService, seedQueue } from './sync-steps';
 
 test.beforeEach(async ({ request }) => resetService(request));
 
@@ -100,6 +100,8 @@ test('a download answer lacking its member stops the chain, names the data set a
 
 test('a failed read while online that does not say the token is void stops the chain naming the data set; the session and the queue stay', async ({ page, request }) => {
   await logIn(page);
+  // The change waits for the button: sent by itself, it would go as soon as the download lets the day open.
+  await autoSendOff(page);
   await seedQueue(page, { [dayKey()]: { CLIEN: [{ nombre: 'Cliente de Ayer Sin Subir', __idem: 'kept-through-failures' }] } });
   const failures: Array<[string, Record<string, unknown>, string]> = [
     ['fail', { path: 'hv_medico/filter', status: 500 }, 'Médicos (medicoAData)'],

@@ -163,11 +163,12 @@ test('a new doctor scheduled, visited and put in a group offline, and another as
 test('a creation whose answer was lost, edited before the next pass, is stored once with the edit', async ({ page, request, context }) => {
   await context.setOffline(true);
   const local = await newDoctorOffline(page, 'Paula', 'Respuesta Perdida');
-  await context.setOffline(false);
 
   // The service stores the doctor, and the answer is lost, the browser's own resends too: the
-  // cuts last until they are cleared.
+  // cuts last until they are cleared. Set before the connection comes back, so the pass the app
+  // starts by itself meets them, and then the button's.
   await control(request, 'drop', { path: 'hv_medico', count: 0 });
+  await context.setOffline(false);
   await startUpload(page);
   await closeAlert(page, CONNECTION_LOST);
   await control(request, 'clear', {});

@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test';
 import { doctorList, expectSavedLocally, fillRequiredDoctor, openDoctors, openNewDoctorForm, saveDoctor, signIn } from './device';
 import { expect, test } from './fixtures';
-import { control, currentPage, dayKey, openSyncScreen, resetService, seedQueue, table, toastText } from './sync-steps';
+import { autoSendOff, control, currentPage, dayKey, openSyncScreen, resetService, seedQueue, table, toastText } from './sync-steps';
 
 // What every screen tells of the device: no connection, and how many changes wait; and what
 // the synchronisation screen tells of the last download and of an upload under way.
@@ -76,6 +76,8 @@ test('the synchronisation screen shows when the last download ended and, during 
   await seedQueue(page, { [dayKey()]: { GEOLC: [location('4.91'), location('4.92'), location('4.93')] } });
   // The first two answers come late, so the bar can be seen before and after the first entry.
   await control(request, 'delay', { path: 'ubicaciones', ms: 1500, count: 2 });
+  // The bar is the button's: the entries wait for it (sent by themselves, they would go at the opening).
+  await autoSendOff(page);
   await page.reload();
   await expect(currentPage(page, 'main')).toBeVisible();
   const again = await openSyncScreen(page);

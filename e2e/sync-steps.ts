@@ -93,6 +93,19 @@ export async function seedQueue(page: Page, days: SeedDays): Promise<void> {
   );
 }
 
+/**
+ * Turns the signed-in user's automatic sending off (as the synchronisation screen's switch
+ * does), for the roads of the button: entries then wait until it is pressed.
+ */
+export async function autoSendOff(page: Page): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('RUXautoSend.' + (localStorage.getItem('RUXRUXUSERID') ?? ''), '0'));
+}
+
+/** Shortens the device's first wait after a failed automatic pass (each further failure doubles it). */
+export async function shortenRetry(page: Page, ms: number): Promise<void> {
+  await page.evaluate((ms) => localStorage.setItem('RUXautoSendRetryMs', String(ms)), ms);
+}
+
 /** The entries of one kind in a day's queue document. */
 export async function queued(page: Page, day: string, kind: string): Promise<Array<Record<string, unknown>>> {
   return page.evaluate(

@@ -1,7 +1,7 @@
 import { deviceDataSet } from './device';
 import { expect, test } from './fixtures';
 import {
-  badge, closeAlert, control, currentPage, dayKey, firstDownload, logIn, openSyncScreen, queued, resetService, seedQueue, table, toastText,
+  autoSendOff, badge, closeAlert, control, currentPage, dayKey, firstDownload, logIn, openSyncScreen, queued, resetService, seedQueue, table, toastText,
   ubicacion, ubicaciones, uploads, watchRequests,
 } from './sync-steps';
 
@@ -69,6 +69,8 @@ test('a 401 during the upload ends the session keeping the queue, the entry unma
 });
 
 test('"Reintentar" on a refused entry clears its mark, and the next pass sends it again', async ({ page }) => {
+  // The entry tried again waits for the button here (sent by itself, it would go at once).
+  await autoSendOff(page);
   const today = dayKey();
   await seedQueue(page, { [today]: { GEOLC: [{ ...ubicacion('4.71', 'retried'), errorSync: 1, __errorText: 'Error 400: latitud' }] } });
   let screen = await openSyncScreen(page);

@@ -160,8 +160,9 @@ test('a visit to a doctor made on the device is queued under its local id, reada
 
   // The service refuses the visit once: it waits marked, named by its date, and already names
   // the doctor by the id the service gave it.
-  await context.setOffline(false);
+  // Set before the connection comes back: the pass the app starts by itself meets it.
   await control(request, 'fail', { path: 'movimientos', status: 400, count: 1 });
+  await context.setOffline(false);
   await runUpload(page);
   await closeAlert(page, /errores en la sincronización/);
   await expect(page.locator('.dialog-preloader.modal-in')).toHaveCount(0, { timeout: 30_000 });

@@ -13,6 +13,7 @@ import { yieldToScreen } from './core/jsonPieces';
 import { createKitApp, initKitApp, openMainView } from './platform/kit';
 import { logLine } from './platform/log';
 import { askPersistentStorage, registerServiceWorker } from './platform/offline';
+import { watchAutoUpload } from './sync/autoUpload';
 
 async function start(early: HostPosition | null): Promise<void> {
   // The native host may push a position before it signals that the device is ready.
@@ -31,6 +32,7 @@ async function start(early: HostPosition | null): Promise<void> {
   openMainView();
   bindShellClicks();
   await yieldToScreen();
+  watchAutoUpload();
   initApp();
   startWebHost();
   void registerServiceWorker();

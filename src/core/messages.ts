@@ -45,8 +45,8 @@ export interface MessagePort {
   openDialog(title: string, text: string, buttons: MessageButton[], closing: () => void): ModalHandle;
   /** Opens the spinner modal with a markup text; `closing` runs as it closes. */
   openBusy(text: string, closing: () => void): ModalHandle;
-  /** Makes the toast element; `show` replaces its markup and shows it again. */
-  makeToast(): { show(markup: string): void };
+  /** Makes the toast element; `show` replaces its markup and shows it again; `onTap`, when given, runs on a tap on it. */
+  makeToast(): { show(markup: string, onTap?: () => void): void };
 }
 
 export const messageState: {
@@ -55,7 +55,7 @@ export const messageState: {
   waiting: DialogRequest[];
   /** The wanted busy text; null when no busy indicator is wanted. */
   busyText: MessageText | null;
-  toast: { show(markup: string): void } | null;
+  toast: { show(markup: string, onTap?: () => void): void } | null;
 } = { port: null, shown: null, waiting: [], busyText: null, toast: null };
 
 /** Markup of a message text: plain text escaped, its line breaks and "<br>" as screen lines; `Markup` as built. */
@@ -140,10 +140,11 @@ export function initToast(): void {
   messageState.toast ??= port().makeToast();
 }
 
-/** A short message that goes away by itself, in the one toast element. */
-export function showToast(text: MessageText): void {
+/** A short message that goes away by itself, in the one toast element; `onTap` makes it a link. */
+export function showToast(text: MessageText, onTap?: () => void): void {
   initToast();
-  messageState.toast!.show(messageMarkup(text));
+  if (onTap) messageState.toast!.show(messageMarkup(text), () => runHandler(onTap));
+  else messageState.toast!.show(messageMarkup(text));
 }
 
 /** How long a toast stays. */
@@ -170,11 +171,24 @@ export function kitMessagePort(): MessagePort {
     },
     makeToast() {
       const toast = kitToast({ text: '', position: 'bottom', closeTimeout: TOAST_MS, cssClass: 'app-toast' });
+      let tapped: (() => void) | undefined;
+      toast.el.addEventListener('click', () => {
+        const run = tapped;
+        if (!run) return;
+        tapped = undefined;
+        toast.close();
+        run();
+      });
       return {
-        show(markup) {
+        show(markup, onTap) {
           // A toast still on screen is replaced, and its time starts again.
           if (toast.el.classList.contains('modal-in')) toast.close(false);
           kitToastText(toast, raw(markup));
+          tapped = onTap;
+          // Only a toast that leads somewhere takes taps; the others let them through.
+          toast.el.classList.toggle('app-toast-link', onTap !== undefined);
+          if (onTap) toast.el.setAttribute('role', 'link');
+          else toast.el.removeAttribute('role');
           toast.open();
         },
       };

@@ -13,6 +13,8 @@ export const queueHooks = {
   isQueueName: (_name: string): boolean => false,
   /** Drops the signed-in user's queued changes and keeps other users'. */
   dropOwn: (): void => {},
+  /** Whether an upload pass is sending the queued changes now. */
+  sending: (): boolean => false,
   listeners: [] as Array<() => void>,
 };
 

@@ -15,6 +15,7 @@ it('falls back to the reference back office when nothing is set', () => {
     resourcesPort: location.port,
     requestTimeoutMs: 60000,
     idempotencyHeader: true,
+    autoUploadRetryMs: 60000,
   });
   expect(s.appKey).toMatch(/^[A-Za-z0-9]{32}$/);
   expect(s.passPhrase).toHaveLength(10);
@@ -28,6 +29,9 @@ it.each([
   ['an explicit empty port means none', { VITE_RESOURCES_PORT: '' }, { resourcesPort: '' }],
   ['an unusable time bound keeps the default', { VITE_REQUEST_TIMEOUT_MS: 'soon' }, { requestTimeoutMs: 60000 }],
   ['the idempotency header can be switched off', { VITE_IDEMPOTENCY_HEADER: 'false' }, { idempotencyHeader: false }],
+  ['the first wait after a failed automatic upload can be given',
+    { VITE_AUTO_UPLOAD_RETRY_MS: '5000' }, { autoUploadRetryMs: 5000 }],
+  ['an unusable first wait after a failed automatic upload keeps the default', { VITE_AUTO_UPLOAD_RETRY_MS: '-1' }, { autoUploadRetryMs: 60000 }],
 ])('%s', (_, env, expected) => {
   expect(readSettings(env)).toMatchObject(expected);
 });

@@ -17,6 +17,8 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Send an idempotency key with saves (understood by the reference back office). */
   idempotencyHeader: boolean;
+  /** The first wait after a failed automatic upload pass; each further failure doubles it. */
+  autoUploadRetryMs: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -44,6 +46,7 @@ export function readSettings(env: Env): Settings {
   const apiHost = withSlash(text(env, 'VITE_API_HOST', ''));
   const timeout = Number(text(env, 'VITE_REQUEST_TIMEOUT_MS', '60000'));
   const idem = text(env, 'VITE_IDEMPOTENCY_HEADER', apiHost === '' ? 'true' : 'false');
+  const retry = Number(text(env, 'VITE_AUTO_UPLOAD_RETRY_MS', '60000'));
   return {
     apiHost,
     appKey: text(env, 'VITE_APP_KEY', 'RUXvarazuDemoAppKey2026Lab000001'),
@@ -56,6 +59,7 @@ export function readSettings(env: Env): Settings {
         : apiHost === '' ? servedPort() : '',
     requestTimeoutMs: Number.isFinite(timeout) && timeout > 0 ? timeout : 60000,
     idempotencyHeader: idem === 'true' || idem === '1',
+    autoUploadRetryMs: Number.isFinite(retry) && retry > 0 ? retry : 60000,
   };
 }
 

@@ -9,7 +9,7 @@ import { logLong } from '../platform/log';
 import { html, raw, type Markup } from './html';
 import { yieldToScreen } from './jsonPieces';
 import { hideBusy } from './messages';
-import { offlineMarkHtml, queueCountHtml, refreshStatusMarks, watchStatus } from './statusMarks';
+import { SYNC_ACTION_CLASS, offlineMarkHtml, queueCountHtml, refreshStatusMarks, syncSending, watchStatus } from './statusMarks';
 import { getSSData } from './storage';
 
 export interface PageCtx {
@@ -324,6 +324,12 @@ function navLink(key: string, label: string, icon: string, extra: Markup | '' = 
   return html`<a href="#" class="link icon-only" data-nav="${key}" aria-label="${label}" title="${label}">${raw(icon)}${extra}</a>`;
 }
 
+/** The synchronisation action: the number of changes waiting, and a mark while they are being sent. */
+function syncLink(label: string, icon: string): Markup {
+  const on = syncSending();
+  return html`<a href="#" class="link icon-only ${SYNC_ACTION_CLASS}${on ? ' sync-sending' : ''}" data-nav="sync" aria-label="${label}" title="${label}" ${on ? raw('aria-busy="true"') : ''}>${raw(icon)}${queueCountHtml()}</a>`;
+}
+
 /** The navigation bar of a page: back action, logo leading to the main page, and the right-hand actions. */
 export function navbarHtml(opts: NavbarOptions): Markup {
   const { page } = opts;
@@ -343,7 +349,7 @@ export function navbarHtml(opts: NavbarOptions): Markup {
     ? []
     : [
         // The synchronisation action carries the number of changes waiting.
-        ...NAV_ACTIONS.filter((a) => actionShown(a, page)).map((a) => navLink(a.key, a.label, a.icon, a.key === 'sync' ? queueCountHtml() : '')),
+        ...NAV_ACTIONS.filter((a) => actionShown(a, page)).map((a) => (a.key === 'sync' ? syncLink(a.label, a.icon) : navLink(a.key, a.label, a.icon))),
         opts.menu === false ? html`` : navLink('menu', 'Menú', ICONS.menu),
       ];
   return html`<div class="navbar" data-page="${page}">

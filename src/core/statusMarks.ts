@@ -10,11 +10,23 @@ import { onQueueChange, queueHooks } from './queueHooks';
 export const OFFLINE_TEXT = 'Sin conexión';
 const OFFLINE_CLASS = 'navbar-offline';
 const COUNT_CLASS = 'queue-count';
+/** The synchronisation action of the navigation bar; it says so while a pass is sending. */
+export const SYNC_ACTION_CLASS = 'nav-sync';
+const SENDING_CLASS = 'sync-sending';
 
 const OFFLINE_ICON =
   '<svg viewBox="0 0 24 24" width="16" height="16" aria-hidden="true"><path d="M3 3l18 18M8.5 8.6A6 6 0 0 0 6 13a4 4 0 0 0 0 8h11M12 5a7 7 0 0 1 6.7 5A4.5 4.5 0 0 1 21 18" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
 
 export const statusState = { watching: false };
+
+/** Whether an upload pass is sending the queued changes now. */
+export function syncSending(): boolean {
+  try {
+    return queueHooks.sending();
+  } catch {
+    return false;
+  }
+}
 
 function ownQueued(): number {
   try {
@@ -48,6 +60,13 @@ export function refreshStatusMarks(): void {
   for (const el of marksOf(COUNT_CLASS)) {
     setText(el, String(count));
     setHidden(el, count === 0);
+  }
+  const busy = syncSending();
+  for (const el of marksOf(SYNC_ACTION_CLASS)) {
+    if (el.classList.contains(SENDING_CLASS) === busy) continue;
+    el.classList.toggle(SENDING_CLASS, busy);
+    if (busy) el.setAttribute('aria-busy', 'true');
+    else el.removeAttribute('aria-busy');
   }
 }
 

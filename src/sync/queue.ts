@@ -374,6 +374,8 @@ export function dropOwnEntries(): void {
     else {
       setLSData(queueKey(day), null);
       tallyDay(day, null);
+      // A pass under way (one the app runs by itself) reads the day again: nothing of it is kept.
+      held.docs?.delete(day);
     }
   }
   queueChanged();
@@ -384,8 +386,12 @@ queueHooks.otherCount = () => queuedCounts().other;
 queueHooks.recount = () => {
   tally.whole = false;
 };
-// The marks of a pass cut short are queue data too: a session's end keeps them.
-queueHooks.isQueueName = (name) => name.startsWith(PASS_MARK_PREFIX) || (name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null);
+/** Where each user's choice of sending the queue by itself is kept (this prefix + the user's id). */
+export const AUTO_SEND_PREFIX = 'autoSend.';
+// The marks of a pass cut short are queue data too: a session's end keeps them, and each user's
+// choice of sending by itself, which is the device's for that user.
+queueHooks.isQueueName = (name) =>
+  name.startsWith(PASS_MARK_PREFIX) || name.startsWith(AUTO_SEND_PREFIX) || (name.startsWith(KEY_PREFIX) && readQueueDocument(name.slice(KEY_PREFIX.length)) !== null);
 queueHooks.dropOwn = dropOwnEntries;
 
 /**

@@ -38,6 +38,10 @@ export const ui = {
   sessionsEnded: 0,
   /** What the file loader of the offline road reports. */
   filesPresent: true,
+  /** What a tap on each toast does (undefined for a toast that leads nowhere). */
+  toastTaps: [] as Array<(() => void) | undefined>,
+  /** Whether a session is open (the credential marker is there). */
+  signedIn: true,
 };
 
 export const service = {
@@ -57,6 +61,8 @@ export function resetFakes(keepStore = false): void {
   ui.templatesSet = 0;
   ui.sessionsEnded = 0;
   ui.filesPresent = true;
+  ui.toastTaps = [];
+  ui.signedIn = true;
   setOnline(true);
   service.sent = [];
   service.answered = [];
@@ -119,8 +125,12 @@ export const fakeMessages = {
   showAlert(text: string, _title?: string, onClose?: () => void): void {
     ui.alerts.push({ text, onClose });
   },
-  showToast(text: string): void {
+  showToast(text: string, onTap?: () => void): void {
     ui.toasts.push(text);
+    ui.toastTaps.push(onTap);
+  },
+  isBusy(): boolean {
+    return ui.busyShown;
   },
   showConfirm(): void {},
 };
@@ -128,6 +138,9 @@ export const fakeMessages = {
 export const fakeShell = {
   openPage(name: string, opts?: unknown): void {
     ui.pages.push({ name, opts });
+  },
+  enterPage(name: string): void {
+    ui.pages.push({ name });
   },
   setTemplatesData(): void {
     ui.templatesSet++;
@@ -145,6 +158,13 @@ export const fakeSession = {
   },
   rpSessionEnded(): void {
     ui.sessionsEnded++;
+  },
+  hasCredential(): boolean {
+    return ui.signedIn;
+  },
+  isDownloadDue(lsSync: string | undefined): boolean {
+    const d = new Date();
+    return lsSync !== `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
   },
 };
 

@@ -1,13 +1,17 @@
 // The upload: queued entries are sent one at a time, day by day in key-store order, kinds in
 // document order, entries in order; refused entries are marked and passed over from then on.
 // When nothing is left to send, the main page opens and the data sets are downloaded again.
+// The same pass runs by itself (see autoUpload.ts): then it shows no dialog, leaves the screen
+// as it is, tells only refusals and downloads nothing.
 import { ajRq, ajRqPUT, checkConnection, endsSession, isRefusal, type Body, type RequestFailure } from '../core/api';
-import { hideBusy, showAlert, showBusy, showToast } from '../core/messages';
+import { hideBusy, isBusy, showAlert, showBusy, showToast } from '../core/messages';
 import { removeProgressBar, showProgressBar } from '../core/progress';
-import { rpSessionEnded, session } from '../core/session';
+import { hasCredential, rpSessionEnded, session } from '../core/session';
 import { settings } from '../core/settings';
 import { isLocalId } from '../core/recordIds';
-import { openPage } from '../core/shell';
+import { enterPage, openPage } from '../core/shell';
+import { isWriting } from '../core/storage';
+import { queueChanged, queueHooks } from '../core/queueHooks';
 import { isNullorEmpty } from '../core/values';
 import { logLine } from '../platform/log';
 import { guarded, syncDataOnRequest } from './download';
@@ -37,7 +41,7 @@ import {
   type QueueEntry,
   type QueueKind,
 } from './queue';
-import { syncState, type CurrentEntry } from './syncState';
+import { syncState, type CurrentEntry, type PassMode } from './syncState';
 import { laterVersions } from './versions';
 
 export const REDOWNLOAD_PAUSE_MS = 2000;
@@ -101,24 +105,129 @@ function endPassProgress(): void {
   removeProgressBar(PROGRESS_BAR);
 }
 
+/** How a pass ended: nothing left to send, stopped by a failure, no connection, or the session ended. */
+export type PassOutcome = 'done' | 'stopped' | 'offline' | 'session';
+
+const passEndListeners: Array<(outcome: PassOutcome, mode: PassMode) => void> = [];
+
+/** Calls `fn` when a pass ends, with how and who ran it. */
+export function onPassEnd(fn: (outcome: PassOutcome, mode: PassMode) => void): void {
+  passEndListeners.push(fn);
+}
+
+/** Whether a pass is under way. */
+export function isPassRunning(): boolean {
+  return syncState.upload.mode !== null;
+}
+
 /**
- * The floating button: a new pass with no errors counted yet. The pass reads each day's queue
- * once and works on it in memory; what it changes is stored mark by mark (see notePassMarks).
+ * Whether a pass is under way, asked at the start of a task (a tap, a timer): between its steps
+ * a live pass has a request out or waits for a save to end. One found with neither was cut short
+ * by an unexpected failure of a step: it is let go, so that the button and the app can start the
+ * next one.
+ */
+export function isPassUnderWay(): boolean {
+  const up = syncState.upload;
+  if (up.mode === null) return false;
+  if (up.current !== null || up.paused !== null) return true;
+  logLine('An upload pass that had stopped unexpectedly is let go');
+  endPass('stopped');
+  return false;
+}
+
+queueHooks.sending = isPassRunning;
+
+/** Whether a pass runs by itself (it shows nothing but its refusals). */
+export function isAutoPass(): boolean {
+  return syncState.upload.mode === 'auto';
+}
+
+/**
+ * The floating button: a new pass with no errors counted yet. While the app sends by itself,
+ * the button takes that pass over instead of starting a second one.
  */
 export function checkHasSyncItems(): void {
+  if (isAutoPass() && isPassUnderWay()) {
+    joinPass();
+    return;
+  }
+  if (isPassUnderWay()) return;
+  startUploadPass('button');
+}
+
+/**
+ * A new pass. It reads each day's queue once and works on it in memory; what it changes is
+ * stored mark by mark (see notePassMarks). The button's pass goes over the days the screen
+ * collected; one that runs by itself over every day queued now.
+ */
+export function startUploadPass(mode: PassMode): void {
   syncState._hasSyncErrors = 0;
-  dropDeletedDeviceRecords();
-  openQueuePass();
-  syncState.upload.sent = 0;
-  syncState.upload.total = dueEntries();
-  showPassProgress();
+  syncState.upload.mode = mode;
+  syncState.upload.refused = 0;
+  if (mode === 'auto') syncState.upload.dates = queueDates();
   try {
+    dropDeletedDeviceRecords();
+    openQueuePass();
+    syncState.upload.sent = 0;
+    syncState.upload.total = dueEntries();
+    if (mode === 'button') showPassProgress();
     doSyncLocalData();
   } catch (err) {
-    endPassProgress();
-    closeQueuePass();
+    endPass('stopped');
     throw err;
   }
+}
+
+/**
+ * The button while the app sends by itself: from now on the pass is the button's, with its
+ * busy indicator, progress and end (the download again); it goes on from the entry under way.
+ */
+function joinPass(): void {
+  const up = syncState.upload;
+  up.mode = 'button';
+  syncState._hasSyncErrors = 0;
+  for (const day of queueDates()) if (!up.dates.includes(day)) up.dates = [...up.dates, day].sort();
+  up.total = up.sent + dueEntries();
+  showBusy('Sincronizando...');
+  showPassProgress();
+  queueChanged();
+  // The pass waits for a save to end: it goes on at once, as the button's.
+  if (up.paused !== null) {
+    clearTimeout(up.paused);
+    up.paused = null;
+    doSyncLocalData();
+  }
+}
+
+/** The pass is over: the queue let go, its progress gone, and whoever waits for it told. */
+function endPass(outcome: PassOutcome): void {
+  const up = syncState.upload;
+  const mode = up.mode ?? 'button';
+  up.current = null;
+  up.mode = null;
+  if (up.paused !== null) clearTimeout(up.paused);
+  up.paused = null;
+  try {
+    closeQueuePass();
+  } finally {
+    endPassProgress();
+    queueChanged();
+    for (const fn of [...passEndListeners]) {
+      try {
+        fn(outcome, mode);
+      } catch (err) {
+        logLine('After the upload pass: ' + (err instanceof Error ? err.message : String(err)));
+      }
+    }
+  }
+}
+
+/** How often a pass that runs by itself looks again whether the save it waits for has ended. */
+export const SAVE_WAIT_MS = 100;
+
+/** A save, a download or any other work the user waits for is under way, or a data set is being written. */
+function screenAtWork(): boolean {
+  return isBusy() || isWriting();
 }
 
 /**
@@ -170,23 +279,59 @@ function entryAt(at: CurrentEntry): QueueEntry | undefined {
   return passDocument(at.day)?.[0].fData[0][at.kind][at.index];
 }
 
-/** One step of the pass: send the next entry, or end the upload when none is left. */
+/**
+ * The entry whose request was out, where it is now: a save while the request was out may have
+ * removed an entry before it in its list. Null when it is no longer there.
+ */
+function sentEntry(): CurrentEntry | null {
+  const current = syncState.upload.current;
+  syncState.upload.current = null;
+  if (!current) return null;
+  const at = entryAt(current);
+  if (current.key === undefined || at?.[IDEM_MEMBER] === current.key) return at ? current : null;
+  const index = passDocument(current.day)?.[0].fData[0][current.kind].findIndex((e) => e[IDEM_MEMBER] === current.key) ?? -1;
+  return index < 0 ? null : { day: current.day, kind: current.kind, index };
+}
+
+/**
+ * One step of the pass: send the next entry, or end the upload when none is left. A pass that
+ * runs by itself never sends while a form is being saved (its record may be the next entry,
+ * about to be replaced by a later version): it waits until the save has ended.
+ */
 export function doSyncLocalData(): void {
-  showBusy('Sincronizando...');
+  const auto = isAutoPass();
+  if (auto && !hasCredential()) {
+    endPass('session');
+    return;
+  }
+  if (auto && screenAtWork()) {
+    syncState.upload.paused = setTimeout(() => {
+      syncState.upload.paused = null;
+      try {
+        doSyncLocalData();
+      } catch (err) {
+        logLine('Upload step failed: ' + (err instanceof Error ? (err.stack ?? err.message) : String(err)));
+        endPass('stopped');
+      }
+    }, SAVE_WAIT_MS);
+    return;
+  }
+  if (!auto) showBusy('Sincronizando...');
   const next = nextEntry();
   if (next === null) {
     endSync();
     return;
   }
   if (!checkConnection()) {
-    syncState.upload.current = null;
-    closeQueuePass();
-    endPassProgress();
-    hideBusy();
-    showAlert(CONNECTION_LOST);
+    endPass('offline');
+    if (!auto) {
+      hideBusy();
+      showAlert(CONNECTION_LOST);
+    }
     return;
   }
-  syncState.upload.current = next;
+  const key = entryAt(next)![IDEM_MEMBER];
+  syncState.upload.current = typeof key === 'string' && key !== '' ? { ...next, key } : next;
   if (entryAt(next)![IN_DOUBT_MEMBER] !== 1) {
     // Noted before the request goes out: a tab closed before the answer leaves it in doubt too.
     try {
@@ -199,7 +344,6 @@ export function doSyncLocalData(): void {
   const entry = entryAt(next)!;
   const { method, path } = entryRequest(next.kind, entry);
   const send = method === 'PUT' ? ajRqPUT : ajRq;
-  const key = entry[IDEM_MEMBER];
   const opts = settings.idempotencyHeader && typeof key === 'string' && key !== '' ? { idempotencyKey: key } : undefined;
   void send(path, entryBody(entry), rsSaveSync, 501, rsSaveSyncLocal, opts);
 }
@@ -210,11 +354,10 @@ export function doSyncLocalData(): void {
  * in the queue and in the data sets, and later versions of the record become changes of that id.
  */
 export function rsSaveSync(answer?: unknown): void {
-  const current = syncState.upload.current;
-  syncState.upload.current = null;
+  const current = sentEntry();
   const entry = current && entryAt(current);
   if (current && entry) {
-    const marks: PassMark[] = [{ mark: 'sent', ...current }];
+    const marks: PassMark[] = [{ mark: 'sent', day: current.day, kind: current.kind, index: current.index }];
     const created = createdRecord(current.kind, entry, answer);
     if (created) marks.push({ mark: 'resolved', ...created });
     notePassMarks(marks);
@@ -292,24 +435,33 @@ export const SERVICE_UNAVAILABLE =
  */
 export function rsSaveSyncLocal(_sent?: Body, given?: RequestFailure): void {
   const failure = given ?? { status: 0, text: '' };
+  const auto = isAutoPass();
   if (!isRefusal(failure)) {
     logLine('Upload stopped: the queued entry was not taken (status ' + failure.status + ')');
-    syncState.upload.current = null;
-    closeQueuePass();
-    endPassProgress();
-    hideBusy();
-    if (endsSession(failure)) rpSessionEnded();
-    else showAlert(failure.status === 0 ? CONNECTION_LOST : SERVICE_UNAVAILABLE);
+    const ends = endsSession(failure);
+    endPass(ends ? 'session' : 'stopped');
+    if (!auto) hideBusy();
+    if (ends) rpSessionEnded();
+    else if (!auto) showAlert(failure.status === 0 ? CONNECTION_LOST : SERVICE_UNAVAILABLE);
     return;
   }
-  hideBusy();
   syncState._hasSyncErrors++;
-  showToast('Ha ocurrido un error al sincronizar los datos actuales');
+  if (auto) syncState.upload.refused++;
+  else {
+    hideBusy();
+    showToast('Ha ocurrido un error al sincronizar los datos actuales');
+  }
   const errorText = refusalText(failure);
-  const current = syncState.upload.current;
-  syncState.upload.current = null;
-  if (current && entryAt(current)) notePassMarks([{ mark: 'refused', ...current, text: errorText }]);
+  const current = sentEntry();
+  if (current && entryAt(current)) notePassMarks([{ mark: 'refused', day: current.day, kind: current.kind, index: current.index, text: errorText }]);
   doSyncLocalData();
+}
+
+/** What a pass that ran by itself tells of the entries the service refused. */
+export function refusedText(count: number): string {
+  return count === 1
+    ? '1 registro rechazado; revísalo en Sincronización'
+    : `${count} registros rechazados; revísalos en Sincronización`;
 }
 
 /** "Reintentar" on a refused entry: its mark and the service's text go, so the next pass sends it. */
@@ -323,10 +475,20 @@ export function retryEntry(day: string, kind: QueueKind, index: number): boolean
   return true;
 }
 
-/** Nothing left to send: the main page, then the download of all data sets again. */
+/**
+ * Nothing left to send: the main page, then the download of all data sets again. A pass that
+ * ran by itself leaves the user where they are and downloads nothing (the records it sent are
+ * already in the data sets, with the ids the service gave): it tells only of refusals, and a
+ * tap on that toast opens the synchronisation screen.
+ */
 function endSync(): void {
-  closeQueuePass();
-  endPassProgress();
+  const auto = isAutoPass();
+  const refused = syncState.upload.refused;
+  endPass('done');
+  if (auto) {
+    if (refused > 0) showToast(refusedText(refused), () => enterPage('sync-lista'));
+    return;
+  }
   session._onlyServerSync = true;
   // The user has waited for the whole pass behind the busy indicator: the main page is there at once.
   openPage('main', { animate: false });

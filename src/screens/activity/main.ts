@@ -11,6 +11,7 @@ import { dashboardTemplateData, setStatsMain, type GridRow, type MainData } from
 import { bindScheduleTaps, KIND_ICONS, scheduleRowsHtml } from '../../activity/scheduleRows';
 import type { ScheduleItem } from '../../activity/agendaEntries';
 import { afterNextPaint } from '../../platform/paint';
+import { autoUploadAtStart } from '../../sync/autoUpload';
 import './main.css';
 
 const SHORTCUTS: ReadonlyArray<{ page: string; label: string; icon: string }> = [
@@ -129,6 +130,8 @@ export function drawScheduleRest(el: HTMLElement, items: readonly ScheduleItem[]
 
 function initMainPage(page: PageCtx): void {
   initMain();
+  // Past the daily gate: what waits on the device goes by itself.
+  autoUploadAtStart();
   const el = page.el;
   initAgenda(el);
   setStatsMain(el);

@@ -20,6 +20,7 @@ import './sync.css';
 import { checkHasSyncItems, retryEntry, setSyncNItemsData } from '../../sync/upload';
 import { isNullorEmpty } from '../../core/values';
 import { entryAction, entryName } from './entryNames';
+import { isAutoSendOn, setAutoSend } from '../../sync/autoUpload';
 
 /** The lines of the screen, top to bottom. */
 export const SCREEN_KINDS: readonly QueueKind[] = [
@@ -49,6 +50,18 @@ function syncListaTemplate(): Markup {
     <div class="page-content">
       <div class="block sync-last">${lastSyncText()}</div>
       <div class="block sync-other-users" hidden></div>
+      <div class="list list-strong sync-auto">
+        <ul>
+          <li class="item-content">
+            <div class="item-inner">
+              <div class="item-title">Envío automático</div>
+              <div class="item-after">
+                <label class="toggle toggle-init"><input type="checkbox" name="autoSend" aria-label="Envío automático" ${isAutoSendOn() ? raw('checked') : ''}><span class="toggle-icon"></span></label>
+              </div>
+            </div>
+          </li>
+        </ul>
+      </div>
       <div class="list list-strong list-dividers sync-kinds">
         <ul>
           ${SCREEN_KINDS.map(
@@ -163,6 +176,10 @@ function showOtherUsers(page: HTMLElement): void {
 export function initSyncLista(page: PageCtx): void {
   setSyncNItemsData();
   showOtherUsers(page.el);
+  page.el.querySelector<HTMLInputElement>('.sync-auto input[name="autoSend"]')?.addEventListener('change', (ev) => {
+    const on = (ev.target as HTMLInputElement).checked;
+    guarded('Automatic sending switch', () => setAutoSend(on));
+  });
   page.el.querySelector('.sync-start a')?.addEventListener('click', (ev) => {
     ev.preventDefault();
     guarded('Upload button', checkHasSyncItems);
