@@ -3,7 +3,7 @@
 import { type ConsoleMessage, type Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { caughtErrors, doctorList, expectSavedLocally, fillRequiredDoctor, openDoctors, openFromMenu, openNewDoctorForm, saveDoctor, signIn } from './device';
-import { closeAlert, control, openSyncScreen, table, toastText } from './sync-steps';
+import { autoSendOff, closeAlert, control, openSyncScreen, table, toastText } from './sync-steps';
 
 /** Every console message of the page from now on. */
 function watchConsole(page: Page): ConsoleMessage[] {
@@ -16,6 +16,8 @@ test('a refused save and its upload leave the record out of the console, in the 
   await request.post('/__test/reset');
   const messages = watchConsole(page);
   await signIn(page);
+  // The button's pass, with its refusal alert, is the road under test.
+  await autoSendOff(page);
   await openDoctors(page);
   await openNewDoctorForm(page);
   await fillRequiredDoctor(page, 'Eulalia Consola', 'Privada Reservada');
