@@ -20,6 +20,7 @@ import {
   type BenchList,
 } from './doctors';
 import { currentPage } from './startup';
+import { filledMarkup, markupFloor } from './forms';
 
 export const PHARMACY_LIST: BenchList = {
   page: 'farmacia-lista',
@@ -118,26 +119,11 @@ async function clientFormRun(
   const form = currentPage(page, CLIENT_LIST.formPage);
   await form.locator('.tab-link', { hasText: 'Contactos' }).click();
   await form.locator('.contact-row').first().waitFor();
-  const markup = await form.evaluate((el) => el.outerHTML);
+  const markup = await filledMarkup(page, CLIENT_LIST.formPage);
   await form.locator('.navbar [data-nav="back"]').click();
   await currentPage(page, CLIENT_LIST.page).waitFor();
   await backToMain(page, CLIENT_LIST.page);
   return { ms: m['contacts:drawn']!.painted! - m.click!.t, markup };
-}
-
-/** The floor of the form's opening: the same page's markup made into elements and laid out once, bare. */
-function markupFloor(page: Page, markup: string): Promise<number> {
-  return page.evaluate((text) => {
-    const host = document.createElement('div');
-    host.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;visibility:hidden';
-    document.body.appendChild(host);
-    const t0 = performance.now();
-    host.innerHTML = text;
-    void host.offsetHeight;
-    const ms = performance.now() - t0;
-    host.remove();
-    return ms;
-  }, markup);
 }
 
 /** The client form's opening with the "Contactos" tab of the client with the most contacts. */
