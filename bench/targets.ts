@@ -139,7 +139,7 @@ export async function clientFormRows(page: Page, runs: number, profile: boolean)
   index = Math.min(index, 5);
   const contacts = count(clients[index]!);
   console.log(`Client form opened on a client with ${contacts} contact rows.`);
-  const open: Row = { figure: 'client form opened with its Contactos tab', runs: [], floorName: 'the filled form\'s markup made and laid out', floors: [], goal: 3 };
+  const open: Row = { figure: 'client form opened with its Contactos tab', runs: [], floorName: 'the filled form\'s markup made and laid out', floors: [], goal: 2 };
   for (let i = 0; i < runs; i++) {
     const run = await clientFormRun(page, index, contacts);
     open.runs.push(run.ms);
