@@ -28,6 +28,7 @@
 //     (see growth.ts for its options)
 //   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData
 //   client form: tap on "Modificar" → the rows of its "Contactos" tab painted;  floor: the filled page's markup made and laid out bare
+//   client save: as the doctor's, over clienteAData
 //   upload: 500 queued entries of the 13 kinds, tap on the synchronisation button → the main page painted after the
 //     last entry (the download that follows left out);  floor: the same requests sent bare one after the other
 //   reports: tap on "Pendientes por visitar" / "Médicos sin Grupo" in the side menu → the page with its table's rows painted
