@@ -6,7 +6,8 @@
 // step prints its time, its growth from the size before, its floor measured in the same run on
 // the bare path and their ratio, the longest task and the page's peak JS heap during the step
 // (from Chrome's trace of the step: the used heap before and after each collection; the
-// keystrokes are not traced, the trace would slow them).
+// keystrokes are not traced, the trace would slow them). A keystroke is held to 1.1 times its floor
+// (the goal and its result are printed beside its ratio).
 // One run of each step (BENCH_GROWTH_RUNS sets more, the medians are printed); every step must
 // end, at every size, without the page running out of memory. BENCH_ONLY=growth runs it alone.
 // A keystroke's time swings widely from one to the next with the CPU slowed (its frame waits for
@@ -45,6 +46,12 @@ function panelOf(doctors: number): string[] {
 
 type Step = 'start-up' | 'download' | 'doctor list' | 'first keystroke' | 'next keystroke' | 'offline save';
 const STEPS: Step[] = ['start-up', 'download', 'doctor list', 'first keystroke', 'next keystroke', 'offline save'];
+
+/**
+ * The most a step's time may be against its floor, for the steps the series holds to one: a
+ * keystroke costs at most a tenth more than the same keystroke on the same list handled bare.
+ */
+const GOALS: Partial<Record<Step, number>> = { 'first keystroke': 1.1, 'next keystroke': 1.1 };
 
 interface Measure {
   ms: number;
@@ -244,7 +251,7 @@ export async function growthReport(browser: Browser, runs: number): Promise<void
 }
 
 function printGrowth(figures: Map<string, Record<Step, Measure>>, plain: Map<number, number[]>): void {
-  const cols = ['step', 'doctors', 'time', 'growth', 'floor', 'ratio', 'longest task', 'peak JS heap'] as const;
+  const cols = ['step', 'doctors', 'time', 'growth', 'floor', 'ratio', 'goal', 'result', 'longest task', 'peak JS heap'] as const;
   for (const rate of RATES) {
     const lines: Array<Record<(typeof cols)[number], string>> = [];
     for (const step of STEPS) {
@@ -253,13 +260,17 @@ function printGrowth(figures: Map<string, Record<Step, Measure>>, plain: Map<num
         const m = figures.get(`${doctors}/${rate}`)?.[step];
         if (!m) continue;
         const growth = before ? `×${(m.ms / before.ms).toFixed(1)} for ×${(doctors / before.doctors).toFixed(0)} doctors` : '';
+        const goal = GOALS[step];
+        const ratio = m.ms / m.floor;
         lines.push({
           step,
           doctors: doctors.toLocaleString('en'),
           time: sec(m.ms),
           growth,
           floor: Number.isNaN(m.floor) ? '' : sec(m.floor),
-          ratio: Number.isNaN(m.floor) ? '' : (m.ms / m.floor).toFixed(2),
+          ratio: Number.isNaN(m.floor) ? '' : ratio.toFixed(2),
+          goal: goal === undefined ? '' : `≤ ${goal}`,
+          result: goal === undefined ? '' : ratio <= goal ? 'met' : 'NOT MET',
           'longest task': m.longest > 0 ? sec(m.longest) : '< 50 ms',
           'peak JS heap': mb(m.heap),
         });

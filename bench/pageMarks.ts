@@ -175,16 +175,18 @@ export async function waitMark(page: Page, key: string, timeout = 300_000): Prom
 }
 
 /**
- * Clears the marks, taps `target` and waits for the mark `key` to be painted, the tap and the
- * wait inside `around` (a profile, say); resolves with every mark.
+ * Clears the marks (unless `clear` is false: the caller has just cleared them), taps `target`
+ * and waits for the mark `key` to be painted, the tap and the wait inside `around` (a profile,
+ * say); resolves with every mark.
  */
 export async function tapUntilMark(
   page: Page,
   target: Locator,
   key: string,
   around: (step: () => Promise<void>) => Promise<void> = (step) => step(),
+  clear = true,
 ): Promise<PageMarks> {
-  await clearMarks(page);
+  if (clear) await clearMarks(page);
   await around(async () => {
     await target.click();
     await waitMark(page, key);

@@ -12,7 +12,10 @@
 //   list: tap on "Médicos" → first rows painted;  floor: one JSON.parse of medicoAData
 //   keystroke: keydown → the list's rows changed (the keystroke's own task);  floor: a bare loop
 //   save: tap on save (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write
-//   visit form: tap on "Reportar visita" → the form set up (printed, no floor)
+//   doctor form: tap on a list row's "Modificar" → the form filled with the doctor, painted;
+//     floor: the filled form's markup made and laid out bare (the form drawn with the record in hand)
+//   visit form: tap on a list row's "Reportar visita" → the form set up (its position toast painted);
+//     floor: the set-up form's markup made and laid out bare
 //   visit save: tap on a save action (offline) → "Datos Guardados / Localmente" painted;  floor: stringify + write of medicoAData
 //   calendar: tap on the main page's calendar button → the month and its first list painted;  floor: one parse of dashboardAData
 //   agenda range: the end date of this month's range chosen → the reloaded list painted;  floor: one parse of agendaAData
@@ -24,12 +27,14 @@
 //     with the CPU as it is and slowed 4x, with their floors, longest tasks and peak JS heap
 //     (see growth.ts for its options)
 //   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData
-//   client form: tap on "Modificar" → the rows of its "Contactos" tab painted;  floor: the page's markup made and laid out bare
+//   client form: tap on "Modificar" → the rows of its "Contactos" tab painted;  floor: the filled page's markup made and laid out bare
+//   client save: as the doctor's, over clienteAData
 //   upload: 500 queued entries of the 13 kinds, tap on the synchronisation button → the main page painted after the
 //     last entry (the download that follows left out);  floor: the same requests sent bare one after the other
 //   reconnect: 50 queued entries, the connection back → the last entry's answer, sent by the app by itself;
 //     floor: 50 such entries sent by the synchronisation button, tap → the last entry's answer, in the same run
-//   reports: tap on "Pendientes por visitar" / "Médicos sin Grupo" in the side menu → the page with its table painted;
+//   reports: tap on "Pendientes por visitar" / "Médicos sin Grupo" in the side menu → the page with its table's rows painted
+//     (the end of its slide in printed beside);
 //     floor: one parse of each data set it reads
 import type { Browser, Page } from '@playwright/test';
 import { PANEL_ARGS, startBackOffice } from './backOffice';
@@ -39,9 +44,9 @@ import { profileStep } from './profile';
 import { printTable, type Row } from './report';
 import { growthReport } from './growth';
 import { ruleRows } from './rule';
-import { backToMain, chooseKeys, screenRowsOf, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
+import { backToMain, chooseKeys, DOCTOR_LIST, screenRowsOf, formRegistered, offlineSaveRun, serialiseAndWriteFloor, fileText, focusSearch, keystrokeRun, openListRun, parseFloor, searchFloor, LIST_PAGE } from './doctors';
 import { offlineVisitRun, visitableDoctors } from './visits';
-import { median } from './report';
+import { formOpenRun, markupFloor } from './forms';
 import { fileAreaLimits } from '../src/platform/fileArea';
 import { clientFormRows, pharmacyRows } from './targets';
 import { agendaWriteFloor, calendarRun, offlineAgendaSaveRun, parseFileFloor, rangeRun } from './agenda';
@@ -216,8 +221,15 @@ async function doctorRows(page: Page): Promise<Row[]> {
     await backToMain(page, LIST_PAGE);
   }
   const save: Row = { figure: 'offline save of a doctor until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
+  const form: Row = { figure: 'doctor form opened from a list row, filled', runs: [], floorName: 'the filled form\'s markup made and laid out', floors: [], goal: 2 };
   const shown: number[] = [];
   if (await formRegistered(page)) {
+    for (let i = 0; i < RUNS; i++) {
+      const run = await formOpenRun(page, DOCTOR_LIST);
+      form.runs.push(run.ms);
+      form.floors.push(await markupFloor(page, run.markup));
+    }
+    if (PROFILE) await formOpenRun(page, DOCTOR_LIST, (step) => profileStep(page, 'the doctor form opening', step));
     await page.context().setOffline(true);
     for (let i = 0; i < RUNS; i++) {
       const run = await offlineSaveRun(page, `Calle ${100 + i} # 15-${20 + i}`);
@@ -230,7 +242,7 @@ async function doctorRows(page: Page): Promise<Row[]> {
     console.log(`Offline saves until the toast is in the document: ${shown.map((v) => v.toFixed(0)).join(' ')} ms.`);
   } else console.log('The doctor form is not part of this build: the offline save is not measured.');
   console.log(`Keystrokes until painted: first ${painted[0]!.map((v) => v.toFixed(1)).join(' ')} ms; next ${painted[1]!.map((v) => v.toFixed(1)).join(' ')} ms.`);
-  return save.runs.length ? [open, first, next, save] : [open, first, next];
+  return save.runs.length ? [open, first, next, form, save] : [open, first, next];
 }
 
 /** The visit form's opening and an offline visit save from a doctor row. */
@@ -239,21 +251,21 @@ async function visitRows(page: Page): Promise<Row[]> {
   await currentPage(page, 'main').waitFor({ timeout: 120_000 });
   const doctors = await visitableDoctors(page, RUNS + (PROFILE ? 1 : 0));
   const save: Row = { figure: 'offline visit save until its toast', runs: [], floorName: 'serialise + write medicoAData', floors: [], goal: 1.5 };
-  const opens: number[] = [];
+  const open: Row = { figure: 'visit form opened from a list row, set up', runs: [], floorName: 'the set-up form\'s markup made and laid out', floors: [], goal: 2 };
   const shown: number[] = [];
   await page.context().setOffline(true);
   for (const doctor of doctors.slice(0, RUNS)) {
     const run = await offlineVisitRun(page, doctor);
-    opens.push(run.open);
+    open.runs.push(run.open);
+    open.floors.push(await markupFloor(page, run.markup));
     shown.push(run.shown);
     save.runs.push(run.save);
     save.floors.push(await serialiseAndWriteFloor(page));
   }
   if (PROFILE) await offlineVisitRun(page, doctors[RUNS]!, (step) => profileStep(page, 'an offline visit save', step));
   await page.context().setOffline(false);
-  console.log(`Visit form opened from "Reportar visita" until set up: median ${median(opens).toFixed(0)} ms (runs ${opens.map((v) => v.toFixed(0)).join(' ')}).`);
   console.log(`Offline visit saves until the toast is in the document: ${shown.map((v) => v.toFixed(0)).join(' ')} ms.`);
-  return [save];
+  return [open, save];
 }
 
 /** The pharmacy list, its search and offline save, and the client form with its contacts. */

@@ -1,6 +1,6 @@
 // The pharmacy list with the large panel (opening it until its first rows show, search
 // keystrokes, an offline save until its toast) and the client form opened with the
-// "Contactos" tab of a client that has contacts, each with its floor.
+// "Contactos" tab of a client that has contacts and an offline save of a client, each with its floor.
 import type { Page } from '@playwright/test';
 import { clearMarks, readMarks, waitMark } from './pageMarks';
 import { profileStep } from './profile';
@@ -20,6 +20,7 @@ import {
   type BenchList,
 } from './doctors';
 import { currentPage } from './startup';
+import { filledMarkup, markupFloor } from './forms';
 
 export const PHARMACY_LIST: BenchList = {
   page: 'farmacia-lista',
@@ -64,18 +65,27 @@ export async function pharmacyRows(page: Page, runs: number, profile: boolean): 
     }
     await backToMain(page, PHARMACY_LIST.page);
   }
-  const save: Row = { figure: 'offline save of a pharmacy until its toast', runs: [], floorName: 'serialise + write farmaciaAData', floors: [], goal: 1.5 };
+  const save = await offlineSaveRows(page, PHARMACY_LIST, 'pharmacy', (i) => `Barrio ${100 + i}`, runs, profile);
+  return [open, first, next, save];
+}
+
+/**
+ * Offline saves of the list's first record, its edited input given `value(i)` at the i-th (the
+ * profiled one `value(99)`), each until its toast, against the data set serialised and written.
+ */
+async function offlineSaveRows(page: Page, list: BenchList, label: string, value: (i: number) => string, runs: number, profile: boolean): Promise<Row> {
+  const save: Row = { figure: `offline save of a ${label} until its toast`, runs: [], floorName: `serialise + write ${list.dataSet}`, floors: [], goal: 1.5 };
   await page.context().setOffline(true);
   try {
     for (let i = 0; i < runs; i++) {
-      save.runs.push((await offlineSaveRun(page, `Barrio ${100 + i}`, undefined, PHARMACY_LIST)).ms);
-      save.floors.push(await serialiseAndWriteFloor(page, PHARMACY_LIST.dataSet));
+      save.runs.push((await offlineSaveRun(page, value(i), undefined, list)).ms);
+      save.floors.push(await serialiseAndWriteFloor(page, list.dataSet));
     }
-    if (profile) await offlineSaveRun(page, 'Barrio 99', (step) => profileStep(page, 'an offline pharmacy save', step), PHARMACY_LIST);
+    if (profile) await offlineSaveRun(page, value(99), (step) => profileStep(page, `an offline ${label} save`, step), list);
   } finally {
     await page.context().setOffline(false);
   }
-  return [open, first, next, save];
+  return save;
 }
 
 /**
@@ -118,26 +128,11 @@ async function clientFormRun(
   const form = currentPage(page, CLIENT_LIST.formPage);
   await form.locator('.tab-link', { hasText: 'Contactos' }).click();
   await form.locator('.contact-row').first().waitFor();
-  const markup = await form.evaluate((el) => el.outerHTML);
+  const markup = await filledMarkup(page, CLIENT_LIST.formPage);
   await form.locator('.navbar [data-nav="back"]').click();
   await currentPage(page, CLIENT_LIST.page).waitFor();
   await backToMain(page, CLIENT_LIST.page);
   return { ms: m['contacts:drawn']!.painted! - m.click!.t, markup };
-}
-
-/** The floor of the form's opening: the same page's markup made into elements and laid out once, bare. */
-function markupFloor(page: Page, markup: string): Promise<number> {
-  return page.evaluate((text) => {
-    const host = document.createElement('div');
-    host.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;visibility:hidden';
-    document.body.appendChild(host);
-    const t0 = performance.now();
-    host.innerHTML = text;
-    void host.offsetHeight;
-    const ms = performance.now() - t0;
-    host.remove();
-    return ms;
-  }, markup);
 }
 
 /** The client form's opening with the "Contactos" tab of the client with the most contacts. */
@@ -153,14 +148,15 @@ export async function clientFormRows(page: Page, runs: number, profile: boolean)
   index = Math.min(index, 5);
   const contacts = count(clients[index]!);
   console.log(`Client form opened on a client with ${contacts} contact rows.`);
-  const open: Row = { figure: 'client form opened with its Contactos tab', runs: [], floorName: 'its markup made and laid out', floors: [], goal: 3 };
+  const open: Row = { figure: 'client form opened with its Contactos tab', runs: [], floorName: 'the filled form\'s markup made and laid out', floors: [], goal: 2 };
   for (let i = 0; i < runs; i++) {
     const run = await clientFormRun(page, index, contacts);
     open.runs.push(run.ms);
     open.floors.push(await markupFloor(page, run.markup));
   }
   if (profile) await clientFormRun(page, index, contacts, (step) => profileStep(page, 'the client form opening', step));
-  return [open];
+  const save = await offlineSaveRows(page, CLIENT_LIST, 'client', (i) => `CL${100 + i}`, runs, profile);
+  return [open, save];
 }
 
 

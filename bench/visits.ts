@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { clearMarks, readMarks, waitMark } from './pageMarks';
 import { backToMain, fileText, LIST_PAGE, openListRun } from './doctors';
 import { currentPage } from './startup';
+import { filledMarkup } from './forms';
 
 export const VISIT_PAGE = 'movimiento-data';
 const SAVED_LOCALLY = 'Datos GuardadosLocalmente';
@@ -22,8 +23,10 @@ export async function visitableDoctors(page: Page, count: number): Promise<Array
 }
 
 export interface VisitRun {
-  /** From the tap on "Reportar visita" to the form opened and set up (its last opening step shown). */
+  /** From the tap on "Reportar visita" to the form set up (its last opening step, the position's toast, painted). */
   open: number;
+  /** The set-up form's markup, its inputs' state written in. */
+  markup: string;
   /** From the tap on the save action to the toast painted. */
   save: number;
   /** From the tap on the save action to the toast in the document. */
@@ -52,12 +55,12 @@ export async function offlineVisitRun(
   await page.waitForTimeout(300);
   await clearMarks(page);
   await report.click();
-  await waitMark(page, 'page:' + VISIT_PAGE);
-  await waitMark(page, 'toast:' + NO_POSITION);
-  let m = await readMarks(page);
-  const open = Math.max(m['page:' + VISIT_PAGE]!.painted!, m['toast:' + NO_POSITION]!.painted!) - m.click!.t;
+  let m = await waitMark(page, 'toast:' + NO_POSITION);
+  const open = m['toast:' + NO_POSITION]!.painted! - m.click!.t;
 
   const form = currentPage(page, VISIT_PAGE);
+  await form.waitFor();
+  const markup = await filledMarkup(page, VISIT_PAGE);
   await form.locator('#movimiento_comentario').fill('Visita de medición');
   await form.locator('.movimiento-save > a').click();
   const action = form.locator('[data-save-goto="0"]');
@@ -72,7 +75,7 @@ export async function offlineVisitRun(
   await currentPage(page, 'main').waitFor();
   await page.locator(`.view-main .page[data-name="${VISIT_PAGE}"]`).waitFor({ state: 'detached' }).catch(() => undefined);
   const toast = m['toast:' + SAVED_LOCALLY]!;
-  return { open, save: toast.painted! - m.click!.t, shown: toast.t - m.click!.t };
+  return { open, markup, save: toast.painted! - m.click!.t, shown: toast.t - m.click!.t };
 }
 
 export { backToMain };

@@ -142,7 +142,7 @@ describe('onUserChange', () => {
 });
 
 describe('setFocus', () => {
-  it('passes over the bound text fields, then each tab, and stays on the first visible section', () => {
+  it('focuses only the first bound text field of a visible section', () => {
     mount(`
       <div data-dbframe="cedula" class="st-hide-element"><input id="cedula" data-dbname="cedula"></div>
       <input id="chk" type="checkbox" data-dbname="chk">
@@ -152,7 +152,7 @@ describe('setFocus', () => {
     const order: string[] = [];
     document.addEventListener('focusin', (e) => order.push((e.target as HTMLElement).id));
     setFocus('#f');
-    expect(order.filter((id, i) => id !== order[i - 1])).toEqual(['cedula', 'nombre', 'obs', 'tab1', 'nombre']);
+    expect(order).toEqual(['nombre']);
     expect(document.activeElement?.id).toBe('nombre');
   });
 });

@@ -209,20 +209,17 @@ function sectionHidden(el: Element): boolean {
 }
 
 /**
- * Passes the focus over every bound text field and text area in page order (so the kit's floating
- * labels rise above filled values), then over the first text field of every tab, and leaves it on
- * the first bound text field whose section is not hidden.
+ * Leaves the focus on the first bound text field whose section is not hidden. The fill marked
+ * the filled fields (`showValueStates`), so their floating labels stand above their values
+ * already: no other field is focused on the way, each focus a style and layout of the page and
+ * the kit's focus and blur handlers run for nothing.
  */
 export function setFocus(block: Block): void {
   const root = blockOf(block);
   if (!root) return;
-  const texts = boundFields(root).filter(isTextField);
-  for (const el of texts) el.focus();
-  for (const tab of Array.from(root.querySelectorAll('.tab'))) {
-    const first = Array.from(tab.querySelectorAll('input, textarea')).find(isTextField);
-    first?.focus();
-  }
-  texts.find((el) => !sectionHidden(el))?.focus();
+  boundFields(root)
+    .find((el) => isTextField(el) && !sectionHidden(el))
+    ?.focus();
 }
 
 /** Ticks the checkbox when the record's field named by its data name is "1" or 1, else clears it. */

@@ -12,7 +12,7 @@ import { isNull } from '../core/values';
 import { showActionSheetSubModule } from '../activity/actionSheets';
 import { addCamposAdicionalesCliente } from './additionalFields';
 import { canalesText, CLIENTE_FORM_PAGE, saveCliente, setInitContactosClienteList, type Cliente, type ContactRow } from './clients';
-import { readDataSet } from './dataSets';
+import { readDataSetShared } from './dataSets';
 import { editedRecord, guarded, setLocalEditId } from './recordForm';
 import { fieldId, fillRecordForm, newFormState, openRecordForm, readRecordForm, validateRecordForm, type RecordFormSpec } from './targetForm';
 
@@ -63,8 +63,8 @@ export function initCliente(page: PageCtx): void {
 
 /** Countries and price lists (the city chooser is made ready by the form). */
 export function initSmartSelectCliente(_form: HTMLFormElement): void {
-  addItemsToSmartSelect(clienteFieldId('id_pais'), readDataSet('paisAData'), 'id_pais', 'pais');
-  addItemsToSmartSelect(clienteFieldId('id_lista_precios'), readDataSet('listaprecioAData'), 'id_lista', 'nombre');
+  addItemsToSmartSelect(clienteFieldId('id_pais'), readDataSetShared('paisAData'), 'id_pais', 'pais');
+  addItemsToSmartSelect(clienteFieldId('id_lista_precios'), readDataSetShared('listaprecioAData'), 'id_lista', 'nombre');
 }
 
 /** The additional fields of the clients' table, after the fixed inputs of "Básicos". */

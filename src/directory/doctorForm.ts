@@ -19,7 +19,7 @@ import { isOnline } from '../platform/network';
 import { addCamposAdicionalesMedico, type CampoValidacion } from './additionalFields';
 import { chooseValue, cityChooserOf, destroyCityChooser, fillBricks, fillZones, readyCityChooser, showCity, type CityChooser } from './cityChooser';
 import { suggestCode } from './codeSuggestion';
-import { labRecord, readDataSet, readDataSetShared } from './dataSets';
+import { labRecord, readDataSetShared } from './dataSets';
 import { fillDayChoice, fillStoredDayChoice } from './dayChoices';
 import { saveMedico, usesParamedicos, type Medico } from './doctors';
 import { bindPictureRow, initChoiceRows, lockChoice, refreshChoiceTexts, hideSections } from './formRows';
@@ -161,17 +161,17 @@ function bindMedicoForm(pageEl: HTMLElement, form: HTMLFormElement): void {
 
 /** Fills the choice lists from their data sets (the placeholder of each stays first). */
 export function initSmartSelectMedico(_form: ParentNode): void {
-  const especialidades = readDataSet('especialidadAData');
+  const especialidades = readDataSetShared('especialidadAData');
   const id = medicoFieldId;
   addItemsToSmartSelect(id('especialidad_1'), especialidades.filter((e) => isNonZeroWhole(e['primaria'])), 'especialidad', 'especialidad');
   addItemsToSmartSelect(id('especialidad_2'), especialidades, 'especialidad', 'especialidad');
-  addItemsToSmartSelect(id('id_grupo'), readDataSet('grupoAData'), 'id_grupo', 'grupo');
-  addItemsToSmartSelect(id('id_cliente'), readDataSet('clienteAData'), 'id_cliente', 'nombre');
-  addItemsToSmartSelect(id('estilo'), readDataSet('estiloAData'), 'id_estilo', 'estilo');
-  addItemsToSmartSelect(id('pais'), readDataSet('paisAData'), 'id_pais', 'pais');
-  addItemsToSmartSelect(id('id_lista_precios'), readDataSet('listaprecioAData'), 'id_lista', 'nombre');
-  addItemsToSmartSelect(id('lineas'), readDataSet('lineaAData'), 'id_linea', 'linea');
-  addItemsToSmartSelect(id('universidad'), readDataSet('universidadAData'), 'id_universidad', 'nombre');
+  addItemsToSmartSelect(id('id_grupo'), readDataSetShared('grupoAData'), 'id_grupo', 'grupo');
+  addItemsToSmartSelect(id('id_cliente'), readDataSetShared('clienteAData'), 'id_cliente', 'nombre');
+  addItemsToSmartSelect(id('estilo'), readDataSetShared('estiloAData'), 'id_estilo', 'estilo');
+  addItemsToSmartSelect(id('pais'), readDataSetShared('paisAData'), 'id_pais', 'pais');
+  addItemsToSmartSelect(id('id_lista_precios'), readDataSetShared('listaprecioAData'), 'id_lista', 'nombre');
+  addItemsToSmartSelect(id('lineas'), readDataSetShared('lineaAData'), 'id_linea', 'linea');
+  addItemsToSmartSelect(id('universidad'), readDataSetShared('universidadAData'), 'id_universidad', 'nombre');
   // The visiting hours are the form's own values (built into the template).
 }
 
@@ -191,7 +191,7 @@ export async function setInitMedicoGeneral(form: HTMLFormElement): Promise<void>
       showComputedCategory(category, '', NO_CATEGORY_TEXT);
       lockChoice(category);
     } else {
-      addItemsToSmartSelect(category.id, readDataSet('categoriaAData'), 'categorias', 'categorias', 'vvi', 'num_visitas_m');
+      addItemsToSmartSelect(category.id, readDataSetShared('categoriaAData'), 'categorias', 'categorias', 'vvi', 'num_visitas_m');
     }
   }
   if (isAutoCategory(record) && text(record['permite_cambio_num_vis']).trim() === '0') {

@@ -8,7 +8,7 @@ import type { PageCtx } from '../core/shell';
 import { addItemsToSmartSelect } from '../core/smartSelect';
 import { isNull } from '../core/values';
 import { addCamposAdicionalesFarmacia } from './additionalFields';
-import { labRecord, readDataSet } from './dataSets';
+import { labRecord, readDataSetShared } from './dataSets';
 import { lockChoice } from './formRows';
 import { FARMACIA_SWITCHES, saveFarmacia, type Farmacia } from './pharmacies';
 import { computedCategoryText, editedRecord, isAutoCategory, NO_CATEGORY_TEXT, setLocalEditId, showComputedCategory } from './recordForm';
@@ -61,9 +61,9 @@ export function initFarmacia(page: PageCtx): void {
 
 /** Countries, price lists and distributors. */
 export function initSmartSelectFarmacia(_form: HTMLFormElement): void {
-  addItemsToSmartSelect(farmaciaFieldId('id_pais'), readDataSet('paisAData'), 'id_pais', 'pais');
-  addItemsToSmartSelect(farmaciaFieldId('id_lista_precios'), readDataSet('listaprecioAData'), 'id_lista', 'nombre');
-  addItemsToSmartSelect(farmaciaFieldId('distribuidores'), readDataSet('distfarmaciaAData'), 'id_distrifarmacias', 'distribuidor');
+  addItemsToSmartSelect(farmaciaFieldId('id_pais'), readDataSetShared('paisAData'), 'id_pais', 'pais');
+  addItemsToSmartSelect(farmaciaFieldId('id_lista_precios'), readDataSetShared('listaprecioAData'), 'id_lista', 'nombre');
+  addItemsToSmartSelect(farmaciaFieldId('distribuidores'), readDataSetShared('distfarmaciaAData'), 'id_distrifarmacias', 'distribuidor');
 }
 
 /** The opening-date calendar, the category row (chosen or computed), the additional fields. */
@@ -75,7 +75,7 @@ export function setInitFarmaciaGeneral(form: HTMLFormElement): void {
       showComputedCategory(category, '', NO_CATEGORY_TEXT);
       lockChoice(category);
     } else {
-      addItemsToSmartSelect(category.id, readDataSet('categoriaAData'), 'categorias', 'categorias');
+      addItemsToSmartSelect(category.id, readDataSetShared('categoriaAData'), 'categorias', 'categorias');
     }
   }
   const area = form.querySelector(`.${FARMACIA_ADICIONALES_CLASS}`);

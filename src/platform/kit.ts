@@ -147,14 +147,11 @@ const WITH_VALUE = 'input-with-value';
  * Gives a field the kit's "has a value" state as its value stands now, on the field, its input
  * wrap and its row: a floating label rises above a value, an empty field takes it back. The kit
  * sets the state only on the user's own input and change events; a value put in by code needs
- * this at the same moment. Without the kit app the same classes are set.
+ * this at the same moment. The classes are the kit's own, set here directly: the kit's check of
+ * a field wraps each of its ancestors to find the two, a cost a form paid for each of its fields
+ * as it opened.
  */
 export function kitValueState(el: HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement): void {
-  const app = kitState.app as (Framework7 & { input?: { checkEmptyState(el: Element): void } }) | null;
-  if (app?.input) {
-    app.input.checkEmptyState(el);
-    return;
-  }
   const filled = el instanceof HTMLSelectElement && el.multiple ? el.selectedOptions.length > 0 : el.value.trim() !== '';
   el.classList.toggle(WITH_VALUE, filled);
   el.closest('.input')?.classList.toggle(WITH_VALUE, filled);
