@@ -50,6 +50,23 @@ export type Rec = Record<string, unknown>;
 /** Tables that are not record kinds. */
 export const SYSTEM_TABLES = ['lab', 'cuenta', 'sesion', 'idempotencia'] as const;
 
+/** The counted kinds: every record kind, and the lab's own record. */
+export type CountedKind = Kind | 'lab';
+
+/**
+ * Triggers that count every write of a table per lab and kind in `cambio`: whoever writes (a
+ * route, the seed, a test) moves the counters, and a download answer's version is read from
+ * them without building the answer.
+ */
+function counterTriggers(table: string, lab: string): string {
+  const bump = (row: 'NEW' | 'OLD') =>
+    `INSERT INTO cambio (lab, kind, n) VALUES (${row}.${lab}, '${table}', 1) ON CONFLICT (lab, kind) DO UPDATE SET n = n + 1;`;
+  return `
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} END;
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_update AFTER UPDATE ON ${table} BEGIN ${bump('NEW')} ${bump('OLD')} END;
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')} END;`;
+}
+
 export function isKind(name: string): name is Kind {
   return Object.prototype.hasOwnProperty.call(KINDS, name);
 }
@@ -102,6 +119,16 @@ function schema(): string {
       PRIMARY KEY (lab, id_usuario, key)
     );
     ${kindTables}
+    CREATE TABLE IF NOT EXISTS cambio (
+      lab INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (lab, kind)
+    );
+    CREATE TABLE IF NOT EXISTS almacen (epoch TEXT NOT NULL);
+    INSERT INTO almacen (epoch) SELECT lower(hex(randomblob(8))) WHERE NOT EXISTS (SELECT 1 FROM almacen);
+    ${Object.keys(KINDS).map((k) => counterTriggers(k, 'lab')).join('\n')}
+    ${counterTriggers('lab', 'id')}
     CREATE INDEX IF NOT EXISTS movimiento_target ON movimiento(lab, json_extract(data, '$.tipo'), CAST(json_extract(data, '$.id_medico') AS INTEGER));
     CREATE INDEX IF NOT EXISTS agenda_day ON agenda(lab, owner, json_extract(data, '$.fecha'));
   `;
@@ -123,7 +150,22 @@ export function openDb(file: string, fresh = false): DB {
   return db;
 }
 
-/** Removes every row of every table (the seed then refills them). */
+/**
+ * The store's own mark, made once when its file is made: counters of another store (a file
+ * made again) never match a version this one gave.
+ */
+export function storeEpoch(db: DB): string {
+  return (db.prepare('SELECT epoch FROM almacen').pluck().get() as string | undefined) ?? '';
+}
+
+/** How many writes each of the given kinds has had in the lab, in the order given. */
+export function changeCounts(db: DB, lab: number, kinds: readonly CountedKind[]): number[] {
+  const rows = db.prepare('SELECT kind, n FROM cambio WHERE lab = ?').raw().all(lab) as [string, number][];
+  const counts = new Map(rows);
+  return kinds.map((k) => counts.get(k) ?? 0);
+}
+
+/** Removes every row of every table (the seed then refills them); the write counters go on counting. */
 export function clearAll(db: DB): void {
   for (const t of [...Object.keys(KINDS), ...SYSTEM_TABLES]) db.prepare(`DELETE FROM ${t}`).run();
 }

@@ -4,6 +4,8 @@ import { ok, okSerialised, refused, type Answer, type Ctx, type Handler } from '
 import { getRec, listRecs, listRows, toRec, type Kind, type Rec } from '../db.js';
 import { readChoice, toId } from '../fields.js';
 import { actividadList, agendaText, grupoList, localDate, panel, publicUser, type Lookups } from '../records.js';
+import { medicoFilter } from './directory.js';
+import { TARGET_KINDS, type VersionOf } from '../versions.js';
 
 /** Reference lists: endpoint, record kind, response key, and whether the country filter applies. */
 export const REFERENCE_LISTS: readonly { path: string; kind: Kind; key: string; byCountry?: boolean }[] = [
@@ -172,3 +174,24 @@ export const dashboard: Handler = (ctx) => {
 export const medicoPanel: Handler = (ctx) => ok({ hvMedico: panel(ctx.lookups(), 'M', ctx.user) });
 export const farmaciaPanel: Handler = (ctx) => ok({ detFarmacia: panel(ctx.lookups(), 'F', ctx.user) });
 export const clientePanel: Handler = (ctx) => ok({ cliente: panel(ctx.lookups(), 'C', ctx.user) });
+
+/** The answers of the daily download: method, path, handler, and what each one's version is read from. */
+export const DOWNLOAD_ANSWERS: readonly ['GET' | 'POST', string, Handler, VersionOf][] = [
+  ['GET', 'header', header, { name: 'header', kinds: [...TARGET_KINDS, 'mensaje', 'dia_muerto'], daily: true }],
+  ['GET', 'dashboard', dashboard, { name: 'dashboard', kinds: [...TARGET_KINDS, 'agenda', 'parrilla', 'producto', 'material', 'linea'] }],
+  ['POST', 'usuarios/filter', usuariosFilter, { name: 'usuario', kinds: ['usuario'] }],
+  ['POST', 'agenda/filter', agendaFilter, { name: 'agenda', kinds: [...TARGET_KINDS, 'agenda'] }],
+  ['POST', 'clientes/filter', clientePanel, { name: 'cliente', kinds: TARGET_KINDS }],
+  ['POST', 'det_farmacias/filter', farmaciaPanel, { name: 'farmacia', kinds: TARGET_KINDS }],
+  ['POST', 'hv_medico/filter', medicoFilter(medicoPanel), { name: 'medico', kinds: TARGET_KINDS }],
+  ['POST', 'grupos/filter', gruposFilter, { name: 'grupo', kinds: [...TARGET_KINDS, 'grupo'] }],
+  ['POST', 'actividades/filter', actividadesFilter, { name: 'actividad', kinds: [...TARGET_KINDS, 'actividad'] }],
+  ['POST', 'ciclos/filter', ciclosFilter, { name: 'ciclo', kinds: ['ciclo'] }],
+  ['POST', 'laboratorio/filter', laboratorioFilter, { name: 'laboratorio', kinds: ['lab'] }],
+  ...REFERENCE_LISTS.map(({ path, kind, key, byCountry }): ['POST', string, Handler, VersionOf] => [
+    'POST',
+    path,
+    referenceList(kind, key, !!byCountry),
+    { name: kind, kinds: kind === 'zona' || kind === 'brick' ? [kind, 'ciudad'] : [kind] },
+  ]),
+];
