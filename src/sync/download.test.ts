@@ -10,7 +10,7 @@ vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFi
 import { setSessionLostHandler } from '../core/api';
 import { settings } from '../core/settings';
 import { hideBusy } from '../core/messages';
-import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
+import { dataSetStore, getLSData, getSSData, peekSSData, setFileValue, setLSData, whenNoWrite } from '../core/storage';
 import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, REQUESTS_AHEAD, storedValue, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
@@ -426,5 +426,105 @@ describe('the download button', () => {
     expect(ui.pages).toEqual([]);
     expect(ui.busyShown).toBe(false);
     expect(getLSData('syncData20240307')).toBeUndefined();
+  });
+});
+
+describe('versions of the stored sets', () => {
+  const HELD = 'x-data-version-held';
+  /** Per request path, the version of the service's content; a path not named is at version 0. */
+  let versions: Map<string, number>;
+  /** A service that marks each answer with its content's version and answers a held current one unchanged, without body. */
+  function versionedAnswer(req: SentRequest): FakeAnswer {
+    const version = 'v' + (versions.get(req.path) ?? 0);
+    if (req.headers[HELD] === version) return { status: 200, text: '', headers: { 'x-data-version': version, 'x-data-unchanged': '1' } };
+    const ds = DATA_SETS.find((d) => d.path === req.path)!;
+    const list = [{ from: ds.path, version }];
+    const body = ds.member === null ? { success: true, data: { from: ds.path, version } } : { success: true, data: { [ds.member]: list } };
+    return { status: 200, body, headers: { 'x-data-version': version } };
+  }
+  const stored = () => Promise.all(DATA_SETS.map((d) => fileText(d.name)));
+  const held = () => service.sent.map((r) => r.headers[HELD]);
+
+  beforeEach(() => {
+    versions = new Map();
+    service.answer = versionedAnswer;
+  });
+
+  async function download(): Promise<void> {
+    service.sent = [];
+    fileWrites.length = 0;
+    getAllData();
+    await chainSettled();
+  }
+
+  it('a first download brings no version back; the next one brings each set\'s, and unchanged sets are neither parsed nor written', async () => {
+    await download();
+    expect(held()).toEqual(DATA_SETS.map(() => undefined));
+    const before = await stored();
+    const cached = DATA_SETS.map((d) => peekSSData(d.name));
+    const parse = vi.spyOn(JSON, 'parse');
+    await download();
+    const parses = parse.mock.calls.filter(([t]) => String(t).includes('"from"')).length;
+    parse.mockRestore();
+    expect(held()).toEqual(DATA_SETS.map(() => 'v0'));
+    expect(service.sent.map((r) => r.path)).toEqual(DATA_SETS.map((d) => d.path));
+    expect(fileWrites).toEqual([]);
+    expect(parses).toBe(0);
+    expect(await stored()).toEqual(before);
+    DATA_SETS.forEach((d, i) => expect(peekSSData(d.name)).toBe(cached[i]));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ui.pages.map((p) => p.name)).toEqual(['main', 'main']);
+  });
+
+  it('stores again only the sets whose version moved, each with its new version', async () => {
+    await download();
+    versions.set('hv_medico/filter', 1);
+    versions.set('header', 2);
+    await download();
+    expect(fileWrites).toEqual(['RUXheaderAData.txt', 'RUXmedicoAData.txt']);
+    await download();
+    expect(held().filter((v) => v !== 'v0')).toEqual(['v2', 'v1']);
+    expect(fileWrites).toEqual([]);
+    expect(JSON.parse(await fileText('medicoAData'))).toEqual([{ from: 'hv_medico/filter', version: 'v1' }]);
+  });
+
+  it.each([
+    ['a service that gives no versions', () => (service.answer = soundAnswer), () => {}, DATA_SETS.map(() => undefined)],
+    [
+      'a set written since by the device',
+      () => {},
+      () => void setFileValue('medicoAData', [{ from: 'device' }]),
+      DATA_SETS.map((d) => (d.name === 'medicoAData' ? undefined : 'v0')),
+    ],
+  ])('brings back no version for %s', async (_, first, between, expected) => {
+    first();
+    await download();
+    between();
+    await whenNoWrite();
+    await download();
+    expect(held()).toEqual(expected);
+  });
+
+  it.each([
+    ['read from its file when not in the cache, not written', '[{"from":"file"}]', [{ from: 'file' }], 1, []],
+    ['asked for again, whole, when its file cannot be read', 'not json', [{ from: 'hv_medico/filter', version: 'v0' }], 2, ['RUXmedicoAData.txt']],
+  ])('an unchanged set is %s', async (_, fileContent, value, asked, written) => {
+    await download();
+    await writeFile('RUXmedicoAData.txt', fileContent);
+    dataSetStore.cache.delete('RUXmedicoAData');
+    await download();
+    expect(service.sent.filter((r) => r.path === 'hv_medico/filter').map((r) => r.headers[HELD])).toEqual(asked === 1 ? ['v0'] : ['v0', undefined]);
+    expect(fileWrites).toEqual(written);
+    expect(peekSSData('medicoAData')).toEqual(value);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ui.pages.map((p) => p.name)).toEqual(['main', 'main']);
+  });
+
+  it('an answer without body that the device did not ask to be kept stops the chain at its set', async () => {
+    service.answer = (req) =>
+      req.path === 'hv_medico/filter' ? { status: 200, text: '', headers: { 'x-data-unchanged': '1' } } : versionedAnswer(req);
+    await download();
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('No se pudieron guardar los datos de Médicos')]);
+    expect(getLSData('lsSync')).toBe('null');
   });
 });

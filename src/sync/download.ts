@@ -9,7 +9,7 @@ import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
-import { dataSetFile, getFileData, getLSData, peekSSData, setFileParsed, setFileStaged, setFileValue, setLSData } from '../core/storage';
+import { dataSetFile, getFileData, getLSData, getSetVersion, peekSSData, setFileParsed, setFileStaged, setFileValue, setLSData, setSetVersion, setSSData } from '../core/storage';
 import { AnswerStage } from '../platform/http';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
@@ -67,6 +67,13 @@ export const DATA_SETS: readonly DataSetDef[] = [
   def('listaprecioAData', 'Listas de precios', 'POST', 'lista_precios/filter', 'country', 'listaPrecio'),
   def('brickAData', 'Bricks', 'POST', 'bricks/filter', 'empty', 'brick'),
 ];
+
+/** The answer's version of its content, when the service gives one (lower case, as answers' headers are read). */
+export const VERSION_HEADER = 'x-data-version';
+/** The version of the set the device holds, sent back only for a set whose answer carried one. */
+export const HELD_VERSION_HEADER = 'X-Data-Version-Held';
+/** On an answer without body: the set the device holds is current. */
+export const UNCHANGED_HEADER = 'x-data-unchanged';
 
 /** The request at which the country filter is taken (request 11, countries). */
 const COUNTRY_FILTER_AT = DATA_SETS.findIndex((d) => d.name === 'paisAData');
@@ -243,16 +250,24 @@ function requestDataSet(chain: Chain, index: number): void {
       storedText('restrPais') === 'Y' ? { id_pais: storedText('idPais') } : {};
   }
   const before = index === 0 ? Promise.resolve(true) : chain.settled[index - 1]!;
-  let settle: (goesOn: boolean) => void = () => {};
-  chain.settled[index] = new Promise((resolve) => (settle = resolve));
+  chain.settled[index] = sendDataSet(chain, index, before, getSetVersion(ds.name));
+}
+
+/**
+ * Sends the request of one data set, bringing back the version of the set the device holds
+ * when it has one; resolves once its answer is done with, true when it was stored (or kept)
+ * and the chain goes on.
+ */
+function sendDataSet(chain: Chain, index: number, before: Promise<boolean>, held: string | undefined): Promise<boolean> {
+  const ds = DATA_SETS[index]!;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
   const reading = answerReading(chain, ds);
   const stored: { write: Promise<boolean> | false } = { write: false };
-  void send(
+  return send(
     ds.path,
     bodyOf(ds),
-    (answer: unknown, text: string) => {
-      stored.write = storeDataSet(chain, index, answer, text, reading);
+    (answer: unknown, text: string, headers: Record<string, string>) => {
+      stored.write = storeDataSet(chain, index, { answer, text, reading, headers, held });
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
@@ -263,14 +278,17 @@ function requestDataSet(chain: Chain, index: number): void {
       timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
       reader: reading.reader,
       stage: reading.staged,
+      headers: held === undefined ? [] : [[HELD_VERSION_HEADER, held]],
+      answerHeaders: [VERSION_HEADER, UNCHANGED_HEADER],
+      wholeWhen: UNCHANGED_HEADER,
     },
   ).then(async () => {
     const goesOn = stored.write !== false && (await stored.write.catch(writeEndFailed));
-    // What was staged of an answer not stored (unheard, failed, refused) is dropped.
+    // What was staged of an answer not stored (unheard, failed, refused, unchanged) is dropped.
     reading.drop();
     // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!goesOn && isCurrent(chain)) endChain();
-    settle(goesOn);
+    return goesOn;
   });
 }
 
@@ -394,29 +412,77 @@ const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
  * not be stored); a write that failed stops the chain at its set. False at once when the answer
  * lacks its data set.
  */
-function storeDataSet(chain: Chain, index: number, answer: unknown, text: string, reading: AnswerReading): Promise<boolean> | false {
+function storeDataSet(chain: Chain, index: number, got: Answered): Promise<boolean> | false {
   const ds = DATA_SETS[index]!;
+  if (got.held !== undefined && got.headers[UNCHANGED_HEADER] !== undefined) {
+    // The set the device holds is current: it stays as it is; when it cannot be had from its
+    // file, the set is asked for again, whole.
+    return keepHeld(ds).then((kept) => (kept ? setStored(chain, index, true) : sendDataSet(chain, index, Promise.resolve(true), undefined)));
+  }
+  const { answer, text, reading } = got;
   const value = storedValue(ds, answer);
   if (value === undefined) {
     stopChainAt(ds, 'la respuesta del servidor no los contiene');
     return false;
   }
+  const version = got.headers[VERSION_HEADER];
   const keeping = downloadKeeps[ds.name]?.(value, () => heldValue(ds.name));
   const write = keeping
-    ? keeping.then((kept) => (kept === undefined ? writeAnswer(ds, value, answer, text, reading) : setFileValue(ds.name, kept)))
-    : writeAnswer(ds, value, answer, text, reading);
-  return write.then((ok) => {
-    if (!isCurrent(chain)) return false;
-    if (!ok) {
-      stopChainAt(ds, WRITE_REFUSED);
-      return false;
-    }
-    syncState.download.arrived = index + 1;
-    showProgress(index + 1);
-    if (index === DATA_SETS.length - 1) guarded('Download end', endDownload);
-    else sendAhead(chain);
-    return true;
-  });
+    ? keeping.then((kept) => (kept === undefined ? asSent(writeAnswer(ds, value, answer, text, reading)) : setFileValue(ds.name, kept)))
+    : asSent(writeAnswer(ds, value, answer, text, reading));
+  return write.then((ok) => setStored(chain, index, ok));
+
+  /** A write of the set as the service sent it: its version is kept beside it once written. */
+  function asSent(written: Promise<boolean>): Promise<boolean> {
+    if (version === undefined) return written;
+    return written.then((ok) => {
+      if (ok) setSetVersion(ds.name, version);
+      return ok;
+    });
+  }
+}
+
+/** An answer of the download as its handler hears it, and the version the request brought back. */
+interface Answered {
+  answer: unknown;
+  text: string;
+  reading: AnswerReading;
+  headers: Record<string, string>;
+  held: string | undefined;
+}
+
+/** A data set has been stored (or kept), or could not be: the chain goes on, or stops at it. */
+function setStored(chain: Chain, index: number, ok: boolean): boolean {
+  const ds = DATA_SETS[index]!;
+  if (!isCurrent(chain)) return false;
+  if (!ok) {
+    stopChainAt(ds, WRITE_REFUSED);
+    return false;
+  }
+  syncState.download.arrived = index + 1;
+  showProgress(index + 1);
+  if (index === DATA_SETS.length - 1) guarded('Download end', endDownload);
+  else sendAhead(chain);
+  return true;
+}
+
+/**
+ * The set the device holds stays: at once when it is in the cache, else once read from its
+ * file into the cache (the daily gate reads none before the download). False when it cannot be read.
+ */
+function keepHeld(ds: DataSetDef): Promise<boolean> {
+  if (peekSSData(ds.name) !== undefined) return Promise.resolve(true);
+  return new Promise((resolve) =>
+    getFileData(
+      ds.name,
+      (value: unknown) => {
+        setSSData(ds.name, value);
+        resolve(true);
+      },
+      'json',
+      () => resolve(false),
+    ),
+  );
 }
 
 /** Writes the data set as the answer gave it: as staged while it came, cut out of the answer's text, or from its value. */
