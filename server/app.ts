@@ -16,7 +16,7 @@ import { controlMiddleware, mountTestControls, newControls } from './testControl
 import { createAgenda, createBorrado, createMovimiento, deleteAgenda, deleteAgendaMultiple, saveActividad, updateAgenda } from './routes/activity.js';
 import { saveContacto, saveTarget } from './routes/directory.js';
 import * as dl from './routes/download.js';
-import { HELD_VERSION_HEADER, UNCHANGED_HEADER, VERSION_HEADER, versioned } from './versions.js';
+import { CHANGES_HEADER, HELD_VERSION_HEADER, VERSION_HEADER, versioned } from './versions.js';
 import { addMiembros, createAjuste, createDias, createUbicacion, saveGrupo, ubicacionesFilter } from './routes/records.js';
 import { frecuenciaPanel, idRepetido, inactivos, inventarioMaterial, visitasCiclo } from './routes/reports.js';
 import { changePassword, configResource, login } from './routes/session.js';
@@ -102,7 +102,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
       origin: (origin) => (allowedOrigin(origin, opts.settings.serviceDomain) ? origin : null),
       allowHeaders: ALLOWED_HEADERS,
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Idempotent-Replay', VERSION_HEADER, UNCHANGED_HEADER],
+      exposeHeaders: ['Idempotent-Replay', VERSION_HEADER, CHANGES_HEADER],
       maxAge: 600,
     }),
   );

@@ -59,12 +59,19 @@ export type CountedKind = Kind | 'lab';
  * them without building the answer.
  */
 function counterTriggers(table: string, lab: string): string {
-  const bump = (row: 'NEW' | 'OLD') =>
-    `INSERT INTO cambio (lab, kind, n) VALUES (${row}.${lab}, '${table}', 1) ON CONFLICT (lab, kind) DO UPDATE SET n = n + 1;`;
+  const bump = (row: 'NEW' | 'OLD', kind = table) =>
+    `INSERT INTO cambio (lab, kind, n) VALUES (${row}.${lab}, '${kind}', 1) ON CONFLICT (lab, kind) DO UPDATE SET n = n + 1;`;
+  // A record's row keeps the count of its kind at its last write: what changed since a count is read from it.
+  const stamp = table === 'lab' ? '' : `UPDATE ${table} SET ver = (SELECT n FROM cambio WHERE lab = NEW.lab AND kind = '${table}') WHERE id = NEW.id;`;
   return `
-    CREATE TRIGGER IF NOT EXISTS ${table}_counted_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} END;
-    CREATE TRIGGER IF NOT EXISTS ${table}_counted_update AFTER UPDATE ON ${table} BEGIN ${bump('NEW')} ${bump('OLD')} END;
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} ${bump('NEW', insertsOf(table))} ${stamp} END;
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_update AFTER UPDATE OF ${table === 'lab' ? 'host, hash_lab, config, record' : 'lab, owner, parent, data'} ON ${table} BEGIN ${bump('NEW')} ${bump('OLD')} ${stamp} END;
     CREATE TRIGGER IF NOT EXISTS ${table}_counted_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')} END;`;
+}
+
+/** The counter of a kind's inserts alone (its other counter counts every write). */
+export function insertsOf(kind: string): string {
+  return kind + '+';
 }
 
 export function isKind(name: string): name is Kind {
@@ -79,10 +86,12 @@ function schema(): string {
         lab INTEGER NOT NULL,
         owner INTEGER,
         parent INTEGER,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        ver INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX IF NOT EXISTS ${k}_lab_owner ON ${k}(lab, owner);
-      CREATE INDEX IF NOT EXISTS ${k}_lab_parent ON ${k}(lab, parent);`,
+      CREATE INDEX IF NOT EXISTS ${k}_lab_parent ON ${k}(lab, parent);
+      CREATE INDEX IF NOT EXISTS ${k}_lab_ver ON ${k}(lab, ver);`,
     )
     .join('\n');
   return `
@@ -143,6 +152,13 @@ export function openDb(file: string, fresh = false): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Stores made before rows kept the count of their last write get the column (0: before any count), and the triggers.
+  for (const kind of Object.keys(KINDS)) {
+    const have = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(kind) !== undefined;
+    if (have && !(db.prepare(`PRAGMA table_info(${kind})`).all() as { name: string }[]).some((c) => c.name === 'ver')) {
+      db.exec(`ALTER TABLE ${kind} ADD COLUMN ver INTEGER NOT NULL DEFAULT 0`);
+    }
+  }
   db.exec(schema());
   // Stores made before the request's fingerprint was kept get the column, empty.
   const columns = db.prepare('PRAGMA table_info(idempotencia)').all() as { name: string }[];
@@ -158,8 +174,8 @@ export function storeEpoch(db: DB): string {
   return (db.prepare('SELECT epoch FROM almacen').pluck().get() as string | undefined) ?? '';
 }
 
-/** How many writes each of the given kinds has had in the lab, in the order given. */
-export function changeCounts(db: DB, lab: number, kinds: readonly CountedKind[]): number[] {
+/** How many writes each of the given counters (a kind, or a kind's inserts) has had in the lab, in the order given. */
+export function changeCounts(db: DB, lab: number, kinds: readonly string[]): number[] {
   const rows = db.prepare('SELECT kind, n FROM cambio WHERE lab = ?').raw().all(lab) as [string, number][];
   const counts = new Map(rows);
   return kinds.map((k) => counts.get(k) ?? 0);

@@ -493,7 +493,7 @@ export function agendaRecord(fecha: unknown, hora: string, actividad: unknown, t
 }
 
 /** The targets an agenda entry, an activity or a membership names, by kind. */
-function namedTargets(r: Rec): [TargetLetter, number][] {
+export function namedTargets(r: Rec): [TargetLetter, number][] {
   return [['M', num(r.id_medico)], ['F', num(r.id_farmacia)], ['C', num(r.id_cliente)]];
 }
 
@@ -573,7 +573,7 @@ export function grupoList(L: Lookups, owner: number): Rec[] {
 }
 
 /** A doctor copy only when exactly one doctor is named. */
-function oneDoctor(r: Rec): number {
+export function oneDoctor(r: Rec): number {
   return /^\d+$/.test(String(r.id_medico ?? '')) ? num(r.id_medico) : 0;
 }
 

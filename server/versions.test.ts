@@ -30,7 +30,7 @@ describe('versions of the download answers', () => {
   it.each(DOWNLOAD_REQUESTS.map((r) => [...r] as const))('%s %s: a version, the same while nothing is written, and the set unchanged when held', async (method, path, filter) => {
     const first = await download(rep1, method, path, filter);
     const version = first.headers.get('x-data-version');
-    expect(version).toMatch(/^[0-9a-f]{16}\.[\w-]{22}$/);
+    expect(version).toMatch(/^[0-9a-f]{16}\.[\w-]{22}\.\d+(-\d+)*$/);
     const again = await download(rep1, method, path, filter);
     expect(again.headers.get('x-data-version')).toBe(version);
     expect(again.text).toBe(first.text);
@@ -38,12 +38,12 @@ describe('versions of the download answers', () => {
     const unchanged = await download(rep1, method, path, filter, version!);
     expect(unchanged.status).toBe(200);
     expect(unchanged.text).toBe('');
-    expect(unchanged.headers.get('x-data-unchanged')).toBe('1');
+    expect(unchanged.headers.get('x-data-changes')).toBe('none');
     expect(unchanged.headers.get('x-data-version')).toBe(version);
 
     const stale = await download(rep1, method, path, filter, version!.slice(0, -1) + (version!.endsWith('A') ? 'B' : 'A'));
     expect(stale.text).toBe(first.text);
-    expect(stale.headers.get('x-data-unchanged')).toBeNull();
+    expect(stale.headers.get('x-data-changes')).toBeNull();
   });
 
   it.each([
