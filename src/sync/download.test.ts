@@ -436,7 +436,7 @@ describe('versions of the stored sets', () => {
   /** A service that marks each answer with its content's version and answers a held current one unchanged, without body. */
   function versionedAnswer(req: SentRequest): FakeAnswer {
     const version = 'v' + (versions.get(req.path) ?? 0);
-    if (req.headers[HELD] === version) return { status: 200, text: '', headers: { 'x-data-version': version, 'x-data-unchanged': '1' } };
+    if (req.headers[HELD] === version) return { status: 200, text: '', headers: { 'x-data-version': version, 'x-data-changes': 'none' } };
     const ds = DATA_SETS.find((d) => d.path === req.path)!;
     const list = [{ from: ds.path, version }];
     const body = ds.member === null ? { success: true, data: { from: ds.path, version } } : { success: true, data: { [ds.member]: list } };
@@ -522,9 +522,151 @@ describe('versions of the stored sets', () => {
 
   it('an answer without body that the device did not ask to be kept stops the chain at its set', async () => {
     service.answer = (req) =>
-      req.path === 'hv_medico/filter' ? { status: 200, text: '', headers: { 'x-data-unchanged': '1' } } : versionedAnswer(req);
+      req.path === 'hv_medico/filter' ? { status: 200, text: '', headers: { 'x-data-changes': 'none' } } : versionedAnswer(req);
     await download();
     expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('No se pudieron guardar los datos de Médicos')]);
     expect(getLSData('lsSync')).toBe('null');
+  });
+});
+
+describe('lists answered with their changes since the version held', () => {
+  type Rec = Record<string, unknown>;
+  /** A list of the service: its records with the version of their last change, in the service's order. */
+  interface ServiceList {
+    idField: string;
+    member: string;
+    version: number;
+    records: Map<number, { rec: Rec; ver: number }>;
+    order: number[];
+    nextId: number;
+  }
+  let lists: Map<string, ServiceList>;
+  const answered = { some: 0, whole: 0, none: 0 };
+
+  function makeList(idField: string, member: string, n: number): ServiceList {
+    const list: ServiceList = { idField, member, version: 1, records: new Map(), order: [], nextId: 1 };
+    for (let i = 0; i < n; i++) addRecord(list, i, 1);
+    return list;
+  }
+  function record(list: ServiceList, id: number, change: number): Rec {
+    // Texts that a serialiser could write another way: accents, quotes, a line separator, escapes.
+    return { [list.idField]: id, nombres: `Dr. Ñúñez "${change}"\u2028\\`, puntaje: change / 4, det: { n: [change, null, true] } };
+  }
+  function addRecord(list: ServiceList, at: number, change: number): void {
+    const id = list.nextId++;
+    list.records.set(id, { rec: record(list, id, change), ver: list.version });
+    list.order.splice(at, 0, id);
+  }
+  const full = (list: ServiceList): Rec[] => list.order.map((id) => list.records.get(id)!.rec);
+
+  /** The service's answer: whole without a known version, none when current, else the changes since. */
+  function listAnswer(req: SentRequest): FakeAnswer | undefined {
+    const list = lists.get(req.path);
+    if (!list) return undefined;
+    const version = 'v' + list.version;
+    const held = /^v(\d+)$/.exec(req.headers['x-data-version-held'] ?? '');
+    const at = held ? Number(held[1]) : NaN;
+    if (at === list.version) {
+      answered.none++;
+      return { status: 200, text: '', headers: { 'x-data-version': version, 'x-data-changes': 'none' } };
+    }
+    if (at < list.version) {
+      answered.some++;
+      const changed = list.order.filter((id) => list.records.get(id)!.ver > at).map((id) => list.records.get(id)!.rec);
+      return { status: 200, body: { success: true, data: { changed, ids: list.order } }, headers: { 'x-data-version': version, 'x-data-changes': 'some' } };
+    }
+    answered.whole++;
+    return { status: 200, body: { success: true, data: { [list.member]: full(list) } }, headers: { 'x-data-version': version } };
+  }
+
+  /** One day on the service: changes, additions, removals and moves of its records. */
+  function day(list: ServiceList, pick: () => number): void {
+    list.version++;
+    const n = () => Math.floor(pick() * 4);
+    const any = () => list.order[Math.floor(pick() * list.order.length)]!;
+    for (let i = n(); i > 0; i--) {
+      const id = any();
+      list.records.set(id, { rec: record(list, id, list.version * 10 + i), ver: list.version });
+    }
+    for (let i = n(); i > 0; i--) addRecord(list, Math.floor(pick() * (list.order.length + 1)), list.version);
+    for (let i = n(); i > 0 && list.order.length > 1; i--) {
+      const id = any();
+      list.order.splice(list.order.indexOf(id), 1);
+      list.records.delete(id);
+    }
+    for (let i = n(); i > 0; i--) {
+      const id = list.order.splice(Math.floor(pick() * list.order.length), 1)[0]!;
+      list.order.splice(Math.floor(pick() * (list.order.length + 1)), 0, id);
+    }
+  }
+
+  /** A small seeded generator (xorshift32). */
+  function seeded(seed: number): () => number {
+    let x = seed || 1;
+    return () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return (x >>> 0) / 4294967296;
+    };
+  }
+
+  beforeEach(() => {
+    lists = new Map([
+      ['hv_medico/filter', makeList('id_medico', 'hvMedico', 12)],
+      ['grupos/filter', makeList('id_grupo', 'grupo', 3)],
+    ]);
+    answered.some = answered.whole = answered.none = 0;
+    service.answer = (req) => listAnswer(req) ?? soundAnswer(req);
+  });
+
+  async function download(): Promise<void> {
+    service.sent = [];
+    fileWrites.length = 0;
+    getAllData();
+    await chainSettled();
+  }
+
+  async function expectStoredAsWhole(): Promise<void> {
+    for (const [path, list] of lists) {
+      const ds = DATA_SETS.find((d) => d.path === path)!;
+      // What a whole download stores: the member's text as the service wrote it.
+      expect([ds.name, await fileText(ds.name)]).toEqual([ds.name, JSON.stringify(full(list))]);
+      expect(peekSSData(ds.name)).toEqual(full(list));
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('store, day after random day, what a whole download stores, each set in one write (seed %i)', async (seed) => {
+    const pick = seeded(seed * 7919);
+    await download();
+    for (let d = 0; d < 25; d++) {
+      for (const list of lists.values()) if (pick() < 0.8) day(list, pick);
+      // Now and then the set is not in the cache (a start-up that did not read it): it is read from its file.
+      if (pick() < 0.2) dataSetStore.cache.delete('RUXmedicoAData');
+      await download();
+      await expectStoredAsWhole();
+      for (const name of ['RUXmedicoAData.txt', 'RUXgrupoAData.txt']) expect(fileWrites.filter((f) => f === name).length).toBeLessThanOrEqual(1);
+    }
+    expect(answered.whole).toBe(2);
+    expect(answered.some).toBeGreaterThan(answered.none);
+  });
+
+  it.each([
+    ['an id neither held nor changed', (data: { changed: Rec[]; ids: unknown[] }) => ({ ...data, ids: [...data.ids, 999] })],
+    ['a changed record not listed', (data: { changed: Rec[]; ids: unknown[] }) => ({ ...data, changed: [...data.changed, { id_medico: 998 }] })],
+    ['no list of ids', (data: { changed: Rec[]; ids: unknown[] }) => ({ changed: data.changed })],
+  ])('changes that do not fit the held set (%s) give way to the whole set, asked for again', async (_, spoil) => {
+    await download();
+    day(lists.get('hv_medico/filter')!, seeded(3));
+    const answer = service.answer;
+    service.answer = (req) => {
+      const a = answer(req);
+      if (req.path !== 'hv_medico/filter' || a.headers?.['x-data-changes'] !== 'some') return a;
+      return { ...a, body: { success: true, data: spoil((a.body as { data: { changed: Rec[]; ids: unknown[] } }).data) } };
+    };
+    await download();
+    expect(service.sent.filter((r) => r.path === 'hv_medico/filter').map((r) => r.headers['x-data-version-held'])).toEqual(['v1', undefined]);
+    await expectStoredAsWhole();
+    expect(ui.alerts).toEqual([]);
   });
 });

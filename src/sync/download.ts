@@ -13,6 +13,7 @@ import { dataSetFile, getFileData, getLSData, getSetVersion, peekSSData, setFile
 import { AnswerStage } from '../platform/http';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
+import { isListChanges, mergeChanges } from './downloadChanges';
 import { downloadKeeps } from './downloadKeeps';
 import { ensureTodayQueue } from './queue';
 import { syncState } from './syncState';
@@ -31,10 +32,17 @@ export interface DataSetDef {
   member: string | null;
   /** The member of `data` holding the answer's long list, parsed a run of records at a time while it comes. */
   list: string | null;
+  /** For a list of records with ids: the id field, by which the changes since a held version are merged into it. */
+  idField?: string;
 }
 
 function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null, list = member): DataSetDef {
   return { name, label, method, path, filter, member, list };
+}
+
+/** A list of records with ids: the service may answer it with its changes since the version held. */
+function listDef(idField: string, ...args: Parameters<typeof def>): DataSetDef {
+  return { ...def(...args), idField };
 }
 
 /** The data sets in the order of the download. */
@@ -42,13 +50,13 @@ export const DATA_SETS: readonly DataSetDef[] = [
   def('headerAData', 'Encabezado', 'GET', 'header', 'empty', null),
   def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'),
   def('usuarioAData', 'Usuarios', 'POST', 'usuarios/filter', 'empty', 'usuario'),
-  def('agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
-  def('clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
-  def('farmaciaAData', 'Farmacias', 'POST', 'det_farmacias/filter', 'user', 'detFarmacia'),
+  listDef('id_agenda', 'agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
+  listDef('id_cliente', 'clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
+  listDef('id_detfarmacia', 'farmaciaAData', 'Farmacias', 'POST', 'det_farmacias/filter', 'user', 'detFarmacia'),
   def('distfarmaciaAData', 'Distribuidores de farmacias', 'POST', 'distrifarmacias/filter', 'empty', 'distrifarmacia'),
-  def('medicoAData', 'Médicos', 'POST', 'hv_medico/filter', 'user', 'hvMedico'),
-  def('grupoAData', 'Grupos', 'POST', 'grupos/filter', 'user', 'grupo'),
-  def('actividadAData', 'Actividades', 'POST', 'actividades/filter', 'user', 'actividad'),
+  listDef('id_medico', 'medicoAData', 'Médicos', 'POST', 'hv_medico/filter', 'user', 'hvMedico'),
+  listDef('id_grupo', 'grupoAData', 'Grupos', 'POST', 'grupos/filter', 'user', 'grupo'),
+  listDef('id_actividad', 'actividadAData', 'Actividades', 'POST', 'actividades/filter', 'user', 'actividad'),
   def('paisAData', 'Países', 'POST', 'paises/filter', 'country', 'pais'),
   def('regionAData', 'Regiones', 'POST', 'regiones/filter', 'empty', 'region'),
   def('ciudadAData', 'Ciudades', 'POST', 'ciudades/filter', 'empty', 'ciudad'),
@@ -72,8 +80,12 @@ export const DATA_SETS: readonly DataSetDef[] = [
 export const VERSION_HEADER = 'x-data-version';
 /** The version of the set the device holds, sent back only for a set whose answer carried one. */
 export const HELD_VERSION_HEADER = 'X-Data-Version-Held';
-/** On an answer without body: the set the device holds is current. */
-export const UNCHANGED_HEADER = 'x-data-unchanged';
+/**
+ * What an answer to a held version holds instead of the whole set: "none", no body (the set the
+ * device holds is current), or "some", the changes of a list since (records changed or added,
+ * and the ids of the whole list in the service's order).
+ */
+export const CHANGES_HEADER = 'x-data-changes';
 
 /** The request at which the country filter is taken (request 11, countries). */
 const COUNTRY_FILTER_AT = DATA_SETS.findIndex((d) => d.name === 'paisAData');
@@ -279,8 +291,8 @@ function sendDataSet(chain: Chain, index: number, before: Promise<boolean>, held
       reader: reading.reader,
       stage: reading.staged,
       headers: held === undefined ? [] : [[HELD_VERSION_HEADER, held]],
-      answerHeaders: [VERSION_HEADER, UNCHANGED_HEADER],
-      wholeWhen: UNCHANGED_HEADER,
+      answerHeaders: [VERSION_HEADER, CHANGES_HEADER],
+      wholeWhen: CHANGES_HEADER,
     },
   ).then(async () => {
     const goesOn = stored.write !== false && (await stored.write.catch(writeEndFailed));
@@ -414,32 +426,58 @@ const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
  */
 function storeDataSet(chain: Chain, index: number, got: Answered): Promise<boolean> | false {
   const ds = DATA_SETS[index]!;
-  if (got.held !== undefined && got.headers[UNCHANGED_HEADER] !== undefined) {
-    // The set the device holds is current: it stays as it is; when it cannot be had from its
-    // file, the set is asked for again, whole.
-    return keepHeld(ds).then((kept) => (kept ? setStored(chain, index, true) : sendDataSet(chain, index, Promise.resolve(true), undefined)));
+  const changes = got.held === undefined ? undefined : got.headers[CHANGES_HEADER];
+  const version = got.headers[VERSION_HEADER];
+  // Asked for again, whole: a set whose changes could not be had.
+  const whole = () => sendDataSet(chain, index, Promise.resolve(true), undefined);
+  if (changes === 'none') {
+    // The set the device holds is current: it stays as it is.
+    return keepHeld(ds).then((kept) => (kept ? setStored(chain, index, true) : whole()));
   }
   const { answer, text, reading } = got;
+  if (changes === 'some') {
+    const idField = ds.idField;
+    if (idField === undefined) return whole();
+    return mergedSet(ds, idField, answer).then((merged) =>
+      merged === undefined ? whole() : storeValue(ds, merged, () => setFileValue(ds.name, merged), version).then((ok) => setStored(chain, index, ok)),
+    );
+  }
   const value = storedValue(ds, answer);
   if (value === undefined) {
     stopChainAt(ds, 'la respuesta del servidor no los contiene');
     return false;
   }
-  const version = got.headers[VERSION_HEADER];
-  const keeping = downloadKeeps[ds.name]?.(value, () => heldValue(ds.name));
-  const write = keeping
-    ? keeping.then((kept) => (kept === undefined ? asSent(writeAnswer(ds, value, answer, text, reading)) : setFileValue(ds.name, kept)))
-    : asSent(writeAnswer(ds, value, answer, text, reading));
-  return write.then((ok) => setStored(chain, index, ok));
+  return storeValue(ds, value, () => writeAnswer(ds, value, answer, text, reading), version).then((ok) => setStored(chain, index, ok));
+}
 
-  /** A write of the set as the service sent it: its version is kept beside it once written. */
-  function asSent(written: Promise<boolean>): Promise<boolean> {
-    if (version === undefined) return written;
-    return written.then((ok) => {
+/**
+ * Stores the service's value of a data set (`write` writes it as it came); for a data set that
+ * keeps what the device holds for the service (downloadKeeps), the value kept, when there is
+ * any. The service's version is kept beside a set stored as the service sent it.
+ */
+function storeValue(ds: DataSetDef, value: unknown, write: () => Promise<boolean>, version: string | undefined): Promise<boolean> {
+  const asSent = (): Promise<boolean> => {
+    if (version === undefined) return write();
+    return write().then((ok) => {
       if (ok) setSetVersion(ds.name, version);
       return ok;
     });
-  }
+  };
+  const keeping = downloadKeeps[ds.name]?.(value, () => heldValue(ds.name));
+  return keeping ? keeping.then((kept) => (kept === undefined ? asSent() : setFileValue(ds.name, kept))) : asSent();
+}
+
+/**
+ * The list the service holds now, from the one the device holds and the changes the answer
+ * brings; undefined when the answer is no such changes or they do not fit the held list.
+ */
+async function mergedSet(ds: DataSetDef, idField: string, answer: unknown): Promise<unknown[] | undefined> {
+  const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
+  if (!isListChanges(data)) return undefined;
+  const held = await heldValue(ds.name);
+  const merged = Array.isArray(held) ? mergeChanges(held, data, idField) : undefined;
+  if (merged === undefined) logLine('Download changes of ' + ds.name + ' do not fit the held set: asked for whole');
+  return merged;
 }
 
 /** An answer of the download as its handler hears it, and the version the request brought back. */
