@@ -23,7 +23,10 @@ const LISTS = [
   ['agenda/filter', 'agenda', 'id_agenda'],
   ['actividades/filter', 'actividad', 'id_actividad'],
   ['grupos/filter', 'grupo', 'id_grupo'],
+  // Stored whole: its agenda comes as its changes, the rest whole.
+  ['dashboard', 'agenda', 'id_agenda'],
 ] as const;
+const storedWhole = (path: string): boolean => path === 'dashboard';
 
 type Step = 'change' | 'visit' | 'add' | 'inactive' | 'away' | 'remove' | 'move-entry' | 'add-entry' | 'remove-entry' | 'group' | 'activity' | 'pharmacy';
 const STEPS: Step[] = ['change', 'visit', 'add', 'inactive', 'away', 'remove', 'move-entry', 'add-entry', 'remove-entry', 'group', 'activity', 'pharmacy'];
@@ -92,10 +95,13 @@ function memberOf(text: string, member: string): string {
 interface Held {
   version: string;
   list: unknown[];
+  /** The whole answer's text. */
+  whole: string;
 }
 
 async function download(path: string, held?: string) {
-  return client(srv, rep1)('POST', path, { id_usuario: rep1.user }, held ? { 'X-Data-Version-Held': held } : {});
+  const [method, body] = storedWhole(path) ? ['GET', {}] : ['POST', { id_usuario: rep1.user }];
+  return client(srv, rep1)(method, path, body, held ? { 'X-Data-Version-Held': held } : {});
 }
 
 describe('changes of the lists since a held version', () => {
@@ -104,7 +110,7 @@ describe('changes of the lists since a held version', () => {
     const held = new Map<string, Held>();
     for (const [path] of LISTS) {
       const r = await download(path);
-      held.set(path, { version: r.headers.get('x-data-version')!, list: JSON.parse(r.text).data[LISTS.find((l) => l[0] === path)![1]] });
+      held.set(path, { version: r.headers.get('x-data-version')!, list: JSON.parse(r.text).data[LISTS.find((l) => l[0] === path)![1]], whole: r.text });
     }
     const answered = { some: 0, whole: 0, none: 0 };
     for (let day = 0; day < 12; day++) {
@@ -114,24 +120,25 @@ describe('changes of the lists since a held version', () => {
         const before = held.get(path)!;
         const r = await download(path, before.version);
         const whole = await download(path);
-        const expected = memberOf(whole.text, member);
+        const expected = storedWhole(path) ? whole.text : memberOf(whole.text, member);
         const changes = r.headers.get('x-data-changes');
-        let list: unknown[];
+        let stored: string;
         if (changes === 'some') {
-          const merged = mergeChanges(before.list, JSON.parse(r.text).data, idField);
+          const answer = JSON.parse(r.text);
+          const merged = mergeChanges(before.list, storedWhole(path) ? answer.data[member] : answer.data, idField);
           expect(merged, `${path} on day ${day}`).toBeDefined();
-          list = merged!;
+          stored = JSON.stringify(storedWhole(path) ? { ...answer, data: { ...answer.data, [member]: merged } } : merged);
           answered.some++;
         } else if (changes === 'none') {
-          list = before.list;
+          stored = storedWhole(path) ? before.whole : JSON.stringify(before.list);
           answered.none++;
         } else {
-          list = JSON.parse(r.text).data[member];
+          stored = storedWhole(path) ? r.text : memberOf(r.text, member);
           answered.whole++;
         }
-        expect([path, day, JSON.stringify(list)]).toEqual([path, day, expected]);
+        expect([path, day, stored]).toEqual([path, day, expected]);
         expect(r.headers.get('x-data-version')).toBe(whole.headers.get('x-data-version'));
-        held.set(path, { version: r.headers.get('x-data-version')!, list: JSON.parse(expected) });
+        held.set(path, { version: r.headers.get('x-data-version')!, list: JSON.parse(whole.text).data[member], whole: whole.text });
       }
     }
     // Most days are answered with their changes, not whole.

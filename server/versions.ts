@@ -37,6 +37,8 @@ export interface ChangesOf {
   takes: readonly CountedKind[];
   /** The records changed or added since, and the ids of the whole list in the answer's order; undefined when this request's answer is no such list. */
   changes(ctx: Ctx, since: Since): { changed: Rec[]; ids: number[] } | undefined;
+  /** The answer holding the changes, when they are not the whole answer's data (a member of a larger answer). */
+  answer?(ctx: Ctx, changes: { changed: Rec[]; ids: number[] }): Answer;
 }
 
 export interface VersionOf {
@@ -127,7 +129,8 @@ export function versioned(of: VersionOf, handler: Handler): Handler {
     if (since) {
       const list = of.changes!.changes(ctx, since);
       if (list && list.changed.length <= list.ids.length * MOST_CHANGED_SHARE) {
-        return { ...ok(list), headers: [[VERSION_HEADER, version], [CHANGES_HEADER, 'some']] };
+        const answer = of.changes!.answer?.(ctx, list) ?? ok(list);
+        return { ...answer, headers: [[VERSION_HEADER, version], [CHANGES_HEADER, 'some']] };
       }
     }
     const answer: Answer = handler(ctx);

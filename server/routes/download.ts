@@ -146,8 +146,8 @@ export const header: Handler = (ctx) => {
 
 const SLOTS = 15;
 
-export const dashboard: Handler = (ctx) => {
-  const L = ctx.lookups();
+/** The dashboard's members, its agenda given as text. */
+function dashboardAnswer(ctx: Ctx, agenda: string): Answer {
   const productos = new Map(listRecs(ctx.db, 'producto', ctx.lab.id).map((p) => [Number(p.id_producto), p]));
   const materiales = new Map(listRecs(ctx.db, 'material', ctx.lab.id).map((m) => [Number(m.id_material), m]));
   const lineas = new Map(listRecs(ctx.db, 'linea', ctx.lab.id).map((l) => [Number(l.id_linea), l]));
@@ -169,10 +169,12 @@ export const dashboard: Handler = (ctx) => {
       .get(ctx.lab.id, ctx.user) as { n: number }).n;
   return okSerialised([
     ['parrilla', JSON.stringify(parrilla)],
-    ['agenda', agendaText(L, ctx.user)],
+    ['agenda', agenda],
     ['stats', JSON.stringify({ medicos: count('medico'), farmacias: count('farmacia'), clientes: count('cliente') })],
   ]);
-};
+}
+
+export const dashboard: Handler = (ctx) => dashboardAnswer(ctx, agendaText(ctx.lookups(), ctx.user));
 
 export const medicoPanel: Handler = (ctx) => ok({ hvMedico: panel(ctx.lookups(), 'M', ctx.user) });
 export const farmaciaPanel: Handler = (ctx) => ok({ detFarmacia: panel(ctx.lookups(), 'F', ctx.user) });
@@ -281,7 +283,17 @@ const grupoChanges: ChangesOf = {
 /** The answers of the daily download: method, path, handler, and what each one's version is read from. */
 export const DOWNLOAD_ANSWERS: readonly ['GET' | 'POST', string, Handler, VersionOf][] = [
   ['GET', 'header', header, { name: 'header', kinds: [...TARGET_KINDS, 'mensaje', 'dia_muerto'], daily: true }],
-  ['GET', 'dashboard', dashboard, { name: 'dashboard', kinds: [...TARGET_KINDS, 'agenda', 'parrilla', 'producto', 'material', 'linea'] }],
+  [
+    'GET',
+    'dashboard',
+    dashboard,
+    {
+      name: 'dashboard',
+      kinds: [...TARGET_KINDS, 'agenda', 'parrilla', 'producto', 'material', 'linea'],
+      // The dashboard whole, but for its agenda: the agenda's changes in its place.
+      changes: { ...agendaChanges, answer: (ctx, list) => dashboardAnswer(ctx, JSON.stringify(list)) },
+    },
+  ],
   ['POST', 'usuarios/filter', usuariosFilter, { name: 'usuario', kinds: ['usuario'] }],
   ['POST', 'agenda/filter', agendaFilter, { name: 'agenda', kinds: [...TARGET_KINDS, 'agenda'], changes: agendaChanges }],
   ['POST', 'clientes/filter', clientePanel, { name: 'cliente', kinds: TARGET_KINDS }],

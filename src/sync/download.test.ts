@@ -573,10 +573,16 @@ describe('lists answered with their changes since the version held', () => {
     if (at < list.version) {
       answered.some++;
       const changed = list.order.filter((id) => list.records.get(id)!.ver > at).map((id) => list.records.get(id)!.rec);
-      return { status: 200, body: { success: true, data: { changed, ids: list.order } }, headers: { 'x-data-version': version, 'x-data-changes': 'some' } };
+      const changes = { changed, ids: list.order };
+      return { status: 200, body: req.path === 'dashboard' ? answerOf(req.path, list, changes) : { success: true, data: changes }, headers: { 'x-data-version': version, 'x-data-changes': 'some' } };
     }
     answered.whole++;
-    return { status: 200, body: { success: true, data: { [list.member]: full(list) } }, headers: { 'x-data-version': version } };
+    return { status: 200, body: answerOf(req.path, list, full(list)), headers: { 'x-data-version': version } };
+  }
+  /** The answer holding a list (or its changes): the dashboard, stored whole, has it as one member among others. */
+  function answerOf(path: string, list: ServiceList, value: unknown): Rec {
+    if (path !== 'dashboard') return { success: true, data: { [list.member]: value } };
+    return { success: true, data: { parrilla: [{ id_parrilla: list.version }], [list.member]: value, stats: { medicos: list.order.length } } };
   }
 
   /** One day on the service: changes, additions, removals and moves of its records. */
@@ -615,6 +621,7 @@ describe('lists answered with their changes since the version held', () => {
     lists = new Map([
       ['hv_medico/filter', makeList('id_medico', 'hvMedico', 12)],
       ['grupos/filter', makeList('id_grupo', 'grupo', 3)],
+      ['dashboard', makeList('id_agenda', 'agenda', 6)],
     ]);
     answered.some = answered.whole = answered.none = 0;
     service.answer = (req) => listAnswer(req) ?? soundAnswer(req);
@@ -630,9 +637,10 @@ describe('lists answered with their changes since the version held', () => {
   async function expectStoredAsWhole(): Promise<void> {
     for (const [path, list] of lists) {
       const ds = DATA_SETS.find((d) => d.path === path)!;
-      // What a whole download stores: the member's text as the service wrote it.
-      expect([ds.name, await fileText(ds.name)]).toEqual([ds.name, JSON.stringify(full(list))]);
-      expect(peekSSData(ds.name)).toEqual(full(list));
+      // What a whole download stores: the member's text as the service wrote it, the dashboard's whole answer.
+      const whole = ds.member === null ? answerOf(path, list, full(list)) : full(list);
+      expect([ds.name, await fileText(ds.name)]).toEqual([ds.name, JSON.stringify(whole)]);
+      expect(peekSSData(ds.name)).toEqual(whole);
     }
   }
 
@@ -645,9 +653,9 @@ describe('lists answered with their changes since the version held', () => {
       if (pick() < 0.2) dataSetStore.cache.delete('RUXmedicoAData');
       await download();
       await expectStoredAsWhole();
-      for (const name of ['RUXmedicoAData.txt', 'RUXgrupoAData.txt']) expect(fileWrites.filter((f) => f === name).length).toBeLessThanOrEqual(1);
+      for (const name of ['RUXmedicoAData.txt', 'RUXgrupoAData.txt', 'RUXdashboardAData.txt']) expect(fileWrites.filter((f) => f === name).length).toBeLessThanOrEqual(1);
     }
-    expect(answered.whole).toBe(2);
+    expect(answered.whole).toBe(3);
     expect(answered.some).toBeGreaterThan(answered.none);
   });
 

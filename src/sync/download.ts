@@ -34,6 +34,8 @@ export interface DataSetDef {
   list: string | null;
   /** For a list of records with ids: the id field, by which the changes since a held version are merged into it. */
   idField?: string;
+  /** For a set stored whole: the member of `data` that such changes come for (the rest comes whole). */
+  changesIn?: string;
 }
 
 function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null, list = member): DataSetDef {
@@ -48,7 +50,7 @@ function listDef(idField: string, ...args: Parameters<typeof def>): DataSetDef {
 /** The data sets in the order of the download. */
 export const DATA_SETS: readonly DataSetDef[] = [
   def('headerAData', 'Encabezado', 'GET', 'header', 'empty', null),
-  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'),
+  { ...listDef('id_agenda', 'dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'), changesIn: 'agenda' },
   def('usuarioAData', 'Usuarios', 'POST', 'usuarios/filter', 'empty', 'usuario'),
   listDef('id_agenda', 'agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
   listDef('id_cliente', 'clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
@@ -471,13 +473,25 @@ function storeValue(ds: DataSetDef, value: unknown, write: () => Promise<boolean
  * The list the service holds now, from the one the device holds and the changes the answer
  * brings; undefined when the answer is no such changes or they do not fit the held list.
  */
-async function mergedSet(ds: DataSetDef, idField: string, answer: unknown): Promise<unknown[] | undefined> {
+async function mergedSet(ds: DataSetDef, idField: string, answer: unknown): Promise<unknown | undefined> {
   const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
-  if (!isListChanges(data)) return undefined;
   const held = await heldValue(ds.name);
-  const merged = Array.isArray(held) ? mergeChanges(held, data, idField) : undefined;
+  const merged = ds.changesIn === undefined ? mergedList(held, data, idField) : mergedMember(held, answer, data, ds.changesIn, idField);
   if (merged === undefined) logLine('Download changes of ' + ds.name + ' do not fit the held set: asked for whole');
   return merged;
+}
+
+function mergedList(held: unknown, changes: unknown, idField: string): unknown[] | undefined {
+  return isListChanges(changes) && Array.isArray(held) ? mergeChanges(held, changes, idField) : undefined;
+}
+
+/** An answer stored whole whose member came as its changes: the answer with that member merged into the held one's. */
+function mergedMember(held: unknown, answer: unknown, data: unknown, member: string, idField: string): unknown {
+  if (typeof data !== 'object' || data === null || typeof held !== 'object' || held === null) return undefined;
+  const heldData = (held as { data?: unknown }).data;
+  const heldList = typeof heldData === 'object' && heldData !== null ? (heldData as Record<string, unknown>)[member] : undefined;
+  const list = mergedList(heldList, (data as Record<string, unknown>)[member], idField);
+  return list === undefined ? undefined : { ...(answer as object), data: { ...(data as object), [member]: list } };
 }
 
 /** An answer of the download as its handler hears it, and the version the request brought back. */
