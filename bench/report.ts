@@ -16,9 +16,12 @@ export interface Row {
   goal: number;
   /** Most the figure itself may be, in ms, when it has such a bound too. */
   bound?: number;
+  /** What the figures count: milliseconds (the default) or bytes. */
+  unit?: 'ms' | 'bytes';
 }
 
 const ms = (v: number): string => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2)) + ' ms';
+const bytes = (v: number): string => (v >= 1e6 ? (v / 1e6).toFixed(2) + ' MB' : v >= 1e3 ? (v / 1e3).toFixed(1) + ' kB' : v.toFixed(0) + ' B');
 
 export function printTable(rows: Row[]): boolean {
   const lines = rows.map((r) => {
@@ -26,11 +29,12 @@ export function printTable(rows: Row[]): boolean {
     const floor = median(r.floors);
     const ratio = fig / floor;
     const met = ratio <= r.goal && (r.bound === undefined || fig <= r.bound);
+    const shown = r.unit === 'bytes' ? bytes : ms;
     return {
       figure: r.figure,
-      median: ms(fig),
-      floor: `${ms(floor)} (${r.floorName})`,
-      ratio: ratio.toFixed(2),
+      median: shown(fig),
+      floor: `${shown(floor)} (${r.floorName})`,
+      ratio: ratio.toFixed(r.unit === 'bytes' ? 4 : 2),
       goal: [Number.isFinite(r.goal) ? `≤ ${r.goal}` : '', r.bound !== undefined ? `≤ ${r.bound} ms` : ''].filter(Boolean).join(', '),
       result: met ? 'met' : 'NOT MET',
       runs: r.runs.map((v) => v.toFixed(1)).join(' '),

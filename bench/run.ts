@@ -2,7 +2,7 @@
 // (5,000 doctors of 12 visits each, 1,000 pharmacies, 500 clients, 8,000 agenda entries).
 // Each figure is the median of five runs, printed beside the median of a floor measured in
 // the same run and their ratio, with its goal. Run with `npm run bench` (builds the app first).
-// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|targets|agenda|upload|reconnect|reports|rule|growth runs one part,
+// BENCH_RUNS changes the number of runs, BENCH_ONLY=startup|doctors|visits|targets|agenda|upload|reconnect|reports|rule|changes|growth runs one part,
 // BENCH_PROFILE=1 adds Chromium profiles of the doctor steps, BENCH_TIMELINE=1 the download's timeline, CHROMIUM_PATH names the browser,
 // BENCH_PORT the back office's port (a free one otherwise).
 // What is timed (performance marks taken in the page, see pageMarks.ts):
@@ -29,6 +29,9 @@
 //   pharmacy list, keystrokes and offline save: as the doctor's, over farmaciaAData
 //   client form: tap on "Modificar" → the rows of its "Contactos" tab painted;  floor: the filled page's markup made and laid out bare
 //   client save: as the doctor's, over clienteAData
+//   changes: at 500 and 5,000 doctors, the second download of the same day with nothing changed, and the one
+//     after 50 doctors changed and 100 visits added on the service: bytes on the wire and time;  floor: the whole
+//     download's in the same round (see changes.ts)
 //   upload: 500 queued entries of the 13 kinds, tap on the synchronisation button → the main page painted after the
 //     last entry (the download that follows left out);  floor: the same requests sent bare one after the other
 //   reconnect: 50 queued entries, the connection back → the last entry's answer, sent by the app by itself;
@@ -51,13 +54,14 @@ import { fileAreaLimits } from '../src/platform/fileArea';
 import { clientFormRows, pharmacyRows } from './targets';
 import { agendaWriteFloor, calendarRun, offlineAgendaSaveRun, parseFileFloor, rangeRun } from './agenda';
 import { reconnectRows, uploadRows } from './upload';
+import { changesRows } from './changes';
 import { reportRows } from './reports';
 import { bareRequests, currentPage, downloadRun, loadingRun, openBarePage, parseAndWriteFloor, readAndParse, signIn, type FileFloor } from './startup';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 /** The growth series is heavy: one run of each step unless BENCH_GROWTH_RUNS says more. */
 const GROWTH_RUNS = Number(process.env.BENCH_GROWTH_RUNS || 1);
-/** BENCH_ONLY=startup, doctors, visits, targets, agenda, upload, reconnect, reports, rule or growth runs one part. */
+/** BENCH_ONLY=startup, doctors, visits, targets, agenda, upload, reconnect, reports, rule, changes or growth runs one part. */
 const ONLY = process.env.BENCH_ONLY ?? '';
 /** BENCH_PROFILE=1 adds a profile of the steps whose goals are hard to meet. */
 const PROFILE = process.env.BENCH_PROFILE === '1';
@@ -72,6 +76,7 @@ async function main(): Promise<void> {
   try {
     if (['', 'startup', 'doctors', 'visits', 'targets', 'agenda', 'upload', 'reconnect', 'reports'].includes(ONLY)) rows.push(...(await panelRows(browser)));
     if (ONLY === '' || ONLY === 'rule') rows.push(...(await ruleRows(browser, RUNS)));
+    if (ONLY === '' || ONLY === 'changes') rows.push(...(await changesRows(browser, RUNS)));
     if (rows.length) allMet = printTable(rows);
     if (ONLY === '' || ONLY === 'growth') await growthReport(browser, GROWTH_RUNS);
   } finally {

@@ -61,6 +61,8 @@ export interface DownloadRun {
  * the last data set's write made durable (writes of one store end in the order begun).
  */
 export async function downloadRun(page: Page, around: (step: () => Promise<void>) => Promise<void> = (step) => step()): Promise<DownloadRun> {
+  // The whole download: the versions of the sets held are forgotten, as on a device that never had any.
+  await forgetVersions(page);
   await page.evaluate(() => localStorage.setItem('RUXlsSync', '2001-1-1'));
   await page.goto('/');
   await currentPage(page, 'init').waitFor({ timeout: 120_000 });
@@ -203,4 +205,11 @@ export function readAndParse(page: Page): Promise<FileFloor> {
  */
 export async function openBarePage(page: Page, base: string): Promise<void> {
   await page.goto(base + '/rux5/bench-floor');
+}
+
+/** Forgets the service's versions of the sets the device holds: the next download asks for every set whole. */
+export function forgetVersions(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('RUXversion_')) localStorage.removeItem(key);
+  });
 }

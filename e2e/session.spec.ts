@@ -104,6 +104,9 @@ test('a failed read while offline tells the user to check the connection and kee
   const after = await ruxKeys(page);
   delete before.RUXlsSync;
   delete after.RUXlsSync;
+  // The header stored before the failure has its version kept beside it: a key added, none lost.
+  expect(Object.keys(after).filter((k) => !(k in before))).toEqual(['RUXversion_headerAData']);
+  delete after.RUXversion_headerAData;
   expect(after).toEqual(before);
 });
 

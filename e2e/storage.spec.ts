@@ -27,6 +27,9 @@ test('a write the full store refuses stops the download with an alert naming the
     const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
     await page.evaluate(() => localStorage.setItem('RUXlsSync', '2001-1-1'));
     await device.close();
+    // Overnight the doctors changed on the service: today's download has sets to write, not only to keep.
+    const changed = await request.post('/__test/records', { data: { kind: 'medico', match: {}, set: { telefono_movil: '3000000000' } } });
+    expect(changed.ok()).toBe(true);
 
     // Today the store has no room left (the quota is set before the app opens its storage).
     device = await launchDevice(dir, backOffice);

@@ -30,6 +30,8 @@ export interface Ctx {
   params: Record<string, string>;
   /** Lookup tables of the lab as the store holds them now (kept between requests while nothing is written). */
   lookups(): Lookups;
+  /** A header of the request, or undefined. */
+  header(name: string): string | undefined;
 }
 
 export interface Answer {
@@ -39,6 +41,8 @@ export interface Answer {
   text?: string;
   /** The body already serialised in parts, one after the other, when some were made once for several answers. */
   parts?: string[];
+  /** Headers of the answer besides its type (a download answer's version). */
+  headers?: [string, string][];
 }
 
 export function ok(data: unknown, status = 200): Answer {
@@ -193,6 +197,7 @@ export function checkApp(c: Context, deps: ApiDeps): { ok: true; lab: LabRow } |
 
 function send(c: Context, a: Answer, replay = false): Promise<Response> {
   if (replay) c.header('Idempotent-Replay', 'true');
+  for (const [name, value] of a.headers ?? []) c.header(name, value);
   return jsonAnswer(c, a.status, a.text !== undefined ? { parts: [a.text] } : a.parts ? { parts: a.parts } : { value: a.body });
 }
 
@@ -224,6 +229,7 @@ export function endpoint(deps: ApiDeps, handler: Handler, write: boolean) {
       body: read.body,
       params: c.req.param() as Record<string, string>,
       lookups: () => labLookups(deps.db, app.lab.id),
+      header: (name) => c.req.header(name),
     };
     const bodyUser = read.body.id_usuario;
     if (typeof bodyUser === 'string' && bodyUser.trim() !== '' && Number(bodyUser) !== user) {

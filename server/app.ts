@@ -14,8 +14,9 @@ import type { ServerSettings } from './settings.js';
 import { ANSWER_GZIP_LEVEL, cacheLifetimes, compressAnswers } from './compress.js';
 import { controlMiddleware, mountTestControls, newControls } from './testControls.js';
 import { createAgenda, createBorrado, createMovimiento, deleteAgenda, deleteAgendaMultiple, saveActividad, updateAgenda } from './routes/activity.js';
-import { medicoFilter, saveContacto, saveTarget } from './routes/directory.js';
+import { saveContacto, saveTarget } from './routes/directory.js';
 import * as dl from './routes/download.js';
+import { CHANGES_HEADER, HELD_VERSION_HEADER, VERSION_HEADER, versioned } from './versions.js';
 import { addMiembros, createAjuste, createDias, createUbicacion, saveGrupo, ubicacionesFilter } from './routes/records.js';
 import { frecuenciaPanel, idRepetido, inactivos, inventarioMaterial, visitasCiclo } from './routes/reports.js';
 import { changePassword, configResource, login } from './routes/session.js';
@@ -37,18 +38,8 @@ function routes(): Route[] {
   const read = (m: Method, p: string, h: Handler): Route => [m, p, h, false];
   const write = (m: Method, p: string, h: Handler): Route => [m, p, h, true];
   return [
-    read('GET', 'header', dl.header),
-    read('GET', 'dashboard', dl.dashboard),
-    read('POST', 'usuarios/filter', dl.usuariosFilter),
-    read('POST', 'agenda/filter', dl.agendaFilter),
-    read('POST', 'clientes/filter', dl.clientePanel),
-    read('POST', 'det_farmacias/filter', dl.farmaciaPanel),
-    read('POST', 'hv_medico/filter', medicoFilter(dl.medicoPanel)),
-    read('POST', 'grupos/filter', dl.gruposFilter),
-    read('POST', 'actividades/filter', dl.actividadesFilter),
-    read('POST', 'ciclos/filter', dl.ciclosFilter),
-    read('POST', 'laboratorio/filter', dl.laboratorioFilter),
-    ...dl.REFERENCE_LISTS.map((r) => read('POST', r.path, dl.referenceList(r.kind, r.key, !!r.byCountry))),
+    // The answers of the daily download, each marked with the version of its content.
+    ...dl.DOWNLOAD_ANSWERS.map(([m, p, h, of]) => read(m, p, versioned(of, h))),
     read('POST', 'ubicaciones/filter', ubicacionesFilter),
     read('POST', 'movimientos/rpVisitasCiclo', visitasCiclo),
     read('POST', 'hv_medico/rpInactivos', inactivos('M')),
@@ -85,7 +76,7 @@ function routes(): Route[] {
 /** Most bytes a request body may carry. */
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;
 
-export const ALLOWED_HEADERS = ['app-key', 'content-type', 'cache-control', 'app-lab', 'api_token', 'Idempotency-Key'];
+export const ALLOWED_HEADERS = ['app-key', 'content-type', 'cache-control', 'app-lab', 'api_token', 'Idempotency-Key', HELD_VERSION_HEADER];
 
 /** Origins of the lab domains, the loopback names and the app's own origin. */
 export function allowedOrigin(origin: string, serviceDomain: string): boolean {
@@ -111,7 +102,7 @@ export function createApp(opts: AppOptions): Hono<{ Bindings: HttpBindings }> {
       origin: (origin) => (allowedOrigin(origin, opts.settings.serviceDomain) ? origin : null),
       allowHeaders: ALLOWED_HEADERS,
       allowMethods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
-      exposeHeaders: ['Idempotent-Replay'],
+      exposeHeaders: ['Idempotent-Replay', VERSION_HEADER, CHANGES_HEADER],
       maxAge: 600,
     }),
   );

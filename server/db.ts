@@ -50,6 +50,30 @@ export type Rec = Record<string, unknown>;
 /** Tables that are not record kinds. */
 export const SYSTEM_TABLES = ['lab', 'cuenta', 'sesion', 'idempotencia'] as const;
 
+/** The counted kinds: every record kind, and the lab's own record. */
+export type CountedKind = Kind | 'lab';
+
+/**
+ * Triggers that count every write of a table per lab and kind in `cambio`: whoever writes (a
+ * route, the seed, a test) moves the counters, and a download answer's version is read from
+ * them without building the answer.
+ */
+function counterTriggers(table: string, lab: string): string {
+  const bump = (row: 'NEW' | 'OLD', kind = table) =>
+    `INSERT INTO cambio (lab, kind, n) VALUES (${row}.${lab}, '${kind}', 1) ON CONFLICT (lab, kind) DO UPDATE SET n = n + 1;`;
+  // A record's row keeps the count of its kind at its last write: what changed since a count is read from it.
+  const stamp = table === 'lab' ? '' : `UPDATE ${table} SET ver = (SELECT n FROM cambio WHERE lab = NEW.lab AND kind = '${table}') WHERE id = NEW.id;`;
+  return `
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} ${bump('NEW', insertsOf(table))} ${stamp} END;
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_update AFTER UPDATE OF ${table === 'lab' ? 'host, hash_lab, config, record' : 'lab, owner, parent, data'} ON ${table} BEGIN ${bump('NEW')} ${bump('OLD')} ${stamp} END;
+    CREATE TRIGGER IF NOT EXISTS ${table}_counted_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')} END;`;
+}
+
+/** The counter of a kind's inserts alone (its other counter counts every write). */
+export function insertsOf(kind: string): string {
+  return kind + '+';
+}
+
 export function isKind(name: string): name is Kind {
   return Object.prototype.hasOwnProperty.call(KINDS, name);
 }
@@ -62,10 +86,12 @@ function schema(): string {
         lab INTEGER NOT NULL,
         owner INTEGER,
         parent INTEGER,
-        data TEXT NOT NULL
+        data TEXT NOT NULL,
+        ver INTEGER NOT NULL DEFAULT 0
       );
       CREATE INDEX IF NOT EXISTS ${k}_lab_owner ON ${k}(lab, owner);
-      CREATE INDEX IF NOT EXISTS ${k}_lab_parent ON ${k}(lab, parent);`,
+      CREATE INDEX IF NOT EXISTS ${k}_lab_parent ON ${k}(lab, parent);
+      CREATE INDEX IF NOT EXISTS ${k}_lab_ver ON ${k}(lab, ver);`,
     )
     .join('\n');
   return `
@@ -102,6 +128,16 @@ function schema(): string {
       PRIMARY KEY (lab, id_usuario, key)
     );
     ${kindTables}
+    CREATE TABLE IF NOT EXISTS cambio (
+      lab INTEGER NOT NULL,
+      kind TEXT NOT NULL,
+      n INTEGER NOT NULL,
+      PRIMARY KEY (lab, kind)
+    );
+    CREATE TABLE IF NOT EXISTS almacen (epoch TEXT NOT NULL);
+    INSERT INTO almacen (epoch) SELECT lower(hex(randomblob(8))) WHERE NOT EXISTS (SELECT 1 FROM almacen);
+    ${Object.keys(KINDS).map((k) => counterTriggers(k, 'lab')).join('\n')}
+    ${counterTriggers('lab', 'id')}
     CREATE INDEX IF NOT EXISTS movimiento_target ON movimiento(lab, json_extract(data, '$.tipo'), CAST(json_extract(data, '$.id_medico') AS INTEGER));
     CREATE INDEX IF NOT EXISTS agenda_day ON agenda(lab, owner, json_extract(data, '$.fecha'));
   `;
@@ -116,6 +152,13 @@ export function openDb(file: string, fresh = false): DB {
   const db = new Database(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
+  // Stores made before rows kept the count of their last write get the column (0: before any count), and the triggers.
+  for (const kind of Object.keys(KINDS)) {
+    const have = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?`).get(kind) !== undefined;
+    if (have && !(db.prepare(`PRAGMA table_info(${kind})`).all() as { name: string }[]).some((c) => c.name === 'ver')) {
+      db.exec(`ALTER TABLE ${kind} ADD COLUMN ver INTEGER NOT NULL DEFAULT 0`);
+    }
+  }
   db.exec(schema());
   // Stores made before the request's fingerprint was kept get the column, empty.
   const columns = db.prepare('PRAGMA table_info(idempotencia)').all() as { name: string }[];
@@ -123,7 +166,22 @@ export function openDb(file: string, fresh = false): DB {
   return db;
 }
 
-/** Removes every row of every table (the seed then refills them). */
+/**
+ * The store's own mark, made once when its file is made: counters of another store (a file
+ * made again) never match a version this one gave.
+ */
+export function storeEpoch(db: DB): string {
+  return (db.prepare('SELECT epoch FROM almacen').pluck().get() as string | undefined) ?? '';
+}
+
+/** How many writes each of the given counters (a kind, or a kind's inserts) has had in the lab, in the order given. */
+export function changeCounts(db: DB, lab: number, kinds: readonly string[]): number[] {
+  const rows = db.prepare('SELECT kind, n FROM cambio WHERE lab = ?').raw().all(lab) as [string, number][];
+  const counts = new Map(rows);
+  return kinds.map((k) => counts.get(k) ?? 0);
+}
+
+/** Removes every row of every table (the seed then refills them); the write counters go on counting. */
 export function clearAll(db: DB): void {
   for (const t of [...Object.keys(KINDS), ...SYSTEM_TABLES]) db.prepare(`DELETE FROM ${t}`).run();
 }

@@ -272,7 +272,7 @@ export function loadLookups(db: DB, lab: number): Lookups {
   return L;
 }
 
-const cached = new WeakMap<DB, { changes: Database.Statement; labs: Map<number, { mark: number; L: Lookups }> }>();
+const cached = new WeakMap<DB, { changes: Database.Statement; labs: Map<number, { mark: string; L: Lookups }> }>();
 
 /** Drops the kept lookups of every lab: after a write that may have been undone. */
 export function forgetLookups(db: DB): void {
@@ -281,15 +281,16 @@ export function forgetLookups(db: DB): void {
 
 /**
  * The lab's lookups, kept while the store is unchanged: any row written through this
- * connection (a save, a reseed) makes the next request read them again.
+ * connection (a save, a reseed) or another one makes the next request read them again.
  */
 export function labLookups(db: DB, lab: number): Lookups {
   let entry = cached.get(db);
   if (!entry) {
-    entry = { changes: db.prepare('SELECT total_changes() AS n'), labs: new Map() };
+    // Writes through this connection move total_changes(), those of another connection data_version.
+    entry = { changes: db.prepare("SELECT total_changes() || ':' || (SELECT data_version FROM pragma_data_version) AS n"), labs: new Map() };
     cached.set(db, entry);
   }
-  const mark = (entry.changes.get() as { n: number }).n;
+  const mark = (entry.changes.get() as { n: string }).n;
   const hit = entry.labs.get(lab);
   if (hit && hit.mark === mark) return hit.L;
   const L = loadLookups(db, lab);
@@ -493,7 +494,7 @@ export function agendaRecord(fecha: unknown, hora: string, actividad: unknown, t
 }
 
 /** The targets an agenda entry, an activity or a membership names, by kind. */
-function namedTargets(r: Rec): [TargetLetter, number][] {
+export function namedTargets(r: Rec): [TargetLetter, number][] {
   return [['M', num(r.id_medico)], ['F', num(r.id_farmacia)], ['C', num(r.id_cliente)]];
 }
 
@@ -573,7 +574,7 @@ export function grupoList(L: Lookups, owner: number): Rec[] {
 }
 
 /** A doctor copy only when exactly one doctor is named. */
-function oneDoctor(r: Rec): number {
+export function oneDoctor(r: Rec): number {
   return /^\d+$/.test(String(r.id_medico ?? '')) ? num(r.id_medico) : 0;
 }
 

@@ -1,9 +1,14 @@
 // The answers of the daily download: the lab's reference lists, the user's own panel
 // lists, and the whole header and dashboard answers.
 import { ok, okSerialised, refused, type Answer, type Ctx, type Handler } from '../api.js';
-import { getRec, listRecs, listRows, toRec, type Kind, type Rec } from '../db.js';
+import { getRec, listRecs, listRows, recTextSql, toRec, type Kind, type Rec, type Row } from '../db.js';
 import { readChoice, toId } from '../fields.js';
-import { actividadList, agendaText, grupoList, localDate, panel, publicUser, type Lookups } from '../records.js';
+import {
+  actividadCopy, actividadList, isTargetLetter, agendaCopies, agendaText, dayStart, grupoCopy, grupoList, labelMinutes, localDate, MEMBER_TARGET_SQL,
+  namedTargets, oneDoctor, panel, prepareCopies, publicUser, TARGETS, targetCopy, type Lookups, type TargetLetter,
+} from '../records.js';
+import { medicoFilter } from './directory.js';
+import { TARGET_KINDS, type ChangesOf, type Since, type VersionOf } from '../versions.js';
 
 /** Reference lists: endpoint, record kind, response key, and whether the country filter applies. */
 export const REFERENCE_LISTS: readonly { path: string; kind: Kind; key: string; byCountry?: boolean }[] = [
@@ -141,8 +146,8 @@ export const header: Handler = (ctx) => {
 
 const SLOTS = 15;
 
-export const dashboard: Handler = (ctx) => {
-  const L = ctx.lookups();
+/** The dashboard's members, its agenda given as text. */
+function dashboardAnswer(ctx: Ctx, agenda: string): Answer {
   const productos = new Map(listRecs(ctx.db, 'producto', ctx.lab.id).map((p) => [Number(p.id_producto), p]));
   const materiales = new Map(listRecs(ctx.db, 'material', ctx.lab.id).map((m) => [Number(m.id_material), m]));
   const lineas = new Map(listRecs(ctx.db, 'linea', ctx.lab.id).map((l) => [Number(l.id_linea), l]));
@@ -164,11 +169,144 @@ export const dashboard: Handler = (ctx) => {
       .get(ctx.lab.id, ctx.user) as { n: number }).n;
   return okSerialised([
     ['parrilla', JSON.stringify(parrilla)],
-    ['agenda', agendaText(L, ctx.user)],
+    ['agenda', agenda],
     ['stats', JSON.stringify({ medicos: count('medico'), farmacias: count('farmacia'), clientes: count('cliente') })],
   ]);
-};
+}
+
+export const dashboard: Handler = (ctx) => dashboardAnswer(ctx, agendaText(ctx.lookups(), ctx.user));
 
 export const medicoPanel: Handler = (ctx) => ok({ hvMedico: panel(ctx.lookups(), 'M', ctx.user) });
 export const farmaciaPanel: Handler = (ctx) => ok({ detFarmacia: panel(ctx.lookups(), 'F', ctx.user) });
 export const clientePanel: Handler = (ctx) => ok({ cliente: panel(ctx.lookups(), 'C', ctx.user) });
+
+// ---- the changes of the lists of records with ids since a held version ----
+
+/** Kinds whose writes the target copies of a changes answer follow: the targets' own rows, and the visits added. */
+const TARGET_ROWS: readonly Kind[] = ['medico', 'farmacia', 'cliente'];
+
+/** A number as the lists sort by it: anything else counts as 0. */
+function finite(v: unknown): number {
+  const n = Number(v);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const isChanged = (since: Since, r: Rec): boolean => namedTargets(r).some(([letter, id]) => since.targets[letter].has(id));
+
+/**
+ * What changed since, with the targets named that are no longer in the store among those
+ * changed: a copy of a target removed since is null now, and no row of it tells when.
+ */
+function withRemoved(ctx: Ctx, since: Since, named: [TargetLetter, number][]): Since {
+  const targets = { M: new Set(since.targets.M), F: new Set(since.targets.F), C: new Set(since.targets.C) };
+  for (const letter of ['M', 'F', 'C'] as const) {
+    const ids = [...new Set(named.filter(([l, id]) => l === letter && id > 0).map(([, id]) => id))];
+    if (!ids.length) continue;
+    const kept = new Set(
+      ctx.db
+        .prepare(`SELECT id FROM ${TARGETS[letter].kind} WHERE lab = ? AND id IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .all(ctx.lab.id, JSON.stringify(ids)) as number[],
+    );
+    for (const id of ids) if (!kept.has(id)) targets[letter].add(id);
+  }
+  return { ...since, targets };
+}
+
+/** The user's active doctors or pharmacies: the panel's ids, and the copies of those changed. */
+function panelChanges(letter: 'M' | 'F'): ChangesOf {
+  const kind = TARGETS[letter].kind;
+  return {
+    takes: TARGET_ROWS,
+    changes(ctx, since) {
+      // A search by an identity number is no panel.
+      if (ctx.body.cedulamedico !== undefined) return undefined;
+      const ids = ctx.db
+        .prepare(`SELECT id FROM ${kind} WHERE lab = ? AND owner = ? AND json_extract(data, '$.inactivo_v') IS NOT 'Y' ORDER BY id`)
+        .pluck()
+        .all(ctx.lab.id, ctx.user) as number[];
+      const changed = ids.filter((id) => since.targets[letter].has(id));
+      const L = ctx.lookups();
+      prepareCopies(L, changed.map((id) => [letter, id]));
+      return { changed: changed.map((id) => targetCopy(L, letter, id)!), ids };
+    },
+  };
+}
+
+/** The user's agenda in its order, and the entries written since or naming a target changed since. */
+const agendaChanges: ChangesOf = {
+  takes: [...TARGET_ROWS, 'agenda'],
+  changes(ctx, since) {
+    const rows = ctx.db
+      .prepare(`SELECT id, owner, parent, ver, ${recTextSql('agenda')} FROM agenda WHERE lab = ? AND owner = ? ORDER BY id`)
+      .raw()
+      .all(ctx.lab.id, ctx.user) as [number, number | null, number | null, number, string][];
+    const entries = rows.map(([id, owner, parent, ver, text]) => ({ row: { id, owner, parent }, ver, r: JSON.parse(text) as Rec }));
+    since = withRemoved(ctx, since, entries.flatMap((e) => namedTargets(e.r)));
+    const keyed = entries.map((e) => ({ e, date: finite(dayStart(String(e.r.fecha))), minutes: labelMinutes(e.r.hora), id: finite(e.r.id_agenda) }));
+    keyed.sort((a, b) => a.date - b.date || a.minutes - b.minutes || a.id - b.id);
+    const changed = keyed.map((k) => k.e).filter((e) => e.ver > since.count('agenda') || isChanged(since, e.r));
+    return { changed: agendaCopies(ctx.lookups(), changed), ids: keyed.map((k) => k.id) };
+  },
+};
+
+/** The user's activities in id order, and those written since or naming a target changed since. */
+const actividadChanges: ChangesOf = {
+  takes: [...TARGET_ROWS, 'actividad'],
+  changes(ctx, since) {
+    const rows = listRows(ctx.db, 'actividad', ctx.lab.id, ctx.user) as (Row & { ver: number })[];
+    // The targets an activity's copies name: one doctor alone, a pharmacy, a client.
+    const named = (r: Rec) => namedTargets({ ...r, id_medico: oneDoctor(r) });
+    since = withRemoved(ctx, since, rows.flatMap((row) => named(toRec('actividad', row))));
+    const changed = rows.filter((row) => row.ver > since.count('actividad') || isChanged(since, { ...toRec('actividad', row), id_medico: oneDoctor(toRec('actividad', row)) }));
+    const L = ctx.lookups();
+    return { changed: changed.map((row) => actividadCopy(L, row)), ids: rows.map((row) => finite(toRec('actividad', row).id_actividad)) };
+  },
+};
+
+/** The user's groups in id order, and those written since or with a member changed since. */
+const grupoChanges: ChangesOf = {
+  takes: [...TARGET_ROWS, 'grupo'],
+  changes(ctx, since) {
+    const rows = listRows(ctx.db, 'grupo', ctx.lab.id, ctx.user) as (Row & { ver: number })[];
+    const members = ctx.db
+      .prepare(`SELECT parent, json_extract(data, '$.tipo') AS tipo, ${MEMBER_TARGET_SQL} AS id FROM miembro WHERE lab = ? AND parent IN (SELECT value FROM json_each(?))`)
+      .all(ctx.lab.id, JSON.stringify(rows.map((r) => r.id))) as { parent: number; tipo: unknown; id: number }[];
+    since = withRemoved(ctx, since, members.filter((m) => isTargetLetter(m.tipo)).map((m) => [m.tipo as TargetLetter, m.id]));
+    const touched = new Set(members.filter((m) => since.targets[m.tipo as TargetLetter]?.has(m.id)).map((m) => m.parent));
+    const changed = rows.filter((row) => row.ver > since.count('grupo') || touched.has(row.id));
+    const L = ctx.lookups();
+    return { changed: changed.map((row) => grupoCopy(L, row)), ids: rows.map((row) => finite(toRec('grupo', row).id_grupo)) };
+  },
+};
+
+/** The answers of the daily download: method, path, handler, and what each one's version is read from. */
+export const DOWNLOAD_ANSWERS: readonly ['GET' | 'POST', string, Handler, VersionOf][] = [
+  ['GET', 'header', header, { name: 'header', kinds: [...TARGET_KINDS, 'mensaje', 'dia_muerto'], daily: true }],
+  [
+    'GET',
+    'dashboard',
+    dashboard,
+    {
+      name: 'dashboard',
+      kinds: [...TARGET_KINDS, 'agenda', 'parrilla', 'producto', 'material', 'linea'],
+      // The dashboard whole, but for its agenda: the agenda's changes in its place.
+      changes: { ...agendaChanges, answer: (ctx, list) => dashboardAnswer(ctx, JSON.stringify(list)) },
+    },
+  ],
+  ['POST', 'usuarios/filter', usuariosFilter, { name: 'usuario', kinds: ['usuario'] }],
+  ['POST', 'agenda/filter', agendaFilter, { name: 'agenda', kinds: [...TARGET_KINDS, 'agenda'], changes: agendaChanges }],
+  ['POST', 'clientes/filter', clientePanel, { name: 'cliente', kinds: TARGET_KINDS }],
+  ['POST', 'det_farmacias/filter', farmaciaPanel, { name: 'farmacia', kinds: TARGET_KINDS, changes: panelChanges('F') }],
+  ['POST', 'hv_medico/filter', medicoFilter(medicoPanel), { name: 'medico', kinds: TARGET_KINDS, changes: panelChanges('M') }],
+  ['POST', 'grupos/filter', gruposFilter, { name: 'grupo', kinds: [...TARGET_KINDS, 'grupo'], changes: grupoChanges }],
+  ['POST', 'actividades/filter', actividadesFilter, { name: 'actividad', kinds: [...TARGET_KINDS, 'actividad'], changes: actividadChanges }],
+  ['POST', 'ciclos/filter', ciclosFilter, { name: 'ciclo', kinds: ['ciclo'] }],
+  ['POST', 'laboratorio/filter', laboratorioFilter, { name: 'laboratorio', kinds: ['lab'] }],
+  ...REFERENCE_LISTS.map(({ path, kind, key, byCountry }): ['POST', string, Handler, VersionOf] => [
+    'POST',
+    path,
+    referenceList(kind, key, !!byCountry),
+    { name: kind, kinds: kind === 'zona' || kind === 'brick' ? [kind, 'ciudad'] : [kind] },
+  ]),
+];

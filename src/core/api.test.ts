@@ -122,7 +122,27 @@ describe('requests', () => {
     answer = async () => new Response('{"data":[{"id":1}]}', { status: 200 });
     const ok = vi.fn();
     await ajRq('agenda/filter', {}, ok, 501, () => {});
-    expect(ok).toHaveBeenCalledWith({ data: [{ id: 1 }] }, '{"data":[{"id":1}]}');
+    expect(ok).toHaveBeenCalledWith({ data: [{ id: 1 }] }, '{"data":[{"id":1}]}', {});
+  });
+
+  it.each([
+    // answer, its headers, what the handler is given
+    ['an answer read by its reader', '{"data":{"x":[1,2]}}', {}, 'read', {}],
+    ['an answer of another shape, read whole', '{"data":{"y":[3]}}', { 'x-other': '1' }, { data: { y: [3] } }, { 'x-other': '1' }],
+    ['an empty answer of another shape', '', { 'x-other': '1', 'x-tag': 'v7' }, null, { 'x-other': '1', 'x-tag': 'v7' }],
+  ] as const)('%s: sends the extra headers and hands on the answer headers asked for', async (_, body, headers, given, told) => {
+    answer = async () => new Response(body, { status: 200, headers });
+    const ok = vi.fn();
+    const pieces: string[] = [];
+    await ajRq('agenda/filter', {}, ok, 501, () => {}, {
+      headers: [['x-held', 'v6']],
+      answerHeaders: ['x-other', 'x-tag'],
+      wholeWhen: 'x-other',
+      reader: { add: (p) => pieces.push(p), finish: (all) => (JSON.parse(all.join('')), 'read') },
+    });
+    expect(sent[0]!.headers).toContainEqual(['x-held', 'v6']);
+    expect(ok).toHaveBeenCalledWith(given, given === 'read' ? '' : body, told);
+    expect(pieces.join('')).toBe(given === 'read' ? body : '');
   });
 
   it.each([

@@ -36,6 +36,15 @@ export interface RequestOptions {
   reader?: { add(piece: string): void; finish(pieces: readonly string[]): unknown };
   /** With `reader`: the answer's text is also staged as a file while it is read (see AnswerStage). */
   stage?: AnswerStage;
+  /** Headers sent besides the API's own. */
+  headers?: Array<[string, string]>;
+  /** Headers of the answer handed to the handler (lower-case names), when it carries them. */
+  answerHeaders?: string[];
+  /**
+   * With `reader`: an answer carrying this header is read whole and parsed at once (an empty
+   * text gives null), not by the reader: an answer of another shape than the reader's.
+   */
+  wholeWhen?: string;
 }
 
 /** What a read (outcome 402) does when it fails: the session-lost handler, told the failure. */
@@ -169,7 +178,7 @@ export async function ajaxRequest(
   method: Method,
   path: string,
   body: Body,
-  onSuccess: (answer: any, text: string) => void,
+  onSuccess: (answer: any, text: string, headers: Record<string, string>) => void,
   outcome: Outcome,
   twin?: (...args: any[]) => void,
   opts: RequestOptions = {},
@@ -188,6 +197,7 @@ export async function ajaxRequest(
     ['api_token', token],
   ];
   if (settings.idempotencyHeader && opts.idempotencyKey) headers.push(['idempotency-key', opts.idempotencyKey]);
+  headers.push(...(opts.headers ?? []));
 
   const res = await httpSend({
     method,
@@ -197,12 +207,18 @@ export async function ajaxRequest(
     timeoutMs: opts.timeoutMs ?? settings.requestTimeoutMs,
     onText: opts.reader && ((piece) => opts.reader!.add(piece)),
     stage: opts.stage,
+    answerHeaders: opts.answerHeaders,
+    wholeWhen: opts.reader ? opts.wholeWhen : undefined,
   });
+  const answerHeaders = res.headers ?? {};
+  // An answer of the other shape is read whole; without body it gives null.
+  const otherShape = opts.wholeWhen !== undefined && res.pieces === undefined && opts.wholeWhen in answerHeaders;
   let answer: unknown;
   let parsed = false;
   if (res.ok) {
     try {
-      answer = opts.reader ? opts.reader.finish(res.pieces ?? [res.text]) : JSON.parse(res.text);
+      if (otherShape && res.text === '') answer = null;
+      else answer = opts.reader && !otherShape ? opts.reader.finish(res.pieces ?? [res.text]) : JSON.parse(res.text);
       parsed = true;
     } catch {
       // an answer that does not parse is a failure
@@ -218,7 +234,7 @@ export async function ajaxRequest(
     const text = res.text;
     res.text = '';
     res.pieces = undefined;
-    runHandler(() => onSuccess(answer, text));
+    runHandler(() => onSuccess(answer, text, answerHeaders));
     return;
   }
 
@@ -247,7 +263,7 @@ export async function ajaxRequest(
 type Sender = (
   path: string,
   body: Body,
-  onSuccess: (answer: any, text: string) => void,
+  onSuccess: (answer: any, text: string, headers: Record<string, string>) => void,
   outcome: Outcome,
   twin?: (...args: any[]) => void,
   opts?: RequestOptions,

@@ -104,6 +104,26 @@ export function clearLSData(): void {
 
 // ---- data-set store ----
 
+/**
+ * The key under which the version of a data set's content, as the service gave it, is kept
+ * beside the set. A device that never had one (or whose set was written since by anything but
+ * the download) holds none.
+ */
+function versionName(name: string): string {
+  return 'version_' + name;
+}
+
+/** The service's version of the data set as stored, or undefined when the stored set is not known to be one the service gave. */
+export function getSetVersion(name: string): string | undefined {
+  const v = getLSData(versionName(name));
+  return v === undefined || v === NULL_MARK || v === '' ? undefined : v;
+}
+
+/** Keeps the service's version of the data set just stored as the service sent it. */
+export function setSetVersion(name: string, version: string): void {
+  setLSData(versionName(name), version);
+}
+
 /** True while at least one data-set write is under way. */
 export function isWriting(): boolean {
   return dataSetStore.writes > 0;
@@ -235,10 +255,13 @@ async function bounded(name: string, write: () => Write): Promise<boolean> {
     const commit = isWritten(w) ? w.commit : (got as Commit | null);
     if (commit === null) return false;
     commit();
+    // What the file holds now is no version the service gave: whoever wrote it as the service sent it says so after.
+    removeLSData(versionName(name));
     return true;
   } catch (err) {
     // What the file holds is no longer known for sure: its record positions are found again when needed.
     dataSetStore.records.delete(name);
+    removeLSData(versionName(name));
     logLine('Failed file write: ' + errorJson(err));
     return false;
   } finally {

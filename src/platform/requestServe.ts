@@ -16,6 +16,10 @@ export interface HttpRequest {
   onText?: (piece: string) => void;
   /** With `onText`: where the answer's text is staged in the file area while it is read. */
   stage?: AnswerStage;
+  /** Headers of the answer whose values the result gives (lower-case names). */
+  answerHeaders?: string[];
+  /** With `onText`: an answer carrying this header is read whole, neither in pieces nor staged (an answer of another shape). */
+  wholeWhen?: string;
 }
 
 /** What of an answer is staged, and as which file. */
@@ -128,6 +132,8 @@ export interface HttpResult {
   pieces?: string[];
   /** Why the request failed, when it did. */
   error?: string;
+  /** The answer's values of the headers asked (`answerHeaders`) that it carries. */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -167,10 +173,12 @@ export async function fetchAnswer(req: HttpRequest, pieces: PieceReading | undef
       cache: 'no-store',
       signal: abort.signal,
     });
-    if (pieces && res.ok && res.body) return { ok: true, status: res.status, text: '', pieces: await readPieces(res.body, pieces) };
+    const headers = headersOf(res.headers, req.answerHeaders);
+    const whole = req.wholeWhen !== undefined && res.headers.has(req.wholeWhen);
+    if (pieces && res.ok && res.body && !whole) return { ok: true, status: res.status, text: '', pieces: await readPieces(res.body, pieces), ...headers };
     const text = utf8.decode(await res.arrayBuffer());
     return res.ok
-      ? { ok: true, status: res.status, text }
+      ? { ok: true, status: res.status, text, ...headers }
       : { ok: false, status: res.status, text, error: 'HTTP ' + res.status + ' ' + res.statusText };
   } catch (err) {
     const error = abort.signal.aborted ? 'No answer within ' + req.timeoutMs + ' ms' : errorText(err);
@@ -178,6 +186,17 @@ export async function fetchAnswer(req: HttpRequest, pieces: PieceReading | undef
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** The values of the asked headers an answer carries, as the result's `headers` (nothing when none was asked). */
+function headersOf(carried: Headers, names: readonly string[] | undefined): { headers?: Record<string, string> } {
+  if (!names?.length) return {};
+  const headers: Record<string, string> = {};
+  for (const name of names) {
+    const value = carried.get(name);
+    if (value !== null) headers[name] = value;
+  }
+  return { headers };
 }
 
 /** The text of a body decoded as it comes, each piece told to `onText`; the pieces at the end (none kept in the worker). */

@@ -10,7 +10,7 @@ vi.mock('../platform/fileArea', async () => (await import('./testFakes')).fakeFi
 import { setSessionLostHandler } from '../core/api';
 import { settings } from '../core/settings';
 import { hideBusy } from '../core/messages';
-import { getLSData, getSSData, setLSData, whenNoWrite } from '../core/storage';
+import { dataSetStore, getLSData, getSSData, peekSSData, setFileValue, setLSData, whenNoWrite } from '../core/storage';
 import { DATA_SETS, getAllData, goToSync, lastSyncText, memberText, REQUESTS_AHEAD, storedValue, syncData } from './download';
 import { addToLocalData, emptyQueueDocument } from './queue';
 import { syncState } from './syncState';
@@ -426,5 +426,255 @@ describe('the download button', () => {
     expect(ui.pages).toEqual([]);
     expect(ui.busyShown).toBe(false);
     expect(getLSData('syncData20240307')).toBeUndefined();
+  });
+});
+
+describe('versions of the stored sets', () => {
+  const HELD = 'x-data-version-held';
+  /** Per request path, the version of the service's content; a path not named is at version 0. */
+  let versions: Map<string, number>;
+  /** A service that marks each answer with its content's version and answers a held current one unchanged, without body. */
+  function versionedAnswer(req: SentRequest): FakeAnswer {
+    const version = 'v' + (versions.get(req.path) ?? 0);
+    if (req.headers[HELD] === version) return { status: 200, text: '', headers: { 'x-data-version': version, 'x-data-changes': 'none' } };
+    const ds = DATA_SETS.find((d) => d.path === req.path)!;
+    const list = [{ from: ds.path, version }];
+    const body = ds.member === null ? { success: true, data: { from: ds.path, version } } : { success: true, data: { [ds.member]: list } };
+    return { status: 200, body, headers: { 'x-data-version': version } };
+  }
+  const stored = () => Promise.all(DATA_SETS.map((d) => fileText(d.name)));
+  const held = () => service.sent.map((r) => r.headers[HELD]);
+
+  beforeEach(() => {
+    versions = new Map();
+    service.answer = versionedAnswer;
+  });
+
+  async function download(): Promise<void> {
+    service.sent = [];
+    fileWrites.length = 0;
+    getAllData();
+    await chainSettled();
+  }
+
+  it('a first download brings no version back; the next one brings each set\'s, and unchanged sets are neither parsed nor written', async () => {
+    await download();
+    expect(held()).toEqual(DATA_SETS.map(() => undefined));
+    const before = await stored();
+    const cached = DATA_SETS.map((d) => peekSSData(d.name));
+    const parse = vi.spyOn(JSON, 'parse');
+    await download();
+    const parses = parse.mock.calls.filter(([t]) => String(t).includes('"from"')).length;
+    parse.mockRestore();
+    expect(held()).toEqual(DATA_SETS.map(() => 'v0'));
+    expect(service.sent.map((r) => r.path)).toEqual(DATA_SETS.map((d) => d.path));
+    expect(fileWrites).toEqual([]);
+    expect(parses).toBe(0);
+    expect(await stored()).toEqual(before);
+    DATA_SETS.forEach((d, i) => expect(peekSSData(d.name)).toBe(cached[i]));
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ui.pages.map((p) => p.name)).toEqual(['main', 'main']);
+  });
+
+  it('stores again only the sets whose version moved, each with its new version', async () => {
+    await download();
+    versions.set('hv_medico/filter', 1);
+    versions.set('header', 2);
+    await download();
+    expect(fileWrites).toEqual(['RUXheaderAData.txt', 'RUXmedicoAData.txt']);
+    await download();
+    expect(held().filter((v) => v !== 'v0')).toEqual(['v2', 'v1']);
+    expect(fileWrites).toEqual([]);
+    expect(JSON.parse(await fileText('medicoAData'))).toEqual([{ from: 'hv_medico/filter', version: 'v1' }]);
+  });
+
+  it.each([
+    ['a service that gives no versions', () => (service.answer = soundAnswer), () => {}, DATA_SETS.map(() => undefined)],
+    [
+      'a set written since by the device',
+      () => {},
+      () => void setFileValue('medicoAData', [{ from: 'device' }]),
+      DATA_SETS.map((d) => (d.name === 'medicoAData' ? undefined : 'v0')),
+    ],
+  ])('brings back no version for %s', async (_, first, between, expected) => {
+    first();
+    await download();
+    between();
+    await whenNoWrite();
+    await download();
+    expect(held()).toEqual(expected);
+  });
+
+  it.each([
+    ['read from its file when not in the cache, not written', '[{"from":"file"}]', [{ from: 'file' }], 1, []],
+    ['asked for again, whole, when its file cannot be read', 'not json', [{ from: 'hv_medico/filter', version: 'v0' }], 2, ['RUXmedicoAData.txt']],
+  ])('an unchanged set is %s', async (_, fileContent, value, asked, written) => {
+    await download();
+    await writeFile('RUXmedicoAData.txt', fileContent);
+    dataSetStore.cache.delete('RUXmedicoAData');
+    await download();
+    expect(service.sent.filter((r) => r.path === 'hv_medico/filter').map((r) => r.headers[HELD])).toEqual(asked === 1 ? ['v0'] : ['v0', undefined]);
+    expect(fileWrites).toEqual(written);
+    expect(peekSSData('medicoAData')).toEqual(value);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ui.pages.map((p) => p.name)).toEqual(['main', 'main']);
+  });
+
+  it('an answer without body that the device did not ask to be kept stops the chain at its set', async () => {
+    service.answer = (req) =>
+      req.path === 'hv_medico/filter' ? { status: 200, text: '', headers: { 'x-data-changes': 'none' } } : versionedAnswer(req);
+    await download();
+    expect(ui.alerts.map((a) => a.text)).toEqual([expect.stringContaining('No se pudieron guardar los datos de Médicos')]);
+    expect(getLSData('lsSync')).toBe('null');
+  });
+});
+
+describe('lists answered with their changes since the version held', () => {
+  type Rec = Record<string, unknown>;
+  /** A list of the service: its records with the version of their last change, in the service's order. */
+  interface ServiceList {
+    idField: string;
+    member: string;
+    version: number;
+    records: Map<number, { rec: Rec; ver: number }>;
+    order: number[];
+    nextId: number;
+  }
+  let lists: Map<string, ServiceList>;
+  const answered = { some: 0, whole: 0, none: 0 };
+
+  function makeList(idField: string, member: string, n: number): ServiceList {
+    const list: ServiceList = { idField, member, version: 1, records: new Map(), order: [], nextId: 1 };
+    for (let i = 0; i < n; i++) addRecord(list, i, 1);
+    return list;
+  }
+  function record(list: ServiceList, id: number, change: number): Rec {
+    // Texts that a serialiser could write another way: accents, quotes, a line separator, escapes.
+    return { [list.idField]: id, nombres: `Dr. Ñúñez "${change}"\u2028\\`, puntaje: change / 4, det: { n: [change, null, true] } };
+  }
+  function addRecord(list: ServiceList, at: number, change: number): void {
+    const id = list.nextId++;
+    list.records.set(id, { rec: record(list, id, change), ver: list.version });
+    list.order.splice(at, 0, id);
+  }
+  const full = (list: ServiceList): Rec[] => list.order.map((id) => list.records.get(id)!.rec);
+
+  /** The service's answer: whole without a known version, none when current, else the changes since. */
+  function listAnswer(req: SentRequest): FakeAnswer | undefined {
+    const list = lists.get(req.path);
+    if (!list) return undefined;
+    const version = 'v' + list.version;
+    const held = /^v(\d+)$/.exec(req.headers['x-data-version-held'] ?? '');
+    const at = held ? Number(held[1]) : NaN;
+    if (at === list.version) {
+      answered.none++;
+      return { status: 200, text: '', headers: { 'x-data-version': version, 'x-data-changes': 'none' } };
+    }
+    if (at < list.version) {
+      answered.some++;
+      const changed = list.order.filter((id) => list.records.get(id)!.ver > at).map((id) => list.records.get(id)!.rec);
+      const changes = { changed, ids: list.order };
+      return { status: 200, body: req.path === 'dashboard' ? answerOf(req.path, list, changes) : { success: true, data: changes }, headers: { 'x-data-version': version, 'x-data-changes': 'some' } };
+    }
+    answered.whole++;
+    return { status: 200, body: answerOf(req.path, list, full(list)), headers: { 'x-data-version': version } };
+  }
+  /** The answer holding a list (or its changes): the dashboard, stored whole, has it as one member among others. */
+  function answerOf(path: string, list: ServiceList, value: unknown): Rec {
+    if (path !== 'dashboard') return { success: true, data: { [list.member]: value } };
+    return { success: true, data: { parrilla: [{ id_parrilla: list.version }], [list.member]: value, stats: { medicos: list.order.length } } };
+  }
+
+  /** One day on the service: changes, additions, removals and moves of its records. */
+  function day(list: ServiceList, pick: () => number): void {
+    list.version++;
+    const n = () => Math.floor(pick() * 4);
+    const any = () => list.order[Math.floor(pick() * list.order.length)]!;
+    for (let i = n(); i > 0; i--) {
+      const id = any();
+      list.records.set(id, { rec: record(list, id, list.version * 10 + i), ver: list.version });
+    }
+    for (let i = n(); i > 0; i--) addRecord(list, Math.floor(pick() * (list.order.length + 1)), list.version);
+    for (let i = n(); i > 0 && list.order.length > 1; i--) {
+      const id = any();
+      list.order.splice(list.order.indexOf(id), 1);
+      list.records.delete(id);
+    }
+    for (let i = n(); i > 0; i--) {
+      const id = list.order.splice(Math.floor(pick() * list.order.length), 1)[0]!;
+      list.order.splice(Math.floor(pick() * (list.order.length + 1)), 0, id);
+    }
+  }
+
+  /** A small seeded generator (xorshift32). */
+  function seeded(seed: number): () => number {
+    let x = seed || 1;
+    return () => {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      return (x >>> 0) / 4294967296;
+    };
+  }
+
+  beforeEach(() => {
+    lists = new Map([
+      ['hv_medico/filter', makeList('id_medico', 'hvMedico', 12)],
+      ['grupos/filter', makeList('id_grupo', 'grupo', 3)],
+      ['dashboard', makeList('id_agenda', 'agenda', 6)],
+    ]);
+    answered.some = answered.whole = answered.none = 0;
+    service.answer = (req) => listAnswer(req) ?? soundAnswer(req);
+  });
+
+  async function download(): Promise<void> {
+    service.sent = [];
+    fileWrites.length = 0;
+    getAllData();
+    await chainSettled();
+  }
+
+  async function expectStoredAsWhole(): Promise<void> {
+    for (const [path, list] of lists) {
+      const ds = DATA_SETS.find((d) => d.path === path)!;
+      // What a whole download stores: the member's text as the service wrote it, the dashboard's whole answer.
+      const whole = ds.member === null ? answerOf(path, list, full(list)) : full(list);
+      expect([ds.name, await fileText(ds.name)]).toEqual([ds.name, JSON.stringify(whole)]);
+      expect(peekSSData(ds.name)).toEqual(whole);
+    }
+  }
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('store, day after random day, what a whole download stores, each set in one write (seed %i)', async (seed) => {
+    const pick = seeded(seed * 7919);
+    await download();
+    for (let d = 0; d < 25; d++) {
+      for (const list of lists.values()) if (pick() < 0.8) day(list, pick);
+      // Now and then the set is not in the cache (a start-up that did not read it): it is read from its file.
+      if (pick() < 0.2) dataSetStore.cache.delete('RUXmedicoAData');
+      await download();
+      await expectStoredAsWhole();
+      for (const name of ['RUXmedicoAData.txt', 'RUXgrupoAData.txt', 'RUXdashboardAData.txt']) expect(fileWrites.filter((f) => f === name).length).toBeLessThanOrEqual(1);
+    }
+    expect(answered.whole).toBe(3);
+    expect(answered.some).toBeGreaterThan(answered.none);
+  });
+
+  it.each([
+    ['an id neither held nor changed', (data: { changed: Rec[]; ids: unknown[] }) => ({ ...data, ids: [...data.ids, 999] })],
+    ['a changed record not listed', (data: { changed: Rec[]; ids: unknown[] }) => ({ ...data, changed: [...data.changed, { id_medico: 998 }] })],
+    ['no list of ids', (data: { changed: Rec[]; ids: unknown[] }) => ({ changed: data.changed })],
+  ])('changes that do not fit the held set (%s) give way to the whole set, asked for again', async (_, spoil) => {
+    await download();
+    day(lists.get('hv_medico/filter')!, seeded(3));
+    const answer = service.answer;
+    service.answer = (req) => {
+      const a = answer(req);
+      if (req.path !== 'hv_medico/filter' || a.headers?.['x-data-changes'] !== 'some') return a;
+      return { ...a, body: { success: true, data: spoil((a.body as { data: { changed: Rec[]; ids: unknown[] } }).data) } };
+    };
+    await download();
+    expect(service.sent.filter((r) => r.path === 'hv_medico/filter').map((r) => r.headers['x-data-version-held'])).toEqual(['v1', undefined]);
+    await expectStoredAsWhole();
+    expect(ui.alerts).toEqual([]);
   });
 });

@@ -9,10 +9,11 @@ import { removeProgressBar, showProgressBar } from '../core/progress';
 import { loadLocalFileData, session } from '../core/session';
 import { settings } from '../core/settings';
 import { openPage, setTemplatesData } from '../core/shell';
-import { dataSetFile, getFileData, getLSData, peekSSData, setFileParsed, setFileStaged, setFileValue, setLSData } from '../core/storage';
+import { dataSetFile, getFileData, getLSData, getSetVersion, peekSSData, setFileParsed, setFileStaged, setFileValue, setLSData, setSetVersion, setSSData } from '../core/storage';
 import { AnswerStage } from '../platform/http';
 import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
+import { isListChanges, mergeChanges } from './downloadChanges';
 import { downloadKeeps } from './downloadKeeps';
 import { ensureTodayQueue } from './queue';
 import { syncState } from './syncState';
@@ -31,24 +32,33 @@ export interface DataSetDef {
   member: string | null;
   /** The member of `data` holding the answer's long list, parsed a run of records at a time while it comes. */
   list: string | null;
+  /** For a list of records with ids: the id field, by which the changes since a held version are merged into it. */
+  idField?: string;
+  /** For a set stored whole: the member of `data` that such changes come for (the rest comes whole). */
+  changesIn?: string;
 }
 
 function def(name: string, label: string, method: 'GET' | 'POST', path: string, filter: Filter, member: string | null, list = member): DataSetDef {
   return { name, label, method, path, filter, member, list };
 }
 
+/** A list of records with ids: the service may answer it with its changes since the version held. */
+function listDef(idField: string, ...args: Parameters<typeof def>): DataSetDef {
+  return { ...def(...args), idField };
+}
+
 /** The data sets in the order of the download. */
 export const DATA_SETS: readonly DataSetDef[] = [
   def('headerAData', 'Encabezado', 'GET', 'header', 'empty', null),
-  def('dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'),
+  { ...listDef('id_agenda', 'dashboardAData', 'Tablero', 'GET', 'dashboard', 'empty', null, 'agenda'), changesIn: 'agenda' },
   def('usuarioAData', 'Usuarios', 'POST', 'usuarios/filter', 'empty', 'usuario'),
-  def('agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
-  def('clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
-  def('farmaciaAData', 'Farmacias', 'POST', 'det_farmacias/filter', 'user', 'detFarmacia'),
+  listDef('id_agenda', 'agendaAData', 'Agenda', 'POST', 'agenda/filter', 'user', 'agenda'),
+  listDef('id_cliente', 'clienteAData', 'Clientes', 'POST', 'clientes/filter', 'user', 'cliente'),
+  listDef('id_detfarmacia', 'farmaciaAData', 'Farmacias', 'POST', 'det_farmacias/filter', 'user', 'detFarmacia'),
   def('distfarmaciaAData', 'Distribuidores de farmacias', 'POST', 'distrifarmacias/filter', 'empty', 'distrifarmacia'),
-  def('medicoAData', 'Médicos', 'POST', 'hv_medico/filter', 'user', 'hvMedico'),
-  def('grupoAData', 'Grupos', 'POST', 'grupos/filter', 'user', 'grupo'),
-  def('actividadAData', 'Actividades', 'POST', 'actividades/filter', 'user', 'actividad'),
+  listDef('id_medico', 'medicoAData', 'Médicos', 'POST', 'hv_medico/filter', 'user', 'hvMedico'),
+  listDef('id_grupo', 'grupoAData', 'Grupos', 'POST', 'grupos/filter', 'user', 'grupo'),
+  listDef('id_actividad', 'actividadAData', 'Actividades', 'POST', 'actividades/filter', 'user', 'actividad'),
   def('paisAData', 'Países', 'POST', 'paises/filter', 'country', 'pais'),
   def('regionAData', 'Regiones', 'POST', 'regiones/filter', 'empty', 'region'),
   def('ciudadAData', 'Ciudades', 'POST', 'ciudades/filter', 'empty', 'ciudad'),
@@ -67,6 +77,17 @@ export const DATA_SETS: readonly DataSetDef[] = [
   def('listaprecioAData', 'Listas de precios', 'POST', 'lista_precios/filter', 'country', 'listaPrecio'),
   def('brickAData', 'Bricks', 'POST', 'bricks/filter', 'empty', 'brick'),
 ];
+
+/** The answer's version of its content, when the service gives one (lower case, as answers' headers are read). */
+export const VERSION_HEADER = 'x-data-version';
+/** The version of the set the device holds, sent back only for a set whose answer carried one. */
+export const HELD_VERSION_HEADER = 'X-Data-Version-Held';
+/**
+ * What an answer to a held version holds instead of the whole set: "none", no body (the set the
+ * device holds is current), or "some", the changes of a list since (records changed or added,
+ * and the ids of the whole list in the service's order).
+ */
+export const CHANGES_HEADER = 'x-data-changes';
 
 /** The request at which the country filter is taken (request 11, countries). */
 const COUNTRY_FILTER_AT = DATA_SETS.findIndex((d) => d.name === 'paisAData');
@@ -243,16 +264,24 @@ function requestDataSet(chain: Chain, index: number): void {
       storedText('restrPais') === 'Y' ? { id_pais: storedText('idPais') } : {};
   }
   const before = index === 0 ? Promise.resolve(true) : chain.settled[index - 1]!;
-  let settle: (goesOn: boolean) => void = () => {};
-  chain.settled[index] = new Promise((resolve) => (settle = resolve));
+  chain.settled[index] = sendDataSet(chain, index, before, getSetVersion(ds.name));
+}
+
+/**
+ * Sends the request of one data set, bringing back the version of the set the device holds
+ * when it has one; resolves once its answer is done with, true when it was stored (or kept)
+ * and the chain goes on.
+ */
+function sendDataSet(chain: Chain, index: number, before: Promise<boolean>, held: string | undefined): Promise<boolean> {
+  const ds = DATA_SETS[index]!;
   const send = ds.method === 'GET' ? ajRqGET : ajRq;
   const reading = answerReading(chain, ds);
   const stored: { write: Promise<boolean> | false } = { write: false };
-  void send(
+  return send(
     ds.path,
     bodyOf(ds),
-    (answer: unknown, text: string) => {
-      stored.write = storeDataSet(chain, index, answer, text, reading);
+    (answer: unknown, text: string, headers: Record<string, string>) => {
+      stored.write = storeDataSet(chain, index, { answer, text, reading, headers, held });
     },
     402,
     (failure: RequestFailure) => readFailed(ds, failure),
@@ -263,14 +292,17 @@ function requestDataSet(chain: Chain, index: number): void {
       timeoutMs: settings.requestTimeoutMs * (1 + index - syncState.download.arrived),
       reader: reading.reader,
       stage: reading.staged,
+      headers: held === undefined ? [] : [[HELD_VERSION_HEADER, held]],
+      answerHeaders: [VERSION_HEADER, CHANGES_HEADER],
+      wholeWhen: CHANGES_HEADER,
     },
   ).then(async () => {
     const goesOn = stored.write !== false && (await stored.write.catch(writeEndFailed));
-    // What was staged of an answer not stored (unheard, failed, refused) is dropped.
+    // What was staged of an answer not stored (unheard, failed, refused, unchanged) is dropped.
     reading.drop();
     // A failed request went the session-lost way or to readFailed; the chain ends here.
     if (!goesOn && isCurrent(chain)) endChain();
-    settle(goesOn);
+    return goesOn;
   });
 }
 
@@ -394,29 +426,115 @@ const WRITE_REFUSED = 'el almacenamiento del dispositivo no los aceptó';
  * not be stored); a write that failed stops the chain at its set. False at once when the answer
  * lacks its data set.
  */
-function storeDataSet(chain: Chain, index: number, answer: unknown, text: string, reading: AnswerReading): Promise<boolean> | false {
+function storeDataSet(chain: Chain, index: number, got: Answered): Promise<boolean> | false {
   const ds = DATA_SETS[index]!;
+  const changes = got.held === undefined ? undefined : got.headers[CHANGES_HEADER];
+  const version = got.headers[VERSION_HEADER];
+  // Asked for again, whole: a set whose changes could not be had.
+  const whole = () => sendDataSet(chain, index, Promise.resolve(true), undefined);
+  if (changes === 'none') {
+    // The set the device holds is current: it stays as it is.
+    return keepHeld(ds).then((kept) => (kept ? setStored(chain, index, true) : whole()));
+  }
+  const { answer, text, reading } = got;
+  if (changes === 'some') {
+    const idField = ds.idField;
+    if (idField === undefined) return whole();
+    return mergedSet(ds, idField, answer).then((merged) =>
+      merged === undefined ? whole() : storeValue(ds, merged, () => setFileValue(ds.name, merged), version).then((ok) => setStored(chain, index, ok)),
+    );
+  }
   const value = storedValue(ds, answer);
   if (value === undefined) {
     stopChainAt(ds, 'la respuesta del servidor no los contiene');
     return false;
   }
+  return storeValue(ds, value, () => writeAnswer(ds, value, answer, text, reading), version).then((ok) => setStored(chain, index, ok));
+}
+
+/**
+ * Stores the service's value of a data set (`write` writes it as it came); for a data set that
+ * keeps what the device holds for the service (downloadKeeps), the value kept, when there is
+ * any. The service's version is kept beside a set stored as the service sent it.
+ */
+function storeValue(ds: DataSetDef, value: unknown, write: () => Promise<boolean>, version: string | undefined): Promise<boolean> {
+  const asSent = (): Promise<boolean> => {
+    if (version === undefined) return write();
+    return write().then((ok) => {
+      if (ok) setSetVersion(ds.name, version);
+      return ok;
+    });
+  };
   const keeping = downloadKeeps[ds.name]?.(value, () => heldValue(ds.name));
-  const write = keeping
-    ? keeping.then((kept) => (kept === undefined ? writeAnswer(ds, value, answer, text, reading) : setFileValue(ds.name, kept)))
-    : writeAnswer(ds, value, answer, text, reading);
-  return write.then((ok) => {
-    if (!isCurrent(chain)) return false;
-    if (!ok) {
-      stopChainAt(ds, WRITE_REFUSED);
-      return false;
-    }
-    syncState.download.arrived = index + 1;
-    showProgress(index + 1);
-    if (index === DATA_SETS.length - 1) guarded('Download end', endDownload);
-    else sendAhead(chain);
-    return true;
-  });
+  return keeping ? keeping.then((kept) => (kept === undefined ? asSent() : setFileValue(ds.name, kept))) : asSent();
+}
+
+/**
+ * The list the service holds now, from the one the device holds and the changes the answer
+ * brings; undefined when the answer is no such changes or they do not fit the held list.
+ */
+async function mergedSet(ds: DataSetDef, idField: string, answer: unknown): Promise<unknown | undefined> {
+  const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;
+  const held = await heldValue(ds.name);
+  const merged = ds.changesIn === undefined ? mergedList(held, data, idField) : mergedMember(held, answer, data, ds.changesIn, idField);
+  if (merged === undefined) logLine('Download changes of ' + ds.name + ' do not fit the held set: asked for whole');
+  return merged;
+}
+
+function mergedList(held: unknown, changes: unknown, idField: string): unknown[] | undefined {
+  return isListChanges(changes) && Array.isArray(held) ? mergeChanges(held, changes, idField) : undefined;
+}
+
+/** An answer stored whole whose member came as its changes: the answer with that member merged into the held one's. */
+function mergedMember(held: unknown, answer: unknown, data: unknown, member: string, idField: string): unknown {
+  if (typeof data !== 'object' || data === null || typeof held !== 'object' || held === null) return undefined;
+  const heldData = (held as { data?: unknown }).data;
+  const heldList = typeof heldData === 'object' && heldData !== null ? (heldData as Record<string, unknown>)[member] : undefined;
+  const list = mergedList(heldList, (data as Record<string, unknown>)[member], idField);
+  return list === undefined ? undefined : { ...(answer as object), data: { ...(data as object), [member]: list } };
+}
+
+/** An answer of the download as its handler hears it, and the version the request brought back. */
+interface Answered {
+  answer: unknown;
+  text: string;
+  reading: AnswerReading;
+  headers: Record<string, string>;
+  held: string | undefined;
+}
+
+/** A data set has been stored (or kept), or could not be: the chain goes on, or stops at it. */
+function setStored(chain: Chain, index: number, ok: boolean): boolean {
+  const ds = DATA_SETS[index]!;
+  if (!isCurrent(chain)) return false;
+  if (!ok) {
+    stopChainAt(ds, WRITE_REFUSED);
+    return false;
+  }
+  syncState.download.arrived = index + 1;
+  showProgress(index + 1);
+  if (index === DATA_SETS.length - 1) guarded('Download end', endDownload);
+  else sendAhead(chain);
+  return true;
+}
+
+/**
+ * The set the device holds stays: at once when it is in the cache, else once read from its
+ * file into the cache (the daily gate reads none before the download). False when it cannot be read.
+ */
+function keepHeld(ds: DataSetDef): Promise<boolean> {
+  if (peekSSData(ds.name) !== undefined) return Promise.resolve(true);
+  return new Promise((resolve) =>
+    getFileData(
+      ds.name,
+      (value: unknown) => {
+        setSSData(ds.name, value);
+        resolve(true);
+      },
+      'json',
+      () => resolve(false),
+    ),
+  );
 }
 
 /** Writes the data set as the answer gave it: as staged while it came, cut out of the answer's text, or from its value. */

@@ -20,6 +20,10 @@ export interface FakeAnswer {
   hang?: boolean;
   /** The answer comes only once this has settled (a slow answer, overtaken by later ones). */
   after?: Promise<unknown>;
+  /** Headers of the answer. */
+  headers?: Record<string, string>;
+  /** The answer's text as it is, instead of `body` serialised. */
+  text?: string;
 }
 
 interface ShownAlert {
@@ -111,7 +115,8 @@ async function fakeFetch(input: unknown, init: { method?: string; headers?: Arra
   service.answered.push(req);
   if (answer.drop) throw new TypeError('Failed to fetch');
   if (answer.hang) return new Promise<Response>(() => {});
-  return new Response(answer.body === undefined ? '' : JSON.stringify(answer.body), { status: answer.status });
+  const text = answer.text ?? (answer.body === undefined ? '' : JSON.stringify(answer.body));
+  return new Response(text, { status: answer.status, headers: answer.headers });
 }
 
 export const fakeMessages = {
