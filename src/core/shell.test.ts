@@ -84,24 +84,10 @@ describe('template data', () => {
     setTemplatesData();
     expect(getTemplateData('grupo-lista')).toEqual([{ id_grupo: 1, grupo: 'Norte' }]);
     expect(getTemplateData('actividad-lista')).toEqual([]);
-    // A page's own data is built when read, once.
-    expect(build).not.toHaveBeenCalled();
     expect(getTemplateData('notificacion')).toEqual({ cumple: 2 });
-    expect(getTemplateData('notificacion')).toEqual({ cumple: 2 });
-    expect(build).toHaveBeenCalledTimes(1);
     await setFileData('grupoAData', '[]');
     setTemplatesData();
     expect(getTemplateData('grupo-lista')).toEqual([]);
-  });
-
-  it('builds what no screen read once the screen is painted, a page a task', async () => {
-    const build = vi.fn(() => ({ cumple: 3 }));
-    registerPage({ ...page('notificacion'), templateData: build });
-    setTemplatesData();
-    expect(build).not.toHaveBeenCalled();
-    await vi.waitFor(() => expect(build).toHaveBeenCalledTimes(1));
-    expect(getTemplateData('notificacion')).toEqual({ cumple: 3 });
-    expect(build).toHaveBeenCalledTimes(1);
   });
 });
 

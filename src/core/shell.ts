@@ -6,7 +6,6 @@ import type { Router } from 'framework7/types';
 import { addBackStep, onBackButton } from '../platform/history';
 import { kit, kitState, mainView } from '../platform/kit';
 import { logLong } from '../platform/log';
-import { afterNextPaint } from '../platform/paint';
 import { html, raw, type Markup } from './html';
 import { yieldToScreen } from './jsonPieces';
 import { hideBusy } from './messages';
@@ -104,8 +103,6 @@ const DATA_SET_TEMPLATES: ReadonlyArray<{ page: string; dataSet: string }> = [
 export const shellState = {
   pages: new Map<string, PageDef>(),
   templateData: new Map<string, unknown>(),
-  /** Pages whose own template data is to be built again before it is read (see setTemplatesData). */
-  staleTemplates: new Set<string>(),
   navHandlers: new Map<string, () => void>(),
   /** Back actions of screens that leave through a function of their own, by page name. */
   backRuns: new Map<string, () => void>(),
@@ -134,18 +131,12 @@ function pagePath(name: string): string {
   return name === 'index' ? '/' : `/${name}/`;
 }
 
-/** The template data filed for a page (built first when it is to be built again); undefined when none was filed. */
+/** The template data filed for a page; undefined when none was filed. */
 export function getTemplateData(name: string): any {
-  if (shellState.staleTemplates.has(name)) {
-    const def = shellState.pages.get(name);
-    if (def) buildTemplateData(def);
-    shellState.staleTemplates.delete(name);
-  }
   return shellState.templateData.get(name);
 }
 
 export function setTemplateData(name: string, data: unknown): void {
-  shellState.staleTemplates.delete(name);
   shellState.templateData.set(name, data);
 }
 
@@ -286,24 +277,7 @@ function parsedDataSet(name: string): unknown {
 /** Files the template data of the list screens and of every page that builds its own. */
 export function setTemplatesData(): void {
   setDataSetTemplatesData();
-  // What the pages build for themselves (the main page's day, a report over the whole panel) is
-  // built when it is read, or else one page a task once the screen is painted: the step that
-  // called this (a save ending with its toast and its list) does not wait for screens it does
-  // not show.
-  const stale = shellState.staleTemplates;
-  const waiting = stale.size > 0;
-  for (const def of shellState.pages.values()) if (def.templateData) stale.add(def.name);
-  if (!waiting && stale.size > 0) afterNextPaint(() => void buildStaleTemplates());
-}
-
-/** Builds the template data still to be built, a page a task; a page read meanwhile was built then. */
-async function buildStaleTemplates(): Promise<void> {
-  const stale = shellState.staleTemplates;
-  while (stale.size > 0) {
-    const name = stale.values().next().value as string;
-    getTemplateData(name);
-    if (stale.size > 0) await yieldToScreen();
-  }
+  for (const def of shellState.pages.values()) buildTemplateData(def);
 }
 
 /**
