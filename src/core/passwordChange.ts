@@ -11,6 +11,7 @@ import { ERROR_CLASS, REQUIRED_FIELDS_TOAST, setupValidator, type FormValidator,
 import { hideBusy, isBusy, showAlert, showBusy, showToast } from './messages';
 import { bindPasswordToggles, emptyPasswords } from './passwordInput';
 import { goBack, MAIN_PAGE, reportUnexpected, type PageCtx } from './shell';
+import { NOT_ANSWERING_TEXT } from './session';
 import { getLSData } from './storage';
 
 export const CLAVE_PAGE = 'clave-data';
@@ -21,7 +22,6 @@ export const CLAVE_IDS = { actual: 'clave_actual', nueva: 'clave_nueva', repetid
 export const NEED_CONNECTION_TEXT = 'Necesitas conexión para cambiar la contraseña';
 export const CHANGED_TEXT = 'Contraseña actualizada';
 export const MISMATCH_TEXT = 'La nueva contraseña y su repetición no coinciden';
-const NO_ANSWER_TEXT = 'En este momento el servidor no responde. Por favor intenta de nuevo más tarde.';
 
 /** The screen open now: its form and validator. */
 export const claveState = { form: null as HTMLFormElement | null, validator: null as FormValidator | null };
@@ -123,7 +123,7 @@ export function rsSaveClaveFailed(failure: RequestFailure): void {
   hideBusy();
   const refusal = refusalOf(failure.text);
   const told = failure.status >= 400 && failure.status < 500 && refusal.message !== '';
-  showAlert(told ? refusal.message : NO_ANSWER_TEXT);
+  showAlert(told ? refusal.message : NOT_ANSWERING_TEXT);
   if (refusal.error === 'wrong-password' && claveState.form) markUntilEdited(fieldOf(claveState.form, CLAVE_IDS.actual));
 }
 

@@ -232,6 +232,9 @@ export function endLostSession(): void {
   initApp();
 }
 
+/** What the user is told when the service gave no usable answer. */
+export const NOT_ANSWERING_TEXT = 'En este momento el servidor no responde. Por favor intenta de nuevo más tarde.';
+
 /**
  * Outcome 402, a failed read. Offline, nothing is cleared. Connected, only an answer saying
  * that the token is no longer valid ends the session (keeping the queued changes); any other
@@ -248,7 +251,7 @@ export function rpSyncUnauthorized(failure: RequestFailure, onReadFailure?: (fai
     return;
   }
   if (onReadFailure) onReadFailure(failure);
-  else showAlert('En este momento el servidor no responde. Por favor intenta de nuevo más tarde.');
+  else showAlert(NOT_ANSWERING_TEXT);
 }
 
 /** The service no longer takes the session's token: the user is told and logged out, the queue kept. */

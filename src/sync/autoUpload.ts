@@ -9,10 +9,10 @@ import { onQueueChange } from '../core/queueHooks';
 import { hasCredential, isDownloadDue } from '../core/session';
 import { settings } from '../core/settings';
 import { getLSData, isWriting, setLSData } from '../core/storage';
-import { isNull, isNullorEmpty } from '../core/values';
+import { isNull } from '../core/values';
 import { logLine } from '../platform/log';
 import { isOnline, onNetworkChange } from '../platform/network';
-import { AUTO_SEND_PREFIX, QUEUE_KINDS, isOwnEntry, queueDates, readQueueDocument, signedInUser } from './queue';
+import { AUTO_SEND_PREFIX, QUEUE_KINDS, isDueEntry, queueDates, readQueueDocument, signedInUser } from './queue';
 import { syncState } from './syncState';
 import { isPassRunning, isPassUnderWay, onPassEnd, startUploadPass, type PassOutcome } from './upload';
 
@@ -53,7 +53,7 @@ function hasDueEntries(): boolean {
   const user = signedInUser();
   return queueDates().some((day) => {
     const lists = readQueueDocument(day)![0].fData[0];
-    return QUEUE_KINDS.some((kind) => lists[kind].some((e) => isOwnEntry(e, user) && isNullorEmpty(e.errorSync)));
+    return QUEUE_KINDS.some((kind) => lists[kind].some((e) => isDueEntry(e, user)));
   });
 }
 

@@ -186,6 +186,11 @@ export function isOwnEntry(entry: QueueEntry, user: string = signedInUser()): bo
   return owner === undefined || owner === null || owner === '' || String(owner) === user;
 }
 
+/** Whether an entry is the user's and still to be sent (the service has not refused it). */
+export function isDueEntry(entry: QueueEntry, user: string = signedInUser()): boolean {
+  return isOwnEntry(entry, user) && isNullorEmpty(entry.errorSync);
+}
+
 /** Today's date as yyyymmdd, the form of the document keys. */
 export function todayKeyDate(): string {
   return getDateOnFormat(new Date(), 4);
@@ -333,7 +338,7 @@ export function waitingEntries(kind: QueueKind): QueueEntry[] {
   const user = signedInUser();
   const out: QueueEntry[] = [];
   for (const day of queueDates()) {
-    for (const e of readQueueDocument(day)![0].fData[0][kind]) if (isOwnEntry(e, user) && isNullorEmpty(e.errorSync)) out.push(e);
+    for (const e of readQueueDocument(day)![0].fData[0][kind]) if (isDueEntry(e, user)) out.push(e);
   }
   return out;
 }

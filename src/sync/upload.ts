@@ -28,6 +28,7 @@ import {
   dropDeletedDeviceRecords,
   entryBody,
   entryRequest,
+  isDueEntry,
   isOwnEntry,
   queueDates,
   signedInUser,
@@ -89,7 +90,7 @@ function dueEntries(): number {
     const doc = passDocument(day);
     if (!doc) continue;
     for (const kind of QUEUE_KINDS) {
-      due += doc[0].fData[0][kind].filter((e) => isOwnEntry(e, user) && isNullorEmpty(e.errorSync)).length;
+      due += doc[0].fData[0][kind].filter((e) => isDueEntry(e, user)).length;
     }
   }
   return due;
@@ -248,7 +249,7 @@ function nextEntry(): CurrentEntry | null {
     for (const kind of Object.keys(REFERRED_KINDS) as ReferredKind[]) {
       for (const entry of lists[kind]) {
         const local = entry[REFERRED_KINDS[kind]];
-        if (isOwnEntry(entry, user) && isNullorEmpty(entry.errorSync) && isLocalId(local)) waiting.add(localRecordName(kind, local));
+        if (isDueEntry(entry, user) && isLocalId(local)) waiting.add(localRecordName(kind, local));
       }
     }
   }
