@@ -9,6 +9,7 @@ import {
   getTodayDate,
   leapYear,
   sumDaysToDate,
+  textOfSerial,
   todaySerial,
 } from './dates';
 
@@ -106,6 +107,8 @@ describe('the day a date text names', () => {
     // The device's own day: the evening of the 7th is still the 7th, whatever the date is in UTC.
     expect(todaySerial(new Date(2024, 2, 7, 23, 30))).toBe(daySerial('2024-03-07'));
     expect(todaySerial(new Date(2024, 2, 8, 0, 30))).toBe(daySerial('2024-03-08'));
+    // And a day of the count reads back as the text it came from.
+    for (const text of ['2024-02-29', '2024-03-10', '2024-12-31', '2025-01-01']) expect(textOfSerial(daySerial(text))).toBe(text);
   });
 
   it.each(['2024-3-7', '07-03-2024', '2024-03-07 08:00:00', '', null, 20240307, '2023-02-29', '2024-13-01', '0099-01-01'])('%j names no day', (text) => {

@@ -75,6 +75,12 @@ export function daySerial(text: unknown): number {
   return dayOfText(text)?.serial ?? NaN;
 }
 
+/** The date text yyyy-mm-dd of a day of the count of days (the inverse of `daySerial`). */
+export function textOfSerial(serial: number): string {
+  const d = new Date(serial * DAY_MS);
+  return [d.getUTCFullYear(), String(d.getUTCMonth() + 1).padStart(2, '0'), String(d.getUTCDate()).padStart(2, '0')].join('-');
+}
+
 /** The device's own day at `now` (default: the present), in the count of days. */
 export function todaySerial(now: Date = new Date()): number {
   return daySerial(getDateOnFormat(now, 3));

@@ -1,10 +1,11 @@
 // The figures of a cycle, computed from what the device holds: the visits in the targets' visit
 // lists and those waiting in the change queue, the day-off requests, the panel and the quotas.
 // Pure functions over plain records; the screens gather their inputs and draw the results.
-import { daySerial } from '../core/dates';
+import { daySerial, textOfSerial } from '../core/dates';
 import type { DataRecord } from '../core/search';
 import { getPercent } from '../core/text';
 import { isNull } from '../core/values';
+import { TARGETS } from '../directory/targets';
 
 export type TargetKind = 'M' | 'F' | 'C';
 export const TARGET_KINDS: readonly TargetKind[] = ['M', 'F', 'C'];
@@ -34,8 +35,6 @@ export interface DayOff {
   cycle: string;
   days: number;
 }
-
-const ID_FIELD: Readonly<Record<TargetKind, string>> = { M: 'id_medico', F: 'id_detfarmacia', C: 'id_cliente' };
 
 export function fieldText(value: unknown): string {
   return isNull(value) ? '' : String(value).trim();
@@ -121,7 +120,7 @@ export function visitFacts(targets: Readonly<Record<TargetKind, readonly DataRec
   for (const kind of TARGET_KINDS) {
     for (const t of targets[kind]) {
       if (!t) continue;
-      for (const v of visitList(t)) if (fieldText(v['id_movimiento']) !== '') out.push(fact(kind, t[ID_FIELD[kind]], v));
+      for (const v of visitList(t)) if (fieldText(v['id_movimiento']) !== '') out.push(fact(kind, t[TARGETS[kind].idField], v));
     }
   }
   for (const v of queued) {
@@ -187,11 +186,6 @@ export interface VisitAverage {
   weeks: WeekRow[];
 }
 
-function serialText(serial: number): string {
-  const d = new Date(serial * 86_400_000);
-  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}-${String(d.getUTCDate()).padStart(2, '0')}`;
-}
-
 /**
  * The user's visits that took place in the cycle, by kind and in all, each over the working days
  * elapsed; and the visits of each week of the cycle (a visit dated outside the cycle's days goes
@@ -212,7 +206,7 @@ export function visitAverage(facts: readonly VisitFact[], cycle: CycleChoice, us
   const weeks: WeekRow[] = [];
   if (Number.isFinite(first) && Number.isFinite(last) && last >= first) {
     const count = Math.floor((last - first) / 7) + 1;
-    for (let w = 0; w < count; w++) weeks.push({ from: serialText(first + 7 * w), visits: { M: 0, F: 0, C: 0 } });
+    for (let w = 0; w < count; w++) weeks.push({ from: textOfSerial(first + 7 * w), visits: { M: 0, F: 0, C: 0 } });
     for (const f of mine) {
       const d = daySerial(f.day);
       const w = Number.isFinite(d) ? Math.min(count - 1, Math.max(0, Math.floor((d - first) / 7))) : count - 1;
@@ -236,7 +230,7 @@ export function visitsPerTarget(facts: readonly VisitFact[], cycle: string): Map
 }
 
 export function targetKey(kind: TargetKind, record: DataRecord): string {
-  return `${kind}:${fieldText(record[ID_FIELD[kind]])}`;
+  return `${kind}:${fieldText(record[TARGETS[kind].idField])}`;
 }
 
 // ---- the doctor panel ----
